@@ -1,0 +1,28 @@
+// Three groups: pure logic in plain Node, React Native components under
+// jest-expo, and end-to-end runs of the web target in real Chromium.
+const nodeTransform = { '^.+\\.[jt]sx?$': 'babel-jest' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'pure',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      testMatch: ['<rootDir>/test/pure/**/*.test.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFiles: ['<rootDir>/test/app/setup.ts'],
+      testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      globalSetup: '<rootDir>/test/e2e/global-setup.ts',
+      testMatch: ['<rootDir>/test/e2e/**/*.e2e.ts'],
+      testTimeout: 60000,
+    },
+  ],
+};

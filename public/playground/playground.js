@@ -1,0 +1,184 @@
+// @ts-check
+/**
+ * The bridge playground: a button for every method of `window.flutterBridge`
+ * and a log of every listener call. Web developers use it to see what a page
+ * can do in the container.
+ *
+ * @typedef {import('./flutter-bridge').FlutterBridge} FlutterBridge
+ * @typedef {keyof FlutterBridge} Member
+ */
+
+/** @type {{ name: Member, args: string[] }[]} Methods and example arguments (JSON, empty for none). */
+const METHODS = [
+  { name: 'appUpgrade', args: ['{"version":"1.0.1"}'] },
+  { name: 'exitApp', args: [] },
+  { name: 'startScanner', args: [''] },
+  { name: 'endScanner', args: [''] },
+  { name: 'openCameraScanner', args: [] },
+  { name: 'playAudio', args: ['"https://example.com/ding.mp3"'] },
+  { name: 'icbcPay', args: ['"https://pay.example.com/order/1001"'] },
+  { name: 'imagePicker', args: ['"avatar"'] },
+  { name: 'saveAlbum', args: ['"https://example.com/poster.png"'] },
+  { name: 'makePhoneCall', args: ['"4008123123"'] },
+  { name: 'downloadFile', args: ['{"name":"价目表.pdf","url":"/downloads/price-list.pdf"}'] },
+  {
+    name: 'downloadFiles',
+    args: [
+      '[{"name":"价目表.pdf","url":"/downloads/price-list.pdf"},{"name":"门店照片.jpg","url":"/downloads/store.jpg"}]',
+    ],
+  },
+  {
+    name: 'posPrint',
+    args: [
+      JSON.stringify({
+        name: '收银小票',
+        body: [
+          { label: '门店', value: 'Velmora 旗舰店' },
+          { label: '单号', value: 'NO20261220001' },
+        ],
+        items: [
+          {
+            title: '商品明细',
+            labels: [
+              { name: '商品', key: 'name' },
+              { name: '数量', key: 'qty' },
+              { name: '金额', key: 'amount' },
+            ],
+            data: [
+              { name: '蕾丝文胸 75B', qty: 1, amount: '￥199.00' },
+              { name: '无痕内裤 M', qty: 3, amount: '￥87.00' },
+            ],
+          },
+        ],
+        summary: [{ label: '合计', value: '￥286.00' }],
+        footer: { text: '感谢惠顾', phone: '客服电话 400-812-3123', suggest: '欢迎再次光临' },
+      }),
+    ],
+  },
+  { name: 'getLocation', args: [] },
+  { name: 'copyText', args: ['"Velmora 会员码 88001234"'] },
+  { name: 'openWebviewModal', args: ['"' + new URL('modal.html', location.href).href + '"'] },
+  { name: 'closeWebviewModal', args: ['{"from":"main page"}'] },
+];
+
+/** @type {Member[]} */
+const LISTENERS = [
+  'onScannerListen',
+  'onImagePickerListen',
+  'onSaveAlbumListen',
+  'onDeviceLocationListen',
+  'onCloseWebviewModal',
+];
+
+/** @param {string} id */
+function el(id) {
+  return /** @type {HTMLElement} */ (document.getElementById(id));
+}
+
+/** @param {string} name @param {unknown[]} args */
+function logCall(name, args) {
+  const calls = document.getElementById('calls');
+  if (!calls) return;
+  const item = document.createElement('li');
+  item.className = 'call';
+  item.dataset.listener = name;
+  item.dataset.args = JSON.stringify(args);
+  item.textContent = `${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`;
+  calls.prepend(item);
+}
+
+/** Sets the listeners on each new bridge object the container injects. */
+function watchBridge() {
+  /** @type {FlutterBridge | undefined} */
+  let seen;
+  const tick = () => {
+    const bridge = window.flutterBridge;
+    if (bridge && bridge !== seen) {
+      seen = bridge;
+      el('bridge-state').textContent = 'injected';
+      const height = document.getElementById('status-height');
+      if (height) height.textContent = String(bridge.appWindowInfo?.statusHeight);
+      for (const name of LISTENERS) {
+        /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (bridge))[name] = (
+          /** @type {unknown[]} */ ...args
+        ) => logCall(name, args);
+      }
+    }
+  };
+  tick();
+  setInterval(tick, 50);
+}
+
+/** @param {string} text */
+function parseArg(text) {
+  return text.trim() === '' ? undefined : JSON.parse(text);
+}
+
+function renderMethods() {
+  const section = document.getElementById('methods');
+  if (!section) return;
+  for (const method of METHODS) {
+    const box = document.createElement('div');
+    box.className = 'method';
+    const inputs = method.args.map((example) => {
+      const input = document.createElement('textarea');
+      input.rows = example.length > 80 ? 4 : 1;
+      input.value = example;
+      input.dataset.arg = method.name;
+      box.append(input);
+      return input;
+    });
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = `call-${method.name}`;
+    button.textContent = `flutterBridge.${method.name}(${method.args.length ? '…' : ''})`;
+    button.addEventListener('click', () => {
+      const bridge = window.flutterBridge;
+      if (!bridge) {
+        logCall('error', ['the bridge is not injected']);
+        return;
+      }
+      try {
+        const args = inputs.map((input) => parseArg(input.value));
+        const fn = /** @type {(...args: unknown[]) => void} */ (bridge[method.name]);
+        fn.apply(
+          bridge,
+          args.length && args[args.length - 1] === undefined ? args.slice(0, -1) : args,
+        );
+      } catch (error) {
+        logCall('error', [String(error)]);
+      }
+    });
+    box.prepend(button);
+    section.append(box);
+  }
+}
+
+async function linkOtherOrigin() {
+  const link = /** @type {HTMLAnchorElement | null} */ (document.getElementById('link-untrusted'));
+  if (!link) return;
+  try {
+    const info = await (await fetch('/__services/info')).json();
+    link.href = `${info.foreignOrigin}/playground/untrusted.html`;
+  } catch {
+    link.remove();
+  }
+}
+
+function untrustedPage() {
+  const button = document.getElementById('post-exit');
+  button?.addEventListener('click', () => {
+    const text = JSON.stringify({ type: 'exitApp' });
+    if (window.FlutterBridge) window.FlutterBridge.postMessage(text);
+    else window.parent.postMessage({ channel: 'FlutterBridge', message: text }, '*');
+  });
+}
+
+const page = document.body.dataset.page;
+watchBridge();
+if (page === 'main') {
+  renderMethods();
+  void linkOtherOrigin();
+} else if (page === 'untrusted') {
+  untrustedPage();
+}

@@ -1,0 +1,136 @@
+/**
+ * The web target's local services on 127.0.0.1: the exported app and the
+ * pages bundled beside it, a second origin serving the same files (a page
+ * there is not trusted by the container), and a small control interface
+ * that the device panel and the tests use.
+ */
+import { Buffer } from 'node:buffer';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+
+import mime from 'mime-types';
+
+const HOST = '127.0.0.1';
+
+/**
+ * @param {{ root: string, port?: number, foreignPort?: number }} options
+ */
+export async function startServer({ root, port = 0, foreignPort = 0 }) {
+  const state = { startPageDown: false };
+  const base = path.resolve(root);
+  /** @type {{ origin: string, foreignOrigin: string }} */
+  const info = { origin: '', foreignOrigin: '' };
+
+  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {boolean} foreign */
+  async function handle(req, res, foreign) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const pathname = decodeURIComponent(url.pathname);
+
+    if (pathname === '/__services/info') {
+      return json(res, 200, { ...info, startPageDown: state.startPageDown });
+    }
+    if (pathname === '/__services/start-page' && req.method === 'POST') {
+      const body = await readJson(req);
+      state.startPageDown = Boolean(body && body.down);
+      return json(res, 200, { startPageDown: state.startPageDown });
+    }
+    if (!foreign && state.startPageDown && pathname.startsWith('/playground/')) {
+      // An address that does not answer: the connection is dropped.
+      req.socket.destroy();
+      return;
+    }
+    return serveFile(res, base, pathname);
+  }
+
+  const main = http.createServer((req, res) => {
+    handle(req, res, false).catch((error) => fail(res, error));
+  });
+  const other = http.createServer((req, res) => {
+    handle(req, res, true).catch((error) => fail(res, error));
+  });
+  await listen(main, port);
+  await listen(other, foreignPort);
+  info.origin = `http://${HOST}:${/** @type {import('node:net').AddressInfo} */ (main.address()).port}`;
+  info.foreignOrigin = `http://${HOST}:${/** @type {import('node:net').AddressInfo} */ (other.address()).port}`;
+
+  return {
+    ...info,
+    state,
+    async close() {
+      main.closeAllConnections?.();
+      other.closeAllConnections?.();
+      await Promise.all([closeServer(main), closeServer(other)]);
+    },
+  };
+}
+
+/** @param {http.Server} server @param {number} port */
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => resolve(undefined));
+  });
+}
+
+/** @param {http.Server} server */
+function closeServer(server) {
+  return new Promise((resolve) => server.close(() => resolve(undefined)));
+}
+
+/** @param {http.ServerResponse} res @param {number} status @param {unknown} body */
+function json(res, status, body) {
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(JSON.stringify(body));
+}
+
+/** @param {http.ServerResponse} res @param {unknown} error */
+function fail(res, error) {
+  console.error('[server]', error);
+  if (!res.headersSent) res.writeHead(500);
+  res.end();
+}
+
+/** @param {http.IncomingMessage} req */
+async function readJson(req) {
+  const chunks = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > 1 << 20) throw new Error('request body too large');
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** @param {http.ServerResponse} res @param {string} base @param {string} pathname */
+async function serveFile(res, base, pathname) {
+  let file = path.resolve(base, `.${pathname}`);
+  if (file !== base && !file.startsWith(base + path.sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  let info = await stat(file).catch(() => null);
+  if (info?.isDirectory()) {
+    file = path.join(file, 'index.html');
+    info = await stat(file).catch(() => null);
+  }
+  if (!info?.isFile()) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+    return;
+  }
+  res.writeHead(200, {
+    'content-type': mime.contentType(path.extname(file)) || 'application/octet-stream',
+    'content-length': info.size,
+    'cache-control': 'no-cache',
+  });
+  createReadStream(file).pipe(res);
+}

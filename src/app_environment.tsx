@@ -1,0 +1,34 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { Settings } from './config/settings';
+import type { Services } from './platform/types';
+import type { OriginPolicy } from './widget/webview/trusted_origins';
+
+/** What every screen may need: the device services and the settings. */
+export interface AppEnvironment {
+  services: Services;
+  settings: Settings;
+  originPolicy: OriginPolicy;
+}
+
+const EnvironmentContext = createContext<AppEnvironment | null>(null);
+
+export function AppEnvironmentProvider({
+  environment,
+  children,
+}: {
+  environment: AppEnvironment;
+  children: ReactNode;
+}) {
+  return <EnvironmentContext.Provider value={environment}>{children}</EnvironmentContext.Provider>;
+}
+
+export function useAppEnvironment(): AppEnvironment {
+  const environment = useContext(EnvironmentContext);
+  if (!environment) throw new Error('useAppEnvironment() outside of <AppEnvironmentProvider>');
+  return environment;
+}
+
+export function useServices(): Services {
+  return useAppEnvironment().services;
+}

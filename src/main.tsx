@@ -1,0 +1,112 @@
+/**
+ * Start-up: the device services, the root view and the home page.
+ */
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import {
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
+
+import { type AppEnvironment, AppEnvironmentProvider, useServices } from './app_environment';
+import { buildEnv, resolveSettings } from './config/settings';
+import { createServices } from './platform/services';
+import { PlatformShell } from './platform/shell';
+import type { WebViewController } from './platform/webview/types';
+import { createLogger } from './utils/log';
+import { mirtanaTheme } from './widget/theme';
+import { MtWebview, type MtWebviewStatus } from './widget/webview';
+import { createOriginPolicy } from './widget/webview/trusted_origins';
+import { WebviewGoBack } from './widget/webview_go_back';
+
+const log = createLogger('app');
+
+export const TASK_LABEL = 'Velmora内衣会员端';
+export const TASK_PRIMARY_COLOR = 0xff2196f3;
+export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export function HomePage() {
+  const { app, webView } = useServices();
+  // Created once; the same controller for the life of the home page.
+  const [_controller] = useState<WebViewController>(() => webView.createController());
+  // A new object on every update, so that the container sees its owner rebuild.
+  const [home, setHome] = useState<{ webviewStatus: MtWebviewStatus }>({
+    webviewStatus: 'loading',
+  });
+
+  useEffect(() => {
+    app
+      .setTaskDescription({ label: TASK_LABEL, primaryColor: TASK_PRIMARY_COLOR })
+      .catch((error: unknown) => log.error('setting the task description failed', error));
+  }, [app]);
+
+  const onReload = () => setHome({ webviewStatus: 'loading' });
+
+  return (
+    <View style={styles.scaffold} testID="home-page">
+      <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+        {/* The container sees no inset left: the safe area took it. */}
+        <SafeAreaInsetsContext.Provider value={NO_INSETS}>
+          <WebviewGoBack
+            controller={_controller}
+            child={
+              <MtWebview
+                controller={_controller}
+                status={home.webviewStatus}
+                retryChild={
+                  <View style={styles.centre}>
+                    <Button mode="contained" onPress={onReload} testID="reload-button">
+                      重新加载
+                    </Button>
+                  </View>
+                }
+              />
+            }
+          />
+        </SafeAreaInsetsContext.Provider>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** The root view: theme, safe areas, the home page. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={mirtanaTheme()}>
+        <HomePage />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function createEnvironment(): AppEnvironment {
+  const services = createServices();
+  const settings = resolveSettings(buildEnv(), services.appOrigin);
+  const originPolicy = createOriginPolicy(settings.startUrl, settings.trustedOrigins);
+  return { services, settings, originPolicy };
+}
+
+/** Registers the device services, then returns the application's root component. */
+export function startApp() {
+  const environment = createEnvironment();
+  return function Root() {
+    return (
+      <PlatformShell environment={environment}>
+        <AppEnvironmentProvider environment={environment}>
+          <MyApp />
+        </AppEnvironmentProvider>
+      </PlatformShell>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  scaffold: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

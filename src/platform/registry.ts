@@ -1,0 +1,45 @@
+import { createLogger, describeError } from '../utils/log';
+import type { Services } from './types';
+
+const log = createLogger('platform');
+
+type ServiceKey = Exclude<keyof Services, 'appOrigin'>;
+
+/** One device service: its key, a name for the log, and how to set it up. */
+export type ServiceRegistration = {
+  [K in ServiceKey]: [key: K, name: string, create: () => Services[K]];
+}[ServiceKey];
+
+/** Stands for a service that failed to set up: every use fails with a clear error. */
+function unavailable(name: string, cause: unknown): never {
+  const message = `the ${name} service is not available (${describeError(cause)})`;
+  return new Proxy(
+    {},
+    {
+      get(_target, property) {
+        if (property === 'then') return undefined;
+        throw new Error(message);
+      },
+    },
+  ) as never;
+}
+
+/**
+ * Sets the services up one by one, in the given order; one that fails is
+ * logged with its name and the error, and the following ones still run.
+ */
+export function registerServices(
+  registrations: readonly ServiceRegistration[],
+  rest: Pick<Services, 'appOrigin'>,
+): Services {
+  const services: Partial<Record<ServiceKey, unknown>> = {};
+  for (const [key, name, create] of registrations) {
+    try {
+      services[key] = create();
+    } catch (error) {
+      log.error(`registering the ${name} service failed`, error);
+      services[key] = unavailable(name, error);
+    }
+  }
+  return { ...(services as Omit<Services, 'appOrigin'>), ...rest };
+}

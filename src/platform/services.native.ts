@@ -1,0 +1,106 @@
+/**
+ * Device services of the Android app.
+ */
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { AppState, type AppStateStatus, BackHandler, NativeModules } from 'react-native';
+
+import { createLogger } from '../utils/log';
+import { BackActionStack } from './back_action';
+import { Observers } from './observers';
+import { type ServiceRegistration, registerServices } from './registry';
+import type {
+  AppLifecycleState,
+  AppService,
+  ConnectionKind,
+  ConnectivityService,
+  LifecycleService,
+  Services,
+} from './types';
+import { WebViewView, createWebViewController } from './webview/webview.native';
+
+const log = createLogger('platform');
+
+export function connectionKinds(state: NetInfoState): ConnectionKind[] {
+  if (state.isConnected === false) return ['none'];
+  switch (state.type) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'vpn':
+      return ['vpn'];
+    case 'bluetooth':
+      return ['bluetooth'];
+    case 'none':
+      return ['none'];
+    default:
+      return ['other'];
+  }
+}
+
+function nativeConnectivity(): ConnectivityService {
+  return {
+    check: async () => connectionKinds(await NetInfo.fetch()),
+    onChange(listener) {
+      const unsubscribe = NetInfo.addEventListener((state) => listener(connectionKinds(state)));
+      return { cancel: unsubscribe };
+    },
+  };
+}
+
+function nativeLifecycle(): LifecycleService {
+  const observers = new Observers<AppLifecycleState>();
+  let last = AppState.currentState as AppStateStatus | null;
+  AppState.addEventListener('change', (next) => {
+    if (next === last) return;
+    last = next;
+    if (next === 'active') observers.emit('resumed');
+    else if (next === 'inactive') observers.emit('inactive');
+    else if (next === 'background') {
+      observers.emit('inactive');
+      observers.emit('hidden');
+      observers.emit('paused');
+    }
+  });
+  return { addObserver: (observer) => observers.add(observer) };
+}
+
+function nativeBackAction(): BackActionStack {
+  const stack = new BackActionStack();
+  BackHandler.addEventListener('hardwareBackPress', () => stack.dispatch());
+  return stack;
+}
+
+interface TaskDescriptionModule {
+  setTaskDescription(label: string, primaryColor: number): Promise<void>;
+}
+
+function nativeApp(): AppService {
+  return {
+    close: () => BackHandler.exitApp(),
+    async setTaskDescription({ label, primaryColor }) {
+      // A small module of the app's own; without it the system shows the
+      // application's name, which is the same label.
+      const module = NativeModules.MtTaskDescription as TaskDescriptionModule | undefined;
+      if (module) await module.setTaskDescription(label, primaryColor);
+      else log.info('task description: using the application name');
+    },
+  };
+}
+
+export function createServices(): Services {
+  const registrations: ServiceRegistration[] = [
+    ['app', 'application', nativeApp],
+    [
+      'webView',
+      'web view',
+      () => ({ createController: createWebViewController, View: WebViewView }),
+    ],
+    ['connectivity', 'connectivity', nativeConnectivity],
+    ['lifecycle', 'lifecycle', nativeLifecycle],
+    ['backAction', 'back action', nativeBackAction],
+  ];
+  return registerServices(registrations, { appOrigin: null });
+}

@@ -1,0 +1,75 @@
+/**
+ * The web target's page: the app in a phone-sized frame, and beside it the
+ * device panel that stands in for the handheld's hardware.
+ */
+import { type ReactNode, useEffect, useState } from 'react';
+
+import type { AppEnvironment } from '../app_environment';
+import { DevicePanel } from './web/device_panel';
+import { webDevices } from './web/devices';
+
+export function PlatformShell({
+  environment,
+  children,
+}: {
+  environment: AppEnvironment;
+  children: ReactNode;
+}) {
+  const [closed, setClosed] = useState(webDevices.app.closed);
+  useEffect(() => {
+    const subscription = webDevices.app.changes.add(setClosed);
+    return () => subscription.cancel();
+  }, []);
+
+  return (
+    <div style={styles.page}>
+      <div style={styles.phone} data-testid="phone">
+        {closed ? (
+          <div style={styles.closed} data-testid="app-closed">
+            <p style={{ margin: 0 }}>closed</p>
+            <button type="button" onClick={() => webDevices.app.restart()}>
+              Start again
+            </button>
+          </div>
+        ) : (
+          children
+        )}
+      </div>
+      <DevicePanel environment={environment} />
+    </div>
+  );
+}
+
+const styles = {
+  page: {
+    display: 'flex',
+    flexDirection: 'row',
+    gap: 24,
+    padding: 24,
+    minHeight: '100vh',
+    boxSizing: 'border-box',
+    background: '#ECEFF1',
+    fontFamily: 'system-ui, sans-serif',
+  },
+  phone: {
+    width: 390,
+    height: 780,
+    flex: 'none',
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#FFFFFF',
+    borderRadius: 24,
+    border: '10px solid #263238',
+    overflow: 'hidden',
+    position: 'relative',
+  },
+  closed: {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    color: '#455A64',
+  },
+} satisfies Record<string, React.CSSProperties>;

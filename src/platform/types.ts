@@ -1,0 +1,58 @@
+import type { ComponentType } from 'react';
+
+import type { WebViewController, WebViewViewProps } from './webview/types';
+
+export interface Subscription {
+  cancel(): void;
+}
+
+/** Connection kinds as the platform reports them. */
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
+
+export interface ConnectivityService {
+  check(): Promise<ConnectionKind[]>;
+  onChange(listener: (kinds: ConnectionKind[]) => void): Subscription;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface LifecycleService {
+  addObserver(observer: (state: AppLifecycleState) => void): Subscription;
+}
+
+export interface BackActionService {
+  /**
+   * Handlers run newest first until one returns true. The newest handler
+   * belongs to whatever is on top (a dialog, the modal, the home page).
+   */
+  addHandler(handler: () => boolean): Subscription;
+}
+
+export interface TaskDescription {
+  label: string;
+  /** 0xAARRGGBB */
+  primaryColor: number;
+}
+
+export interface AppService {
+  /** Asks the platform to close the application's screen. */
+  close(): void;
+  setTaskDescription(description: TaskDescription): Promise<void>;
+}
+
+export interface WebViewPlatform {
+  createController(): WebViewController;
+  View: ComponentType<WebViewViewProps>;
+}
+
+/** Every device service the container uses, one object per application. */
+export interface Services {
+  webView: WebViewPlatform;
+  connectivity: ConnectivityService;
+  lifecycle: LifecycleService;
+  backAction: BackActionService;
+  app: AppService;
+  /** Where a page on the same origin as the app is served (web target), or null. */
+  appOrigin: string | null;
+}

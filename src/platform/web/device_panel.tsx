@@ -1,0 +1,138 @@
+/**
+ * The device panel of the web target: switches for the simulated hardware
+ * and a live log of what passes between the page and the container.
+ */
+import { useEffect, useState } from 'react';
+
+import type { AppEnvironment } from '../../app_environment';
+import { addLogSink } from '../../utils/log';
+import { webDevices } from './devices';
+import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
+
+function useTrace(): TraceEntry[] {
+  const [entries, setEntries] = useState<TraceEntry[]>(() => [...traceHistory()]);
+  useEffect(() => {
+    const offTrace = onTrace(() => setEntries([...traceHistory()]));
+    const offLog = addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
+    return () => {
+      offTrace();
+      offLog();
+    };
+  }, []);
+  return entries;
+}
+
+async function setStartPageDown(down: boolean): Promise<void> {
+  await fetch('/__services/start-page', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ down }),
+  });
+}
+
+export function DevicePanel({ environment }: { environment: AppEnvironment }) {
+  const entries = useTrace();
+  const [networkOn, setNetworkOn] = useState(webDevices.network.on);
+  const [background, setBackground] = useState(webDevices.lifecycle.inBackground);
+  const [pageDown, setPageDown] = useState(false);
+
+  return (
+    <div style={styles.panel} data-testid="device-panel">
+      <h2 style={styles.heading}>Device</h2>
+      <div style={styles.row}>
+        <label>
+          <input
+            type="checkbox"
+            data-testid="network-switch"
+            checked={networkOn}
+            onChange={(event) => {
+              webDevices.network.set(event.target.checked);
+              setNetworkOn(event.target.checked);
+            }}
+          />{' '}
+          Network
+        </label>
+        <button
+          type="button"
+          data-testid="lifecycle-button"
+          onClick={() => {
+            webDevices.lifecycle.setBackground(!background);
+            setBackground(!background);
+          }}
+        >
+          {background ? 'Bring app to front' : 'Send app to background'}
+        </button>
+        <button type="button" data-testid="back-button" onClick={() => webDevices.pressBack()}>
+          ◁ Back
+        </button>
+      </div>
+      <div style={styles.row}>
+        <label title="Make the local server drop requests for the bundled pages, to try the retry view">
+          <input
+            type="checkbox"
+            data-testid="start-page-down"
+            checked={pageDown}
+            onChange={(event) => {
+              const down = event.target.checked;
+              setStartPageDown(down).then(
+                () => setPageDown(down),
+                () => trace('device', 'server', 'the local services did not answer'),
+              );
+            }}
+          />{' '}
+          Bundled pages unreachable
+        </label>
+      </div>
+      <p style={styles.small}>
+        Start address: <code data-testid="start-url">{environment.settings.startUrl}</code>
+        <br />
+        Trusted origins:{' '}
+        <code data-testid="trusted-origins">
+          {[...environment.originPolicy.origins].join(', ')}
+        </code>
+      </p>
+      <h2 style={styles.heading}>Log</h2>
+      <ol style={styles.log} data-testid="trace-log">
+        {entries.map((entry, index) => (
+          <li key={index} data-kind={entry.kind} style={styles.logLine}>
+            <span style={styles.kind}>{entry.kind}</span>{' '}
+            <span style={styles.view}>{entry.view}</span> {entry.text}
+          </li>
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+const styles = {
+  panel: {
+    flex: 1,
+    minWidth: 360,
+    maxWidth: 720,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    background: '#FFFFFF',
+    borderRadius: 8,
+    padding: 16,
+    boxSizing: 'border-box',
+    height: 800,
+  },
+  heading: { fontSize: 16, margin: '4px 0' },
+  row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' },
+  small: { fontSize: 12, color: '#546E7A', margin: 0, wordBreak: 'break-all' },
+  log: {
+    flex: 1,
+    overflowY: 'auto',
+    margin: 0,
+    padding: '4px 8px',
+    listStyle: 'none',
+    background: '#FAFAFA',
+    border: '1px solid #E0E0E0',
+    fontFamily: 'ui-monospace, monospace',
+    fontSize: 12,
+  },
+  logLine: { whiteSpace: 'pre-wrap', wordBreak: 'break-all', padding: '2px 0' },
+  kind: { color: '#6A1B9A' },
+  view: { color: '#1565C0' },
+} satisfies Record<string, React.CSSProperties>;

@@ -1,0 +1,96 @@
+/**
+ * The simulated devices of the web target. The device panel drives them;
+ * the services of the web target read them.
+ */
+import { BackActionStack } from '../back_action';
+import { Observers } from '../observers';
+import type { AppLifecycleState, ConnectionKind } from '../types';
+import { trace } from './trace';
+
+class SimulatedNetwork {
+  private switchedOn = true;
+  readonly changes = new Observers<ConnectionKind[]>();
+
+  constructor() {
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', () => this.changes.emit(this.kinds()));
+      window.addEventListener('offline', () => this.changes.emit(this.kinds()));
+    }
+  }
+
+  get on(): boolean {
+    return this.switchedOn;
+  }
+
+  kinds(): ConnectionKind[] {
+    const browserOnline = typeof navigator === 'undefined' || navigator.onLine !== false;
+    return this.switchedOn && browserOnline ? ['wifi'] : ['none'];
+  }
+
+  set(on: boolean): void {
+    if (on === this.switchedOn) return;
+    this.switchedOn = on;
+    trace('device', 'network', on ? 'network on' : 'network off');
+    this.changes.emit(this.kinds());
+  }
+}
+
+class SimulatedLifecycle {
+  readonly changes = new Observers<AppLifecycleState>();
+  private background = false;
+
+  constructor() {
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () =>
+        this.setBackground(document.visibilityState === 'hidden'),
+      );
+    }
+  }
+
+  get inBackground(): boolean {
+    return this.background;
+  }
+
+  setBackground(background: boolean): void {
+    if (background === this.background) return;
+    this.background = background;
+    const states: AppLifecycleState[] = background
+      ? ['inactive', 'hidden', 'paused']
+      : ['hidden', 'inactive', 'resumed'];
+    for (const state of states) {
+      trace('device', 'lifecycle', state);
+      this.changes.emit(state);
+    }
+  }
+}
+
+class SimulatedApp {
+  readonly changes = new Observers<boolean>();
+  private isClosed = false;
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  close(): void {
+    trace('device', 'app', 'application closed');
+    this.isClosed = true;
+    this.changes.emit(true);
+  }
+
+  restart(): void {
+    window.location.reload();
+  }
+}
+
+export const webDevices = {
+  network: new SimulatedNetwork(),
+  lifecycle: new SimulatedLifecycle(),
+  back: new BackActionStack(),
+  app: new SimulatedApp(),
+  /** System back button of the panel. */
+  pressBack(): void {
+    trace('device', 'back', 'back action');
+    webDevices.back.dispatch();
+  },
+};

@@ -1,0 +1,65 @@
+/**
+ * The web view as the container sees it. A controller exists before and
+ * apart from the view that shows it: commands given while no view is mounted
+ * are kept and carried out once one is.
+ */
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** One text posted by a page on a JavaScript channel. */
+export interface JavaScriptMessage {
+  /** The text exactly as the page passed it to `postMessage`. */
+  message: string;
+  /** Address of the page that posted it, when the platform knows it. */
+  url: string | null;
+}
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebResourceError {
+  description: string;
+  /** True when the failing resource is the main frame's document. */
+  isForMainFrame: boolean;
+  url?: string;
+}
+
+export interface NavigationDelegate {
+  onNavigationRequest?: (request: NavigationRequest) => NavigationDecision;
+  onPageStarted?: (url: string | null) => void;
+  /** Load progress of the main frame in whole percent (0–100). */
+  onProgress?: (progress: number) => void;
+  onPageFinished?: (url: string | null) => void;
+  onWebResourceError?: (error: WebResourceError) => void;
+}
+
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** Replaces the delegate set before. */
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Registers `window[name].postMessage(text)` on every page; a second registration of the same name replaces the receiver. */
+  addJavaScriptChannel(
+    name: string,
+    onMessageReceived: (message: JavaScriptMessage) => void,
+  ): Promise<void>;
+  loadRequest(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Evaluates a script in the current page; its result is not returned. */
+  runJavaScript(script: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** The address of the current main page, or null while it is not known (nothing loaded yet, or a page the platform cannot look into). */
+  currentUrl(): string | null;
+}
+
+/** Props of the view that shows a controller's page. */
+export interface WebViewViewProps {
+  controller: WebViewController;
+  /** A hidden web view keeps loading but is neither seen nor touchable. */
+  hidden?: boolean;
+  testID?: string;
+}

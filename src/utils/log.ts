@@ -1,0 +1,67 @@
+/**
+ * The application's log. Lines name what happened and why; they never carry
+ * message payloads, scanned codes or other user data.
+ */
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface LogEntry {
+  level: LogLevel;
+  tag: string;
+  text: string;
+  time: number;
+}
+
+type Sink = (entry: LogEntry) => void;
+
+const sinks = new Set<Sink>();
+
+function consoleSink(entry: LogEntry): void {
+  const line = `[${entry.tag}] ${entry.text}`;
+  if (entry.level === 'error') console.error(line);
+  else if (entry.level === 'warn') console.warn(line);
+  else console.info(line);
+}
+
+let useConsole = true;
+
+/** Adds a receiver of every log entry; returns a function that removes it. */
+export function addLogSink(sink: Sink): () => void {
+  sinks.add(sink);
+  return () => sinks.delete(sink);
+}
+
+/** Tests turn the console off and read entries through a sink. */
+export function setConsoleLogging(enabled: boolean): void {
+  useConsole = enabled;
+}
+
+function write(level: LogLevel, tag: string, text: string): void {
+  const entry: LogEntry = { level, tag, text, time: Date.now() };
+  if (useConsole) consoleSink(entry);
+  for (const sink of sinks) {
+    try {
+      sink(entry);
+    } catch {
+      // a broken sink must not break the caller
+    }
+  }
+}
+
+/** A short description of an error, without stack or payload. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  return Object.prototype.toString.call(error);
+}
+
+export function createLogger(tag: string) {
+  return {
+    info: (text: string) => write('info', tag, text),
+    warn: (text: string) => write('warn', tag, text),
+    error: (text: string, error?: unknown) =>
+      write('error', tag, error === undefined ? text : `${text}: ${describeError(error)}`),
+  };
+}
+
+export type Logger = ReturnType<typeof createLogger>;

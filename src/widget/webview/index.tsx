@@ -1,0 +1,82 @@
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppEnvironment } from '../../app_environment';
+import type { WebViewController } from '../../platform/webview/types';
+import { dispatchMessage } from './dispatcher';
+import { type MtWebviewDeps, MtWebviewState, type MtWebviewStatus } from './state';
+
+export type { MtWebviewStatus } from './state';
+
+export interface MtWebviewProps {
+  controller: WebViewController;
+  retryChild: ReactNode;
+  status: MtWebviewStatus;
+  /** Extra collaborators for tests and later capabilities. */
+  deps?: Partial<MtWebviewDeps>;
+}
+
+export const LOADING_SPINNER_COLOR = '#9E9E9E';
+
+/** Shows the web application: a spinner while loading, the retry view, or the page. */
+export function MtWebview(props: MtWebviewProps) {
+  const { controller, retryChild, status } = props;
+  const { services, settings, originPolicy } = useAppEnvironment();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const insets = useSafeAreaInsets();
+
+  // One state object for the life of this view.
+  const [state] = useState(
+    () =>
+      new MtWebviewState({
+        controller,
+        startUrl: settings.startUrl,
+        originPolicy,
+        connectivity: services.connectivity,
+        lifecycle: services.lifecycle,
+        handleMessage: dispatchMessage,
+        requestRebuild: rebuild,
+        afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+        ...props.deps,
+      }),
+  );
+
+  useEffect(() => {
+    state.initState(status);
+    return () => state.dispose();
+    // The state lives exactly as long as this view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A new props object means the owner rebuilt this view; a redraw of our
+  // own keeps the old one.
+  const firstProps = useRef(props);
+  useEffect(() => {
+    if (firstProps.current === props) return;
+    state.didUpdateWidget(status);
+  }, [props, state, status]);
+
+  const shown = state.build(insets.top, status);
+  const WebView = services.webView.View;
+  return (
+    <View style={styles.fill} testID="mt-webview">
+      <WebView controller={controller} hidden={shown !== 'finish'} testID="mt-webview-page" />
+      {shown === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.loading]} testID="mt-webview-loading">
+          <ActivityIndicator color={LOADING_SPINNER_COLOR} size="large" />
+        </View>
+      ) : null}
+      {shown === 'retry' ? (
+        <View style={StyleSheet.absoluteFill} testID="mt-webview-retry">
+          {retryChild}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});

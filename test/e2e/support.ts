@@ -1,0 +1,106 @@
+/**
+ * Starts the local services over the exported web target and a real
+ * Chromium driven by Playwright.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, type Frame, type Page, chromium } from 'playwright-core';
+
+import { startServer } from '../../scripts/server.mjs';
+
+export type Services = Awaited<ReturnType<typeof startServer>>;
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`])
+        .toString()
+        .trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  services: Services;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const root = path.resolve(__dirname, '../../dist');
+  if (!existsSync(path.join(root, 'index.html')))
+    throw new Error('dist/ is missing: run the e2e global setup');
+  const services = await startServer({ root });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    services,
+    browser,
+    async close() {
+      await browser.close();
+      await services.close();
+    },
+  };
+}
+
+/** Opens the app and waits for the playground to be loaded with its bridge. */
+export async function openApp(harness: Harness): Promise<{ page: Page; frame: () => Frame }> {
+  const page = await harness.browser.newPage();
+  await page.goto(`${harness.services.origin}/`);
+  const frame = () => {
+    const found = page
+      .frames()
+      .find((f) => f.parentFrame() === page.mainFrame() && f.name() !== '');
+    const any = found ?? page.frames().find((f) => f !== page.mainFrame());
+    if (!any) throw new Error('no web view frame');
+    return any;
+  };
+  return { page, frame };
+}
+
+/** The main web view's frame (the first iframe of the app). */
+export async function mainFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('iframe[data-testid="mt-webview-page"]', {
+    state: 'attached',
+  });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no content frame');
+  return frame;
+}
+
+/** Lines of the device panel's log. */
+export async function traceLines(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="trace-log"] li').allTextContents();
+}
+
+export async function waitForTrace(page: Page, pattern: RegExp, timeout = 10000): Promise<string> {
+  const started = Date.now();
+  for (;;) {
+    const lines = await traceLines(page);
+    const hit = lines.find((line) => pattern.test(line));
+    if (hit) return hit;
+    if (Date.now() - started > timeout) {
+      throw new Error(
+        `no log line matching ${pattern} within ${timeout} ms; log:\n${lines.join('\n')}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
