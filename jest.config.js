@@ -22,7 +22,7 @@ module.exports = {
       transform: nodeTransform,
       globalSetup: '<rootDir>/test/e2e/global-setup.ts',
       testMatch: ['<rootDir>/test/e2e/**/*.e2e.ts'],
-      testTimeout: 60000,
+      setupFilesAfterEnv: ['<rootDir>/test/e2e/setup.ts'],
     },
   ],
 };

@@ -16,6 +16,7 @@ import { createServices } from './platform/services';
 import { PlatformShell } from './platform/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './utils/log';
+import { NavigatorHost } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
 import { MtWebview, type MtWebviewStatus } from './widget/webview';
 import { createOriginPolicy } from './widget/webview/trusted_origins';
@@ -78,7 +79,9 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={mirtanaTheme()}>
-        <HomePage />
+        <NavigatorHost>
+          <HomePage />
+        </NavigatorHost>
       </PaperProvider>
     </SafeAreaProvider>
   );

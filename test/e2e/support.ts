@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { type Browser, type Frame, type Page, chromium } from 'playwright-core';
 
-import { startServer } from '../../scripts/server.mjs';
+import { startServer } from '../../scripts/server';
 
 export type Services = Awaited<ReturnType<typeof startServer>>;
 

@@ -6,6 +6,8 @@ import { useEffect, useState } from 'react';
 
 import type { AppEnvironment } from '../../app_environment';
 import { addLogSink } from '../../utils/log';
+import { emitScannerCode } from '../../widget/webview/bridge';
+import { webViewControllers } from '../webview/webview.web';
 import { webDevices } from './devices';
 import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
 
@@ -35,6 +37,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
   const [networkOn, setNetworkOn] = useState(webDevices.network.on);
   const [background, setBackground] = useState(webDevices.lifecycle.inBackground);
   const [pageDown, setPageDown] = useState(false);
+  const [code, setCode] = useState('6901234567892');
 
   return (
     <div style={styles.panel} data-testid="device-panel">
@@ -83,6 +86,25 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
           Bundled pages unreachable
         </label>
       </div>
+      <div style={styles.row}>
+        <textarea
+          rows={1}
+          data-testid="scan-code"
+          value={code}
+          onChange={(event) => setCode(event.target.value)}
+          style={{ flex: 1, fontFamily: 'ui-monospace, monospace' }}
+        />
+        <button
+          type="button"
+          data-testid="scan-send"
+          onClick={() => {
+            const main = webViewControllers.get('main');
+            if (main) emitScannerCode(main, code, 'barcode');
+          }}
+        >
+          Send as scanned code
+        </button>
+      </div>
       <p style={styles.small}>
         Start address: <code data-testid="start-url">{environment.settings.startUrl}</code>
         <br />
@@ -96,7 +118,15 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
         {entries.map((entry, index) => (
           <li key={index} data-kind={entry.kind} style={styles.logLine}>
             <span style={styles.kind}>{entry.kind}</span>{' '}
-            <span style={styles.view}>{entry.view}</span> {entry.text}
+            <span style={styles.view}>{entry.view}</span>{' '}
+            {entry.text.includes('\n') ? (
+              <details style={{ display: 'inline' }}>
+                <summary>{entry.text.slice(0, entry.text.indexOf('\n'))} …</summary>
+                {entry.text}
+              </details>
+            ) : (
+              entry.text
+            )}
           </li>
         ))}
       </ol>

@@ -23,6 +23,9 @@ type Receiver = (message: JavaScriptMessage) => void;
 
 let nextId = 1;
 
+/** Controllers by name, for the device panel ("main" is the home page's). */
+export const webViewControllers = new Map<string, IframeWebViewController>();
+
 interface Navigation {
   kind: 'load' | 'reload' | 'back';
   url: string | null;
@@ -50,6 +53,7 @@ export class IframeWebViewController implements WebViewController {
   constructor(name?: string) {
     this.name = name ?? (nextId === 1 ? 'main' : `view ${nextId}`);
     nextId += 1;
+    webViewControllers.set(this.name, this);
   }
 
   // -- view binding ---------------------------------------------------------

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppEnvironment } from '../../app_environment';
 import type { WebViewController } from '../../platform/webview/types';
+import { useNavigator } from '../navigator';
 import { dispatchMessage } from './dispatcher';
 import { type MtWebviewDeps, MtWebviewState, type MtWebviewStatus } from './state';
 
@@ -25,6 +26,7 @@ export function MtWebview(props: MtWebviewProps) {
   const { services, settings, originPolicy } = useAppEnvironment();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
+  const navigator = useNavigator();
 
   // One state object for the life of this view.
   const [state] = useState(
@@ -33,6 +35,8 @@ export function MtWebview(props: MtWebviewProps) {
         controller,
         startUrl: settings.startUrl,
         originPolicy,
+        services,
+        navigator,
         connectivity: services.connectivity,
         lifecycle: services.lifecycle,
         handleMessage: dispatchMessage,

@@ -13,6 +13,7 @@ import type {
   ConnectionKind,
   ConnectivityService,
   LifecycleService,
+  Services,
   Subscription,
 } from '../../platform/types';
 import type { JavaScriptMessage, WebViewController } from '../../platform/webview/types';
@@ -25,6 +26,7 @@ import {
   onMessageReceived,
   setStatusHeight,
 } from './bridge';
+import type { Navigator } from '../navigator';
 import { type OriginPolicy, originOf } from './trusted_origins';
 
 export type MtWebviewStatus = 'loading' | 'retry' | 'finish';
@@ -61,6 +63,10 @@ export interface MtWebviewDeps {
   originPolicy: OriginPolicy;
   connectivity: ConnectivityService;
   lifecycle: LifecycleService;
+  /** The device services the actions use. */
+  services: Services;
+  /** Where dialogs, sheets and pages open (over the home page). */
+  navigator: Navigator;
   /** Called for every message the main page posts while it is trusted. */
   handleMessage: MessageHandler;
   /** Redraws the view; called after every state update. */
@@ -84,6 +90,8 @@ export function _hasAvailableConnection(results: readonly ConnectionKind[]): boo
 
 export class MtWebviewState {
   readonly controller: WebViewController;
+  readonly services: Services;
+  readonly navigator: Navigator;
   private readonly deps: MtWebviewDeps;
   private readonly timers: Timers;
 
@@ -105,6 +113,8 @@ export class MtWebviewState {
   constructor(deps: MtWebviewDeps) {
     this.deps = deps;
     this.controller = deps.controller;
+    this.services = deps.services;
+    this.navigator = deps.navigator;
     this.timers = deps.timers ?? realTimers;
     this._rfid = deps.rfid ?? null;
   }
@@ -309,11 +319,15 @@ export class MtWebviewState {
 
   private onProgress(progress: number): void {
     this._progress = progress;
-    if (progress === 100) this._status = 'finish';
+    // After a main-frame error the platform still reports its error page's
+    // progress; the retry view stays.
+    if (progress === 100 && !this._mainFrameErrorSinceStart) this._status = 'finish';
   }
 
   private onPageFinished(url: string | null): void {
     this.cancelTimer();
+    // The platform reports the finish of a failed load too (its error page).
+    if (this._mainFrameErrorSinceStart) return;
     const reportedDone = this._status === 'finish' && this._progress === 100;
     // Some platforms report the finish before the last progress report; the
     // load still counts as finished unless its main frame failed.
@@ -354,7 +368,8 @@ export class MtWebviewState {
   }
 
   private receive(message: BridgeMessage, source: JavaScriptMessage): unknown {
-    const address = this.pageUrl(source.url);
+    // A message whose sender the platform cannot name is not trusted.
+    const address = source.url;
     if (!this.deps.originPolicy.isTrusted(address)) {
       log.warn(
         `message "${messageType(message) ?? '?'}" dropped: posted by an untrusted page (${describeOrigin(address)})`,

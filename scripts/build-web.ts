@@ -2,16 +2,15 @@
  * Exports the web target into dist/ (offline, no telemetry).
  */
 import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
+import path from 'node:path';
 
-const require = createRequire(import.meta.url);
-
-export function buildWeb({ quiet = false } = {}) {
+export function buildWeb({ quiet = false }: { quiet?: boolean } = {}): void {
   const cli = require.resolve('expo/bin/cli');
   const result = spawnSync(
     process.execPath,
     [cli, 'export', '--platform', 'web', '--output-dir', 'dist'],
     {
+      cwd: path.resolve(__dirname, '..'),
       stdio: quiet ? 'pipe' : 'inherit',
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     },
@@ -23,4 +22,4 @@ export function buildWeb({ quiet = false } = {}) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildWeb();
+if (require.main === module) buildWeb();

@@ -11,20 +11,23 @@ import http from 'node:http';
 import path from 'node:path';
 
 import mime from 'mime-types';
+import type { AddressInfo } from 'node:net';
 
 const HOST = '127.0.0.1';
 
-/**
- * @param {{ root: string, port?: number, foreignPort?: number }} options
- */
-export async function startServer({ root, port = 0, foreignPort = 0 }) {
+export interface ServerOptions {
+  /** Folder of the exported web target. */
+  root: string;
+  port?: number;
+  foreignPort?: number;
+}
+
+export async function startServer({ root, port = 0, foreignPort = 0 }: ServerOptions) {
   const state = { startPageDown: false };
   const base = path.resolve(root);
-  /** @type {{ origin: string, foreignOrigin: string }} */
   const info = { origin: '', foreignOrigin: '' };
 
-  /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {boolean} foreign */
-  async function handle(req, res, foreign) {
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, foreign: boolean) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = decodeURIComponent(url.pathname);
 
@@ -52,8 +55,8 @@ export async function startServer({ root, port = 0, foreignPort = 0 }) {
   });
   await listen(main, port);
   await listen(other, foreignPort);
-  info.origin = `http://${HOST}:${/** @type {import('node:net').AddressInfo} */ (main.address()).port}`;
-  info.foreignOrigin = `http://${HOST}:${/** @type {import('node:net').AddressInfo} */ (other.address()).port}`;
+  info.origin = `http://${HOST}:${(main.address() as AddressInfo).port}`;
+  info.foreignOrigin = `http://${HOST}:${(other.address() as AddressInfo).port}`;
 
   return {
     ...info,
@@ -66,21 +69,18 @@ export async function startServer({ root, port = 0, foreignPort = 0 }) {
   };
 }
 
-/** @param {http.Server} server @param {number} port */
-function listen(server, port) {
+function listen(server: http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, HOST, () => resolve(undefined));
+    server.listen(port, HOST, () => resolve());
   });
 }
 
-/** @param {http.Server} server */
-function closeServer(server) {
-  return new Promise((resolve) => server.close(() => resolve(undefined)));
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
 }
 
-/** @param {http.ServerResponse} res @param {number} status @param {unknown} body */
-function json(res, status, body) {
+function json(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
@@ -88,21 +88,19 @@ function json(res, status, body) {
   res.end(JSON.stringify(body));
 }
 
-/** @param {http.ServerResponse} res @param {unknown} error */
-function fail(res, error) {
+function fail(res: http.ServerResponse, error: unknown): void {
   console.error('[server]', error);
   if (!res.headersSent) res.writeHead(500);
   res.end();
 }
 
-/** @param {http.IncomingMessage} req */
-async function readJson(req) {
-  const chunks = [];
+async function readJson(req: http.IncomingMessage): Promise<{ down?: unknown } | null> {
+  const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
-    size += chunk.length;
+    size += (chunk as Buffer).length;
     if (size > 1 << 20) throw new Error('request body too large');
-    chunks.push(chunk);
+    chunks.push(chunk as Buffer);
   }
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -111,8 +109,7 @@ async function readJson(req) {
   }
 }
 
-/** @param {http.ServerResponse} res @param {string} base @param {string} pathname */
-async function serveFile(res, base, pathname) {
+async function serveFile(res: http.ServerResponse, base: string, pathname: string): Promise<void> {
   let file = path.resolve(base, `.${pathname}`);
   if (file !== base && !file.startsWith(base + path.sep)) {
     res.writeHead(403).end();

@@ -1,0 +1,32 @@
+/**
+ * `npm start`: builds the web target and serves it with its local services
+ * on 127.0.0.1 until stopped. PORT chooses the port (default 8080).
+ */
+import path from 'node:path';
+
+import { buildWeb } from './build-web';
+import { startServer } from './server';
+
+async function main(): Promise<void> {
+  buildWeb();
+  const port = Number(process.env.PORT ?? 8080);
+  const server = await startServer({
+    root: path.resolve(__dirname, '../dist'),
+    port,
+    foreignPort: port + 1,
+  });
+  console.log(`\nThe container is running at ${server.origin}/`);
+  console.log(`(a second origin, for trying untrusted pages: ${server.foreignOrigin})`);
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

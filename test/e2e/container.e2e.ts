@@ -1,0 +1,155 @@
+/**
+ * The web target in real Chromium: the playground as the page, the device
+ * panel as the handheld.
+ */
+import type { Frame, Page } from 'playwright-core';
+
+import { type Harness, mainFrame, startHarness, traceLines, waitForTrace } from './support';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function setStartPageDown(down: boolean): Promise<void> {
+  await fetch(`${harness.services.origin}/__services/start-page`, {
+    method: 'POST',
+    body: JSON.stringify({ down }),
+  });
+}
+
+async function openApp(): Promise<{ page: Page; frame: Frame }> {
+  const page = await harness.browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(`${harness.services.origin}/`);
+  return { page, frame: await mainFrame(page) };
+}
+
+async function bridgeInjected(frame: Frame, pageName = 'main'): Promise<void> {
+  await frame.waitForFunction(
+    (name) =>
+      document.body?.dataset.page === name &&
+      document.getElementById('bridge-state')?.textContent === 'injected',
+    pageName,
+    { timeout: 15000 },
+  );
+}
+
+/** Listener calls logged by the playground, oldest first. */
+async function listenerCalls(frame: Frame): Promise<{ listener: string; args: unknown[] }[]> {
+  const calls = await frame.$$eval('#calls li', (items) =>
+    items.map((item) => ({
+      listener: (item as HTMLElement).dataset.listener ?? '',
+      args: JSON.parse((item as HTMLElement).dataset.args ?? '[]') as unknown[],
+    })),
+  );
+  return calls.reverse();
+}
+
+describe('the playground in the container', () => {
+  let page: Page;
+  let frame: Frame;
+
+  beforeAll(async () => {
+    ({ page, frame } = await openApp());
+    await bridgeInjected(frame);
+  });
+
+  afterAll(async () => {
+    await page.close();
+  });
+
+  test('gets the bridge with statusHeight 0.0', async () => {
+    const script = await waitForTrace(page, /^script\s*main\s*window\.flutterBridge = \{/);
+    expect(script).toContain('statusHeight: 0.0');
+    const info = await frame.evaluate(() => ({
+      statusHeight: window.flutterBridge?.appWindowInfo.statusHeight,
+      members: Object.keys(window.flutterBridge ?? {}),
+    }));
+    expect(info.statusHeight).toBe(0);
+    expect(info.members[0]).toBe('appWindowInfo');
+    expect(info.members).toContain('onCloseWebviewModal');
+  });
+
+  test('a message the page posts reaches the container', async () => {
+    await frame.click('#call-appUpgrade');
+    const line = await waitForTrace(page, /^message\s*main\s*FlutterBridge: /);
+    expect(line).toContain('{"type":"appUpgrade","data":{"version":"1.0.1"}}');
+  });
+
+  test.each([
+    ['quotes and a backslash', `it's "quoted" \\ done`],
+    ['line breaks and separators', 'a\nb\u2028c\u2029d'],
+    ['markup', '</script><script>alert(1)</script>'],
+    ['Chinese text', '条码：６９０１２３４'],
+  ])('a scanned code with %s reaches onScannerListen unchanged', async (_name, code) => {
+    await page.fill('[data-testid="scan-code"]', code);
+    await page.click('[data-testid="scan-send"]');
+    await frame.waitForFunction(
+      (expected) =>
+        [...document.querySelectorAll('#calls li')].some(
+          (item) => (item as HTMLElement).dataset.args === JSON.stringify([expected, 'barcode']),
+        ),
+      code,
+    );
+    const calls = await listenerCalls(frame);
+    expect(calls[calls.length - 1]).toEqual({
+      listener: 'onScannerListen',
+      args: [code, 'barcode'],
+    });
+  });
+});
+
+test('an unreachable start address shows "重新加载", and pressing it loads again', async () => {
+  await setStartPageDown(true);
+  try {
+    const { page } = await openApp();
+    const reload = page.getByText('重新加载');
+    await reload.waitFor({ timeout: 15000 });
+    await setStartPageDown(false);
+    await reload.click();
+    await page.getByText('重新加载').waitFor({ state: 'detached' });
+    await bridgeInjected(await mainFrame(page));
+    await page.close();
+  } finally {
+    await setStartPageDown(false);
+  }
+});
+
+test('the back action walks the page history, then closes the app', async () => {
+  const { page, frame } = await openApp();
+  await bridgeInjected(frame);
+  await frame.click('#link-page2');
+  await bridgeInjected(frame, 'page2');
+
+  await page.click('[data-testid="back-button"]');
+  await bridgeInjected(frame, 'main');
+  expect(await page.locator('[data-testid="app-closed"]').count()).toBe(0);
+
+  await page.click('[data-testid="back-button"]');
+  await page.locator('[data-testid="app-closed"]').waitFor();
+  await page.close();
+});
+
+test('a page on another origin gets no bridge, and what it posts is dropped', async () => {
+  const { page, frame } = await openApp();
+  await bridgeInjected(frame);
+  await frame.click('#link-untrusted');
+  await waitForTrace(page, /bridge not injected: untrusted page origin/);
+  const scriptsBefore = (await traceLines(page)).filter((line) => line.startsWith('script')).length;
+
+  const foreign = page.frames().find((f) => f.url().includes('/playground/untrusted.html'));
+  if (!foreign) throw new Error('the untrusted page is not shown');
+  expect(await foreign.evaluate(() => typeof window.flutterBridge)).toBe('undefined');
+  await foreign.click('#post-exit');
+  await waitForTrace(page, /message "exitApp" dropped: posted by an untrusted page/);
+
+  expect(await page.locator('[data-testid="app-closed"]').count()).toBe(0);
+  const scriptsAfter = (await traceLines(page)).filter((line) => line.startsWith('script')).length;
+  expect(scriptsAfter).toBe(scriptsBefore);
+  await page.close();
+});
