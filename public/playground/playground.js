@@ -97,7 +97,10 @@ function watchBridge() {
       seen = bridge;
       el('bridge-state').textContent = 'injected';
       const height = document.getElementById('status-height');
-      if (height) height.textContent = String(bridge.appWindowInfo?.statusHeight);
+      const value = bridge.appWindowInfo?.statusHeight;
+      if (height) height.textContent = Number.isInteger(value) ? value.toFixed(1) : String(value);
+      // The modal's page has a bridge of one method: leave it as it is.
+      if (document.body.dataset.page === 'modal') return;
       for (const name of LISTENERS) {
         /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (bridge))[name] = (
           /** @type {unknown[]} */ ...args
@@ -174,6 +177,32 @@ function untrustedPage() {
   });
 }
 
+/** The modal's page: only `closeWebviewModal` exists on its bridge. */
+function modalPage() {
+  /** @param {string} id @param {(bridge: FlutterBridge) => void} action */
+  const on = (id, action) =>
+    document.getElementById(id)?.addEventListener('click', () => {
+      const outcome = el('outcome');
+      try {
+        if (!window.flutterBridge) throw new Error('the bridge is not injected');
+        action(window.flutterBridge);
+        outcome.textContent = 'sent';
+      } catch (error) {
+        outcome.textContent = `failed: ${String(error)}`;
+      }
+    });
+  on('close-object', (bridge) =>
+    bridge.closeWebviewModal({ picked: { id: 7, name: '门店 A' }, at: 1.5 }),
+  );
+  on('close-text', (bridge) => bridge.closeWebviewModal('已选择'));
+  on('close-nothing', (bridge) => bridge.closeWebviewModal());
+  on('try-exit', (bridge) => bridge.exitApp());
+  setInterval(() => {
+    const members = document.getElementById('bridge-members');
+    if (members) members.textContent = Object.keys(window.flutterBridge ?? {}).join(', ') || '–';
+  }, 50);
+}
+
 const page = document.body.dataset.page;
 watchBridge();
 if (page === 'main') {
@@ -181,4 +210,6 @@ if (page === 'main') {
   void linkOtherOrigin();
 } else if (page === 'untrusted') {
   untrustedPage();
+} else if (page === 'modal') {
+  modalPage();
 }

@@ -3,6 +3,8 @@
  * bundle is built, so each one must be read by its full name.
  */
 
+import { DEFAULT_COMPACT_MARKER } from '../utils/printer_data';
+
 /** Placeholder for Android builds; set EXPO_PUBLIC_START_URL to the real address. */
 export const PLACEHOLDER_START_URL = 'https://shop.velmora.example/';
 /** Placeholder for Android builds; set EXPO_PUBLIC_API_BASE_URL to the real address. */
@@ -20,12 +22,15 @@ export interface Settings {
   apiBaseUrl: string;
   /** Extra origins whose pages may use the bridge, comma-separated. */
   trustedOrigins: string;
+  /** A label holding this text prints its value with white space and "|" removed. */
+  compactValueMarker: string;
 }
 
 export interface SettingsEnv {
   EXPO_PUBLIC_START_URL?: string;
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_TRUSTED_ORIGINS?: string;
+  EXPO_PUBLIC_COMPACT_VALUE_MARKER?: string;
 }
 
 export function buildEnv(): SettingsEnv {
@@ -33,6 +38,7 @@ export function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_START_URL: process.env.EXPO_PUBLIC_START_URL,
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
     EXPO_PUBLIC_TRUSTED_ORIGINS: process.env.EXPO_PUBLIC_TRUSTED_ORIGINS,
+    EXPO_PUBLIC_COMPACT_VALUE_MARKER: process.env.EXPO_PUBLIC_COMPACT_VALUE_MARKER,
   };
 }
 
@@ -54,5 +60,6 @@ export function resolveSettings(env: SettingsEnv, appOrigin: string | null): Set
       apiBaseUrl ||
       (appOrigin ? `${trimSlash(appOrigin)}${LOCAL_API_PATH}` : PLACEHOLDER_API_BASE_URL),
     trustedOrigins: env.EXPO_PUBLIC_TRUSTED_ORIGINS ?? '',
+    compactValueMarker: env.EXPO_PUBLIC_COMPACT_VALUE_MARKER ?? DEFAULT_COMPACT_MARKER,
   };
 }

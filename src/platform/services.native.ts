@@ -5,8 +5,11 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus, BackHandler, NativeModules } from 'react-native';
 
 import { createLogger } from '../utils/log';
+import { nativeAudio, nativeClipboard, nativeLauncher } from './actions.native';
 import { BackActionStack } from './back_action';
 import { Observers } from './observers';
+import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
+import { createNativeUsbPrinter } from './printers/usb.native';
 import { type ServiceRegistration, registerServices } from './registry';
 import type {
   AppLifecycleState,
@@ -92,7 +95,11 @@ function nativeApp(): AppService {
 
 export function createServices(): Services {
   const registrations: ServiceRegistration[] = [
+    ['bluetoothPrinter', 'Bluetooth printing', createNativeBluetoothPrinter],
     ['app', 'application', nativeApp],
+    ['launcher', 'launching addresses', nativeLauncher],
+    ['clipboard', 'clipboard', nativeClipboard],
+    ['audio', 'audio', nativeAudio],
     [
       'webView',
       'web view',
@@ -101,6 +108,7 @@ export function createServices(): Services {
     ['connectivity', 'connectivity', nativeConnectivity],
     ['lifecycle', 'lifecycle', nativeLifecycle],
     ['backAction', 'back action', nativeBackAction],
+    ['usbPrinter', 'USB printing', createNativeUsbPrinter],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

@@ -2,6 +2,9 @@
  * Device services of the web target: browser APIs, and simulated devices
  * driven from the device panel where a browser has none.
  */
+import { webAudio, webClipboard, webLauncher } from './actions.web';
+import { createWebBluetoothPrinter } from './printers/bluetooth.web';
+import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
 import type { Services } from './types';
 import { webDevices } from './web/devices';
@@ -10,6 +13,7 @@ import { WebViewView, createWebViewController } from './webview/webview.web';
 export function createServices(): Services {
   const { network, lifecycle, back, app } = webDevices;
   const registrations: ServiceRegistration[] = [
+    ['bluetoothPrinter', 'Bluetooth printing', createWebBluetoothPrinter],
     [
       'app',
       'application',
@@ -20,6 +24,9 @@ export function createServices(): Services {
         },
       }),
     ],
+    ['launcher', 'launching addresses', webLauncher],
+    ['clipboard', 'clipboard', webClipboard],
+    ['audio', 'audio', webAudio],
     [
       'webView',
       'web view',
@@ -39,6 +46,7 @@ export function createServices(): Services {
       () => ({ addObserver: (observer) => lifecycle.changes.add(observer) }),
     ],
     ['backAction', 'back action', () => back],
+    ['usbPrinter', 'USB printing', createWebUsbPrinter],
   ];
   return registerServices(registrations, { appOrigin: window.location.origin });
 }

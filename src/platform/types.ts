@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
 export interface Subscription {
@@ -41,8 +42,29 @@ export interface AppService {
   setTaskDescription(description: TaskDescription): Promise<void>;
 }
 
+/** Opens addresses with the platform's default handler (browser, dialler, bank app). */
+export interface LauncherService {
+  /** Resolves false when no application took the address. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
+/** One player for network audio; a new source replaces the one before. */
+export interface AudioPlayer {
+  play(url: string): Promise<void>;
+  release(): void;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+}
+
 export interface WebViewPlatform {
-  createController(): WebViewController;
+  /** `name` tells the web target's device panel which view is which. */
+  createController(name?: string): WebViewController;
   View: ComponentType<WebViewViewProps>;
 }
 
@@ -53,6 +75,11 @@ export interface Services {
   lifecycle: LifecycleService;
   backAction: BackActionService;
   app: AppService;
+  launcher: LauncherService;
+  clipboard: ClipboardService;
+  audio: AudioService;
+  usbPrinter: UsbPrinterService;
+  bluetoothPrinter: BluetoothPrinterService;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
 }

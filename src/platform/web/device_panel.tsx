@@ -8,7 +8,8 @@ import type { AppEnvironment } from '../../app_environment';
 import { addLogSink } from '../../utils/log';
 import { emitScannerCode } from '../../widget/webview/bridge';
 import { webViewControllers } from '../webview/webview.web';
-import { webDevices } from './devices';
+import { type ActionKind, webDevices } from './devices';
+import { PrinterPanel } from './printer_panel';
 import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
 
 function useTrace(): TraceEntry[] {
@@ -105,6 +106,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
           Send as scanned code
         </button>
       </div>
+      <ActionsSection />
       <p style={styles.small}>
         Start address: <code data-testid="start-url">{environment.settings.startUrl}</code>
         <br />
@@ -113,6 +115,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
           {[...environment.originPolicy.origins].join(', ')}
         </code>
       </p>
+      <PrinterPanel />
       <h2 style={styles.heading}>Log</h2>
       <ol style={styles.log} data-testid="trace-log">
         {entries.map((entry, index) => (
@@ -131,6 +134,42 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
         ))}
       </ol>
     </div>
+  );
+}
+
+const ACTION_LABELS: Record<ActionKind, string> = {
+  launched: 'Address launched',
+  dialled: 'Number dialled',
+  copied: 'Text copied',
+  playing: 'Audio playing',
+};
+
+/** What the simple actions did last. */
+function ActionsSection() {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const subscription = webDevices.actions.changes.add(() => redraw((n) => n + 1));
+    return () => subscription.cancel();
+  }, []);
+  return (
+    <table style={styles.small} data-testid="actions">
+      <tbody>
+        {(Object.keys(ACTION_LABELS) as ActionKind[]).map((kind) => (
+          <tr key={kind}>
+            <th style={{ textAlign: 'left', paddingRight: 8 }}>{ACTION_LABELS[kind]}</th>
+            <td data-testid={`action-${kind}`}>
+              {kind === 'launched' && /^https?:/i.test(webDevices.actions.last.get(kind) ?? '') ? (
+                <a href={webDevices.actions.last.get(kind)} target="_blank" rel="noreferrer">
+                  {webDevices.actions.last.get(kind)}
+                </a>
+              ) : (
+                (webDevices.actions.last.get(kind) ?? '–')
+              )}
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }
 

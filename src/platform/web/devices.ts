@@ -83,7 +83,22 @@ class SimulatedApp {
   }
 }
 
+export type ActionKind = 'launched' | 'dialled' | 'copied' | 'playing';
+
+/** What the simple actions did, for the panel. */
+class ActionRecorder {
+  readonly changes = new Observers<{ kind: ActionKind; text: string }>();
+  readonly last = new Map<ActionKind, string>();
+
+  record(kind: ActionKind, text: string): void {
+    this.last.set(kind, text);
+    trace('device', kind, text);
+    this.changes.emit({ kind, text });
+  }
+}
+
 export const webDevices = {
+  actions: new ActionRecorder(),
   network: new SimulatedNetwork(),
   lifecycle: new SimulatedLifecycle(),
   back: new BackActionStack(),

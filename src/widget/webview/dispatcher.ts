@@ -1,16 +1,207 @@
 /**
- * The handler of the main page's messages.
+ * The handler of the main page's messages: reads `type`, runs the first
+ * entry of the table whose type is equal (case matters), and does nothing
+ * for any other type. Each message is its own task; a failure ends that
+ * task only and is logged with the message's type and the reason, never
+ * with the payload.
  */
-import { createLogger } from '../../utils/log';
-import { type BridgeMessage, messageType } from './bridge';
+import { createLogger, describeError } from '../../utils/log';
+import type { BridgeMessage } from './bridge';
+import { MessageError } from './dispatcher_errors';
 import type { MtWebviewState } from './state';
+import { openWebviewModal } from './web_modal';
 
 const log = createLogger('dispatcher');
 
+export { MessageError };
+
+function describeType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : typeof value;
+}
+
+/** `data` taken as a text: anything else fails the message. */
+export function dataAsText(message: Record<string, unknown>): string {
+  const data = message.data;
+  if (typeof data !== 'string') {
+    throw new MessageError(
+      `data must be a text, got ${'data' in message ? describeType(data) : 'none'}`,
+    );
+  }
+  return data;
+}
+
+/**
+ * A `tel:` address for `number`: characters a path may not hold are
+ * percent-encoded (so "#" or "?" cannot turn into a fragment or query).
+ */
+export function telAddress(number: string | undefined): string {
+  if (number === undefined) return 'tel:';
+  // encodeURIComponent leaves only unreserved characters; put back the
+  // sub-delimiters, ":" and "@", which a path may hold as they are.
+  const path = encodeURIComponent(number).replace(
+    /%(21|24|26|27|28|29|2A|2B|2C|3B|3D|3A|40|2F)/gi,
+    (escaped) => decodeURIComponent(escaped),
+  );
+  return `tel:${path}`;
+}
+
+type Entry = (message: Record<string, unknown>, state: MtWebviewState) => Promise<void> | void;
+
+/** Starts `task` without waiting; its failure is logged under the message type. */
+function start(type: string, task: () => Promise<unknown>): void {
+  let started: Promise<unknown>;
+  try {
+    started = task();
+  } catch (error) {
+    log.error(`"${type}" failed`, error);
+    return;
+  }
+  started.catch((error: unknown) => log.error(`"${type}" failed`, error));
+}
+
+function notInThisBuild(type: string, capability: string): void {
+  log.warn(`"${type}": ${capability} is not in this build`);
+}
+
+const closeApplication: Entry = (_message, state) => state.services.app.close();
+
+/** The entries in their fixed order. */
+export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
+  ['upgradeApp', closeApplication],
+  ['exitApp', closeApplication],
+  [
+    'icbcPay',
+    (message, state) => {
+      const address = dataAsText(message);
+      start('icbcPay', () => state.services.launcher.launch(address));
+    },
+  ],
+  [
+    'playAudio',
+    (message, state) => {
+      const address = dataAsText(message);
+      start('playAudio', () => state._audioPlayer.play(address));
+    },
+  ],
+  [
+    'startScanner',
+    async (_message, state) => {
+      state._scanningStopped = false;
+      if (state._scannerController) state._scannerController.start();
+      else notInThisBuild('startScanner', 'the hardware scanner');
+      const rfid = state._rfid;
+      if (!rfid) {
+        notInThisBuild('startScanner', 'the RFID reader');
+        return;
+      }
+      await rfid.openDevice();
+      start('startScanner', () => rfid.startRead());
+    },
+  ],
+  [
+    'endScanner',
+    (_message, state) => {
+      state._scanningStopped = true;
+      if (state._scannerController) state._scannerController.end();
+      else notInThisBuild('endScanner', 'the hardware scanner');
+      const rfid = state._rfid;
+      if (rfid) start('endScanner', () => rfid.stopRead());
+      else notInThisBuild('endScanner', 'the RFID reader');
+    },
+  ],
+  [
+    'openCameraScanner',
+    (_message, state) => {
+      const operation = state.capabilities.onCameraScanner;
+      if (operation) start('openCameraScanner', () => operation());
+      else notInThisBuild('openCameraScanner', 'the camera scanner');
+    },
+  ],
+  [
+    'imagePicker',
+    (message, state) => {
+      const text = dataAsText(message);
+      const operation = state.capabilities.onImagePicker;
+      if (operation) start('imagePicker', () => operation(text));
+      else notInThisBuild('imagePicker', 'image picking');
+    },
+  ],
+  [
+    'makePhoneCall',
+    (message, state) => {
+      const number = message.data == null ? undefined : dataAsText(message);
+      const address = telAddress(number);
+      start('makePhoneCall', () => state.services.launcher.launch(address));
+    },
+  ],
+  [
+    'saveAlbum',
+    (message, state) => {
+      const text = dataAsText(message);
+      const operation = state.capabilities.onSaveAlbum;
+      if (operation) start('saveAlbum', () => operation(text));
+      else notInThisBuild('saveAlbum', 'saving to the album');
+    },
+  ],
+  [
+    'downloadFiles',
+    async (message, state) => {
+      const data = message.data;
+      if (!Array.isArray(data)) return;
+      const operation = state.capabilities.onDownloadFiles;
+      if (operation) await operation(data);
+      else notInThisBuild('downloadFiles', 'downloading files');
+    },
+  ],
+  [
+    'posPrint',
+    async (message, state) => {
+      const operation = state.capabilities.printReceipt;
+      if (operation) await operation(message.data, state);
+      else notInThisBuild('posPrint', 'receipt printing');
+    },
+  ],
+  [
+    'getLocation',
+    (_message, state) => {
+      const operation = state.capabilities.onDeviceLocationListen;
+      if (operation) start('getLocation', () => operation());
+      else notInThisBuild('getLocation', 'location reporting');
+    },
+  ],
+  [
+    'copyText',
+    (message, state) => {
+      const text = dataAsText(message);
+      start('copyText', () => state.services.clipboard.setText(text));
+    },
+  ],
+  ['openWebviewModal', (message, state) => openWebviewModal(message, state)],
+];
+
+/**
+ * Handles one decoded message of the main page. Resolves when the action
+ * has finished or, for actions that are only started, when they have been
+ * started. Never rejects: a failing message is logged and dropped.
+ */
 export async function dispatchMessage(
   message: BridgeMessage,
   state: MtWebviewState,
 ): Promise<void> {
-  void state;
-  log.info(`message "${messageType(message) ?? '?'}" received`);
+  let type = '?';
+  try {
+    if (message === null || typeof message !== 'object' || Array.isArray(message)) {
+      throw new MessageError(`a message must be an object, got ${describeType(message)}`);
+    }
+    const record = message as Record<string, unknown>;
+    if (typeof record.type !== 'string') return;
+    type = record.type;
+    const entry = DISPATCH_TABLE.find(([entryType]) => entryType === type);
+    if (!entry) return;
+    await entry[1](record, state);
+  } catch (error) {
+    log.error(`message "${type}" dropped: ${describeError(error)}`);
+  }
 }

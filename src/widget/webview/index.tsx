@@ -5,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppEnvironment } from '../../app_environment';
 import type { WebViewController } from '../../platform/webview/types';
 import { useNavigator } from '../navigator';
+import { printReceipt } from '../../utils/printer';
 import { dispatchMessage } from './dispatcher';
 import { type MtWebviewDeps, MtWebviewState, type MtWebviewStatus } from './state';
+import { WebModalPage } from './web_modal_page';
 
 export type { MtWebviewStatus } from './state';
 
@@ -42,6 +44,17 @@ export function MtWebview(props: MtWebviewProps) {
         handleMessage: dispatchMessage,
         requestRebuild: rebuild,
         afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+        buildWebModalPage: (route, owner) => <WebModalPage route={route} state={owner} />,
+        capabilities: {
+          printReceipt: (data, owner) =>
+            printReceipt(data, {
+              usb: services.usbPrinter,
+              bluetooth: services.bluetoothPrinter,
+              navigator,
+              isMounted: () => owner.mounted,
+              printOptions: { compactMarker: settings.compactValueMarker },
+            }),
+        },
         ...props.deps,
       }),
   );

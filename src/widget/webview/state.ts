@@ -8,8 +8,11 @@
  * Plain TypeScript: the view (`MtWebview`) owns one instance, calls its
  * lifecycle entries and redraws when `requestRebuild` is called.
  */
+import type { ReactNode } from 'react';
+
 import type {
   AppLifecycleState,
+  AudioPlayer,
   ConnectionKind,
   ConnectivityService,
   LifecycleService,
@@ -26,7 +29,7 @@ import {
   onMessageReceived,
   setStatusHeight,
 } from './bridge';
-import type { Navigator } from '../navigator';
+import type { Navigator, RouteHandle } from '../navigator';
 import { type OriginPolicy, originOf } from './trusted_origins';
 
 export type MtWebviewStatus = 'loading' | 'retry' | 'finish';
@@ -55,6 +58,25 @@ export interface Timers {
   clearInterval(handle: unknown): void;
 }
 
+/**
+ * Operations of the container that capabilities built elsewhere provide;
+ * a message whose operation is missing is logged as not in this build.
+ */
+export interface ContainerCapabilities {
+  onCameraScanner?: () => Promise<void>;
+  onImagePicker?: (text: string) => Promise<void>;
+  onSaveAlbum?: (text: string) => Promise<void>;
+  onDownloadFiles?: (files: unknown[]) => Promise<void>;
+  onDeviceLocationListen?: () => Promise<void>;
+  /** Routes a "posPrint" job (an object or its JSON text) to a printer. */
+  printReceipt?: (data: unknown, state: MtWebviewState) => Promise<void>;
+}
+
+/** The open web modal: its route once the navigator has built it. */
+export interface OpenModal {
+  route: RouteHandle<unknown> | null;
+}
+
 export type MessageHandler = (message: BridgeMessage, state: MtWebviewState) => Promise<void>;
 
 export interface MtWebviewDeps {
@@ -67,6 +89,10 @@ export interface MtWebviewDeps {
   services: Services;
   /** Where dialogs, sheets and pages open (over the home page). */
   navigator: Navigator;
+  /** Operations of capabilities that this build has. */
+  capabilities?: ContainerCapabilities;
+  /** Draws the web modal's page for its route. */
+  buildWebModalPage?: (route: RouteHandle<unknown>, state: MtWebviewState) => ReactNode;
   /** Called for every message the main page posts while it is trusted. */
   handleMessage: MessageHandler;
   /** Redraws the view; called after every state update. */
@@ -101,6 +127,13 @@ export class MtWebviewState {
   _loadDeferred = false;
   _scanningStopped = false;
   _downloadsOpen = false;
+  /** The container's one audio player. */
+  readonly _audioPlayer: AudioPlayer;
+  /** The web modal's controller, one for the life of the container. */
+  readonly _modalController: WebViewController;
+  /** The web modal while it is open. */
+  _modal: OpenModal | null = null;
+  readonly capabilities: ContainerCapabilities;
   _scannerController: ScannerInput | null = null;
   readonly _rfid: RfidReader | null;
   private _connectivitySubscription: Subscription | null = null;
@@ -117,6 +150,13 @@ export class MtWebviewState {
     this.navigator = deps.navigator;
     this.timers = deps.timers ?? realTimers;
     this._rfid = deps.rfid ?? null;
+    this.capabilities = deps.capabilities ?? {};
+    this._audioPlayer = deps.services.audio.createPlayer();
+    this._modalController = deps.services.webView.createController('modal');
+  }
+
+  buildWebModalPage(route: RouteHandle<unknown>): ReactNode {
+    return this.deps.buildWebModalPage?.(route, this) ?? null;
   }
 
   get mounted(): boolean {

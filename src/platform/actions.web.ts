@@ -1,0 +1,48 @@
+/**
+ * Launching addresses, the clipboard and audio in the web target. What each
+ * did is shown in the device panel, since a desktop has no dialler or bank
+ * app.
+ */
+import type { AudioService, ClipboardService, LauncherService } from './types';
+import { webDevices } from './web/devices';
+
+export function webLauncher(): LauncherService {
+  return {
+    async launch(url) {
+      webDevices.actions.record(url.startsWith('tel:') ? 'dialled' : 'launched', url);
+      return true;
+    },
+  };
+}
+
+export function webClipboard(): ClipboardService {
+  return {
+    async setText(text) {
+      webDevices.actions.record('copied', text);
+      try {
+        await navigator.clipboard.writeText(text);
+      } catch {
+        // Without focus or permission the browser refuses; the panel still shows the text.
+      }
+    },
+  };
+}
+
+export function webAudio(): AudioService {
+  return {
+    createPlayer() {
+      const element = new Audio();
+      return {
+        async play(url) {
+          webDevices.actions.record('playing', url);
+          element.src = url;
+          await element.play();
+        },
+        release: () => {
+          element.pause();
+          element.removeAttribute('src');
+        },
+      };
+    },
+  };
+}

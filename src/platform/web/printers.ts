@@ -1,0 +1,168 @@
+/**
+ * The simulated printers of the web target: a virtual USB receipt printer
+ * that can be attached and detached, virtual Bluetooth printers that can be
+ * taken out of range, and, where the browser has WebUSB, real USB printers
+ * the developer has chosen. Every receipt printed on them is kept, with the
+ * printer and the time, for the device panel.
+ */
+import { Observers } from '../observers';
+import type { BluetoothDeviceEntry } from '../printers/types';
+import { trace } from './trace';
+
+export type PrinterTransport = 'usb' | 'bluetooth';
+
+export interface PrintedReceipt {
+  id: number;
+  /** Milliseconds since the epoch. */
+  time: number;
+  printer: string;
+  transport: PrinterTransport;
+  bytes: Uint8Array;
+}
+
+export const VIRTUAL_USB_PRINTER = Object.freeze({
+  name: 'Virtual Receipt Printer',
+  vendorId: 8401,
+  productId: 1,
+});
+
+/** How long the virtual USB printer takes to connect, normally and with "slow connect". */
+export const VIRTUAL_USB_CONNECT_MS = 300;
+export const VIRTUAL_USB_SLOW_CONNECT_MS = 4000;
+
+export interface VirtualBluetoothPrinter extends BluetoothDeviceEntry {
+  inRange: boolean;
+}
+
+// ---------------------------------------------------------------------------
+// WebUSB, as far as it is used here (the DOM typings do not include it)
+
+export interface WebUsbEndpoint {
+  endpointNumber: number;
+  direction: 'in' | 'out';
+  type: 'bulk' | 'interrupt' | 'isochronous';
+}
+
+export interface WebUsbInterface {
+  interfaceNumber: number;
+  alternate: { endpoints: WebUsbEndpoint[] };
+}
+
+export interface WebUsbDevice {
+  productName?: string;
+  vendorId: number;
+  productId: number;
+  opened: boolean;
+  configuration: { interfaces: WebUsbInterface[] } | null;
+  open(): Promise<void>;
+  close(): Promise<void>;
+  selectConfiguration(value: number): Promise<void>;
+  claimInterface(interfaceNumber: number): Promise<void>;
+  transferOut(endpointNumber: number, data: BufferSource): Promise<unknown>;
+}
+
+export interface WebUsb {
+  requestDevice(options: { filters: object[] }): Promise<WebUsbDevice>;
+  addEventListener(type: 'disconnect', listener: (event: { device: WebUsbDevice }) => void): void;
+}
+
+export function webUsb(): WebUsb | null {
+  if (typeof navigator === 'undefined') return null;
+  const usb = (navigator as Navigator & { usb?: WebUsb }).usb;
+  return usb && typeof usb.requestDevice === 'function' ? usb : null;
+}
+
+// ---------------------------------------------------------------------------
+
+class SimulatedPrinters {
+  private usbAttached = true;
+  private usbSlow = false;
+  private bluetoothOn = true;
+  private nextId = 1;
+  private readonly receipts: PrintedReceipt[] = [];
+  readonly bluetoothPrinters: VirtualBluetoothPrinter[] = [
+    // Reported first by a discovery: a device that does not count as a printer.
+    { address: '66:22:A3:00:00:02', inRange: true },
+    { address: '66:22:A3:00:00:01', name: 'HM-A300 Virtual', inRange: true },
+  ];
+  /** Real USB devices chosen in this session (WebUSB). */
+  readonly webUsbDevices: WebUsbDevice[] = [];
+  /** Any change the panel shows. */
+  readonly changes = new Observers<void>();
+  /** The virtual USB printer was detached. */
+  readonly usbDetached = new Observers<void>();
+
+  get usbPrinterAttached(): boolean {
+    return this.usbAttached;
+  }
+
+  get slowConnect(): boolean {
+    return this.usbSlow;
+  }
+
+  get bluetoothEnabled(): boolean {
+    return this.bluetoothOn;
+  }
+
+  /** Newest first. */
+  get printed(): readonly PrintedReceipt[] {
+    return this.receipts;
+  }
+
+  setUsbAttached(attached: boolean): void {
+    if (attached === this.usbAttached) return;
+    this.usbAttached = attached;
+    trace('device', 'printer', `virtual USB printer ${attached ? 'attached' : 'detached'}`);
+    if (!attached) this.usbDetached.emit();
+    this.changes.emit();
+  }
+
+  setSlowConnect(slow: boolean): void {
+    this.usbSlow = slow;
+    this.changes.emit();
+  }
+
+  setBluetoothEnabled(on: boolean): void {
+    if (on === this.bluetoothOn) return;
+    this.bluetoothOn = on;
+    trace('device', 'printer', `Bluetooth ${on ? 'on' : 'off'}`);
+    this.changes.emit();
+  }
+
+  setInRange(address: string, inRange: boolean): void {
+    const printer = this.bluetoothPrinters.find((p) => p.address === address);
+    if (!printer || printer.inRange === inRange) return;
+    printer.inRange = inRange;
+    this.changes.emit();
+  }
+
+  addWebUsbDevice(device: WebUsbDevice): void {
+    if (!this.webUsbDevices.includes(device)) this.webUsbDevices.push(device);
+    trace('device', 'printer', `WebUSB device chosen: ${device.productName ?? 'unnamed'}`);
+    this.changes.emit();
+  }
+
+  /** An unplugged WebUSB device is no longer listed. */
+  removeWebUsbDevice(device: WebUsbDevice): void {
+    const index = this.webUsbDevices.indexOf(device);
+    if (index < 0) return;
+    this.webUsbDevices.splice(index, 1);
+    trace('device', 'printer', `WebUSB device unplugged: ${device.productName ?? 'unnamed'}`);
+    this.changes.emit();
+  }
+
+  record(printer: string, transport: PrinterTransport, bytes: Uint8Array): void {
+    const receipt: PrintedReceipt = {
+      id: this.nextId++,
+      time: Date.now(),
+      printer,
+      transport,
+      bytes: Uint8Array.from(bytes),
+    };
+    this.receipts.unshift(receipt);
+    trace('device', 'printer', `printed on ${printer} (${bytes.length} bytes)`);
+    this.changes.emit();
+  }
+}
+
+export const webPrinters = new SimulatedPrinters();

@@ -1,0 +1,52 @@
+/**
+ * The content of the bottom sheet that offers Bluetooth printers: a title,
+ * then one row per device. Tapping a row closes the sheet with that device.
+ */
+import type { ReactNode } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import type { BluetoothDeviceEntry } from '../platform/printers/types';
+import type { RouteHandle } from '../widget/navigator';
+
+/** Row title of a device that advertises no name. */
+export const UNKNOWN_DEVICE_NAME = '(unknown)';
+
+export interface BluetoothDeviceSelectorProps {
+  /** Shown at the top; a text is drawn as a title line. */
+  title: ReactNode;
+  devices: readonly BluetoothDeviceEntry[];
+  /** The sheet this content is shown in. */
+  route: RouteHandle<BluetoothDeviceEntry>;
+}
+
+export function BluetoothDeviceSelector({ title, devices, route }: BluetoothDeviceSelectorProps) {
+  return (
+    <View style={styles.column} testID="bluetooth-device-selector">
+      <View style={styles.title}>
+        {typeof title === 'string' ? <Text variant="titleMedium">{title}</Text> : title}
+      </View>
+      <FlatList
+        style={styles.list}
+        data={devices}
+        keyExtractor={(device, index) => `${index}:${device.address}`}
+        renderItem={({ item, index }) => (
+          <List.Item
+            testID={`bluetooth-device-${index}`}
+            title={item.name ?? UNKNOWN_DEVICE_NAME}
+            description={item.address}
+            left={(props) => <List.Icon {...props} icon="bluetooth" />}
+            onPress={() => route.pop(item)}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The sheet grows with its rows up to its height limit; beyond it the list scrolls.
+  column: { flexShrink: 1, alignSelf: 'stretch' },
+  title: { padding: 16 },
+  list: { flexGrow: 0, flexShrink: 1 },
+});

@@ -1,0 +1,96 @@
+/**
+ * The web modal: a second page shown full screen over the main page, with a
+ * reduced bridge whose one method, `closeWebviewModal(data)`, closes the
+ * modal and hands `data` to the main page's `onCloseWebviewModal`.
+ */
+import { URL } from 'whatwg-url';
+
+import { createLogger } from '../../utils/log';
+import {
+  type BridgeMessage,
+  emitCloseWebviewModal,
+  injectSubPageScript,
+  messageType,
+  onMessageReceived,
+} from './bridge';
+import { MessageError } from './dispatcher_errors';
+import type { MtWebviewState } from './state';
+
+const log = createLogger('modal');
+
+export const MODAL_BARRIER_LABEL = 'WebView';
+
+/** The address to show: `data` must be a text holding an absolute http(s) address. */
+export function modalAddress(data: unknown): string {
+  if (typeof data !== 'string') throw new MessageError('the address must be a text');
+  let url: URL;
+  try {
+    url = new URL(data);
+  } catch {
+    throw new MessageError('the address is not an absolute address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new MessageError(`the address must be http or https, not ${url.protocol}`);
+  }
+  return url.href;
+}
+
+/** Runs the sub-page script in the modal's current page. */
+export function injectSubWebviewController(state: MtWebviewState): void {
+  injectSubPageScript(state._modalController);
+}
+
+/** A message posted on the modal's channel. */
+export function onSubPageMessage(message: BridgeMessage, state: MtWebviewState): void {
+  if (messageType(message) !== 'closeWebviewModal') return;
+  const route = state._modal?.route;
+  if (!route || !route.isTop()) {
+    // Closed already, or another page is on top of it: close nothing.
+    log.warn('"closeWebviewModal" ignored: the modal is not the top page');
+    return;
+  }
+  route.pop();
+  const data = (message as Record<string, unknown>).data;
+  emitCloseWebviewModal(state.controller, data === undefined ? null : data);
+}
+
+/**
+ * Opens the modal for an "openWebviewModal" message and resolves when it
+ * has closed. While the modal is open, a new opening loads its address in
+ * the open modal instead.
+ */
+export async function openWebviewModal(
+  message: Record<string, unknown>,
+  state: MtWebviewState,
+): Promise<void> {
+  const address = modalAddress(message.data);
+  const controller = state._modalController;
+  const failed = (what: string) => (error: unknown) => log.error(`${what} failed`, error);
+
+  if (state._modal) {
+    controller.loadRequest(address).catch(failed('loading the modal page'));
+    return;
+  }
+
+  const modal: NonNullable<MtWebviewState['_modal']> = { route: null };
+  state._modal = modal;
+  try {
+    onMessageReceived(controller, (decoded) => onSubPageMessage(decoded, state));
+    controller
+      .setNavigationDelegate({ onPageFinished: () => injectSubWebviewController(state) })
+      .catch(failed('setting the modal navigation delegate'));
+    controller.setJavaScriptMode('unrestricted').catch(failed('setting the modal JavaScript mode'));
+    controller.loadRequest(address).catch(failed('loading the modal page'));
+
+    await state.navigator.showGeneralDialog<unknown>({
+      barrierDismissible: true,
+      barrierLabel: MODAL_BARRIER_LABEL,
+      builder: (route) => {
+        modal.route = route;
+        return state.buildWebModalPage(route);
+      },
+    });
+  } finally {
+    if (state._modal === modal) state._modal = null;
+  }
+}

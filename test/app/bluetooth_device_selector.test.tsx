@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
+import { resolveSettings } from '../../src/config/settings';
+import { cumulativeDevices, FakeBluetoothPrinterService } from '../../src/platform/fake/printers';
+import { createFakeServices } from '../../src/platform/fake/services';
+import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
+import { BluetoothDeviceSelector } from '../../src/utils/bluetooth_device_selector';
+import { setConsoleLogging } from '../../src/utils/log';
+import { sendBluetoothBytesToPrint } from '../../src/utils/printer';
+import {
+  type Navigator,
+  NavigatorHost,
+  type RouteHandle,
+  useNavigator,
+} from '../../src/widget/navigator';
+import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+
+const NAMED: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:01', name: 'HM-A300' };
+const NAMELESS: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:02' };
+const SECOND: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:03', name: 'HM-E200' };
+const BYTES = Uint8Array.from([0x1b, 0x40, 0x0a]);
+
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
+
+/** A sheet's handle that keeps what the sheet was closed with. */
+function sheetRoute() {
+  const results: (BluetoothDeviceEntry | undefined)[] = [];
+  const route: RouteHandle<BluetoothDeviceEntry> = {
+    pop(result) {
+      results.push(result);
+      return true;
+    },
+    isTop: () => true,
+    closed: false,
+  };
+  return { route, results };
+}
+
+describe('BluetoothDeviceSelector', () => {
+  it('shows the title, then one row per device with its name (or "(unknown)") and address', async () => {
+    const { route } = sheetRoute();
+    await render(
+      <PaperProvider>
+        <BluetoothDeviceSelector title="选择打印机" devices={[NAMED, NAMELESS]} route={route} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('选择打印机')).toBeTruthy();
+    expect(screen.getByText('HM-A300')).toBeTruthy();
+    expect(screen.getByText('(unknown)')).toBeTruthy();
+    expect(screen.getByText(NAMED.address)).toBeTruthy();
+    expect(screen.getByText(NAMELESS.address)).toBeTruthy();
+  });
+
+  it('closes the sheet with the tapped device', async () => {
+    const { route, results } = sheetRoute();
+    await render(
+      <PaperProvider>
+        <BluetoothDeviceSelector title="选择打印机" devices={[NAMED, NAMELESS]} route={route} />
+      </PaperProvider>,
+    );
+    await fireEvent.press(screen.getByText('(unknown)'));
+    expect(results).toEqual([NAMELESS]);
+  });
+});
+
+describe('the printer choice over the home page', () => {
+  async function host() {
+    const services = createFakeServices();
+    const settings = resolveSettings({}, null);
+    const environment: AppEnvironment = {
+      services,
+      settings,
+      originPolicy: createOriginPolicy(settings.startUrl),
+    };
+    let navigator: Navigator | null = null;
+    function Capture() {
+      navigator = useNavigator();
+      return null;
+    }
+    await render(
+      <AppEnvironmentProvider environment={environment}>
+        <PaperProvider>
+          <NavigatorHost>
+            <Capture />
+          </NavigatorHost>
+        </PaperProvider>
+      </AppEnvironmentProvider>,
+    );
+    return { services, navigator: navigator as unknown as Navigator };
+  }
+
+  it('offers the printers found and writes to the one tapped', async () => {
+    const { navigator } = await host();
+    const bluetooth = new FakeBluetoothPrinterService([
+      { afterMs: 5, event: { kind: 'devices', devices: [NAMED, SECOND] } },
+    ]);
+    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    await fireEvent.press(await screen.findByText('HM-E200'));
+    await act(() => done);
+    expect(bluetooth.writes.map((write) => write.address)).toEqual([SECOND.address]);
+    expect(screen.queryByText('选择打印机')).toBeNull();
+  });
+
+  it('with nothing found, offers an empty sheet; dismissing it prints nothing', async () => {
+    const { services, navigator } = await host();
+    const bluetooth = new FakeBluetoothPrinterService([
+      ...cumulativeDevices([NAMELESS], 5),
+      { afterMs: 5, end: true },
+    ]);
+    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    expect(await screen.findByText('选择打印机')).toBeTruthy();
+    expect(screen.queryByText('(unknown)')).toBeNull();
+    await act(async () => {
+      expect(services.backAction.press()).toBe(true);
+    });
+    await act(() => done);
+    expect(screen.queryByText('选择打印机')).toBeNull();
+    expect(bluetooth.writes).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * The web modal in real Chromium: opened from the playground, closed every
+ * way, with what the main page receives.
+ */
+import type { Frame, Page } from 'playwright-core';
+
+import { type Harness, mainFrame, startHarness } from './support';
+
+let harness: Harness;
+let page: Page;
+let main: Frame;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  page = await harness.browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(`${harness.services.origin}/`);
+  main = await mainFrame(page);
+  await injected(main, 'main');
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function injected(frame: Frame, name: string): Promise<void> {
+  await frame.waitForFunction(
+    (expected) =>
+      document.body?.dataset.page === expected &&
+      document.getElementById('bridge-state')?.textContent === 'injected',
+    name,
+    { timeout: 15000 },
+  );
+}
+
+async function openModal(): Promise<Frame> {
+  await main.click('#call-openWebviewModal');
+  const handle = await page.waitForSelector('iframe[data-testid="web-modal-page"]', {
+    state: 'attached',
+  });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no modal frame');
+  await frame.waitForFunction(() => window.flutterBridge !== undefined, undefined, {
+    timeout: 15000,
+  });
+  return frame;
+}
+
+async function modalClosed(): Promise<void> {
+  await page.locator('[data-testid="web-modal"]').waitFor({ state: 'detached' });
+}
+
+/** Arguments of every onCloseWebviewModal call, oldest first. */
+async function closeCalls(): Promise<unknown[][]> {
+  const calls = await main.$$eval('#calls li[data-listener="onCloseWebviewModal"]', (items) =>
+    items.map((item) => JSON.parse((item as HTMLElement).dataset.args ?? '[]') as unknown[]),
+  );
+  return calls.reverse();
+}
+
+test('the modal page has only closeWebviewModal, and other methods fail inside the page', async () => {
+  const modal = await openModal();
+  expect(await modal.evaluate(() => Object.keys(window.flutterBridge ?? {}))).toEqual([
+    'closeWebviewModal',
+  ]);
+  await modal.click('#try-exit');
+  expect(await modal.textContent('#outcome')).toMatch(/^failed: TypeError/);
+  expect(await page.locator('[data-testid="app-closed"]').count()).toBe(0);
+  await page.click('[data-testid="web-modal-close"]');
+  await modalClosed();
+});
+
+test.each([
+  ['#close-object', { picked: { id: 7, name: '门店 A' }, at: 1.5 }],
+  ['#close-text', '已选择'],
+  ['#close-nothing', null],
+])(
+  'closeWebviewModal via %s closes the modal and hands its data to the main page',
+  async (button, expected) => {
+    const before = (await closeCalls()).length;
+    const modal = await openModal();
+    await modal.click(button);
+    await modalClosed();
+    await main.waitForFunction(
+      (count) =>
+        document.querySelectorAll('#calls li[data-listener="onCloseWebviewModal"]').length > count,
+      before,
+    );
+    const calls = await closeCalls();
+    expect(calls.length).toBe(before + 1);
+    expect(calls[calls.length - 1]).toEqual([expected]);
+  },
+);
+
+test.each([
+  ['the close button', () => page.click('[data-testid="web-modal-close"]')],
+  ['the back action', () => page.click('[data-testid="back-button"]')],
+])('closing with %s tells the main page nothing and keeps its history', async (_how, close) => {
+  const before = (await closeCalls()).length;
+  await openModal();
+  await close();
+  await modalClosed();
+  await page.waitForTimeout(200);
+  expect((await closeCalls()).length).toBe(before);
+  expect(await main.evaluate(() => document.body.dataset.page)).toBe('main');
+  expect(await page.locator('[data-testid="app-closed"]').count()).toBe(0);
+});
+
+test('a second opening while open loads the new address in the same modal', async () => {
+  const modal = await openModal();
+  const second = new URL('/playground/modal.html?step=2', harness.services.origin).href;
+  await main.evaluate((url) => window.flutterBridge?.openWebviewModal(url), second);
+  await modal.waitForURL(second);
+  await modal.waitForFunction(() => window.flutterBridge !== undefined);
+  expect(await page.locator('[data-testid="web-modal"]').count()).toBe(1);
+  await modal.click('#close-text');
+  await modalClosed();
+});

@@ -1,0 +1,549 @@
+import { createFakeServices } from '../../src/platform/fake/services';
+import { FakeWebViewController } from '../../src/platform/fake/webview';
+import { Observers } from '../../src/platform/observers';
+import type { AppLifecycleState, ConnectionKind, Subscription } from '../../src/platform/types';
+import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
+import type { Navigator } from '../../src/widget/navigator';
+import { CHANNEL_NAME, scannerCodeScript } from '../../src/widget/webview/bridge';
+import {
+  LOAD_TIMEOUT_MS,
+  MtWebviewState,
+  type RfidReader,
+  _hasAvailableConnection,
+} from '../../src/widget/webview/state';
+import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+
+const START = 'https://shop.example/app/';
+
+class FakeRfid implements RfidReader {
+  readonly events = new Observers<string>();
+  readonly openDevice = jest.fn(async () => true);
+  readonly startRead = jest.fn(async () => {});
+  readonly stopRead = jest.fn(async () => {});
+
+  subscribe(listener: (text: string) => void): Subscription {
+    return this.events.add(listener);
+  }
+}
+
+const navigator = {
+  showGeneralDialog: jest.fn(),
+  showModalBottomSheet: jest.fn(),
+  maybePop: () => false,
+  depth: 0,
+} as unknown as Navigator;
+
+/** Lets every settled promise run its callbacks. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+interface SetupOptions {
+  kinds?: ConnectionKind[];
+  /** Connectivity checks wait for `services.connectivity.release()`. */
+  hold?: boolean;
+  prepare?: (controller: FakeWebViewController) => void;
+}
+
+function setup({ kinds = ['wifi'], hold = false, prepare }: SetupOptions = {}) {
+  const services = createFakeServices({ connectivity: kinds });
+  if (hold) services.connectivity.hold();
+  const controller = new FakeWebViewController();
+  prepare?.(controller);
+  const frames: (() => void)[] = [];
+  const rebuilds = jest.fn();
+  const handleMessage = jest.fn(async (_message: unknown, _state: MtWebviewState) => {});
+  const rfid = new FakeRfid();
+  const onScan: ((code: string) => void)[] = [];
+  const state = new MtWebviewState({
+    controller,
+    startUrl: START,
+    originPolicy: createOriginPolicy(START),
+    connectivity: services.connectivity,
+    lifecycle: services.lifecycle,
+    services,
+    navigator,
+    handleMessage,
+    requestRebuild: rebuilds,
+    afterFirstFrame: (callback) => frames.push(callback),
+    createScanner: (callback) => {
+      onScan.push(callback);
+      return { start: jest.fn(), end: jest.fn() };
+    },
+    rfid,
+  });
+  state.initState('loading');
+  return {
+    services,
+    controller,
+    rebuilds,
+    handleMessage,
+    rfid,
+    onScan,
+    state,
+    /** The first frame is drawn: the scheduled load runs. */
+    async firstFrame() {
+      for (const frame of frames.splice(0)) frame();
+      await flush();
+    },
+  };
+}
+
+/** Started with a network; the start page has loaded and is shown. */
+async function loaded() {
+  const t = setup();
+  await t.firstFrame();
+  t.controller.completeLoad(START);
+  expect(t.state._status).toBe('finish');
+  t.rebuilds.mockClear();
+  t.controller.scripts.length = 0;
+  return t;
+}
+
+const log: LogEntry[] = [];
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+let removeSink = () => {};
+
+beforeAll(() => process.on('unhandledRejection', onUnhandled));
+afterAll(() => process.off('unhandledRejection', onUnhandled));
+beforeEach(() => {
+  jest.useFakeTimers();
+  setConsoleLogging(false);
+  removeSink = addLogSink((entry) => log.push(entry));
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await new Promise((resolve) => setImmediate(resolve));
+  removeSink();
+  log.length = 0;
+  expect(unhandled).toEqual([]);
+  unhandled.length = 0;
+});
+
+// ---------------------------------------------------------------------------
+
+describe('initialisation', () => {
+  test('registers the channel, then unrestricted JavaScript, then the navigation delegate', async () => {
+    const t = setup();
+    expect(t.controller.calls).toEqual([
+      `addJavaScriptChannel ${CHANNEL_NAME}`,
+      'setJavaScriptMode unrestricted',
+      'setNavigationDelegate',
+    ]);
+    expect(t.controller.javaScriptMode).toBe('unrestricted');
+    expect(t.services.lifecycle.observerCount).toBe(1);
+    expect(t.services.connectivity.checks).toBe(1);
+    expect(t.state._status).toBe('loading');
+    await flush();
+    expect(t.services.connectivity.subscribers).toBe(1);
+  });
+
+  test('loads the start address only after the first frame, with a running timeout', async () => {
+    const t = setup();
+    await flush();
+    expect(t.controller.loads).toEqual([]);
+    await t.firstFrame();
+    expect(t.controller.loads).toEqual([START]);
+    expect(t.state._status).toBe('loading');
+    expect(t.state._progress).toBe(0);
+    expect(t.state._loadDeferred).toBe(false);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  test.each<[string, boolean]>([
+    ['https://shop.example/app/next', true],
+    ['https://other.example/login', true],
+    ['https://ads.example/frame', false],
+    ['tel:10086', true],
+  ])('the navigation delegate allows a request for %s (main frame: %p)', (url, isMainFrame) => {
+    const { controller } = setup();
+    expect(controller.request(url, isMainFrame)).toBe('navigate');
+  });
+
+  test('a complete hardware scan reaches the page as a barcode', () => {
+    const t = setup();
+    expect(t.onScan).toHaveLength(1);
+    t.onScan[0]("69'20\n");
+    expect(t.controller.scripts).toEqual([scannerCodeScript("69'20\n", 'barcode')]);
+  });
+
+  test.each([
+    'addJavaScriptChannel',
+    'setJavaScriptMode',
+    'setNavigationDelegate',
+    'loadRequest',
+  ] as const)('a failing %s is logged, not raised', async (command) => {
+    const t = setup({ prepare: (c) => (c.rejections[command] = new Error('view gone')) });
+    await t.firstFrame();
+    expect(log.filter((entry) => entry.level === 'error')).toHaveLength(1);
+  });
+});
+
+describe('load timeout', () => {
+  test('a load still unfinished after 10 s switches to retry, not before', async () => {
+    const t = setup();
+    await t.firstFrame();
+    t.controller.startPage(START);
+    t.controller.progress(60);
+    t.rebuilds.mockClear();
+    jest.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    expect(t.state._status).toBe('loading');
+    expect(t.rebuilds).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(t.state._status).toBe('retry');
+    expect(t.rebuilds).toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the reload button reloads the page and starts a new 10-second period', async () => {
+    const t = setup();
+    await t.firstFrame();
+    jest.advanceTimersByTime(LOAD_TIMEOUT_MS);
+    expect(t.state._status).toBe('retry');
+    jest.advanceTimersByTime(3000);
+    t.rebuilds.mockClear();
+
+    t.state.didUpdateWidget('loading');
+    expect(t.controller.reloads).toBe(1);
+    expect(t.controller.loads).toEqual([START]);
+    expect(t.state._status).toBe('loading');
+    expect(t.rebuilds).toHaveBeenCalled();
+    jest.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    expect(t.state._status).toBe('loading');
+    jest.advanceTimersByTime(1);
+    expect(t.state._status).toBe('retry');
+  });
+
+  test('starting the timer again replaces the running period', async () => {
+    const t = setup();
+    await t.firstFrame();
+    jest.advanceTimersByTime(4000);
+    t.state.startTimer();
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    expect(t.state._status).toBe('loading');
+    jest.advanceTimersByTime(1);
+    expect(t.state._status).toBe('retry');
+  });
+
+  test('an owner status equal to the current one changes nothing', async () => {
+    const t = setup();
+    await t.firstFrame();
+    jest.advanceTimersByTime(5000);
+    t.rebuilds.mockClear();
+    t.state.didUpdateWidget('loading');
+    expect(t.controller.reloads).toBe(0);
+    expect(t.rebuilds).not.toHaveBeenCalled();
+    // The first period runs on unchanged.
+    jest.advanceTimersByTime(5000);
+    expect(t.state._status).toBe('retry');
+  });
+});
+
+describe('connectivity', () => {
+  test.each<[ConnectionKind[], boolean]>([
+    [[], false],
+    [['none'], false],
+    [['none', 'none'], false],
+    [['none', 'wifi'], true],
+    ...(['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'satellite', 'other'] as const).map(
+      (kind): [ConnectionKind[], boolean] => [[kind], true],
+    ),
+  ])('%p counts as a connection: %p', (kinds, available) => {
+    expect(_hasAvailableConnection(kinds)).toBe(available);
+  });
+
+  test('no network at start: retry without a timer; a connection later loads the start address', async () => {
+    const t = setup({ kinds: ['none'] });
+    await t.firstFrame();
+    expect(t.state._status).toBe('retry');
+    expect(t.state._loadDeferred).toBe(true);
+    expect(t.controller.loads).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+
+    t.services.connectivity.set(['none']);
+    await flush();
+    expect(t.controller.loads).toEqual([]);
+
+    t.services.connectivity.set(['mobile']);
+    await flush();
+    expect(t.controller.loads).toEqual([START]);
+    expect(t.controller.reloads).toBe(0);
+    expect(t.state._status).toBe('loading');
+    expect(t.state._loadDeferred).toBe(false);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  test('a connection lost and regained after a load reloads nothing', async () => {
+    const t = await loaded();
+    t.services.connectivity.set(['none']);
+    await flush();
+    t.services.connectivity.set(['wifi']);
+    await flush();
+    expect(t.controller.loads).toEqual([START]);
+    expect(t.controller.reloads).toBe(0);
+    expect(t.state._status).toBe('finish');
+  });
+
+  test.each<[string, ConnectionKind[], string[], string]>([
+    ['with a network', ['wifi'], [START], 'loading'],
+    ['still without a network', ['none'], [], 'retry'],
+  ])(
+    'the reload button when nothing was ever loaded, %s, loads the start address instead of reloading',
+    async (_what, kindsAtPress, loads, status) => {
+      const t = setup({ kinds: ['none'] });
+      await t.firstFrame();
+      // The network came back without a change notification.
+      t.services.connectivity.kinds = kindsAtPress;
+      t.state.didUpdateWidget('loading');
+      await flush();
+      expect(t.controller.reloads).toBe(0);
+      expect(t.controller.loads).toEqual(loads);
+      expect(t.state._status).toBe(status);
+      expect(jest.getTimerCount()).toBe(loads.length);
+    },
+  );
+});
+
+describe('main-frame notifications', () => {
+  type Step = 'start' | 'p40' | 'p100' | 'finish' | 'error' | 'subError';
+  function play(controller: FakeWebViewController, steps: readonly Step[]): void {
+    for (const step of steps) {
+      if (step === 'start') controller.startPage(START);
+      else if (step === 'p40') controller.progress(40);
+      else if (step === 'p100') controller.progress(100);
+      else if (step === 'finish') controller.finishPage(START);
+      else if (step === 'error') controller.fail({ isForMainFrame: true });
+      else controller.fail({ isForMainFrame: false, url: `${START}logo.png` });
+    }
+  }
+
+  test.each<[string, Step[], 'finish' | 'retry', number]>([
+    ['progress 100, then finish', ['start', 'p40', 'p100', 'finish'], 'finish', 1],
+    ['finish before progress 100', ['start', 'p40', 'finish'], 'finish', 1],
+    ['finish without any progress', ['start', 'finish'], 'finish', 1],
+    ['a main-frame error, then finish', ['start', 'p40', 'error', 'finish'], 'retry', 0],
+    [
+      'a main-frame error, its error page at 100, then finish',
+      ['start', 'error', 'p100', 'finish'],
+      'retry',
+      0,
+    ],
+    ['a sub-resource error during the load', ['start', 'subError', 'p100', 'finish'], 'finish', 1],
+    [
+      'a failed load, then a good one',
+      ['start', 'error', 'finish', 'start', 'p100', 'finish'],
+      'finish',
+      1,
+    ],
+    [
+      'a link followed after a finished load',
+      ['start', 'p100', 'finish', 'start', 'p40', 'finish'],
+      'finish',
+      2,
+    ],
+  ])(
+    '%s ends in %s with the bridge injected %p time(s)',
+    async (_what, steps, status, injections) => {
+      const t = setup();
+      t.state.build(0, 'loading');
+      await t.firstFrame();
+      play(t.controller, steps);
+      expect(t.state._status).toBe(status);
+      expect(t.controller.scripts).toHaveLength(injections);
+      for (const script of t.controller.scripts) expect(script).toContain('statusHeight: 0.0');
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  test('progress 100 alone does not show the page; the finish does', async () => {
+    const t = setup();
+    await t.firstFrame();
+    t.controller.startPage(START);
+    t.rebuilds.mockClear();
+    t.controller.progress(100);
+    expect(t.rebuilds).not.toHaveBeenCalled();
+    expect(t.controller.scripts).toEqual([]);
+    // A tick finds the load reported complete: no retry, the timer runs on.
+    jest.advanceTimersByTime(LOAD_TIMEOUT_MS);
+    expect(t.state._status).toBe('finish');
+    expect(jest.getTimerCount()).toBe(1);
+
+    t.controller.finishPage(START);
+    expect(t.rebuilds).toHaveBeenCalledTimes(1);
+    expect(t.controller.scripts).toHaveLength(1);
+    expect(t.controller.scripts[0]).toContain('statusHeight: 0.0');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a sub-resource error changes nothing', async () => {
+    const t = setup();
+    await t.firstFrame();
+    t.controller.startPage(START);
+    t.rebuilds.mockClear();
+    t.controller.fail({ isForMainFrame: false });
+    expect(t.state._status).toBe('loading');
+    expect(t.rebuilds).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  test('a main-frame error shows the retry view at once and cancels the timer', async () => {
+    const t = setup();
+    await t.firstFrame();
+    t.controller.startPage(START);
+    t.rebuilds.mockClear();
+    t.controller.fail({ isForMainFrame: true, description: 'net::ERR_CONNECTION_REFUSED' });
+    expect(t.state._status).toBe('retry');
+    expect(t.rebuilds).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a page started after the load shows the spinner again', async () => {
+    const t = await loaded();
+    t.controller.startPage(`${START}orders`);
+    expect(t.state._status).toBe('loading');
+    expect(t.rebuilds).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('trusted pages', () => {
+  test.each<[string, string | null]>([
+    ['another origin', 'https://evil.example/pay?token=abc'],
+    ['plain http', 'http://shop.example/app/?token=abc'],
+    ['an address the platform does not know', null],
+  ])('a finished page of %s gets no bridge, and that is logged', async (_what, url) => {
+    const t = setup();
+    await t.firstFrame();
+    t.controller.startPage(url);
+    t.controller.progress(100);
+    t.controller.finishPage(url);
+    expect(t.controller.scripts).toEqual([]);
+    expect(log.some((entry) => entry.text.includes('bridge not injected'))).toBe(true);
+    expect(log.map((entry) => entry.text).join('\n')).not.toContain('token');
+  });
+
+  test('a finish without an address is judged by the current page', async () => {
+    const t = setup();
+    await t.firstFrame();
+    t.controller.startPage(START);
+    t.controller.finishPage(null);
+    expect(t.controller.scripts).toHaveLength(1);
+  });
+
+  const message = '{"type":"copyText","data":"secret-text"}';
+  test('a message from the trusted page reaches the handler with the state', async () => {
+    const t = await loaded();
+    t.controller.post(CHANNEL_NAME, message, `${START}cart`);
+    expect(t.handleMessage).toHaveBeenCalledWith(
+      { type: 'copyText', data: 'secret-text' },
+      t.state,
+    );
+  });
+
+  test.each<[string, string | null]>([
+    ['another origin', 'https://evil.example/'],
+    ['a look-alike host', 'https://shop.example.evil.net/app/'],
+    ['an unknown sender', null],
+  ])('a message from %s is dropped and logged with its type only', async (_what, url) => {
+    const t = await loaded();
+    t.controller.post(CHANNEL_NAME, message, url);
+    expect(t.handleMessage).not.toHaveBeenCalled();
+    expect(log).toHaveLength(1);
+    expect(log[0].text).toContain('"copyText"');
+    expect(log[0].text).not.toContain('secret-text');
+  });
+});
+
+describe('application lifecycle', () => {
+  test.each<[AppLifecycleState, number]>([
+    ['inactive', 1],
+    ['paused', 1],
+    ['detached', 1],
+    ['hidden', 0],
+    ['resumed', 0],
+  ])('%s stops RFID reading %p time(s) and never restarts it', async (lifecycle, stops) => {
+    const t = await loaded();
+    t.services.lifecycle.emit(lifecycle);
+    await flush();
+    expect(t.rfid.stopRead).toHaveBeenCalledTimes(stops);
+    expect(t.rfid.startRead).not.toHaveBeenCalled();
+    expect(t.rfid.openDevice).not.toHaveBeenCalled();
+  });
+
+  test('resumed checks connectivity again, keeps one subscription and reloads nothing', async () => {
+    const t = await loaded();
+    const checks = t.services.connectivity.checks;
+    t.services.lifecycle.emit('resumed');
+    await flush();
+    expect(t.services.connectivity.checks).toBe(checks + 1);
+    expect(t.services.connectivity.subscribers).toBe(1);
+    expect(t.controller.loads).toEqual([START]);
+    expect(t.controller.reloads).toBe(0);
+  });
+
+  test('a failure to stop reading is logged', async () => {
+    const t = await loaded();
+    t.rfid.stopRead.mockRejectedValueOnce(new Error('reader gone'));
+    t.services.lifecycle.emit('paused');
+    await flush();
+    expect(log.map((entry) => entry.text)).toEqual([
+      'stopping RFID reading failed: Error: reader gone',
+    ]);
+  });
+});
+
+describe('RFID events', () => {
+  test('"connected" is ignored; tags reach the page as rfid codes while scanning is on', async () => {
+    const t = await loaded();
+    const { events } = t.rfid;
+    events.emit('connected');
+    events.emit('E200 001');
+    t.state._scanningStopped = true;
+    events.emit('E200 002');
+    t.state._scanningStopped = false;
+    events.emit('E200 003');
+    expect(t.controller.scripts).toEqual([
+      scannerCodeScript('E200 001', 'rfid'),
+      scannerCodeScript('E200 003', 'rfid'),
+    ]);
+  });
+});
+
+describe('disposal', () => {
+  test('stops observing the lifecycle and cancels the timer and the subscriptions', async () => {
+    const t = setup();
+    await t.firstFrame();
+    expect(jest.getTimerCount()).toBe(1);
+    t.state.dispose();
+    expect(t.services.lifecycle.observerCount).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(t.services.connectivity.subscribers).toBe(0);
+    expect(t.rfid.events.size).toBe(0);
+  });
+
+  test('a connectivity check that answers after disposal loads nothing and subscribes nothing', async () => {
+    const t = setup({ hold: true });
+    await t.firstFrame();
+    t.state.dispose();
+    t.services.connectivity.release();
+    await flush();
+    expect(t.controller.loads).toEqual([]);
+    expect(t.services.connectivity.subscribers).toBe(0);
+    expect(t.rebuilds).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('page notifications after disposal change nothing', async () => {
+    const t = await loaded();
+    t.state.dispose();
+    t.controller.startPage(START);
+    t.controller.fail({ isForMainFrame: true });
+    t.controller.startPage(START);
+    t.controller.progress(100);
+    t.controller.finishPage(START);
+    expect(t.rebuilds).not.toHaveBeenCalled();
+    expect(t.controller.scripts).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,99 @@
+import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
+import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+
+const START = 'https://shop.example/app/index.html?from=launcher';
+
+const log: LogEntry[] = [];
+let removeSink = () => {};
+beforeEach(() => {
+  setConsoleLogging(false);
+  removeSink = addLogSink((entry) => log.push(entry));
+});
+afterEach(() => {
+  removeSink();
+  log.length = 0;
+});
+
+describe('pages of the start address', () => {
+  const policy = createOriginPolicy(START);
+
+  test.each<[string | null | undefined, boolean]>([
+    ['https://shop.example/', true],
+    ['https://shop.example', true],
+    ['https://shop.example/other/page?x=1#top', true],
+    ['https://shop.example:443/x', true],
+    ['https://SHOP.Example/x', true],
+    ['HTTPS://shop.example/x', true],
+    ['https://shop.example.evil.net/', false],
+    ['https://evil.net/?u=https://shop.example', false],
+    ['https://evil.net/https://shop.example/', false],
+    ['https://shop.example@evil.net/', false],
+    ['https://user:pw@evil.net/shop.example', false],
+    ['https://evilshop.example/', false],
+    ['https://sub.shop.example/', false],
+    ['https://shop.example./', false],
+    ['http://shop.example/', false],
+    ['https://shop.example:8443/', false],
+    ['wss://shop.example/', false],
+    ['javascript:alert(document.domain)', false],
+    ['data:text/html,<script>FlutterBridge.postMessage(1)</script>', false],
+    ['blob:https://shop.example/7d9b1c2a', false],
+    ['about:blank', false],
+    ['about:srcdoc', false],
+    ['shop.example', false],
+    ['//shop.example/', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%p → trusted %p', (address, trusted) => {
+    expect(policy.isTrusted(address)).toBe(trusted);
+  });
+
+  test('trusts exactly the start origin', () => {
+    expect([...policy.origins]).toEqual(['https://shop.example']);
+  });
+});
+
+describe('extra origins from the setting', () => {
+  test('comma-separated entries with spaces and empty parts are all trusted', () => {
+    const policy = createOriginPolicy(
+      START,
+      '  https://pay.example ,https://m.example:8443/,, http://localhost:8081 ,',
+    );
+    expect([...policy.origins].sort()).toEqual([
+      'http://localhost:8081',
+      'https://m.example:8443',
+      'https://pay.example',
+      'https://shop.example',
+    ]);
+    expect(policy.isTrusted('https://pay.example/checkout?id=1')).toBe(true);
+    expect(policy.isTrusted('https://m.example:8443/')).toBe(true);
+    expect(policy.isTrusted('https://m.example/')).toBe(false);
+    expect(policy.isTrusted('http://localhost:8081/playground/index.html')).toBe(true);
+    expect(log).toEqual([]);
+  });
+
+  test.each([
+    ['malformed', 'not a url'],
+    ['without a scheme', 'pay.example'],
+    ['not http(s)', 'ftp://files.example'],
+    ['with a path', 'https://cdn.example/assets'],
+    ['with a query', 'https://cdn.example/?x=1'],
+    ['with credentials', 'https://user@cdn.example'],
+  ])('an entry %s is ignored and logged, the others still count', (_what, entry) => {
+    const policy = createOriginPolicy(START, `https://pay.example, ${entry}`);
+    expect([...policy.origins].sort()).toEqual(['https://pay.example', 'https://shop.example']);
+    expect(policy.isTrusted('https://cdn.example/assets/x.js')).toBe(false);
+    expect(log).toHaveLength(1);
+    expect(log[0].level).toBe('error');
+    expect(log[0].text).toContain(entry);
+  });
+});
+
+test('a start address that is not http(s) is logged and adds no origin', () => {
+  const policy = createOriginPolicy('about:blank', 'https://pay.example');
+  expect(policy.isTrusted('about:blank')).toBe(false);
+  expect(policy.isTrusted('https://pay.example/')).toBe(true);
+  expect(log).toHaveLength(1);
+  expect(log[0].level).toBe('error');
+});
