@@ -67,7 +67,8 @@ export async function openWebviewModal(
   const controller = state._modalController;
   const failed = (what: string) => (error: unknown) => log.error(`${what} failed`, error);
 
-  if (state._modal) {
+  // A modal whose route has just been popped counts as closed.
+  if (state._modal && !state._modal.route?.closed) {
     controller.loadRequest(address).catch(failed('loading the modal page'));
     return;
   }
