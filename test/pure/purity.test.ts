@@ -1,0 +1,69 @@
+/**
+ * The logic modules must run in plain Node: nothing they load at run time
+ * may come from React Native or a device library.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+const PURE_MODULES = [
+  'src/widget/webview/bridge.ts',
+  'src/widget/webview/state.ts',
+  'src/widget/webview/dispatcher.ts',
+  'src/widget/webview/web_modal.ts',
+  'src/widget/webview/trusted_origins.ts',
+  'src/utils/printer_data.ts',
+  'src/utils/receipt_preview.ts',
+  'src/config/settings.ts',
+];
+
+const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;
+
+/** Specifiers of the imports that remain at run time (type-only ones are erased). */
+function runtimeImports(source: string): string[] {
+  const found: string[] = [];
+  const pattern = /^\s*(import|export)\s+(type\s+)?([^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+  for (const match of source.matchAll(pattern)) {
+    if (match[2]) continue;
+    found.push(match[4]);
+  }
+  return found;
+}
+
+function resolveLocal(from: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(from), specifier);
+  for (const candidate of [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+function forbiddenImports(entry: string): string[] {
+  const seen = new Set<string>();
+  const bad: string[] = [];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const specifier of runtimeImports(readFileSync(file, 'utf8'))) {
+      if (specifier.startsWith('.')) {
+        const local = resolveLocal(file, specifier);
+        if (local) visit(local);
+      } else if (FORBIDDEN.test(specifier)) {
+        bad.push(`${path.relative(ROOT, file)} imports ${specifier}`);
+      }
+    }
+  };
+  visit(path.join(ROOT, entry));
+  return bad;
+}
+
+test.each(PURE_MODULES)('%s loads nothing from React Native or a device library', (module) => {
+  expect(forbiddenImports(module)).toEqual([]);
+});
+
+test('the check sees a forbidden import', () => {
+  expect(
+    runtimeImports("import { View } from 'react-native';\nimport type { X } from 'expo';"),
+  ).toEqual(['react-native']);
+});
