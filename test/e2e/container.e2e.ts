@@ -4,9 +4,18 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { type Harness, mainFrame, startHarness, traceLines, waitForTrace } from './support';
+import {
+  type Harness,
+  bridgeInjected,
+  mainFrame,
+  openApp as openAppIn,
+  startHarness,
+  traceLines,
+  waitForTrace,
+} from './support';
 
 let harness: Harness;
+const openApp = () => openAppIn(harness);
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -21,22 +30,6 @@ async function setStartPageDown(down: boolean): Promise<void> {
     method: 'POST',
     body: JSON.stringify({ down }),
   });
-}
-
-async function openApp(): Promise<{ page: Page; frame: Frame }> {
-  const page = await harness.browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(`${harness.services.origin}/`);
-  return { page, frame: await mainFrame(page) };
-}
-
-async function bridgeInjected(frame: Frame, pageName = 'main'): Promise<void> {
-  await frame.waitForFunction(
-    (name) =>
-      document.body?.dataset.page === name &&
-      document.getElementById('bridge-state')?.textContent === 'injected',
-    pageName,
-    { timeout: 15000 },
-  );
 }
 
 /** Listener calls logged by the playground, oldest first. */

@@ -4,7 +4,7 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { type Harness, mainFrame, startHarness } from './support';
+import { type Harness, bridgeInjected, openApp, startHarness } from './support';
 
 let harness: Harness;
 let page: Page;
@@ -12,14 +12,8 @@ let frame: Frame;
 
 beforeAll(async () => {
   harness = await startHarness();
-  page = await harness.browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(`${harness.services.origin}/`);
-  frame = await mainFrame(page);
-  await frame.waitForFunction(
-    () => document.getElementById('bridge-state')?.textContent === 'injected',
-    undefined,
-    { timeout: 15000 },
-  );
+  ({ page, frame } = await openApp(harness));
+  await bridgeInjected(frame);
 });
 
 afterAll(async () => {

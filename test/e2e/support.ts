@@ -60,21 +60,6 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
-/** Opens the app and waits for the playground to be loaded with its bridge. */
-export async function openApp(harness: Harness): Promise<{ page: Page; frame: () => Frame }> {
-  const page = await harness.browser.newPage();
-  await page.goto(`${harness.services.origin}/`);
-  const frame = () => {
-    const found = page
-      .frames()
-      .find((f) => f.parentFrame() === page.mainFrame() && f.name() !== '');
-    const any = found ?? page.frames().find((f) => f !== page.mainFrame());
-    if (!any) throw new Error('no web view frame');
-    return any;
-  };
-  return { page, frame };
-}
-
 /** The main web view's frame (the first iframe of the app). */
 export async function mainFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('iframe[data-testid="mt-webview-page"]', {
@@ -83,6 +68,24 @@ export async function mainFrame(page: Page): Promise<Frame> {
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('no content frame');
   return frame;
+}
+
+/** Opens the app in a new page of the browser. */
+export async function openApp(harness: Harness): Promise<{ page: Page; frame: Frame }> {
+  const page = await harness.browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(`${harness.services.origin}/`);
+  return { page, frame: await mainFrame(page) };
+}
+
+/** Waits until the playground page `name` shows in `frame` with its bridge injected. */
+export async function bridgeInjected(frame: Frame, name = 'main'): Promise<void> {
+  await frame.waitForFunction(
+    (expected) =>
+      document.body?.dataset.page === expected &&
+      document.getElementById('bridge-state')?.textContent === 'injected',
+    name,
+    { timeout: 15000 },
+  );
 }
 
 /** Lines of the device panel's log. */

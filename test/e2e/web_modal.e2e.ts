@@ -4,7 +4,7 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { type Harness, mainFrame, startHarness } from './support';
+import { type Harness, bridgeInjected, openApp, startHarness } from './support';
 
 let harness: Harness;
 let page: Page;
@@ -12,25 +12,13 @@ let main: Frame;
 
 beforeAll(async () => {
   harness = await startHarness();
-  page = await harness.browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(`${harness.services.origin}/`);
-  main = await mainFrame(page);
-  await injected(main, 'main');
+  ({ page, frame: main } = await openApp(harness));
+  await bridgeInjected(main);
 });
 
 afterAll(async () => {
   await harness?.close();
 });
-
-async function injected(frame: Frame, name: string): Promise<void> {
-  await frame.waitForFunction(
-    (expected) =>
-      document.body?.dataset.page === expected &&
-      document.getElementById('bridge-state')?.textContent === 'injected',
-    name,
-    { timeout: 15000 },
-  );
-}
 
 async function openModal(): Promise<Frame> {
   await main.click('#call-openWebviewModal');

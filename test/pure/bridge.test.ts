@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 
 import { FakeWebViewController } from '../../src/platform/fake/webview';
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
+import { captureLog } from './support/log';
 import {
   CHANNEL_NAME,
   bridgeScript,
@@ -57,20 +57,6 @@ function createPage(): Page {
 /** Values made in the page's engine, compared as plain data. */
 function plain(value: unknown): unknown {
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
-}
-
-function captureLog(): LogEntry[] {
-  const entries: LogEntry[] = [];
-  let remove = () => {};
-  beforeEach(() => {
-    setConsoleLogging(false);
-    remove = addLogSink((entry) => entries.push(entry));
-  });
-  afterEach(() => {
-    remove();
-    entries.length = 0;
-  });
-  return entries;
 }
 
 function lastScript(controller: FakeWebViewController): string {

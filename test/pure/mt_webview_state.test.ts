@@ -1,30 +1,19 @@
 import { createFakeServices } from '../../src/platform/fake/services';
 import { FakeWebViewController } from '../../src/platform/fake/webview';
-import { Observers } from '../../src/platform/observers';
-import type { AppLifecycleState, ConnectionKind, Subscription } from '../../src/platform/types';
+import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
 import type { Navigator } from '../../src/widget/navigator';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/widget/webview/bridge';
 import {
   LOAD_TIMEOUT_MS,
   MtWebviewState,
-  type RfidReader,
   _hasAvailableConnection,
 } from '../../src/widget/webview/state';
 import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { FakeRfid } from './support/container';
+import { flush } from './support/log';
 
 const START = 'https://shop.example/app/';
-
-class FakeRfid implements RfidReader {
-  readonly events = new Observers<string>();
-  readonly openDevice = jest.fn(async () => true);
-  readonly startRead = jest.fn(async () => {});
-  readonly stopRead = jest.fn(async () => {});
-
-  subscribe(listener: (text: string) => void): Subscription {
-    return this.events.add(listener);
-  }
-}
 
 const navigator = {
   showGeneralDialog: jest.fn(),
@@ -32,11 +21,6 @@ const navigator = {
   maybePop: () => false,
   depth: 0,
 } as unknown as Navigator;
-
-/** Lets every settled promise run its callbacks. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
 
 interface SetupOptions {
   kinds?: ConnectionKind[];

@@ -1,18 +1,9 @@
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
 import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { captureLog } from './support/log';
 
 const START = 'https://shop.example/app/index.html?from=launcher';
 
-const log: LogEntry[] = [];
-let removeSink = () => {};
-beforeEach(() => {
-  setConsoleLogging(false);
-  removeSink = addLogSink((entry) => log.push(entry));
-});
-afterEach(() => {
-  removeSink();
-  log.length = 0;
-});
+const log = captureLog();
 
 describe('pages of the start address', () => {
   const policy = createOriginPolicy(START);

@@ -65,6 +65,17 @@ function notInThisBuild(type: string, capability: string): void {
   log.warn(`"${type}": ${capability} is not in this build`);
 }
 
+/** Starts an operation of another capability, or logs that this build lacks it. */
+function startCapability<A extends unknown[]>(
+  type: string,
+  capability: string,
+  operation: ((...args: A) => Promise<unknown>) | undefined,
+  ...args: A
+): void {
+  if (operation) start(type, () => operation(...args));
+  else notInThisBuild(type, capability);
+}
+
 const closeApplication: Entry = (_message, state) => state.services.app.close();
 
 /** The entries in their fixed order. */
@@ -113,19 +124,18 @@ export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
   ],
   [
     'openCameraScanner',
-    (_message, state) => {
-      const operation = state.capabilities.onCameraScanner;
-      if (operation) start('openCameraScanner', () => operation());
-      else notInThisBuild('openCameraScanner', 'the camera scanner');
-    },
+    (_message, state) =>
+      startCapability(
+        'openCameraScanner',
+        'the camera scanner',
+        state.capabilities.onCameraScanner,
+      ),
   ],
   [
     'imagePicker',
     (message, state) => {
       const text = dataAsText(message);
-      const operation = state.capabilities.onImagePicker;
-      if (operation) start('imagePicker', () => operation(text));
-      else notInThisBuild('imagePicker', 'image picking');
+      startCapability('imagePicker', 'image picking', state.capabilities.onImagePicker, text);
     },
   ],
   [
@@ -140,9 +150,7 @@ export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
     'saveAlbum',
     (message, state) => {
       const text = dataAsText(message);
-      const operation = state.capabilities.onSaveAlbum;
-      if (operation) start('saveAlbum', () => operation(text));
-      else notInThisBuild('saveAlbum', 'saving to the album');
+      startCapability('saveAlbum', 'saving to the album', state.capabilities.onSaveAlbum, text);
     },
   ],
   [
@@ -165,11 +173,12 @@ export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
   ],
   [
     'getLocation',
-    (_message, state) => {
-      const operation = state.capabilities.onDeviceLocationListen;
-      if (operation) start('getLocation', () => operation());
-      else notInThisBuild('getLocation', 'location reporting');
-    },
+    (_message, state) =>
+      startCapability(
+        'getLocation',
+        'location reporting',
+        state.capabilities.onDeviceLocationListen,
+      ),
   ],
   [
     'copyText',

@@ -368,11 +368,8 @@ export class MtWebviewState {
     this.cancelTimer();
     // The platform reports the finish of a failed load too (its error page).
     if (this._mainFrameErrorSinceStart) return;
-    const reportedDone = this._status === 'finish' && this._progress === 100;
-    // Some platforms report the finish before the last progress report; the
-    // load still counts as finished unless its main frame failed.
-    const finishedFirst = !reportedDone && !this._mainFrameErrorSinceStart;
-    if (!reportedDone && !finishedFirst) return;
+    // Otherwise the load has finished, whether or not a progress report of
+    // 100 came first (some platforms send the finish before it).
     if (!this._mounted) return;
     this.setState(() => {
       this._progress = 100;

@@ -8,7 +8,6 @@ import { type FakeServices, createFakeServices } from '../../../src/platform/fak
 import { FakeWebViewController } from '../../../src/platform/fake/webview';
 import { Observers } from '../../../src/platform/observers';
 import type { Subscription } from '../../../src/platform/types';
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../../src/utils/log';
 import type { DialogOptions, Navigator, RouteHandle } from '../../../src/widget/navigator';
 import { CHANNEL_NAME } from '../../../src/widget/webview/bridge';
 import { dispatchMessage } from '../../../src/widget/webview/dispatcher';
@@ -20,6 +19,8 @@ import {
   type ScannerInput,
 } from '../../../src/widget/webview/state';
 import { createOriginPolicy } from '../../../src/widget/webview/trusted_origins';
+
+export { captureLog, flush } from './log';
 
 export const START = 'https://shop.example/app/';
 
@@ -101,11 +102,6 @@ export class FakeNavigator implements Navigator {
   }
 }
 
-/** Lets every settled promise run its callbacks. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
-
 export interface ContainerOptions {
   capabilities?: ContainerCapabilities;
   /** Without it the build has no hardware scanner. */
@@ -175,22 +171,6 @@ export function createContainer({
     post: (message) => postText(JSON.stringify(message)),
     postText,
   };
-}
-
-/** Collects the log while a test runs, with the console off. */
-export function captureLog(): LogEntry[] {
-  const entries: LogEntry[] = [];
-  let remove = () => {};
-  beforeEach(() => {
-    setConsoleLogging(false);
-    remove = addLogSink((entry) => entries.push(entry));
-  });
-  afterEach(() => {
-    remove();
-    entries.length = 0;
-    setConsoleLogging(true);
-  });
-  return entries;
 }
 
 /** Fails the test if a promise rejection went unhandled while it ran. */
