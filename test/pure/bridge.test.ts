@@ -277,6 +277,14 @@ describe('emit scripts', () => {
     });
   });
 
+  test('every emitted code is written on one line, without a raw line terminator', () => {
+    // Engines before ES2019 end a string literal at U+2028 and U+2029.
+    for (const [, code] of codes) {
+      const { script } = emitted((c) => emitScannerCode(c, code, 'barcode'));
+      expect(script).not.toMatch(/[\n\r\u2028\u2029]/);
+    }
+  });
+
   test.each<[string, boolean, string | null | undefined, [boolean, string | null]]>([
     [
       'a Chinese failure message',

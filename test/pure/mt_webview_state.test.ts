@@ -4,16 +4,14 @@ import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
 import type { Navigator } from '../../src/widget/navigator';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/widget/webview/bridge';
-import {
-  LOAD_TIMEOUT_MS,
-  MtWebviewState,
-  _hasAvailableConnection,
-} from '../../src/widget/webview/state';
+import { MtWebviewState, _hasAvailableConnection } from '../../src/widget/webview/state';
 import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
 import { FakeRfid } from './support/container';
 import { flush } from './support/log';
 
 const START = 'https://shop.example/app/';
+/** A load started by the container times out after this long. */
+const TEN_SECONDS = 10_000;
 
 const navigator = {
   showGeneralDialog: jest.fn(),
@@ -171,7 +169,7 @@ describe('load timeout', () => {
     t.controller.startPage(START);
     t.controller.progress(60);
     t.rebuilds.mockClear();
-    jest.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(TEN_SECONDS - 1);
     expect(t.state._status).toBe('loading');
     expect(t.rebuilds).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
@@ -183,7 +181,7 @@ describe('load timeout', () => {
   test('the reload button reloads the page and starts a new 10-second period', async () => {
     const t = setup();
     await t.firstFrame();
-    jest.advanceTimersByTime(LOAD_TIMEOUT_MS);
+    jest.advanceTimersByTime(TEN_SECONDS);
     expect(t.state._status).toBe('retry');
     jest.advanceTimersByTime(3000);
     t.rebuilds.mockClear();
@@ -193,7 +191,7 @@ describe('load timeout', () => {
     expect(t.controller.loads).toEqual([START]);
     expect(t.state._status).toBe('loading');
     expect(t.rebuilds).toHaveBeenCalled();
-    jest.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(TEN_SECONDS - 1);
     expect(t.state._status).toBe('loading');
     jest.advanceTimersByTime(1);
     expect(t.state._status).toBe('retry');
@@ -205,7 +203,7 @@ describe('load timeout', () => {
     jest.advanceTimersByTime(4000);
     t.state.startTimer();
     expect(jest.getTimerCount()).toBe(1);
-    jest.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(TEN_SECONDS - 1);
     expect(t.state._status).toBe('loading');
     jest.advanceTimersByTime(1);
     expect(t.state._status).toBe('retry');
@@ -350,7 +348,7 @@ describe('main-frame notifications', () => {
     expect(t.rebuilds).not.toHaveBeenCalled();
     expect(t.controller.scripts).toEqual([]);
     // A tick finds the load reported complete: no retry, the timer runs on.
-    jest.advanceTimersByTime(LOAD_TIMEOUT_MS);
+    jest.advanceTimersByTime(TEN_SECONDS);
     expect(t.state._status).toBe('finish');
     expect(jest.getTimerCount()).toBe(1);
 
