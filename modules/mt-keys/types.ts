@@ -1,0 +1,31 @@
+/**
+ * The app's key module on Android (`MtKeys`): every key event of the
+ * activity's window, seen before the focused view and never consumed (the
+ * module wraps the window's callback and always passes the event on). Null
+ * where the build has no such module.
+ *
+ * `"onKeyEvent"` `{ action, character, keyCode, eventTime }`:
+ * - `action`: "down" (first press), "repeat" (a key held down), "up";
+ * - `character`: what the key types with the current modifiers, '' when it
+ *   types nothing (a shift key); Enter types "\n";
+ * - `keyCode`: Android's `KeyEvent` key code;
+ * - `eventTime`: the event's own time stamp in ms (the system's uptime clock).
+ *
+ * Events are sent while at least one listener is registered.
+ */
+import type { NativeModule } from 'expo-modules-core';
+
+export type NativeKeyAction = 'down' | 'up' | 'repeat';
+
+export interface NativeKeyEvent {
+  action: NativeKeyAction;
+  character: string;
+  keyCode: number;
+  eventTime: number;
+}
+
+export type MtKeysEvents = {
+  onKeyEvent(event: NativeKeyEvent): void;
+};
+
+export declare class MtKeysModule extends NativeModule<MtKeysEvents> {}
