@@ -10,7 +10,10 @@
  * JavaScript engine by the tests.
  */
 import type { JavaScriptMessage, WebViewController } from '../../platform/webview/types';
+import { formatDouble } from '../../utils/format_double';
 import { createLogger, describeError } from '../../utils/log';
+
+export { formatDouble };
 
 export const CHANNEL_NAME = 'FlutterBridge';
 
@@ -42,12 +45,6 @@ export function jsJsonLiteral(value: unknown): string {
   return (text ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
-/** A floating-point number written with a fractional part: 0.0, 24.0, 27.5. */
-export function formatDouble(value: number): string {
-  if (!Number.isFinite(value)) return '0.0';
-  if (Number.isInteger(value)) return (value === 0 ? 0 : value).toFixed(1);
-  return String(value);
-}
 
 // ---------------------------------------------------------------------------
 // Scripts

@@ -1,0 +1,7 @@
+import { simulatedAlbum } from '../web/album_device';
+import type { AlbumService } from './types';
+
+/** The web target stores images in the device panel's simulated album. */
+export function createWebAlbum(): AlbumService {
+  return simulatedAlbum;
+}

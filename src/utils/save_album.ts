@@ -1,0 +1,186 @@
+/**
+ * Saving an image that the page names to the photo album, and telling the
+ * page how it went.
+ *
+ * Pure: the permission prompt, the HTTP transport, the album and the emit
+ * operation are given.
+ */
+import { Buffer } from 'buffer';
+import { URL as WhatwgURL } from 'whatwg-url';
+
+import type { AlbumService } from '../platform/album/types';
+import { HttpFailure, type HttpFetch, type HttpResponse } from '../platform/http/types';
+import { createLogger, describeError } from './log';
+
+const log = createLogger('album');
+
+export const NO_ALBUM_PERMISSION = '没有相册访问权限';
+export const INVALID_IMAGE = '图片格式不合法';
+
+/** Redirects followed for an image address; one more fails the download. */
+export const MAX_REDIRECTS = 5;
+
+/**
+ * An image download gives up when the server sends nothing (no answer head,
+ * or no further piece of the body) for this long. Generous, so that a slow
+ * mobile link still gets through; it only stops a server that never answers.
+ */
+export const IMAGE_IDLE_TIMEOUT_MS = 30000;
+
+const WEB_ADDRESS = /^https?:\/\//;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+export interface SaveAlbumDeps {
+  /** Answers whether the album may be used (asking, with explanations, where needed). */
+  askPermission(): Promise<boolean>;
+  fetch: HttpFetch;
+  album: AlbumService;
+  emit(isSuccess: boolean, errorMessage: string | null): void;
+  idleTimeoutMs?: number;
+}
+
+/**
+ * The bytes of an inline image: the base64 part after the last comma of a
+ * text that starts with "data:image/" and holds ";base64,". Null when the
+ * text is not such an address; throws when its base64 part does not decode.
+ */
+export function dataAddressBytes(data: string): Uint8Array | null {
+  if (!data.startsWith('data:image/') || !data.includes(';base64,')) return null;
+  const encoded = data.slice(data.lastIndexOf(',') + 1);
+  const unpadded = encoded.replace(/=+$/, '');
+  if (!BASE64.test(encoded) || unpadded.length % 4 === 1 || encoded.length - unpadded.length > 2) {
+    throw new Error('the base64 part of the data address does not decode');
+  }
+  return new Uint8Array(Buffer.from(encoded, 'base64'));
+}
+
+/** Runs `task` with a signal that aborts once `ms` pass without a call of `alive`. */
+async function withIdleLimit<T>(
+  ms: number,
+  task: (signal: AbortSignal, alive: () => void) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const alive = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), ms);
+  };
+  alive();
+  try {
+    return await task(controller.signal, alive);
+  } catch (error) {
+    if (controller.signal.aborted) {
+      throw new HttpFailure('receiveTimeout', `nothing received for ${ms} ms`, { cause: error });
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readBody(response: HttpResponse, alive: () => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    alive();
+    pieces.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
+}
+
+/**
+ * A plain GET of `url`: redirects followed up to five, none of the API
+ * client's headers, the body as raw bytes. Fails for a status outside
+ * 200–299, a sixth redirect, or a server that stops answering.
+ */
+export function fetchImageBytes(
+  fetch: HttpFetch,
+  url: string,
+  idleTimeoutMs = IMAGE_IDLE_TIMEOUT_MS,
+): Promise<Uint8Array> {
+  return withIdleLimit(idleTimeoutMs, async (signal, alive) => {
+    let address = url;
+    for (let redirects = 0; ; redirects += 1) {
+      let response = await fetch(address, { method: 'GET', redirect: 'manual', signal });
+      alive();
+      if (response.status === 0) {
+        // A browser hides a redirect from script ("opaque"): let it follow them itself.
+        response = await fetch(address, { method: 'GET', redirect: 'follow', signal });
+        alive();
+      }
+      const location = response.headers.get('location');
+      if (REDIRECT_STATUSES.has(response.status) && location) {
+        if (redirects === MAX_REDIRECTS) {
+          throw new HttpFailure('badResponse', `more than ${MAX_REDIRECTS} redirects`, {
+            status: response.status,
+          });
+        }
+        address = new WhatwgURL(location, address).href;
+        if (!WEB_ADDRESS.test(address)) {
+          throw new HttpFailure('badResponse', 'a redirect left http(s)', {
+            status: response.status,
+          });
+        }
+        continue;
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpFailure('badResponse', `status ${response.status}`, {
+          status: response.status,
+        });
+      }
+      return readBody(response, alive);
+    }
+  });
+}
+
+/**
+ * Handles one "saveAlbum" text: the permission first, then the bytes (an
+ * http(s) address or a base64 image data address), then the album, whose
+ * answer goes to the page. A failed download, an undecodable data address
+ * or an answer without a truth value "isSuccess" reports nothing.
+ */
+export async function saveToAlbum(data: string, deps: SaveAlbumDeps): Promise<void> {
+  if (!(await deps.askPermission())) {
+    deps.emit(false, NO_ALBUM_PERMISSION);
+    return;
+  }
+  let bytes: Uint8Array | null;
+  if (WEB_ADDRESS.test(data)) {
+    try {
+      bytes = await fetchImageBytes(deps.fetch, data, deps.idleTimeoutMs);
+    } catch (error) {
+      log.error(`the image for the album could not be fetched: ${describeError(error)}`);
+      return;
+    }
+  } else {
+    try {
+      bytes = dataAddressBytes(data);
+    } catch (error) {
+      log.error(`the image for the album is not valid: ${describeError(error)}`);
+      return;
+    }
+  }
+  if (!bytes) {
+    deps.emit(false, INVALID_IMAGE);
+    return;
+  }
+  const answer = await deps.album.saveImage(bytes);
+  if (typeof answer?.isSuccess !== 'boolean') {
+    log.error('the album answered without a truth value "isSuccess"');
+    return;
+  }
+  const message = answer.errorMessage;
+  deps.emit(answer.isSuccess, typeof message === 'string' ? message : null);
+}

@@ -1,0 +1,175 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { AlbumAnswer, AlbumService } from '../../src/platform/album/types';
+import type { HttpFetch } from '../../src/platform/http/types';
+import { INVALID_IMAGE, NO_ALBUM_PERMISSION, saveToAlbum } from '../../src/utils/save_album';
+import { captureLog } from './support/log';
+
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PNG_DATA = `data:image/png;base64,${PNG.toString('base64')}`;
+
+let server: http.Server;
+let base: string;
+const seenHeaders: http.IncomingHttpHeaders[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    seenHeaders.push(request.headers);
+    const url = new URL(request.url ?? '/', 'http://x');
+    const hop = /^\/hop\/(\d+)$/.exec(url.pathname);
+    if (url.pathname === '/image.png') {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    } else if (hop) {
+      const left = Number(hop[1]);
+      response.writeHead(302, { location: left > 1 ? `/hop/${left - 1}` : '/image.png' }).end();
+    } else if (url.pathname === '/silent') {
+      // Never answers.
+    } else if (url.pathname === '/stalls') {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.write(PNG.subarray(0, 10));
+    } else {
+      response.writeHead(404).end('not here');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const log = captureLog();
+
+class RecordingAlbum implements AlbumService {
+  saved: Uint8Array[] = [];
+  constructor(private readonly answer: AlbumAnswer = { isSuccess: true, errorMessage: null }) {}
+  async saveImage(bytes: Uint8Array) {
+    this.saved.push(bytes);
+    return this.answer;
+  }
+}
+
+async function save(data: string, options: { permission?: boolean; album?: RecordingAlbum } = {}) {
+  const album = options.album ?? new RecordingAlbum();
+  const emitted: [boolean, string | null][] = [];
+  await saveToAlbum(data, {
+    askPermission: async () => options.permission ?? true,
+    fetch: fetch as unknown as HttpFetch,
+    album,
+    emit: (isSuccess, errorMessage) => emitted.push([isSuccess, errorMessage]),
+    idleTimeoutMs: 300,
+  });
+  return { emitted, album };
+}
+
+describe('saveAlbum from an address', () => {
+  it('stores the served bytes and reports true, without API headers', async () => {
+    seenHeaders.length = 0;
+    const { emitted, album } = await save(`${base}/image.png`);
+    expect(emitted).toEqual([[true, null]]);
+    expect(Buffer.from(album.saved[0]).equals(PNG)).toBe(true);
+    expect(seenHeaders[0].authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a chain of 5 redirects is followed', 5, [[true, null]]],
+    ['a sixth redirect fails the download: nothing is reported', 6, []],
+  ])('%s', async (_name, hops, expected) => {
+    const { emitted } = await save(`${base}/hop/${hops}`);
+    expect(emitted).toEqual(expected);
+  });
+
+  it.each([
+    ['404', '/missing'],
+    ['a server that never answers', '/silent'],
+    ['a body that stops half-way', '/stalls'],
+  ])('%s reports nothing and is logged', async (_name, path) => {
+    const { emitted, album } = await save(`${base}${path}`);
+    expect(emitted).toEqual([]);
+    expect(album.saved).toEqual([]);
+    expect(log.map((entry) => entry.text).join('\n')).toMatch(/could not be fetched/);
+  });
+
+  it('a refused connection reports nothing', async () => {
+    const { emitted } = await save('http://127.0.0.1:1/image.png');
+    expect(emitted).toEqual([]);
+  });
+});
+
+describe('saveAlbum from a data address and other texts', () => {
+  it.each<[string, string, [boolean, string | null][], number]>([
+    ['a PNG data address', PNG_DATA, [[true, null]], 1],
+    [
+      'parameters before the marker',
+      `data:image/png;charset=utf-8;base64,${PNG.toString('base64')}`,
+      [[true, null]],
+      1,
+    ],
+    [
+      'no ";base64," marker',
+      `data:image/png,${PNG.toString('base64')}`,
+      [[false, INVALID_IMAGE]],
+      0,
+    ],
+    [
+      'not an image media type',
+      `data:text/plain;base64,${PNG.toString('base64')}`,
+      [[false, INVALID_IMAGE]],
+      0,
+    ],
+    ['an FTP address', 'ftp://127.0.0.1/image.png', [[false, INVALID_IMAGE]], 0],
+    ['an upper-case scheme', 'HTTP://127.0.0.1/image.png', [[false, INVALID_IMAGE]], 0],
+    ['a bare file name', 'image.png', [[false, INVALID_IMAGE]], 0],
+    ['broken base64: nothing reported', 'data:image/png;base64,iVBOR*w0K', [], 0],
+    ['base64 of an impossible length: nothing reported', 'data:image/png;base64,iVBORw0KG', [], 0],
+  ])('%s', async (_name, data, expected, saves) => {
+    const { emitted, album } = await save(data);
+    expect(emitted).toEqual(expected);
+    expect(album.saved).toHaveLength(saves);
+  });
+
+  it('decodes the part after the last comma', async () => {
+    const { album } = await save(`data:image/png;x=a,b;base64,${PNG.toString('base64')}`);
+    expect(Buffer.from(album.saved[0]).equals(PNG)).toBe(true);
+  });
+
+  it('takes a data address of several megabytes', async () => {
+    const big = Buffer.alloc(6 * 1024 * 1024, 7);
+    PNG.copy(big);
+    const { emitted, album } = await save(`data:image/png;base64,${big.toString('base64')}`);
+    expect(emitted).toEqual([[true, null]]);
+    expect(album.saved[0].length).toBe(big.length);
+  });
+});
+
+describe('saveAlbum permission and album answers', () => {
+  it.each([PNG_DATA, 'not an image at all'])(
+    'a refused permission comes first, whatever the data (%#)',
+    async (data) => {
+      const { emitted, album } = await save(data, { permission: false });
+      expect(emitted).toEqual([[false, NO_ALBUM_PERMISSION]]);
+      expect(album.saved).toEqual([]);
+    },
+  );
+
+  it.each<[string, AlbumAnswer, [boolean, string | null][]]>([
+    [
+      'a failure with its message',
+      { isSuccess: false, errorMessage: '存储空间不足' },
+      [[false, '存储空间不足']],
+    ],
+    ['a failure without a message', { isSuccess: false }, [[false, null]]],
+    ['a success with a message', { isSuccess: true, errorMessage: 'ok' }, [[true, 'ok']]],
+    ['no truth value "isSuccess": nothing', { isSuccess: 'yes' }, []],
+  ])('%s', async (_name, answer, expected) => {
+    const { emitted } = await save(PNG_DATA, { album: new RecordingAlbum(answer) });
+    expect(emitted).toEqual(expected);
+  });
+});
