@@ -45,7 +45,6 @@ export function jsJsonLiteral(value: unknown): string {
   return (text ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
-
 // ---------------------------------------------------------------------------
 // Scripts
 
