@@ -16,6 +16,7 @@ import { createServices } from './platform/services';
 import { PlatformShell } from './platform/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './utils/log';
+import { setApiBaseUrl } from './utils/request';
 import { NavigatorHost } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
 import { MtWebview, type MtWebviewStatus } from './widget/webview';
@@ -90,6 +91,7 @@ export function MyApp() {
 export function createEnvironment(): AppEnvironment {
   const services = createServices();
   const settings = resolveSettings(buildEnv(), services.appOrigin);
+  setApiBaseUrl(settings.apiBaseUrl);
   const originPolicy = createOriginPolicy(settings.startUrl, settings.trustedOrigins);
   return { services, settings, originPolicy };
 }

@@ -16,6 +16,11 @@ const PURE_MODULES = [
   'src/utils/printer_data.ts',
   'src/utils/receipt_preview.ts',
   'src/config/settings.ts',
+  'src/config/api/index.ts',
+  'src/utils/request.ts',
+  'src/utils/response.ts',
+  'src/platform/http/transport.ts',
+  'src/platform/http/errors.ts',
 ];
 
 const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;
