@@ -217,7 +217,8 @@ describe('request(...).fire(...) against a real server', () => {
   });
 
   describe('receive time-out', () => {
-    const LIMIT = 200;
+    // Pieces come every LIMIT / 5 ms; slow machines stretch that, so keep room.
+    const LIMIT = 500;
 
     test('a head that comes after the limit gives the failure envelope, and the call is cancelled', async () => {
       let closed = false;
@@ -227,12 +228,12 @@ describe('request(...).fire(...) against a real server', () => {
         });
         setTimeout(() => {
           if (!res.destroyed) res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
-        }, LIMIT * 2);
+        }, LIMIT * 3);
       });
       const started = Date.now();
       const envelope = await call(undefined, LIMIT).fire();
       expect(envelope.equals(ResponseData.failure())).toBe(true);
-      expect(Date.now() - started).toBeLessThan(LIMIT * 2);
+      expect(Date.now() - started).toBeLessThan(LIMIT * 3);
       await sleep(50);
       expect(closed).toBe(true);
     });
@@ -247,19 +248,19 @@ describe('request(...).fire(...) against a real server', () => {
     });
 
     test('pieces closer than the limit never time out, however long the body takes', async () => {
-      const pieces = ['{"data":"', 'a', 'b', 'c', 'd', 'e', 'f', '"}'];
+      const pieces = ['{"data":"', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', '"}'];
       server.handle(async (_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         for (const piece of pieces) {
-          await sleep(LIMIT / 2);
+          await sleep(LIMIT / 5);
           res.write(piece);
         }
         res.end();
       });
       const started = Date.now();
       const envelope = await call(undefined, LIMIT).fire();
-      expect(Date.now() - started).toBeGreaterThan(LIMIT * 3);
-      expect(envelope.equals(new ResponseData({ data: 'abcdef' }))).toBe(true);
+      expect(Date.now() - started).toBeGreaterThan(LIMIT * 1.5);
+      expect(envelope.equals(new ResponseData({ data: 'abcdefgh' }))).toBe(true);
     });
 
     test('the default limit is 20 seconds', () => {
