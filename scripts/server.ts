@@ -13,6 +13,8 @@ import path from 'node:path';
 import mime from 'mime-types';
 import type { AddressInfo } from 'node:net';
 
+import { handleDownloadRoutes } from './download_routes';
+
 const HOST = '127.0.0.1';
 
 export interface ServerOptions {
@@ -44,6 +46,8 @@ export async function startServer({ root, port = 0, foreignPort = 0 }: ServerOpt
       req.socket.destroy();
       return;
     }
+    if (await handleDownloadRoutes(req, res, url, foreign ? info.foreignOrigin : info.origin))
+      return;
     return serveFile(res, base, pathname);
   }
 

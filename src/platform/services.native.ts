@@ -7,6 +7,8 @@ import { AppState, type AppStateStatus, BackHandler, NativeModules } from 'react
 import { createLogger } from '../utils/log';
 import { nativeAudio, nativeClipboard, nativeLauncher } from './actions.native';
 import { BackActionStack } from './back_action';
+import { createNativeDirectories } from './files/directories.native';
+import { createNativeFiles } from './files/files.native';
 import { Observers } from './observers';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
 import { createNativeUsbPrinter } from './printers/usb.native';
@@ -109,6 +111,8 @@ export function createServices(): Services {
     ['lifecycle', 'lifecycle', nativeLifecycle],
     ['backAction', 'back action', nativeBackAction],
     ['usbPrinter', 'USB printing', createNativeUsbPrinter],
+    ['files', 'files', createNativeFiles],
+    ['directories', 'application folders', () => createNativeDirectories()],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

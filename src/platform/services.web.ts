@@ -3,6 +3,8 @@
  * driven from the device panel where a browser has none.
  */
 import { webAudio, webClipboard, webLauncher } from './actions.web';
+import { createWebDirectories } from './files/directories.web';
+import { createWebFiles } from './files/files.web';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
@@ -47,6 +49,8 @@ export function createServices(): Services {
     ],
     ['backAction', 'back action', () => back],
     ['usbPrinter', 'USB printing', createWebUsbPrinter],
+    ['files', 'files', createWebFiles],
+    ['directories', 'application folders', createWebDirectories],
   ];
   return registerServices(registrations, { appOrigin: window.location.origin });
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import type { AppDirectories, FileSystemPort } from './files/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
@@ -80,6 +81,9 @@ export interface Services {
   audio: AudioService;
   usbPrinter: UsbPrinterService;
   bluetoothPrinter: BluetoothPrinterService;
+  /** The file system downloads write through. */
+  files: FileSystemPort;
+  directories: AppDirectories;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
 }

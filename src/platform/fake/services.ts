@@ -6,6 +6,9 @@
  * Pure: no React Native, so the fakes serve plain Node tests as well as
  * component tests (which can pass their own web view component).
  */
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { ComponentType } from 'react';
 
 import { BackActionStack } from '../back_action';
@@ -22,6 +25,8 @@ import type {
   WebViewPlatform,
 } from '../types';
 import type { WebViewViewProps } from '../webview/types';
+import { createNodeFiles } from '../files/node';
+import { FakeDirectories } from './files';
 import { FakeAudio, FakeClipboard, FakeLauncher } from './actions';
 import { FakeBluetoothPrinterService, FakeUsbPrinterService } from './printers';
 import { FakeWebViewController } from './webview';
@@ -167,6 +172,7 @@ export interface FakeServices extends Services {
   audio: FakeAudio;
   usbPrinter: FakeUsbPrinterService;
   bluetoothPrinter: FakeBluetoothPrinterService;
+  directories: FakeDirectories;
 }
 
 export interface FakeServicesOptions {
@@ -175,6 +181,8 @@ export interface FakeServicesOptions {
   /** A component to stand for the web view (default: one that draws nothing). */
   WebView?: ComponentType<WebViewViewProps>;
   appOrigin?: string | null;
+  /** The folder under which the application's folders are (real files through node:fs). */
+  filesRoot?: string;
 }
 
 /** A complete set of fake device services. */
@@ -190,6 +198,10 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     audio: new FakeAudio(),
     usbPrinter: new FakeUsbPrinterService(),
     bluetoothPrinter: new FakeBluetoothPrinterService(),
+    files: createNodeFiles(),
+    directories: new FakeDirectories(
+      options.filesRoot ?? path.join(tmpdir(), 'velmora-fake-files'),
+    ),
     appOrigin: options.appOrigin ?? null,
   };
 }

@@ -1,0 +1,75 @@
+/**
+ * The small file system the downloads write through. Paths are whatever
+ * the platform's folders are given as (a `file://` address on Android, an
+ * absolute path on Node, a path inside the origin-private file system on the
+ * web); components are separated by "/".
+ */
+
+/** An open file, written from the start, piece by piece. */
+export interface FileWriter {
+  /** Appends `bytes`; resolves when they have been handed to the file. */
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystemPort {
+  /** Creates (or empties) the file at `path` and opens it for writing. Its folder must exist. */
+  openForWriting(path: string): Promise<FileWriter>;
+  /** Moves the file at `from` onto `to`, replacing a file there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file at `path`; nothing happens when there is none. */
+  remove(path: string): Promise<void>;
+  /** Creates the folder at `path` with its missing parents; an existing folder is fine. */
+  makeDirectory(path: string): Promise<void>;
+  /** Whether a file exists at `path`. */
+  exists(path: string): Promise<boolean>;
+}
+
+/** The folder part of `path` (everything before its last "/"), or '' when it has none. */
+export function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  if (cut < 0) return '';
+  return cut === 0 ? '/' : path.slice(0, cut);
+}
+
+/** `folder` and `name` joined with one "/". */
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}
+
+/** The application's folders, as paths of the file system port. */
+export interface AppDirectories {
+  /** For files kept only for a while (the upgrade's package). */
+  temporary(): Promise<string>;
+  /** The application's documents folder. */
+  documents(): Promise<string>;
+  /** The application's folder on external storage, or null where the platform has none. */
+  externalStorage(): Promise<string | null>;
+}
+
+/** Where on the screen a share sheet is anchored. */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ShareFileOptions {
+  /** Left out when the type is not known. */
+  mimeType?: string;
+  subject: string;
+  anchor?: ScreenRect;
+}
+
+/** Hands stored files to other applications. */
+export interface FileOpener {
+  /**
+   * Asks the system to open the file with an application for `mimeType`
+   * ("*\/*" when not known). Resolves false when nothing opened it (no
+   * application for the type, file missing, no access).
+   */
+  open(path: string, mimeType: string): Promise<boolean>;
+  /** Offers the one file in the system share sheet; resolves when the sheet has been handed over. */
+  share(path: string, options: ShareFileOptions): Promise<void>;
+}

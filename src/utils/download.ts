@@ -1,0 +1,243 @@
+/**
+ * One download: a plain GET streamed into a file, piece by piece.
+ *
+ * The body goes into a temporary file beside the target and is renamed
+ * onto the target only once the whole body has arrived, so a failed or
+ * interrupted transfer never leaves a partial file under the real name and
+ * never destroys a good earlier copy. Two downloads to the same path each
+ * write their own temporary file; the one that finishes last wins.
+ *
+ * Used by the downloads page and by the upgrade's package download.
+ */
+import { HttpFailure, type HttpFetch } from '../platform/http/types';
+import { type FileSystemPort, type FileWriter, joinPath, parentOf } from '../platform/files/types';
+import { createLogger, describeError } from './log';
+
+const log = createLogger('download');
+
+export interface DownloadToFileOptions {
+  url: string;
+  /** Where the file ends up; its folder is created when missing. */
+  path: string;
+  /**
+   * Called after each written piece with the bytes received so far and the
+   * total, or -1 when the total is not known (no content length, or a
+   * compressed body whose length is not that of the bytes written).
+   */
+  onProgress?: (received: number, total: number) => void;
+  fetch: HttpFetch;
+  files: FileSystemPort;
+  signal?: AbortSignal;
+}
+
+export interface DownloadedFile {
+  path: string;
+  /** Bytes written. */
+  size: number;
+}
+
+/**
+ * The length that progress is measured against: the content length, or -1
+ * when there is none or the body arrives encoded (the length is then the
+ * encoded one, while the bytes written are decoded).
+ */
+export function progressTotal(headers: { get(name: string): string | null }): number {
+  const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return -1;
+  const length = headers.get('content-length');
+  if (length === null || !/^\s*\d+\s*$/.test(length)) return -1;
+  const total = Number(length);
+  return Number.isSafeInteger(total) ? total : -1;
+}
+
+/** A transport error as the kind of failure it is. */
+function asTransportFailure(error: unknown): HttpFailure {
+  if (HttpFailure.is(error)) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'AbortError') return new HttpFailure('cancel', 'the download was cancelled');
+  if (name === 'TimeoutError') return new HttpFailure('receiveTimeout', describeError(error));
+  return new HttpFailure('connectionError', describeError(error), { cause: error });
+}
+
+/** The size of the pieces written to the file. */
+const PIECE_BYTES = 1024 * 1024;
+
+/** True when `promise` has not settled by the next turn of the event loop. */
+function waitsLonger(promise: Promise<unknown>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(true), 0);
+    promise.then(
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
+}
+
+let temporaryCounter = 0;
+
+/** A name for the temporary file, unique within this process and unlikely to clash across. */
+function temporaryName(): string {
+  temporaryCounter += 1;
+  const random = Math.floor(Math.random() * 0xffffffff).toString(36);
+  return `.download-${Date.now().toString(36)}-${temporaryCounter}-${random}.part`;
+}
+
+/**
+ * Downloads `url` to `path`. Rejects with an `HttpFailure` for a transport
+ * failure or a status outside 200–299 (`badResponse`, before anything is
+ * written); any other error (the file system's) is passed on as it is.
+ */
+export async function downloadToFile(options: DownloadToFileOptions): Promise<DownloadedFile> {
+  const { url, path, onProgress, fetch, files, signal } = options;
+
+  let response;
+  try {
+    response = await fetch(url, { method: 'GET', signal });
+  } catch (error) {
+    throw asTransportFailure(error);
+  }
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new HttpFailure('badResponse', `the server answered ${response.status}`, {
+      status: response.status,
+    });
+  }
+
+  const total = progressTotal(response.headers);
+  const folder = parentOf(path);
+  if (folder !== '') await files.makeDirectory(folder);
+  const temporary = joinPath(folder, temporaryName());
+
+  const reader = response.body?.getReader();
+  let writer: FileWriter | null = null;
+  let received = 0;
+  try {
+    writer = await files.openForWriting(temporary);
+    if (reader) {
+      // Network pieces are small (often 16–64 KiB) and a write per piece
+      // costs more than the piece itself, so pieces that are already there
+      // are gathered into one piece of up to PIECE_BYTES, in one buffer
+      // reused for the whole download; nothing more is gathered until that
+      // piece is in the file. What has been gathered is also written as soon
+      // as the network has nothing more at hand, so a slow transfer reports
+      // every piece as it comes.
+      const buffer = new Uint8Array(PIECE_BYTES);
+      let gatheredBytes = 0;
+      const flush = async (into: FileWriter) => {
+        const size = gatheredBytes;
+        gatheredBytes = 0;
+        await into.write(buffer.subarray(0, size));
+        received += size;
+        onProgress?.(received, total);
+      };
+      /** Writes `chunk` through the buffer, in pieces of at most PIECE_BYTES. */
+      const gather = async (into: FileWriter, chunk: Uint8Array) => {
+        let offset = 0;
+        while (offset < chunk.byteLength) {
+          const room = PIECE_BYTES - gatheredBytes;
+          const part = chunk.subarray(offset, offset + room);
+          buffer.set(part, gatheredBytes);
+          gatheredBytes += part.byteLength;
+          offset += part.byteLength;
+          if (gatheredBytes === PIECE_BYTES) await flush(into);
+        }
+      };
+      for (;;) {
+        const next = reader.read();
+        // Handled below; this only keeps a failure during a flush from going unnoticed.
+        next.catch(() => undefined);
+        if (gatheredBytes > 0 && (await waitsLonger(next))) await flush(writer);
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await next;
+        } catch (error) {
+          throw asTransportFailure(error);
+        }
+        if (chunk.done) break;
+        await gather(writer, chunk.value);
+      }
+      if (gatheredBytes > 0) await flush(writer);
+    }
+    if (total >= 0 && received !== total) {
+      throw new HttpFailure(
+        'connectionError',
+        `the transfer ended after ${received} of ${total} bytes`,
+      );
+    }
+    const done = writer;
+    writer = null;
+    await done.close();
+    await files.rename(temporary, path);
+    return { path, size: received };
+  } catch (error) {
+    reader?.cancel().catch(() => undefined);
+    if (writer) await writer.close().catch(() => undefined);
+    await files.remove(temporary).catch((removeError: unknown) => {
+      log.warn(`the partial file could not be deleted: ${describeError(removeError)}`);
+    });
+    throw error;
+  }
+}
+
+const MAX_NAME_BYTES = 255;
+const FALLBACK_STEM = 'download';
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** The longest start of `text` that fits in `limit` bytes of UTF-8, cut between characters. */
+function cutToBytes(text: string, limit: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const char of text) {
+    const size = utf8Length(char);
+    if (bytes + size > limit) break;
+    out += char;
+    bytes += size;
+  }
+  return out;
+}
+
+// NUL, the other C0 controls, DEL and the C1 controls, and the backslash.
+const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\\]/g;
+
+/**
+ * The name a file offered as `name` is stored under: the last "/"-separated
+ * component, unchanged when it is a plain file name. A component that is
+ * empty, "." or "..", holds a backslash or a control character, or is longer
+ * than 255 bytes of UTF-8, is replaced by a safe name that keeps the
+ * extension where there is one.
+ */
+export function storedFileName(name: string): string {
+  const component = name.slice(name.lastIndexOf('/') + 1);
+  UNSAFE_CHARACTERS.lastIndex = 0;
+  const plain =
+    component !== '' &&
+    component !== '.' &&
+    component !== '..' &&
+    !UNSAFE_CHARACTERS.test(component) &&
+    utf8Length(component) <= MAX_NAME_BYTES;
+  if (plain) return component;
+
+  const cleaned = component.replace(UNSAFE_CHARACTERS, '_');
+  const dot = cleaned.lastIndexOf('.');
+  // An extension as the style table reads it: a "." that is not the first character.
+  let extension = dot > 0 && dot < cleaned.length - 1 ? cleaned.slice(dot) : '';
+  if (utf8Length(extension) > 32) extension = '';
+  let stem = extension ? cleaned.slice(0, dot) : cleaned;
+  if (stem === '' || /^\.+$/.test(stem)) stem = FALLBACK_STEM;
+  stem = cutToBytes(stem, MAX_NAME_BYTES - utf8Length(extension));
+  return `${stem}${extension}`;
+}

@@ -1,0 +1,201 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { handleDownloadRoutes, sampleBytes } from '../../scripts/download_routes';
+import { createNodeFiles } from '../../src/platform/files/node';
+import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
+import { downloadToFile, storedFileName } from '../../src/utils/download';
+import { setConsoleLogging } from '../../src/utils/log';
+
+const files = createNodeFiles();
+const fetch = globalThis.fetch as unknown as HttpFetch;
+
+let server: http.Server;
+let origin = '';
+let folder = '';
+
+beforeAll(async () => {
+  setConsoleLogging(false);
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', origin);
+    handleDownloadRoutes(req, res, url, origin).then((handled) => {
+      if (!handled) res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  setConsoleLogging(true);
+});
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'download-test-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+function download(route: string, target: string, onProgress?: (r: number, t: number) => void) {
+  return downloadToFile({
+    url: `${origin}/downloads/${route}`,
+    path: target,
+    onProgress,
+    fetch,
+    files,
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  const error = await promise.then(
+    () => null,
+    (reason: unknown) => reason,
+  );
+  if (!HttpFailure.is(error)) throw new Error(`expected an HttpFailure, got ${String(error)}`);
+  return error;
+}
+
+describe('downloadToFile', () => {
+  it('writes the body unchanged into a new folder, reporting progress against the length', async () => {
+    const target = path.join(folder, 'a', 'b', 'report.bin');
+    const progress: [number, number][] = [];
+    const result = await download('bytes/report.bin?size=300000', target, (r, t) =>
+      progress.push([r, t]),
+    );
+    expect(result).toEqual({ path: target, size: 300000 });
+    expect((await readFile(target)).equals(sampleBytes(300000))).toBe(true);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every(([, total]) => total === 300000)).toBe(true);
+    expect(progress.map(([received]) => received)).toEqual(
+      [...progress.map(([received]) => received)].sort((x, y) => x - y),
+    );
+    expect(progress[progress.length - 1]).toEqual([300000, 300000]);
+    expect(await readdir(path.dirname(target))).toEqual(['report.bin']);
+  });
+
+  it.each([
+    ['without a content length', 'slow/x.bin?size=50000&pieces=5&ms=20', 5],
+    ['gzip-compressed', 'gzip/x.bin?size=50000', 1],
+  ])('reports a total of -1 for a body %s', async (_label, route, reports) => {
+    const target = path.join(folder, 'x.bin');
+    const progress: [number, number][] = [];
+    await download(route, target, (r, t) => progress.push([r, t]));
+    expect((await readFile(target)).equals(sampleBytes(50000))).toBe(true);
+    expect(progress.every(([, total]) => total === -1)).toBe(true);
+    expect(progress[progress.length - 1][0]).toBe(50000);
+    expect(progress.length).toBeGreaterThanOrEqual(reports);
+  });
+
+  it('fails a 404 as badResponse and leaves the folder as it was', async () => {
+    const failure = await failureOf(download('missing/x.pdf', path.join(folder, 'new', 'x.pdf')));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.status).toBe(404);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('fails a transfer broken off half-way, keeping the earlier good copy and no partial file', async () => {
+    const target = path.join(folder, 'plan.bin');
+    await writeFile(target, 'the good copy');
+    const failure = await failureOf(download('broken/plan.bin?size=200000', target));
+    expect(failure.kind).toBe('connectionError');
+    expect(await readFile(target, 'utf8')).toBe('the good copy');
+    expect(await readdir(folder)).toEqual(['plan.bin']);
+
+    const fresh = path.join(folder, 'fresh.bin');
+    await failureOf(download('broken/fresh.bin?size=200000', fresh));
+    expect(await readdir(folder)).toEqual(['plan.bin']);
+  });
+
+  it('fails an unreachable server as connectionError', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = await failureOf(
+      downloadToFile({
+        url: `http://127.0.0.1:${port}/x`,
+        path: path.join(folder, 'x'),
+        fetch,
+        files,
+      }),
+    );
+    expect(failure.kind).toBe('connectionError');
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('lets two downloads to one path end with exactly one of the two bodies', async () => {
+    const target = path.join(folder, 'same.bin');
+    const size = 400000;
+    await Promise.all([
+      download(`slow/same.bin?size=${size}&pieces=8&ms=3&seed=1`, target),
+      download(`slow/same.bin?size=${size}&pieces=5&ms=4&seed=2`, target),
+    ]);
+    const stored = await readFile(target);
+    const one = sampleBytes(size, 1);
+    const two = sampleBytes(size, 2);
+    expect(stored.equals(one) || stored.equals(two)).toBe(true);
+    expect(await readdir(folder)).toEqual(['same.bin']);
+  });
+});
+
+describe('storedFileName', () => {
+  it.each([
+    ['价目表.pdf', '价目表.pdf'],
+    ['合同 2026 终版.docx', '合同 2026 终版.docx'],
+    ['docs/plan.xlsx', 'plan.xlsx'],
+    ['.zip', '.zip'],
+    ['archive.tar.gz', 'archive.tar.gz'],
+    ['a:b*c?.txt', 'a:b*c?.txt'],
+    ['', 'download'],
+    ['docs/', 'download'],
+    ['.', 'download'],
+    ['..', 'download'],
+    ['../../etc/passwd', 'passwd'],
+    ['a/..', 'download'],
+    ['..\\..\\evil.apk', '.._.._evil.apk'],
+    ['bad\u0000name.pdf', 'bad_name.pdf'],
+    ['line\nbreak.txt', 'line_break.txt'],
+    ['tab\there\u007f.png', 'tab_here_.png'],
+  ])('%j is stored as %j', (name, stored) => {
+    expect(storedFileName(name)).toBe(stored);
+  });
+
+  it('shortens a name longer than 255 bytes of UTF-8 between characters, keeping the extension', () => {
+    const stored = storedFileName(`${'价'.repeat(100)}.pdf`);
+    expect(stored.endsWith('.pdf')).toBe(true);
+    expect(Buffer.byteLength(stored, 'utf8')).toBeLessThanOrEqual(255);
+    expect(stored).toBe(`${'价'.repeat(83)}.pdf`);
+    expect(storedFileName(`${'a'.repeat(251)}.pdf`)).toBe(`${'a'.repeat(251)}.pdf`);
+  });
+
+  it('puts every hostile name inside the download folder, as a real file', async () => {
+    const hostile = [
+      '',
+      '.',
+      '..',
+      '../..',
+      '../../outside.txt',
+      '/etc/passwd',
+      '..\\..\\x.exe',
+      'x\u0000.pdf',
+      '\u001b[31m.txt',
+      'é'.repeat(200),
+      `${'長'.repeat(90)}.很长的扩展名很长的扩展名很长的扩展名`,
+    ];
+    for (const [index, name] of hostile.entries()) {
+      const stored = storedFileName(name);
+      const target = path.join(folder, stored);
+      expect(path.dirname(path.resolve(target))).toBe(path.resolve(folder));
+      await download(`bytes/x?size=${index + 1}`, target);
+      expect((await readFile(target)).length).toBe(index + 1);
+    }
+    expect((await readdir(folder)).length).toBeGreaterThan(3);
+  });
+});

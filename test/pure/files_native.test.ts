@@ -1,0 +1,91 @@
+/**
+ * The Android file adapter against a stand-in of expo-file-system that
+ * follows the library's Android sources, with downloads from a real server.
+ */
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { handleDownloadRoutes, sampleBytes } from '../../scripts/download_routes';
+import { createNativeFiles } from '../../src/platform/files/files.native';
+import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
+import { downloadToFile } from '../../src/utils/download';
+import { setConsoleLogging } from '../../src/utils/log';
+import { openHandles } from './standins/expo-file-system';
+
+jest.mock('expo-file-system', () => jest.requireActual('./standins/expo-file-system'));
+
+const files = createNativeFiles();
+const fetch = globalThis.fetch as unknown as HttpFetch;
+let server: http.Server;
+let origin = '';
+let folder = '';
+
+const uri = (...parts: string[]) => pathToFileURL(path.join(folder, ...parts)).href;
+
+beforeAll(async () => {
+  setConsoleLogging(false);
+  server = http.createServer((req, res) => {
+    void handleDownloadRoutes(req, res, new URL(req.url ?? '/', origin), origin);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  setConsoleLogging(true);
+});
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'files-native-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+  expect(openHandles.size).toBe(0);
+});
+
+describe('the Android file adapter', () => {
+  it('downloads into a new folder and replaces an earlier file of the same name', async () => {
+    const target = uri('Download', '价目表.pdf');
+    await downloadToFile({
+      url: `${origin}/downloads/bytes/x?size=70000`,
+      path: target,
+      fetch,
+      files,
+    });
+    await downloadToFile({
+      url: `${origin}/downloads/bytes/x?size=90000&seed=3`,
+      path: target,
+      fetch,
+      files,
+    });
+    const stored = await readFile(path.join(folder, 'Download', '价目表.pdf'));
+    expect(stored.equals(sampleBytes(90000, 3))).toBe(true);
+    expect(await readdir(path.join(folder, 'Download'))).toEqual(['价目表.pdf']);
+    expect(await files.exists(target)).toBe(true);
+    expect(await files.exists(uri('Download', 'other.pdf'))).toBe(false);
+  });
+
+  it('keeps the earlier copy and closes its handle when the transfer breaks off', async () => {
+    await writeFile(path.join(folder, 'plan.bin'), 'good');
+    const error = await downloadToFile({
+      url: `${origin}/downloads/broken/x?size=100000`,
+      path: uri('plan.bin'),
+      fetch,
+      files,
+    }).catch((reason: unknown) => reason);
+    expect(HttpFailure.is(error) && error.kind).toBe('connectionError');
+    expect(await readFile(path.join(folder, 'plan.bin'), 'utf8')).toBe('good');
+    expect(await readdir(folder)).toEqual(['plan.bin']);
+  });
+
+  it('removes a missing file without failing', async () => {
+    await expect(files.remove(uri('none.bin'))).resolves.toBeUndefined();
+  });
+});

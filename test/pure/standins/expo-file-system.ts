@@ -1,0 +1,127 @@
+/**
+ * A stand-in for expo-file-system's `File`, `Directory` and `FileMode` on a
+ * real folder of this machine, following the library's Android sources
+ * (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/):
+ *
+ * - FileSystemFile.kt `create`: with `overwrite` an existing file is deleted
+ *   first; without it an existing file fails; the parent must exist unless
+ *   `intermediates`.
+ * - FileSystemFileHandle.kt `forJavaFile`: "w" opens a RandomAccessFile
+ *   ("rw") at offset 0 without truncating; `write` writes every byte;
+ *   writing after `close` fails ("file handle is closed").
+ * - CopyMoveStrategy.kt `LocalFile`: a move onto an existing file fails
+ *   without `overwrite` (DestinationAlreadyExistsException) and deletes it
+ *   first with it; the destination's parent must exist
+ *   (DestinationDoesNotExistException); then `renameTo`.
+ * - FileSystemDirectory.kt `create`: `intermediates` is `mkdirs`; an
+ *   existing folder fails unless `idempotent`.
+ * - FileSystemPath.kt `delete`: a missing file fails (UnableToDeleteException).
+ */
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export enum FileMode {
+  ReadWrite = 'rw',
+  ReadOnly = 'r',
+  WriteOnly = 'w',
+  Append = 'wa',
+  Truncate = 'wt',
+}
+
+function toPath(uri: string): string {
+  if (!uri.startsWith('file://')) throw new Error(`only file:// addresses here, got ${uri}`);
+  return fileURLToPath(uri);
+}
+
+/** Every handle still open, so a test can see that none is left behind. */
+export const openHandles = new Set<FileHandle>();
+
+export class FileHandle {
+  private fd: number | null;
+  constructor(fd: number) {
+    this.fd = fd;
+    openHandles.add(this);
+  }
+  async writeBytes(bytes: Uint8Array): Promise<void> {
+    if (this.fd === null) throw new Error('UnableToWriteHandleException: file handle is closed');
+    let offset = 0;
+    while (offset < bytes.byteLength) offset += writeSync(this.fd, bytes, offset);
+  }
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+    openHandles.delete(this);
+  }
+}
+
+export class File {
+  uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  private get path(): string {
+    return toPath(this.uri);
+  }
+  get exists(): boolean {
+    return existsSync(this.path) && statSync(this.path).isFile();
+  }
+  create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
+    if (existsSync(this.path)) {
+      if (!options.overwrite) throw new Error('UnableToCreateException: it already exists');
+      unlinkSync(this.path);
+    }
+    if (options.intermediates) mkdirSync(path.dirname(this.path), { recursive: true });
+    closeSync(openSync(this.path, 'wx'));
+  }
+  open(mode: FileMode = FileMode.ReadWrite): FileHandle {
+    if (mode === FileMode.ReadOnly) throw new Error('this stand-in only writes');
+    // RandomAccessFile "rw": created when missing, not truncated.
+    const fd = openSync(this.path, existsSync(this.path) ? 'r+' : 'w+');
+    if (mode === FileMode.Truncate) writeSync(fd, Buffer.alloc(0));
+    return new FileHandle(fd);
+  }
+  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    const target = toPath(destination.uri);
+    if (!existsSync(path.dirname(target))) throw new Error('DestinationDoesNotExistException');
+    if (existsSync(target)) {
+      if (!options.overwrite) throw new Error('DestinationAlreadyExistsException');
+      rmSync(target, { recursive: true });
+    }
+    renameSync(this.path, target);
+    this.uri = destination.uri;
+  }
+  delete(): void {
+    if (!existsSync(this.path)) throw new Error('UnableToDeleteException: it does not exist');
+    unlinkSync(this.path);
+  }
+}
+
+export class Directory {
+  readonly uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  get exists(): boolean {
+    const where = toPath(this.uri);
+    return existsSync(where) && statSync(where).isDirectory();
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    const where = toPath(this.uri);
+    if (existsSync(where)) {
+      if (options.idempotent) return;
+      throw new Error('UnableToCreateException: it already exists');
+    }
+    mkdirSync(where, { recursive: Boolean(options.intermediates) });
+  }
+}
