@@ -4,24 +4,21 @@
  * app's own native module `MtSystem`.
  */
 import { Paths } from 'expo-file-system';
-import { requireOptionalNativeModule } from 'expo-modules-core';
 
+import { MtSystem } from '../../../modules/mt-system';
+import type { MtSystemModule } from '../../../modules/mt-system/types';
 import type { AppDirectories } from './types';
 
 /**
- * The part of the app's module `MtSystem` used here:
- * `getExternalStorageDirectory()` answers the app's folder on external
- * storage (`Context.getExternalFilesDir(null)`) as a `file://` address, or
- * null when no external storage is mounted.
+ * The part of `MtSystem` used here: `getExternalStorageDirectory()`, the
+ * app's folder on external storage as a `file://` address, or null.
  */
-interface MtSystemStorage {
-  getExternalStorageDirectory(): Promise<string | null>;
-}
+type MtSystemStorage = Pick<MtSystemModule, 'getExternalStorageDirectory'>;
 
 const withoutTrailingSlash = (uri: string) => uri.replace(/\/+$/, '');
 
 export function createNativeDirectories(
-  system: MtSystemStorage | null = requireOptionalNativeModule<MtSystemStorage>('MtSystem'),
+  system: MtSystemStorage | null = MtSystem,
 ): AppDirectories {
   return {
     temporary: async () => withoutTrailingSlash(Paths.cache.uri),
