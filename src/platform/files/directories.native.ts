@@ -17,9 +17,7 @@ type MtSystemStorage = Pick<MtSystemModule, 'getExternalStorageDirectory'>;
 
 const withoutTrailingSlash = (uri: string) => uri.replace(/\/+$/, '');
 
-export function createNativeDirectories(
-  system: MtSystemStorage | null = MtSystem,
-): AppDirectories {
+export function createNativeDirectories(system: MtSystemStorage | null = MtSystem): AppDirectories {
   return {
     temporary: async () => withoutTrailingSlash(Paths.cache.uri),
     documents: async () => withoutTrailingSlash(Paths.document.uri),
