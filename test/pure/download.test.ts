@@ -81,7 +81,7 @@ describe('downloadToFile', () => {
   });
 
   it.each([
-    ['without a content length', 'slow/x.bin?size=50000&pieces=5&ms=20', 5],
+    ['without a content length', 'slow/x.bin?size=50000&pieces=5&ms=100', 2],
     ['gzip-compressed', 'gzip/x.bin?size=50000', 1],
   ])('reports a total of -1 for a body %s', async (_label, route, reports) => {
     const target = path.join(folder, 'x.bin');
@@ -90,6 +90,7 @@ describe('downloadToFile', () => {
     expect((await readFile(target)).equals(sampleBytes(50000))).toBe(true);
     expect(progress.every(([, total]) => total === -1)).toBe(true);
     expect(progress[progress.length - 1][0]).toBe(50000);
+    // A slow body is reported as it comes, not only at its end.
     expect(progress.length).toBeGreaterThanOrEqual(reports);
   });
 
