@@ -1,0 +1,28 @@
+/**
+ * The application-wide hardware keyboard: every physical key event of the
+ * application, seen before the focused element and never taken from it.
+ */
+
+export type KeyAction = 'down' | 'up' | 'repeat';
+
+export interface HardwareKeyEvent {
+  /** "repeat" is a key held down; only "down" is a new press. */
+  action: KeyAction;
+  /** The character the key types, or null for keys that type none (shift, arrows). */
+  character: string | null;
+  /** The event's own time stamp on the platform's event clock, in milliseconds. */
+  timeStamp: number;
+}
+
+/**
+ * Sees one key event. The answer says whether the handler dealt with it;
+ * the event reaches the focused element whatever the answer.
+ */
+export type KeyEventHandler = (event: HardwareKeyEvent) => boolean;
+
+export interface HardwareKeyboard {
+  /** Adds `handler` to the end of the list; adding the same one twice makes it run twice. */
+  addHandler(handler: KeyEventHandler): void;
+  /** Removes one registration of `handler`; nothing happens when it is not registered. */
+  removeHandler(handler: KeyEventHandler): void;
+}

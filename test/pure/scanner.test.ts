@@ -1,0 +1,185 @@
+import { FakeHardwareKeyboard } from '../../src/platform/fake/keys';
+import type { KeyAction } from '../../src/platform/keys/types';
+import { ScannerController } from '../../src/utils/scanner';
+import { captureLog } from './support/log';
+
+const log = captureLog();
+
+/**
+ * One key event: action, character (null for none), the event's own time
+ * stamp, and the wall clock when it is handled. `start`/`end` drive the
+ * controller between events.
+ */
+type Step =
+  [action: KeyAction, character: string | null, timeStamp: number, now: number] | 'start' | 'end';
+
+/** A key press at `t` on both clocks. */
+const down = (character: string | null, t: number): Step => ['down', character, t, t];
+
+/** Presses each character of `text` `gap` ms apart from `t0`, then `terminator`. */
+function burst(text: string, t0: number, gap = 10, terminator = '\n'): Step[] {
+  return [...text, terminator].map((character, i) => down(character, t0 + i * gap));
+}
+
+function run(steps: Step[]): { codes: string[]; handlers: number } {
+  const keyboard = new FakeHardwareKeyboard();
+  const codes: string[] = [];
+  let now = 0;
+  const controller = new ScannerController((code) => codes.push(code), {
+    keyboard,
+    clock: () => now,
+  });
+  controller.start();
+  for (const step of steps) {
+    if (step === 'start') controller.start();
+    else if (step === 'end') controller.end();
+    else {
+      const [action, character, timeStamp, at] = step;
+      now = at;
+      keyboard.press({ action, character, timeStamp });
+    }
+  }
+  return { codes, handlers: keyboard.size };
+}
+
+describe('ScannerController', () => {
+  test.each<[string, Step[], string[]]>([
+    ['A, B, C, Enter 10 ms apart', burst('ABC', 0), ['ABC']],
+    ['the same burst ended by CR', burst('ABC', 0, 10, '\r'), ['ABC']],
+    [
+      'CR then LF: the LF finds an empty buffer',
+      [...burst('ABC', 0, 10, '\r'), down('\n', 35)],
+      ['ABC'],
+    ],
+    ['Enter alone', [down('\n', 0)], []],
+    ['Enter as the first key after a long pause', [down('A', 0), down('\n', 200)], []],
+    [
+      'a pause of 150 ms drops what came before it',
+      [down('A', 0), down('B', 10), down('C', 160), down('\n', 170)],
+      ['C'],
+    ],
+    [
+      'a pause of exactly 100 ms keeps the burst',
+      [down('A', 0), down('B', 100), down('\n', 110)],
+      ['AB'],
+    ],
+    [
+      'a pause of 101 ms drops the first key',
+      [down('A', 0), down('B', 101), down('\n', 111)],
+      ['B'],
+    ],
+    // 100.9 ms counts as 100 whole milliseconds.
+    [
+      'the gap is truncated to whole milliseconds',
+      [
+        ['down', 'A', 0, 0],
+        ['down', 'B', 1, 100.9],
+        ['down', '\n', 2, 110],
+      ],
+      ['AB'],
+    ],
+    [
+      'a shift key adds nothing but restarts the gap',
+      [down('A', 0), down(null, 90), down('B', 180), down('\n', 190)],
+      ['AB'],
+    ],
+    ['an empty character is no character', [down('A', 0), down('', 10), down('\n', 20)], ['A']],
+    [
+      'key-up and key-repeat events add nothing and measure nothing',
+      [
+        down('A', 0),
+        ['up', 'A', 5, 5],
+        ['repeat', 'A', 6, 6],
+        ['repeat', 'A', 50, 50],
+        ['up', 'B', 300, 300],
+        down('\n', 90),
+      ],
+      ['A'],
+    ],
+    // Characters are ordered by the events' own stamps, the gap by the wall clock.
+    [
+      'order comes from the events’ time stamps',
+      [
+        ['down', 'B', 20, 0],
+        ['down', 'A', 10, 5],
+        ['down', '\n', 30, 10],
+      ],
+      ['AB'],
+    ],
+    [
+      'equal time stamps keep the later character',
+      [
+        ['down', 'X', 7, 0],
+        ['down', 'Y', 7, 5],
+        ['down', '\n', 8, 10],
+      ],
+      ['Y'],
+    ],
+    [
+      'the same code twice is delivered twice',
+      [...burst('42', 0), ...burst('42', 50)],
+      ['42', '42'],
+    ],
+    ['a one-character burst is a code', burst('7', 0), ['7']],
+    ['other characters are kept as they are', burst(' a-b ', 0), [' a-b ']],
+    ['keys after end() are not collected', ['end', ...burst('ABC', 0)], []],
+    ['start() twice, then a burst: one code', ['start', ...burst('ABC', 0)], ['ABC']],
+    [
+      'the buffer survives end() and start()',
+      [down('A', 0), 'end', 'start', down('B', 10), down('\n', 20)],
+      ['AB'],
+    ],
+    [
+      'stale keys from before end() are cleared by the gap',
+      [down('A', 0), 'end', 'start', ...burst('B', 500)],
+      ['B'],
+    ],
+  ])('%s', (_name, steps, codes) => {
+    expect(run(steps).codes).toEqual(codes);
+  });
+
+  test('start() twice registers once, end() removes it, and every event goes on to the others', () => {
+    const keyboard = new FakeHardwareKeyboard();
+    const codes: string[] = [];
+    const controller = new ScannerController((code) => codes.push(code), { keyboard });
+    const page: string[] = [];
+    keyboard.addHandler((event) => {
+      if (event.action === 'down' && event.character) page.push(event.character);
+      return false;
+    });
+    controller.start();
+    controller.start();
+    expect(keyboard.size).toBe(2);
+    expect(controller._handler({ action: 'up', character: 'Z', timeStamp: 1 })).toBe(false);
+    for (const [i, character] of [...'12\n'].entries()) {
+      keyboard.press({ action: 'down', character, timeStamp: 10 + i });
+    }
+    expect(codes).toEqual(['12']);
+    expect(page).toEqual(['1', '2', '\n']);
+    controller.end();
+    controller.end();
+    expect(keyboard.size).toBe(1);
+  });
+
+  test('a failing owner does not stop the next burst', () => {
+    const keyboard = new FakeHardwareKeyboard();
+    const codes: string[] = [];
+    let now = 0;
+    const controller = new ScannerController(
+      (code) => {
+        codes.push(code);
+        if (codes.length === 1) throw new Error('page gone');
+      },
+      { keyboard, clock: () => now },
+    );
+    controller.start();
+    for (const [i, character] of [...'A\nB\n'].entries()) {
+      now = i;
+      keyboard.press({ action: 'down', character, timeStamp: i });
+    }
+    expect(codes).toEqual(['A', 'B']);
+    expect(log.map((entry) => entry.text)).toEqual([
+      'a key event handler failed: Error: page gone',
+    ]);
+  });
+});
