@@ -9,6 +9,7 @@ import { nativeAudio, nativeClipboard, nativeLauncher } from './actions.native';
 import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
+import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { Observers } from './observers';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
 import { createNativeUsbPrinter } from './printers/usb.native';
@@ -113,6 +114,7 @@ export function createServices(): Services {
     ['usbPrinter', 'USB printing', createNativeUsbPrinter],
     ['files', 'files', createNativeFiles],
     ['directories', 'application folders', () => createNativeDirectories()],
+    ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

@@ -5,6 +5,7 @@
 import { webAudio, webClipboard, webLauncher } from './actions.web';
 import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
+import { createWebHardwareKeyboard } from './keys/keyboard.web';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
@@ -51,6 +52,7 @@ export function createServices(): Services {
     ['usbPrinter', 'USB printing', createWebUsbPrinter],
     ['files', 'files', createWebFiles],
     ['directories', 'application folders', createWebDirectories],
+    ['hardwareKeyboard', 'hardware keys', () => createWebHardwareKeyboard()],
   ];
   return registerServices(registrations, { appOrigin: window.location.origin });
 }

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { AppDirectories, FileSystemPort } from './files/types';
+import type { HardwareKeyboard } from './keys/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
@@ -84,6 +85,8 @@ export interface Services {
   /** The file system downloads write through. */
   files: FileSystemPort;
   directories: AppDirectories;
+  /** Every hardware key event of the application, before the focused element. */
+  hardwareKeyboard: HardwareKeyboard;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
 }

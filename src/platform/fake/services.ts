@@ -28,6 +28,7 @@ import type { WebViewViewProps } from '../webview/types';
 import { createNodeFiles } from '../files/node';
 import { FakeDirectories } from './files';
 import { FakeAudio, FakeClipboard, FakeLauncher } from './actions';
+import { FakeHardwareKeyboard } from './keys';
 import { FakeBluetoothPrinterService, FakeUsbPrinterService } from './printers';
 import { FakeWebViewController } from './webview';
 
@@ -173,6 +174,7 @@ export interface FakeServices extends Services {
   usbPrinter: FakeUsbPrinterService;
   bluetoothPrinter: FakeBluetoothPrinterService;
   directories: FakeDirectories;
+  hardwareKeyboard: FakeHardwareKeyboard;
 }
 
 export interface FakeServicesOptions {
@@ -202,6 +204,7 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     directories: new FakeDirectories(
       options.filesRoot ?? path.join(tmpdir(), 'velmora-fake-files'),
     ),
+    hardwareKeyboard: new FakeHardwareKeyboard(),
     appOrigin: options.appOrigin ?? null,
   };
 }

@@ -1,0 +1,98 @@
+/**
+ * Hardware key events of the web target: capture-phase `keydown` and
+ * `keyup` on the app's document and on every same-origin page shown inside
+ * it (the web view is an iframe), so the handlers see a key before the
+ * focused element does. Nothing here calls `preventDefault` or stops an
+ * event: the focused field still gets every key.
+ *
+ * A page inside an iframe gets a new document on every load, so listeners
+ * are put on each new document when its frame reports the load. Keys typed
+ * into the device panel (marked `data-outside-app`) are not the app's.
+ */
+import { KeyHandlerList } from './handlers';
+import type { HardwareKeyEvent, HardwareKeyboard, KeyEventHandler } from './types';
+
+/** Elements with this attribute, and what is inside them, are not part of the app. */
+export const OUTSIDE_APP_ATTRIBUTE = 'data-outside-app';
+
+/** The character a key types, as the handlers see it. */
+export function keyCharacter(event: KeyboardEvent): string | null {
+  if (event.ctrlKey || event.metaKey) return null;
+  const { key } = event;
+  if (key === 'Enter') return '\n';
+  if (key === 'Tab') return '\t';
+  // One character (an astral one counts as one); named keys ("Shift") type none.
+  return [...key].length === 1 ? key : null;
+}
+
+function isOutsideApp(target: EventTarget | null): boolean {
+  const element = target as Element | null;
+  return (
+    typeof element?.closest === 'function' && element.closest(`[${OUTSIDE_APP_ATTRIBUTE}]`) !== null
+  );
+}
+
+function sameOriginDocument(frame: HTMLIFrameElement): Document | null {
+  try {
+    return frame.contentDocument;
+  } catch {
+    return null;
+  }
+}
+
+class WebHardwareKeyboard implements HardwareKeyboard {
+  private readonly handlers = new KeyHandlerList();
+  private readonly attached = new WeakSet<Document>();
+
+  private readonly onKey = (event: Event) => {
+    const key = event as KeyboardEvent;
+    if (isOutsideApp(key.target)) return;
+    const doc = (key.target as Node | null)?.ownerDocument ?? (key.target as Document | null);
+    // Stamps of different documents count from different origins: use the
+    // wall-clock time of each, so events of the app and of a page compare.
+    const origin = doc?.defaultView?.performance.timeOrigin ?? 0;
+    const hardwareEvent: HardwareKeyEvent = {
+      action: key.type === 'keyup' ? 'up' : key.repeat ? 'repeat' : 'down',
+      character: keyCharacter(key),
+      timeStamp: origin + key.timeStamp,
+    };
+    this.handlers.dispatch(hardwareEvent);
+  };
+
+  private readonly onFrameLoad = (event: Event) => {
+    const frame = event.target as HTMLIFrameElement | null;
+    if (frame?.tagName !== 'IFRAME') return;
+    const doc = sameOriginDocument(frame);
+    if (doc) this.attach(doc);
+  };
+
+  constructor(root: Document) {
+    this.attach(root);
+  }
+
+  addHandler(handler: KeyEventHandler): void {
+    this.handlers.addHandler(handler);
+  }
+
+  removeHandler(handler: KeyEventHandler): void {
+    this.handlers.removeHandler(handler);
+  }
+
+  /** Listens on `doc` and on the same-origin pages of its frames, now and after every load. */
+  private attach(doc: Document): void {
+    if (this.attached.has(doc)) return;
+    this.attached.add(doc);
+    doc.addEventListener('keydown', this.onKey, true);
+    doc.addEventListener('keyup', this.onKey, true);
+    // `load` of a frame does not bubble, but it passes its document in the capture phase.
+    doc.addEventListener('load', this.onFrameLoad, true);
+    for (const frame of Array.from(doc.querySelectorAll('iframe'))) {
+      const inner = sameOriginDocument(frame);
+      if (inner) this.attach(inner);
+    }
+  }
+}
+
+export function createWebHardwareKeyboard(root: Document = document): HardwareKeyboard {
+  return new WebHardwareKeyboard(root);
+}

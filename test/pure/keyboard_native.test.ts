@@ -1,0 +1,97 @@
+/**
+ * The Android key event source against a stand-in of the app's `MtKeys`
+ * module. The stand-in follows expo-modules-core's event emitter as native
+ * modules expose it (`addListener(name, listener)` answers a subscription
+ * with `remove()`; the native side sends "onKeyEvent" only while someone
+ * listens: `OnStartObserving`/`OnStopObserving`).
+ */
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import {
+  KEY_EVENT,
+  type MtKeysModule,
+  createNativeHardwareKeyboard,
+} from '../../src/platform/keys/keyboard.native';
+import type { HardwareKeyEvent } from '../../src/platform/keys/types';
+import { captureLog } from './support/log';
+
+jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
+
+const log = captureLog();
+
+class MtKeysStandIn implements MtKeysModule {
+  private readonly listeners = new Set<(event: unknown) => void>();
+
+  addListener(eventName: string, listener: (event: never) => void) {
+    if (eventName !== KEY_EVENT) throw new Error(`no event ${eventName}`);
+    const entry = listener as (event: unknown) => void;
+    this.listeners.add(entry);
+    return { remove: () => this.listeners.delete(entry) };
+  }
+
+  get observed(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** The activity saw a key event: sent only while observed. */
+  send(event: unknown): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+function collect() {
+  const seen: HardwareKeyEvent[] = [];
+  const handler = (event: HardwareKeyEvent) => {
+    seen.push(event);
+    return false;
+  };
+  return { seen, handler };
+}
+
+describe('hardware keys on Android', () => {
+  test('events of MtKeys reach the handlers while any are registered', () => {
+    const module = new MtKeysStandIn();
+    const keyboard = createNativeHardwareKeyboard(module);
+    const { seen, handler } = collect();
+    expect(module.observed).toBe(false);
+    keyboard.addHandler(handler);
+    expect(module.observed).toBe(true);
+    module.send({ action: 'down', character: 'A', keyCode: 29, eventTime: 1000 });
+    module.send({ action: 'repeat', character: 'A', keyCode: 29, eventTime: 1050 });
+    module.send({ action: 'up', character: '', keyCode: 59, eventTime: 1100 });
+    module.send({ action: 'down', character: '\n', keyCode: 66, eventTime: 1110 });
+    expect(seen).toEqual([
+      { action: 'down', character: 'A', timeStamp: 1000 },
+      { action: 'repeat', character: 'A', timeStamp: 1050 },
+      { action: 'up', character: null, timeStamp: 1100 },
+      { action: 'down', character: '\n', timeStamp: 1110 },
+    ]);
+    keyboard.removeHandler(handler);
+    expect(module.observed).toBe(false);
+  });
+
+  test('events of an unknown form are dropped and logged once', () => {
+    const module = new MtKeysStandIn();
+    const keyboard = createNativeHardwareKeyboard(module);
+    const { seen, handler } = collect();
+    keyboard.addHandler(handler);
+    for (const bad of [null, 'A', { action: 'press', eventTime: 1 }, { action: 'down' }]) {
+      module.send(bad);
+    }
+    module.send({ action: 'down', character: 'B', keyCode: 30, eventTime: 5 });
+    expect(seen).toEqual([{ action: 'down', character: 'B', timeStamp: 5 }]);
+    expect(log.filter((entry) => entry.level === 'warn')).toHaveLength(1);
+  });
+
+  test('without the module there are no events, logged once, and nothing fails', () => {
+    const keyboard = createNativeHardwareKeyboard();
+    expect(requireOptionalNativeModule).toHaveBeenCalledWith('MtKeys');
+    const { handler } = collect();
+    keyboard.addHandler(handler);
+    keyboard.removeHandler(handler);
+    keyboard.addHandler(handler);
+    expect(log.map((entry) => entry.text)).toEqual([
+      'the MtKeys native module is missing: no hardware key events',
+    ]);
+  });
+});
