@@ -9,7 +9,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import {
   KEY_EVENT,
-  type MtKeysModule,
+  type MtKeysEventSource,
   createNativeHardwareKeyboard,
 } from '../../src/platform/keys/keyboard.native';
 import type { HardwareKeyEvent } from '../../src/platform/keys/types';
@@ -19,7 +19,7 @@ jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: jest.fn(() 
 
 const log = captureLog();
 
-class MtKeysStandIn implements MtKeysModule {
+class MtKeysStandIn implements MtKeysEventSource {
   private readonly listeners = new Set<(event: unknown) => void>();
 
   addListener(eventName: string, listener: (event: never) => void) {

@@ -1,21 +1,14 @@
 /**
- * Hardware key events on Android, over the app's own native module `MtKeys`.
+ * Hardware key events on Android, over the app's own native module `MtKeys`
+ * (modules/mt-keys; its contract is written in modules/mt-keys/types.ts).
  *
- * Contract of `MtKeys` (Android side): it sees every key event of the
- * activity before the focused view does and never consumes one (its
- * `dispatchKeyEvent` hook answers "not handled" and passes the event on).
- * Each event is sent as "onKeyEvent" with
- * `{ action: 'down' | 'up' | 'repeat', character: string, keyCode: number, eventTime: number }`:
- * "repeat" is a down event with a repeat count above zero; `character` is
- * the key's Unicode character with the current meta state ("" when the key
- * types none); `eventTime` is the event's own time stamp in milliseconds
- * (`KeyEvent.getEventTime()`, the uptime clock).
- *
- * Without the module (an Android build that lacks it) there are no key
- * events; that is logged once.
+ * The module sees every key event of the activity before the focused view
+ * and never consumes one, and sends each as "onKeyEvent"
+ * `{ action, character, keyCode, eventTime }` while someone listens. This
+ * adapter listens only while a handler is registered. Without the module (a
+ * build that lacks it) there are no key events; that is logged once.
  */
-import { requireOptionalNativeModule } from 'expo-modules-core';
-
+import { MtKeys, type NativeKeyEvent } from '../../../modules/mt-keys';
 import { createLogger } from '../../utils/log';
 import { KeyHandlerList } from './handlers';
 import type { HardwareKeyEvent, HardwareKeyboard, KeyEventHandler } from './types';
@@ -24,20 +17,12 @@ const log = createLogger('keys');
 
 export const KEY_EVENT = 'onKeyEvent';
 
-export interface NativeKeyEvent {
-  action: 'down' | 'up' | 'repeat';
-  character: string;
-  keyCode: number;
-  eventTime: number;
-}
-
-export interface MtKeysModule {
+/** What the adapter uses of the module (`MtKeysModule`). */
+export interface MtKeysEventSource {
   addListener(
     eventName: typeof KEY_EVENT,
     listener: (event: NativeKeyEvent) => void,
-  ): {
-    remove(): void;
-  };
+  ): { remove(): void };
 }
 
 /** The event as the handlers see it, or null when the module sent something else. */
@@ -59,7 +44,7 @@ class NativeHardwareKeyboard implements HardwareKeyboard {
   private missingLogged = false;
   private malformedLogged = false;
 
-  constructor(private readonly module: MtKeysModule | null) {}
+  constructor(private readonly module: MtKeysEventSource | null) {}
 
   addHandler(handler: KeyEventHandler): void {
     this.handlers.addHandler(handler);
@@ -95,7 +80,7 @@ class NativeHardwareKeyboard implements HardwareKeyboard {
 }
 
 export function createNativeHardwareKeyboard(
-  module: MtKeysModule | null = requireOptionalNativeModule<MtKeysModule>('MtKeys'),
+  module: MtKeysEventSource | null = MtKeys,
 ): HardwareKeyboard {
   return new NativeHardwareKeyboard(module);
 }
