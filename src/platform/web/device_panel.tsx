@@ -10,6 +10,8 @@ import { emitScannerCode } from '../../widget/webview/bridge';
 import { webViewControllers } from '../webview/webview.web';
 import { type ActionKind, webDevices } from './devices';
 import { PrinterPanel } from './printer_panel';
+import { RfidPanel } from './rfid_panel';
+import { ScannerPanel } from './scanner_panel';
 import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
 
 function useTrace(): TraceEntry[] {
@@ -41,7 +43,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
   const [code, setCode] = useState('6901234567892');
 
   return (
-    <div style={styles.panel} data-testid="device-panel">
+    <div style={styles.panel} data-testid="device-panel" data-outside-app="">
       <h2 style={styles.heading}>Device</h2>
       <div style={styles.row}>
         <label>
@@ -106,6 +108,8 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
           Send as scanned code
         </button>
       </div>
+      <ScannerPanel />
+      <RfidPanel />
       <ActionsSection />
       <p style={styles.small}>
         Start address: <code data-testid="start-url">{environment.settings.startUrl}</code>
