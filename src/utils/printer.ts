@@ -3,12 +3,9 @@
  * a Bluetooth printer found by a discovery (the user chooses one when the
  * discovery does not settle it). The bytes are sent unchanged.
  *
- * Logic only: the device services come in as arguments, and the view of the
- * printer choice is loaded when it is first drawn, so this module runs in
- * plain Node.
+ * Logic only: the device services and the printer choice come in as
+ * arguments, so this module runs in plain Node.
  */
-import { createElement } from 'react';
-
 import {
   type BluetoothAdapterState,
   type BluetoothDeviceEntry,
@@ -20,7 +17,6 @@ import {
   type UsbPrinterService,
 } from '../platform/printers/types';
 import type { Subscription } from '../platform/types';
-import type { Navigator } from '../widget/navigator';
 import { createLogger } from './log';
 import {
   getPosPrintBytes,
@@ -56,11 +52,13 @@ export const BLUETOOTH_WRITE_OPTIONS: BluetoothWriteOptions = Object.freeze({
   delay: 120,
 });
 
-/** Title of the printer choice sheet. */
-export const BLUETOOTH_SELECTOR_TITLE = '选择打印机';
-
-/** Where the printer choice opens. */
-export type PrinterNavigator = Pick<Navigator, 'showModalBottomSheet'>;
+/**
+ * Asks the user to choose one of `devices` (possibly none); resolves with
+ * the chosen one, or undefined when the choice was dismissed.
+ */
+export type ChooseBluetoothPrinter = (
+  devices: readonly BluetoothDeviceEntry[],
+) => Promise<BluetoothDeviceEntry | undefined>;
 
 // ---------------------------------------------------------------------------
 // USB
@@ -223,27 +221,15 @@ function discoverPrinters(bluetooth: BluetoothPrinterService): Promise<Bluetooth
   });
 }
 
-type SelectorView = typeof import('./bluetooth_device_selector');
-
-/**
- * The sheet's content. The view is required when it is first drawn: it needs
- * React Native, and this module must stay loadable without it.
- */
-function BluetoothSelectorSheet(props: Parameters<SelectorView['BluetoothDeviceSelector']>[0]) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const view = require('./bluetooth_device_selector') as SelectorView;
-  return createElement(view.BluetoothDeviceSelector, props);
-}
-
 /**
  * Finds a Bluetooth printer and writes `bytes` to it, keeping the connection
  * open. With exactly one printer found it is used; otherwise the user chooses
- * in a bottom sheet (which may offer no rows). Completes after the write
+ * (from a list that may be empty). Completes after the write
  * (a failed write is logged) or when the sheet is dismissed; fails when the
  * discovery fails.
  */
 export async function sendBluetoothBytesToPrint(
-  navigator: PrinterNavigator,
+  choosePrinter: ChooseBluetoothPrinter,
   bluetooth: BluetoothPrinterService,
   bytes: Uint8Array,
 ): Promise<void> {
@@ -252,13 +238,7 @@ export async function sendBluetoothBytesToPrint(
   if (candidates.length === 1) {
     address = candidates[0].address;
   } else {
-    const chosen = await navigator.showModalBottomSheet<BluetoothDeviceEntry>((route) =>
-      createElement(BluetoothSelectorSheet, {
-        title: BLUETOOTH_SELECTOR_TITLE,
-        devices: candidates,
-        route,
-      }),
-    );
+    const chosen = await choosePrinter(candidates);
     if (!chosen) {
       log.info('no Bluetooth printer chosen: the receipt was not printed');
       return;
@@ -278,7 +258,8 @@ export async function sendBluetoothBytesToPrint(
 export interface PrintContext {
   usb: UsbPrinterService;
   bluetooth: BluetoothPrinterService;
-  navigator: PrinterNavigator;
+  /** Asks the user for a Bluetooth printer when the discovery does not settle it. */
+  choosePrinter: ChooseBluetoothPrinter;
   /** Whether the web container is still shown. */
   isMounted(): boolean;
   printOptions?: PosPrintOptions;
@@ -325,5 +306,5 @@ export async function printReceipt(data: unknown, ctx: PrintContext): Promise<vo
     log.info('the container is gone: the receipt was not printed');
     return;
   }
-  await sendBluetoothBytesToPrint(ctx.navigator, ctx.bluetooth, bytes);
+  await sendBluetoothBytesToPrint(ctx.choosePrinter, ctx.bluetooth, bytes);
 }

@@ -1,55 +1,15 @@
 /**
- * Routes opened over the home page: general dialogs, modal bottom sheets and
- * full pages. The newest route is on top; the system back action pops it
- * before anything reaches the home page.
+ * The navigator view: draws the routes of a `RouteStack` over the home page
+ * (dialogs, bottom sheets, full-screen pages, and the root navigator's
+ * dialogs above them all). The system back action pops the top route before
+ * anything reaches the home page.
  */
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../app_environment';
-
-export interface RouteHandle<T> {
-  /** Closes this route with `result`; false when it was already closed. */
-  pop(result?: T): boolean;
-  /** Whether this route is the top one. */
-  isTop(): boolean;
-  readonly closed: boolean;
-}
-
-export interface DialogOptions<T> {
-  /** A tap on the barrier closes the route without a result. */
-  barrierDismissible?: boolean;
-  /** Accessibility label of the barrier. */
-  barrierLabel?: string;
-  builder: (route: RouteHandle<T>) => ReactNode;
-}
-
-export interface Navigator {
-  showGeneralDialog<T>(options: DialogOptions<T>): Promise<T | undefined>;
-  showModalBottomSheet<T>(builder: (route: RouteHandle<T>) => ReactNode): Promise<T | undefined>;
-  /** Pops the top route; false when only the home page is left. */
-  maybePop(): boolean;
-  /** Number of routes over the home page. */
-  readonly depth: number;
-}
-
-interface Entry {
-  id: number;
-  kind: 'dialog' | 'sheet';
-  barrierDismissible: boolean;
-  barrierLabel?: string;
-  render: () => ReactNode;
-  handle: RouteHandle<unknown>;
-}
+import type { Navigator } from '../navigation';
+import { type RouteEntry, RouteStack } from './route_stack';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -59,70 +19,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-let nextRouteId = 1;
-
 /** Holds the routes and draws them over `children`. */
 export function NavigatorHost({ children }: { children: ReactNode }) {
   const { backAction } = useServices();
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const stack = useRef<Entry[]>([]);
-
-  const update = useCallback((next: Entry[]) => {
-    stack.current = next;
-    setEntries(next);
-  }, []);
-
-  const push = useCallback(
-    <T,>(
-      kind: Entry['kind'],
-      builder: (route: RouteHandle<T>) => ReactNode,
-      barrierDismissible: boolean,
-      barrierLabel?: string,
-    ) =>
-      new Promise<T | undefined>((resolve) => {
-        const id = nextRouteId++;
-        let closed = false;
-        const handle: RouteHandle<T> = {
-          pop(result) {
-            if (closed) return false;
-            closed = true;
-            update(stack.current.filter((entry) => entry.id !== id));
-            resolve(result);
-            return true;
-          },
-          isTop: () => !closed && stack.current[stack.current.length - 1]?.id === id,
-          get closed() {
-            return closed;
-          },
-        };
-        const entry: Entry = {
-          id,
-          kind,
-          barrierDismissible,
-          barrierLabel,
-          render: () => builder(handle),
-          handle: handle as RouteHandle<unknown>,
-        };
-        update([...stack.current, entry]);
-      }),
-    [update],
-  );
-
-  const navigator = useMemo<Navigator>(
-    () => ({
-      showGeneralDialog: (options) =>
-        push('dialog', options.builder, options.barrierDismissible ?? false, options.barrierLabel),
-      showModalBottomSheet: (builder) => push('sheet', builder, true),
-      maybePop() {
-        const top = stack.current[stack.current.length - 1];
-        return top ? top.handle.pop() : false;
-      },
-      get depth() {
-        return stack.current.length;
-      },
-    }),
-    [push],
-  );
+  const [entries, setEntries] = useState<readonly RouteEntry[]>([]);
+  const [navigator] = useState(() => new RouteStack(setEntries));
 
   // Registered after the home page's own handler, so it is asked first.
   useEffect(() => {
@@ -136,17 +37,17 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
         {children}
         {entries.map((entry) => (
           <View key={entry.id} style={StyleSheet.absoluteFill} testID={`route-${entry.kind}`}>
-            <Pressable
-              style={[StyleSheet.absoluteFill, styles.barrier]}
-              accessibilityLabel={entry.barrierLabel}
-              onPress={() => {
-                if (entry.barrierDismissible) entry.handle.pop();
-              }}
-            />
-            <View
-              style={entry.kind === 'sheet' ? styles.sheet : StyleSheet.absoluteFill}
-              pointerEvents="box-none"
-            >
+            {entry.barrierColor === null ? null : (
+              <Pressable
+                style={[StyleSheet.absoluteFill, { backgroundColor: entry.barrierColor }]}
+                accessibilityLabel={entry.barrierLabel}
+                testID={`route-${entry.kind}-barrier`}
+                onPress={() => {
+                  if (entry.barrierDismissible) entry.handle.pop();
+                }}
+              />
+            )}
+            <View style={routeStyle(entry)} pointerEvents="box-none">
               {entry.render()}
             </View>
           </View>
@@ -156,9 +57,20 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   );
 }
 
+function routeStyle(entry: RouteEntry) {
+  switch (entry.kind) {
+    case 'sheet':
+      return styles.sheet;
+    case 'page':
+      return [StyleSheet.absoluteFill, styles.page];
+    default:
+      return StyleSheet.absoluteFill;
+  }
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  page: { backgroundColor: '#FFFFFF' },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -6,15 +6,12 @@ import { resolveSettings } from '../../src/config/settings';
 import { cumulativeDevices, FakeBluetoothPrinterService } from '../../src/platform/fake/printers';
 import { createFakeServices } from '../../src/platform/fake/services';
 import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
-import { BluetoothDeviceSelector } from '../../src/utils/bluetooth_device_selector';
+import { BluetoothDeviceSelector } from '../../src/widget/bluetooth_device_selector';
 import { setConsoleLogging } from '../../src/utils/log';
 import { sendBluetoothBytesToPrint } from '../../src/utils/printer';
-import {
-  type Navigator,
-  NavigatorHost,
-  type RouteHandle,
-  useNavigator,
-} from '../../src/widget/navigator';
+import type { Navigator, RouteHandle } from '../../src/navigation';
+import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
+import { bluetoothPrinterChooser } from '../../src/widget/printing';
 import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
 
 const NAMED: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:01', name: 'HM-A300' };
@@ -35,6 +32,7 @@ function sheetRoute() {
     },
     isTop: () => true,
     closed: false,
+    result: new Promise(() => {}),
   };
   return { route, results };
 }
@@ -97,7 +95,7 @@ describe('the printer choice over the home page', () => {
     const bluetooth = new FakeBluetoothPrinterService([
       { afterMs: 5, event: { kind: 'devices', devices: [NAMED, SECOND] } },
     ]);
-    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    const done = sendBluetoothBytesToPrint(bluetoothPrinterChooser(navigator), bluetooth, BYTES);
     await fireEvent.press(await screen.findByText('HM-E200'));
     await act(() => done);
     expect(bluetooth.writes.map((write) => write.address)).toEqual([SECOND.address]);
@@ -110,7 +108,7 @@ describe('the printer choice over the home page', () => {
       ...cumulativeDevices([NAMELESS], 5),
       { afterMs: 5, end: true },
     ]);
-    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    const done = sendBluetoothBytesToPrint(bluetoothPrinterChooser(navigator), bluetooth, BYTES);
     expect(await screen.findByText('选择打印机')).toBeTruthy();
     expect(screen.queryByText('(unknown)')).toBeNull();
     await act(async () => {

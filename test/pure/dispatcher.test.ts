@@ -1,6 +1,6 @@
+import type { CapabilityOperations } from '../../src/capability';
 import { scannerCodeScript } from '../../src/widget/webview/bridge';
 import { dispatchMessage } from '../../src/widget/webview/dispatcher';
-import type { ContainerCapabilities, MtWebviewState } from '../../src/widget/webview/state';
 import {
   type Container,
   type ContainerOptions,
@@ -8,6 +8,7 @@ import {
   createContainer,
   failOnUnhandledRejections,
   flush,
+  providing,
 } from './support/container';
 
 const log = captureLog();
@@ -16,23 +17,23 @@ failOnUnhandledRejections();
 /** A marker that must never reach the log. */
 const SECRET = 'S3CRET-4711';
 
-/** Every capability, each resolving at once. */
+/** Every operation of the capabilities besides the scanners', each resolving at once. */
 function capabilities() {
   return {
-    onCameraScanner: jest.fn(async () => {}),
-    onImagePicker: jest.fn(async (_text: string) => {}),
-    onSaveAlbum: jest.fn(async (_text: string) => {}),
-    onDownloadFiles: jest.fn(async (_files: unknown[]) => {}),
-    onDeviceLocationListen: jest.fn(async () => {}),
-    printReceipt: jest.fn(async (_data: unknown, _state: MtWebviewState) => {}),
-  } satisfies Required<ContainerCapabilities>;
+    openCameraScanner: jest.fn(async () => {}),
+    imagePicker: jest.fn(async (_text: string) => {}),
+    saveAlbum: jest.fn(async (_text: string) => {}),
+    downloadFiles: jest.fn(async (_files: unknown[]) => {}),
+    getLocation: jest.fn(async () => {}),
+    posPrint: jest.fn(async (_data: unknown) => {}),
+  } satisfies Required<Omit<CapabilityOperations, 'startScanner' | 'endScanner'>>;
 }
 
 type Capabilities = ReturnType<typeof capabilities>;
 
 function setup(options: ContainerOptions = {}) {
   const caps = capabilities();
-  const c = createContainer({ capabilities: caps, ...options });
+  const c = createContainer({ capabilities: [['the others', providing(caps)]], ...options });
   return {
     ...c,
     caps,
@@ -334,20 +335,34 @@ describe('scanners', () => {
     expect(t.scanner.start).toHaveBeenCalledTimes(1);
     expect(t.scanner.end).not.toHaveBeenCalled();
     expect(t.state._scanningStopped).toBe(false);
-    expect(errors()).toHaveLength(1);
-    expect(errors()[0].text).toContain('"startScanner"');
-    expect(errors()[0].text).toContain('no reader');
+    expect(errors().map((entry) => entry.text)).toEqual([
+      '"startScanner" failed in the RFID reader: Error: no reader',
+    ]);
   });
 
-  test.each<[string, 'startRead' | 'stopRead']>([
-    ['startScanner', 'startRead'],
-    ['endScanner', 'stopRead'],
-  ])('a failing %s reading is logged, not raised', async (type, method) => {
+  test('a scanner that fails to start still lets the reader open and read', async () => {
+    const t = setup();
+    t.scanner.start.mockImplementation(() => {
+      throw new Error('no keys');
+    });
+    await t.dispatch({ type: 'startScanner' });
+    expect(t.rfid.startRead).toHaveBeenCalledTimes(1);
+    expect(errors().map((entry) => entry.text)).toEqual([
+      '"startScanner" failed in the hardware scanner: Error: no keys',
+    ]);
+  });
+
+  test.each<[string, 'startRead' | 'stopRead', string]>([
+    ['startScanner', 'startRead', 'starting'],
+    ['endScanner', 'stopRead', 'stopping'],
+  ])('a failing %s reading is logged, not raised', async (type, method, what) => {
     const t = setup();
     t.rfid[method].mockRejectedValue(new Error('reader gone'));
     await t.dispatch({ type });
     await flush();
-    expect(errors().map((entry) => entry.text)).toEqual([`"${type}" failed: Error: reader gone`]);
+    expect(errors().map((entry) => entry.text)).toEqual([
+      `${what} RFID reading failed: Error: reader gone`,
+    ]);
   });
 
   test('"endScanner" turns scanning off, ends the scanner and stops reading without waiting or closing', async () => {
@@ -374,9 +389,9 @@ describe('scanners', () => {
   });
 
   test.each<[string, ContainerOptions, string[]]>([
-    ['no hardware scanner', { scanner: false }, ['the hardware scanner']],
-    ['no RFID reader', { rfid: false }, ['the RFID reader']],
-    ['neither', { scanner: false, rfid: false }, ['the hardware scanner', 'the RFID reader']],
+    ['no hardware scanner', { scanner: false }, []],
+    ['no RFID reader', { rfid: false }, []],
+    ['neither', { scanner: false, rfid: false }, ['scanning']],
   ])(
     'a build with %s logs what is missing and drives the rest',
     async (_what, options, missing) => {
@@ -402,8 +417,6 @@ describe('scanners', () => {
 
 describe('capabilities', () => {
   type Name = keyof Capabilities;
-  /** Stands for the container's state among the expected arguments. */
-  const STATE = Symbol('state');
   const job = { title: '小票', lines: [{ label: '合计', value: '12.00' }] };
   const cases: [
     type: string,
@@ -412,20 +425,20 @@ describe('capabilities', () => {
     args: unknown[],
     awaited: boolean,
   ][] = [
-    ['openCameraScanner', undefined, 'onCameraScanner', [], false],
-    ['imagePicker', 'avatar', 'onImagePicker', ['avatar'], false],
-    ['saveAlbum', 'https://cdn.example/p.png', 'onSaveAlbum', ['https://cdn.example/p.png'], false],
-    ['getLocation', undefined, 'onDeviceLocationListen', [], false],
+    ['openCameraScanner', undefined, 'openCameraScanner', [], false],
+    ['imagePicker', 'avatar', 'imagePicker', ['avatar'], false],
+    ['saveAlbum', 'https://cdn.example/p.png', 'saveAlbum', ['https://cdn.example/p.png'], false],
+    ['getLocation', undefined, 'getLocation', [], false],
     [
       'downloadFiles',
       [{ name: 'a.pdf', url: 'https://f.example/a' }],
-      'onDownloadFiles',
+      'downloadFiles',
       [[{ name: 'a.pdf', url: 'https://f.example/a' }]],
       true,
     ],
-    ['downloadFiles', [], 'onDownloadFiles', [[]], true],
-    ['posPrint', job, 'printReceipt', [job, STATE], true],
-    ['posPrint', JSON.stringify(job), 'printReceipt', [JSON.stringify(job), STATE], true],
+    ['downloadFiles', [], 'downloadFiles', [[]], true],
+    ['posPrint', job, 'posPrint', [job], true],
+    ['posPrint', JSON.stringify(job), 'posPrint', [JSON.stringify(job)], true],
   ];
 
   test.each(cases)(
@@ -436,8 +449,7 @@ describe('capabilities', () => {
       t.caps[capability].mockReturnValue(finished.promise);
       const done = t.dispatch({ type, data });
       expect(await settled(done)).toBe(!awaited);
-      const expected = args.map((arg) => (arg === STATE ? t.state : arg));
-      expect(t.caps[capability].mock.calls).toEqual([expected]);
+      expect(t.caps[capability].mock.calls).toEqual([args]);
       finished.resolve();
       expect(await settled(done)).toBe(true);
       const others = Object.entries(t.caps).filter(([name]) => name !== capability);
@@ -491,14 +503,14 @@ describe('capabilities', () => {
 
   test('a message that waits does not hold up later messages', async () => {
     const t = setup();
-    t.caps.onDownloadFiles.mockReturnValue(new Promise(() => {}));
-    t.caps.printReceipt.mockReturnValue(new Promise(() => {}));
+    t.caps.downloadFiles.mockReturnValue(new Promise(() => {}));
+    t.caps.posPrint.mockReturnValue(new Promise(() => {}));
     t.post({ type: 'downloadFiles', data: [] });
     t.post({ type: 'posPrint', data: {} });
     t.post({ type: 'posPrint', data: {} });
     t.post({ type: 'copyText', data: 'after' });
     await flush();
-    expect(t.caps.printReceipt).toHaveBeenCalledTimes(2);
+    expect(t.caps.posPrint).toHaveBeenCalledTimes(2);
     expect(t.services.clipboard.text).toBe('after');
   });
 });

@@ -6,7 +6,7 @@
  */
 import { CHANNEL_NAME } from '../../src/widget/webview/bridge';
 import { DISPATCH_TABLE } from '../../src/widget/webview/dispatcher';
-import { captureLog, createContainer } from './support/container';
+import { captureLog, createContainer, providing } from './support/container';
 
 const SEED = Number(process.env.FUZZ_SEED) >>> 0 || 0x5eed_2c0d;
 const MESSAGES = 5000;
@@ -144,14 +144,19 @@ test(`${MESSAGES} random texts on the main channel (seed ${SEED})`, async () => 
   const flaky = () =>
     faults.chance(0.3) ? Promise.reject(new Error('failed')) : Promise.resolve();
   const t = createContainer({
-    capabilities: {
-      onCameraScanner: flaky,
-      onImagePicker: flaky,
-      onSaveAlbum: flaky,
-      onDownloadFiles: flaky,
-      onDeviceLocationListen: flaky,
-      printReceipt: flaky,
-    },
+    capabilities: [
+      [
+        'flaky',
+        providing({
+          openCameraScanner: flaky,
+          imagePicker: flaky,
+          saveAlbum: flaky,
+          downloadFiles: flaky,
+          getLocation: flaky,
+          posPrint: flaky,
+        }),
+      ],
+    ],
   });
   t.rfid.openDevice.mockImplementation(() =>
     faults.chance(0.3) ? Promise.reject(new Error('no reader')) : Promise.resolve(true),

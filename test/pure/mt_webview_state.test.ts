@@ -2,11 +2,13 @@ import { createFakeServices } from '../../src/platform/fake/services';
 import { FakeWebViewController } from '../../src/platform/fake/webview';
 import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
-import type { Navigator } from '../../src/widget/navigator';
+import type { Navigator } from '../../src/navigation';
+import { rfidCapability } from '../../src/rfid/capability';
+import { scannerCapability } from '../../src/utils/scanner_capability';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/widget/webview/bridge';
 import { MtWebviewState, _hasAvailableConnection } from '../../src/widget/webview/state';
 import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
-import { FakeRfid } from './support/container';
+import { FakeRfid, settingsFor } from './support/container';
 import { flush } from './support/log';
 
 const START = 'https://shop.example/app/';
@@ -39,7 +41,7 @@ function setup({ kinds = ['wifi'], hold = false, prepare }: SetupOptions = {}) {
   const onScan: ((code: string) => void)[] = [];
   const state = new MtWebviewState({
     controller,
-    startUrl: START,
+    settings: settingsFor(START),
     originPolicy: createOriginPolicy(START),
     connectivity: services.connectivity,
     lifecycle: services.lifecycle,
@@ -48,11 +50,16 @@ function setup({ kinds = ['wifi'], hold = false, prepare }: SetupOptions = {}) {
     handleMessage,
     requestRebuild: rebuilds,
     afterFirstFrame: (callback) => frames.push(callback),
-    createScanner: (callback) => {
-      onScan.push(callback);
-      return { start: jest.fn(), end: jest.fn() };
-    },
-    rfid,
+    capabilities: [
+      [
+        'the hardware scanner',
+        scannerCapability((callback) => {
+          onScan.push(callback);
+          return { start: jest.fn(), end: jest.fn() };
+        }),
+      ],
+      ['the RFID reader', rfidCapability(rfid)],
+    ],
   });
   state.initState('loading');
   return {

@@ -1,5 +1,3 @@
-import type { ReactElement, ReactNode } from 'react';
-
 import {
   cumulativeDevices,
   type DiscoveryStep,
@@ -10,11 +8,10 @@ import type { BluetoothDeviceEntry, UsbDeviceEntry } from '../../src/platform/pr
 import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
 import {
   BLUETOOTH_SCAN_MS,
-  BLUETOOTH_SELECTOR_TITLE,
   BLUETOOTH_WRITE_OPTIONS,
+  type ChooseBluetoothPrinter,
   getPrinterUsbDevices,
   type PrintContext,
-  type PrinterNavigator,
   printReceipt,
   sendBluetoothBytesToPrint,
   sendBytesToPrint,
@@ -22,7 +19,6 @@ import {
   USB_NONE_WAIT_MS,
 } from '../../src/utils/printer';
 import { getPosPrintBytes, TicketPrintTask } from '../../src/utils/printer_data';
-import type { RouteHandle } from '../../src/widget/navigator';
 
 // ---------------------------------------------------------------------------
 // Helpers
@@ -55,41 +51,17 @@ const HM_FIRST: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:01', name: 'HM
 const HM_SECOND: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:02', name: 'HM-E200' };
 const OTHER: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:03', name: 'Mi Band 7' };
 
-interface OpenSheet {
-  element: ReactElement;
-  route: RouteHandle<BluetoothDeviceEntry>;
+/** One question to the user: the printers offered, and the answer a test gives. */
+interface Offer {
+  devices: readonly BluetoothDeviceEntry[];
+  choose(device?: BluetoothDeviceEntry): void;
 }
 
-/** Opens sheets as the container's navigator does, without drawing them; a test closes them. */
-class SheetNavigator implements PrinterNavigator {
-  readonly sheets: OpenSheet[] = [];
-
-  showModalBottomSheet<T>(builder: (route: RouteHandle<T>) => ReactNode): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      let closed = false;
-      const route: RouteHandle<T> = {
-        pop(result) {
-          if (closed) return false;
-          closed = true;
-          resolve(result);
-          return true;
-        },
-        isTop: () => !closed,
-        get closed() {
-          return closed;
-        },
-      };
-      this.sheets.push({
-        element: builder(route) as ReactElement,
-        route: route as unknown as RouteHandle<BluetoothDeviceEntry>,
-      });
-    });
-  }
-}
-
-/** What the sheet's selector was given. */
-function offered(sheet: OpenSheet): { title: unknown; devices: BluetoothDeviceEntry[] } {
-  return sheet.element.props as { title: unknown; devices: BluetoothDeviceEntry[] };
+/** Stands for the user's printer choice: records what was offered; a test answers. */
+class PrinterChoice {
+  readonly offers: Offer[] = [];
+  readonly ask: ChooseBluetoothPrinter = (devices) =>
+    new Promise((resolve) => this.offers.push({ devices, choose: resolve }));
 }
 
 const JOB = {
@@ -220,12 +192,12 @@ describe('sendBluetoothBytesToPrint', () => {
       { afterMs: 10, event: { kind: 'state', state: 'on' } },
       ...cumulativeDevices([OTHER, HM_FIRST, HM_SECOND]),
     ]);
-    const navigator = new SheetNavigator();
-    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    const choice = new PrinterChoice();
+    const done = sendBluetoothBytesToPrint(choice.ask, bluetooth, BYTES);
     await jest.advanceTimersByTimeAsync(1000);
     await done;
 
-    expect(navigator.sheets).toEqual([]);
+    expect(choice.offers).toEqual([]);
     expect(bluetooth.writes).toEqual([
       { address: HM_FIRST.address, bytes: BYTES, options: BLUETOOTH_WRITE_OPTIONS },
     ]);
@@ -248,12 +220,12 @@ describe('sendBluetoothBytesToPrint', () => {
       ...cumulativeDevices([device, OTHER]),
       { afterMs: 100, end: true },
     ]);
-    const navigator = new SheetNavigator();
-    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    const choice = new PrinterChoice();
+    const done = sendBluetoothBytesToPrint(choice.ask, bluetooth, BYTES);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(navigator.sheets).toHaveLength(1);
-    expect(offered(navigator.sheets[0]).devices).toEqual([]);
-    navigator.sheets[0].route.pop();
+    expect(choice.offers).toHaveLength(1);
+    expect(choice.offers[0].devices).toEqual([]);
+    choice.offers[0].choose();
     await done;
     expect(bluetooth.writes).toEqual([]);
   });
@@ -262,21 +234,16 @@ describe('sendBluetoothBytesToPrint', () => {
     const bluetooth = new FakeBluetoothPrinterService([
       { afterMs: 10, event: { kind: 'state', state: 'off' } },
     ]);
-    const navigator = new SheetNavigator();
-    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    const choice = new PrinterChoice();
+    const done = sendBluetoothBytesToPrint(choice.ask, bluetooth, BYTES);
     await jest.advanceTimersByTimeAsync(BLUETOOTH_SCAN_MS - 1);
-    expect(navigator.sheets).toEqual([]);
+    expect(choice.offers).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
 
     expect(bluetooth.discoveries[0].cancelled).toBe(true);
-    expect(navigator.sheets).toHaveLength(1);
-    expect(offered(navigator.sheets[0])).toEqual({
-      title: BLUETOOTH_SELECTOR_TITLE,
-      devices: [],
-      route: navigator.sheets[0].route,
-    });
-    expect(BLUETOOTH_SELECTOR_TITLE).toBe('选择打印机');
-    navigator.sheets[0].route.pop();
+    expect(choice.offers).toHaveLength(1);
+    expect(choice.offers[0].devices).toEqual([]);
+    choice.offers[0].choose();
     await expect(done).resolves.toBeUndefined();
     expect(bluetooth.writes).toEqual([]);
   });
@@ -285,11 +252,11 @@ describe('sendBluetoothBytesToPrint', () => {
     const bluetooth = new FakeBluetoothPrinterService([
       { afterMs: 100, event: { kind: 'devices', devices: [HM_FIRST, OTHER, HM_SECOND] } },
     ]);
-    const navigator = new SheetNavigator();
-    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    const choice = new PrinterChoice();
+    const done = sendBluetoothBytesToPrint(choice.ask, bluetooth, BYTES);
     await jest.advanceTimersByTimeAsync(100);
-    expect(offered(navigator.sheets[0]).devices).toEqual([HM_FIRST, HM_SECOND]);
-    navigator.sheets[0].route.pop(HM_SECOND);
+    expect(choice.offers[0].devices).toEqual([HM_FIRST, HM_SECOND]);
+    choice.offers[0].choose(HM_SECOND);
     await done;
     expect(bluetooth.writes.map((write) => write.address)).toEqual([HM_SECOND.address]);
   });
@@ -299,19 +266,19 @@ describe('sendBluetoothBytesToPrint', () => {
       ...cumulativeDevices([OTHER]),
       { afterMs: 100, error: new Error('scan failed') },
     ]);
-    const navigator = new SheetNavigator();
-    const done = sendBluetoothBytesToPrint(navigator, bluetooth, BYTES);
+    const choice = new PrinterChoice();
+    const done = sendBluetoothBytesToPrint(choice.ask, bluetooth, BYTES);
     const outcome = expect(done).rejects.toThrow('scan failed');
     await jest.advanceTimersByTimeAsync(200);
     await outcome;
-    expect(navigator.sheets).toEqual([]);
+    expect(choice.offers).toEqual([]);
     expect(bluetooth.writes).toEqual([]);
   });
 
   it('logs a failed write and completes', async () => {
     const bluetooth = new FakeBluetoothPrinterService(cumulativeDevices([HM_FIRST]));
     bluetooth.writeError = new Error('GATT error 133');
-    const done = sendBluetoothBytesToPrint(new SheetNavigator(), bluetooth, BYTES);
+    const done = sendBluetoothBytesToPrint(new PrinterChoice().ask, bluetooth, BYTES);
     await jest.advanceTimersByTimeAsync(100);
     await expect(done).resolves.toBeUndefined();
     expect(errors()).toEqual([expect.stringMatching(/Bluetooth printer failed: .*GATT error 133/)]);
@@ -330,13 +297,14 @@ describe('printReceipt', () => {
     script: DiscoveryStep[] = [],
     mounted: () => boolean = () => true,
   ) {
+    const choice = new PrinterChoice();
     const ctx = {
       usb: new FakeUsbPrinterService(usbDevices),
       bluetooth: new FakeBluetoothPrinterService(script),
-      navigator: new SheetNavigator(),
+      choosePrinter: choice.ask,
       isMounted: mounted,
     } satisfies PrintContext;
-    return ctx;
+    return { ...ctx, choice };
   }
 
   it.each([
@@ -398,7 +366,7 @@ describe('printReceipt', () => {
     await jest.advanceTimersByTimeAsync(BLUETOOTH_SCAN_MS);
     await done;
     expect(ctx.bluetooth.discoveries).toEqual([]);
-    expect(ctx.navigator.sheets).toEqual([]);
+    expect(ctx.choice.offers).toEqual([]);
   });
 
   it('passes a USB listing failure on', async () => {

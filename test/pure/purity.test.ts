@@ -8,6 +8,12 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '../..');
 
 const PURE_MODULES = [
+  'src/capability.ts',
+  'src/navigation.ts',
+  'src/rfid/capability.ts',
+  'src/utils/scanner_capability.ts',
+  'src/utils/printer.ts',
+  'src/widget/route_stack.ts',
   'src/widget/webview/bridge.ts',
   'src/widget/webview/state.ts',
   'src/widget/webview/dispatcher.ts',

@@ -1,3 +1,4 @@
+import type { RouteHandle } from '../../src/navigation';
 import vm from 'node:vm';
 
 import type { FakeWebViewController } from '../../src/platform/fake/webview';
@@ -95,7 +96,7 @@ describe('the address to show', () => {
 
 describe('opening', () => {
   test('shows one dismissible dialog labelled "WebView" over the main page', async () => {
-    const pages: unknown[] = [];
+    const pages: RouteHandle<unknown>[] = [];
     const t = setup({ buildWebModalPage: (route) => (pages.push(route), 'modal page') });
     t.open(PROMO);
     await flush();
@@ -105,7 +106,10 @@ describe('opening', () => {
       barrierLabel: 'WebView',
     });
     expect(t.navigator.depth).toBe(1);
-    expect(pages).toEqual([t.navigator.top]);
+    // The page is built for the modal's own route, the top one.
+    expect(pages).toEqual([t.state._modal?.route]);
+    expect(pages[0].isTop()).toBe(true);
+    expect(t.navigator.top?.kind).toBe('dialog');
     expect(t.navigator.top?.page).toBe('modal page');
   });
 
@@ -176,7 +180,9 @@ describe('opening', () => {
 
   test('a dialog that cannot be shown fails the message and lets the next opening through', async () => {
     const t = setup();
-    jest.spyOn(t.navigator, 'showGeneralDialog').mockRejectedValueOnce(new Error('no host'));
+    jest.spyOn(t.navigator, 'showGeneralDialog').mockImplementationOnce(() => {
+      throw new Error('no host');
+    });
     await expect(t.open(PROMO).done).resolves.toBeUndefined();
     expect(log.filter((entry) => entry.level === 'error')).toHaveLength(1);
     expect(t.state._modal).toBeNull();

@@ -13,8 +13,6 @@ import { openWebviewModal } from './web_modal';
 
 const log = createLogger('dispatcher');
 
-export { MessageError };
-
 function describeType(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
@@ -65,14 +63,25 @@ function notInThisBuild(type: string, capability: string): void {
   log.warn(`"${type}": ${capability} is not in this build`);
 }
 
-/** Starts an operation of another capability, or logs that this build lacks it. */
+/** Starts an operation of a capability, or logs that this build lacks it. */
 function startCapability<A extends unknown[]>(
   type: string,
   capability: string,
-  operation: ((...args: A) => Promise<unknown>) | undefined,
+  operation: ((...args: A) => Promise<unknown> | void) | undefined,
   ...args: A
 ): void {
-  if (operation) start(type, () => operation(...args));
+  if (operation) start(type, async () => operation(...args));
+  else notInThisBuild(type, capability);
+}
+
+/** Runs an operation of a capability to its end, or logs that this build lacks it. */
+async function runCapability<A extends unknown[]>(
+  type: string,
+  capability: string,
+  operation: ((...args: A) => Promise<unknown> | void) | undefined,
+  ...args: A
+): Promise<void> {
+  if (operation) await operation(...args);
   else notInThisBuild(type, capability);
 }
 
@@ -100,26 +109,14 @@ export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
     'startScanner',
     async (_message, state) => {
       state._scanningStopped = false;
-      if (state._scannerController) state._scannerController.start();
-      else notInThisBuild('startScanner', 'the hardware scanner');
-      const rfid = state._rfid;
-      if (!rfid) {
-        notInThisBuild('startScanner', 'the RFID reader');
-        return;
-      }
-      await rfid.openDevice();
-      start('startScanner', () => rfid.startRead());
+      await runCapability('startScanner', 'scanning', state.operations.startScanner);
     },
   ],
   [
     'endScanner',
-    (_message, state) => {
+    async (_message, state) => {
       state._scanningStopped = true;
-      if (state._scannerController) state._scannerController.end();
-      else notInThisBuild('endScanner', 'the hardware scanner');
-      const rfid = state._rfid;
-      if (rfid) start('endScanner', () => rfid.stopRead());
-      else notInThisBuild('endScanner', 'the RFID reader');
+      await runCapability('endScanner', 'scanning', state.operations.endScanner);
     },
   ],
   [
@@ -128,14 +125,14 @@ export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
       startCapability(
         'openCameraScanner',
         'the camera scanner',
-        state.capabilities.onCameraScanner,
+        state.operations.openCameraScanner,
       ),
   ],
   [
     'imagePicker',
     (message, state) => {
       const text = dataAsText(message);
-      startCapability('imagePicker', 'image picking', state.capabilities.onImagePicker, text);
+      startCapability('imagePicker', 'image picking', state.operations.imagePicker, text);
     },
   ],
   [
@@ -150,7 +147,7 @@ export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
     'saveAlbum',
     (message, state) => {
       const text = dataAsText(message);
-      startCapability('saveAlbum', 'saving to the album', state.capabilities.onSaveAlbum, text);
+      startCapability('saveAlbum', 'saving to the album', state.operations.saveAlbum, text);
     },
   ],
   [
@@ -158,27 +155,23 @@ export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
     async (message, state) => {
       const data = message.data;
       if (!Array.isArray(data)) return;
-      const operation = state.capabilities.onDownloadFiles;
-      if (operation) await operation(data);
-      else notInThisBuild('downloadFiles', 'downloading files');
+      await runCapability(
+        'downloadFiles',
+        'downloading files',
+        state.operations.downloadFiles,
+        data,
+      );
     },
   ],
   [
     'posPrint',
-    async (message, state) => {
-      const operation = state.capabilities.printReceipt;
-      if (operation) await operation(message.data, state);
-      else notInThisBuild('posPrint', 'receipt printing');
-    },
+    (message, state) =>
+      runCapability('posPrint', 'receipt printing', state.operations.posPrint, message.data),
   ],
   [
     'getLocation',
     (_message, state) =>
-      startCapability(
-        'getLocation',
-        'location reporting',
-        state.capabilities.onDeviceLocationListen,
-      ),
+      startCapability('getLocation', 'location reporting', state.operations.getLocation),
   ],
   [
     'copyText',

@@ -3,11 +3,11 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppEnvironment } from '../../app_environment';
+import { CAPABILITIES } from '../../capabilities';
 import type { WebViewController } from '../../platform/webview/types';
 import { useNavigator } from '../navigator';
-import { printReceipt } from '../../utils/printer';
 import { dispatchMessage } from './dispatcher';
-import { type MtWebviewDeps, MtWebviewState, type MtWebviewStatus } from './state';
+import { MtWebviewState, type MtWebviewStatus } from './state';
 import { WebModalPage } from './web_modal_page';
 
 export type { MtWebviewStatus } from './state';
@@ -16,8 +16,6 @@ export interface MtWebviewProps {
   controller: WebViewController;
   retryChild: ReactNode;
   status: MtWebviewStatus;
-  /** Extra collaborators for tests and later capabilities. */
-  deps?: Partial<MtWebviewDeps>;
 }
 
 export const LOADING_SPINNER_COLOR = '#9E9E9E';
@@ -35,7 +33,7 @@ export function MtWebview(props: MtWebviewProps) {
     () =>
       new MtWebviewState({
         controller,
-        startUrl: settings.startUrl,
+        settings,
         originPolicy,
         services,
         navigator,
@@ -45,17 +43,7 @@ export function MtWebview(props: MtWebviewProps) {
         requestRebuild: rebuild,
         afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
         buildWebModalPage: (route, owner) => <WebModalPage route={route} state={owner} />,
-        capabilities: {
-          printReceipt: (data, owner) =>
-            printReceipt(data, {
-              usb: services.usbPrinter,
-              bluetooth: services.bluetoothPrinter,
-              navigator,
-              isMounted: () => owner.mounted,
-              printOptions: { compactMarker: settings.compactValueMarker },
-            }),
-        },
-        ...props.deps,
+        capabilities: CAPABILITIES,
       }),
   );
 

@@ -2,14 +2,24 @@
  * The web container's state: loads the start address once a network is
  * available, gives each load started here a 10-second timeout, follows the
  * main frame's notifications, injects the bridge after every finished load
- * of a trusted page, and follows connectivity and the application's
- * lifecycle.
+ * of a trusted page, follows connectivity and the application's lifecycle,
+ * and builds the capabilities of this build when it starts (see
+ * `capability.ts`).
  *
  * Plain TypeScript: the view (`MtWebview`) owns one instance, calls its
  * lifecycle entries and redraws when `requestRebuild` is called.
  */
 import type { ReactNode } from 'react';
 
+import {
+  type CapabilityOperations,
+  type CapabilityRegistration,
+  type ContainerCapabilities,
+  type ContainerContext,
+  createCapabilities,
+} from '../../capability';
+import type { Settings } from '../../config/settings';
+import type { Navigator, RouteHandle } from '../../navigation';
 import type {
   AppLifecycleState,
   AudioPlayer,
@@ -23,13 +33,15 @@ import type { JavaScriptMessage, WebViewController } from '../../platform/webvie
 import { createLogger } from '../../utils/log';
 import {
   type BridgeMessage,
+  emitDeviceLocation,
+  emitImagePicker,
+  emitSaveAlbum,
   emitScannerCode,
   injectJavascript,
   messageType,
   onMessageReceived,
   setStatusHeight,
 } from './bridge';
-import type { Navigator, RouteHandle } from '../navigator';
 import { type OriginPolicy, originOf } from './trusted_origins';
 
 export type MtWebviewStatus = 'loading' | 'retry' | 'finish';
@@ -38,41 +50,7 @@ export const LOAD_TIMEOUT_MS = 10000;
 
 const log = createLogger('webview');
 
-/** The hardware scanner input, as far as the container drives it. */
-export interface ScannerInput {
-  start(): void;
-  end(): void;
-}
-
-/** The RFID reader, as far as the container drives it. */
-export interface RfidReader {
-  /** Event texts of the reader ("connected", or a tag). */
-  subscribe(listener: (text: string) => void): Subscription;
-  openDevice(): Promise<boolean>;
-  startRead(): Promise<void>;
-  stopRead(): Promise<void>;
-}
-
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/**
- * Operations of the container that capabilities built elsewhere provide;
- * a message whose operation is missing is logged as not in this build.
- */
-export interface ContainerCapabilities {
-  onCameraScanner?: () => Promise<void>;
-  onImagePicker?: (text: string) => Promise<void>;
-  onSaveAlbum?: (text: string) => Promise<void>;
-  onDownloadFiles?: (files: unknown[]) => Promise<void>;
-  onDeviceLocationListen?: () => Promise<void>;
-  /** Routes a "posPrint" job (an object or its JSON text) to a printer. */
-  printReceipt?: (data: unknown, state: MtWebviewState) => Promise<void>;
-}
-
-/** The open web modal: its route once the navigator has built it. */
+/** The open web modal: its route once it has been opened. */
 export interface OpenModal {
   route: RouteHandle<unknown> | null;
 }
@@ -81,7 +59,7 @@ export type MessageHandler = (message: BridgeMessage, state: MtWebviewState) => 
 
 export interface MtWebviewDeps {
   controller: WebViewController;
-  startUrl: string;
+  settings: Settings;
   originPolicy: OriginPolicy;
   connectivity: ConnectivityService;
   lifecycle: LifecycleService;
@@ -89,8 +67,8 @@ export interface MtWebviewDeps {
   services: Services;
   /** Where dialogs, sheets and pages open (over the home page). */
   navigator: Navigator;
-  /** Operations of capabilities that this build has. */
-  capabilities?: ContainerCapabilities;
+  /** The capabilities of this build, built when the container starts. */
+  capabilities: readonly CapabilityRegistration[];
   /** Draws the web modal's page for its route. */
   buildWebModalPage?: (route: RouteHandle<unknown>, state: MtWebviewState) => ReactNode;
   /** Called for every message the main page posts while it is trusted. */
@@ -99,15 +77,13 @@ export interface MtWebviewDeps {
   requestRebuild: () => void;
   /** Runs `callback` once after the next frame has been drawn. */
   afterFirstFrame: (callback: () => void) => void;
-  timers?: Timers;
-  /** Builds the hardware scanner input with its callback for a complete code. */
-  createScanner?: (onScan: (code: string) => void) => ScannerInput;
-  rfid?: RfidReader;
 }
 
-const realTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+/** Before the container has started, and after it has gone, no capability is built. */
+const NO_CAPABILITIES: ContainerCapabilities = {
+  operations: {},
+  onLifecycleChange: () => {},
+  dispose: () => {},
 };
 
 export function _hasAvailableConnection(results: readonly ConnectionKind[]): boolean {
@@ -119,26 +95,21 @@ export class MtWebviewState {
   readonly services: Services;
   readonly navigator: Navigator;
   private readonly deps: MtWebviewDeps;
-  private readonly timers: Timers;
 
   private _statusValue: MtWebviewStatus | undefined;
-  _timer: unknown = null;
+  _timer: ReturnType<typeof setInterval> | null = null;
   _progress = 0;
   _loadDeferred = false;
   _scanningStopped = false;
-  _downloadsOpen = false;
   /** The container's one audio player. */
   readonly _audioPlayer: AudioPlayer;
   /** The web modal's controller, one for the life of the container. */
   readonly _modalController: WebViewController;
   /** The web modal while it is open. */
   _modal: OpenModal | null = null;
-  readonly capabilities: ContainerCapabilities;
-  _scannerController: ScannerInput | null = null;
-  readonly _rfid: RfidReader | null;
+  private _capabilities: ContainerCapabilities = NO_CAPABILITIES;
   private _connectivitySubscription: Subscription | null = null;
   private _lifecycleSubscription: Subscription | null = null;
-  private _rfidSubscription: Subscription | null = null;
   /** A main-frame error was reported since the current load started. */
   private _mainFrameErrorSinceStart = false;
   private _mounted = false;
@@ -148,9 +119,6 @@ export class MtWebviewState {
     this.controller = deps.controller;
     this.services = deps.services;
     this.navigator = deps.navigator;
-    this.timers = deps.timers ?? realTimers;
-    this._rfid = deps.rfid ?? null;
-    this.capabilities = deps.capabilities ?? {};
     this._audioPlayer = deps.services.audio.createPlayer();
     this._modalController = deps.services.webView.createController('modal');
   }
@@ -161,6 +129,30 @@ export class MtWebviewState {
 
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  /** The operations the capabilities of this build provide (none before the start). */
+  get operations(): CapabilityOperations {
+    return this._capabilities.operations;
+  }
+
+  /** What the capabilities are given. */
+  private capabilityContext(): ContainerContext {
+    const { controller } = this;
+    return {
+      controller,
+      services: this.services,
+      navigator: this.navigator,
+      settings: this.deps.settings,
+      isMounted: () => this._mounted,
+      isScanningStopped: () => this._scanningStopped,
+      emit: {
+        scannerCode: (code, source) => emitScannerCode(controller, code, source),
+        deviceLocation: (positionJson) => emitDeviceLocation(controller, positionJson),
+        imagePicker: (resultJson) => emitImagePicker(controller, resultJson),
+        saveAlbum: (isSuccess, errorMessage) => emitSaveAlbum(controller, isSuccess, errorMessage),
+      },
+    };
   }
 
   get _status(): MtWebviewStatus {
@@ -190,17 +182,9 @@ export class MtWebviewState {
       log.error('connectivity check failed', error),
     );
     this._status = status;
-    if (this.deps.createScanner) {
-      this._scannerController = this.deps.createScanner((code) =>
-        emitScannerCode(controller, code, 'barcode'),
-      );
-    }
-    if (this._rfid) {
-      this._rfidSubscription = this._rfid.subscribe((text) => {
-        if (text === 'connected') return;
-        if (!this._scanningStopped) emitScannerCode(controller, text, 'rfid');
-      });
-    }
+    // The scanner input and the RFID subscription come from here, in the
+    // list's order.
+    this._capabilities = createCapabilities(this.deps.capabilities, this.capabilityContext());
     this.deps.afterFirstFrame(() => {
       this.loadRequest().catch((error: unknown) =>
         log.error('loading the start address failed', error),
@@ -249,20 +233,14 @@ export class MtWebviewState {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    switch (state) {
-      case 'resumed':
-        this.initConnectivity().catch((error: unknown) =>
-          log.error('connectivity check failed', error),
-        );
-        break;
-      case 'inactive':
-      case 'paused':
-      case 'detached':
-        this.stopRfid();
-        break;
-      case 'hidden':
-        break;
+    if (state === 'resumed') {
+      this.initConnectivity().catch((error: unknown) =>
+        log.error('connectivity check failed', error),
+      );
     }
+    // The capabilities follow it too (the RFID reader stops reading when the
+    // application leaves the foreground).
+    this._capabilities.onLifecycleChange(state);
   }
 
   dispose(): void {
@@ -272,8 +250,9 @@ export class MtWebviewState {
     this.cancelTimer();
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
-    this._rfidSubscription?.cancel();
-    this._rfidSubscription = null;
+    const capabilities = this._capabilities;
+    this._capabilities = NO_CAPABILITIES;
+    capabilities.dispose();
   }
 
   // -------------------------------------------------------------------------
@@ -291,7 +270,7 @@ export class MtWebviewState {
       });
       this._mainFrameErrorSinceStart = false;
       this.controller
-        .loadRequest(this.deps.startUrl)
+        .loadRequest(this.deps.settings.startUrl)
         .catch((error: unknown) => log.error('loading the start address failed', error));
       this.startTimer();
     } else {
@@ -305,7 +284,7 @@ export class MtWebviewState {
 
   startTimer(): void {
     this.cancelTimer();
-    this._timer = this.timers.setInterval(() => {
+    this._timer = setInterval(() => {
       if (this._status === 'loading') {
         log.warn(`the page did not load within ${LOAD_TIMEOUT_MS / 1000} seconds`);
         this.setState(() => {
@@ -318,7 +297,7 @@ export class MtWebviewState {
 
   cancelTimer(): void {
     if (this._timer !== null) {
-      this.timers.clearInterval(this._timer);
+      clearInterval(this._timer);
       this._timer = null;
     }
   }
@@ -414,12 +393,6 @@ export class MtWebviewState {
       return undefined;
     }
     return this.deps.handleMessage(message, this);
-  }
-
-  private stopRfid(): void {
-    this._rfid
-      ?.stopRead()
-      .catch((error: unknown) => log.error('stopping RFID reading failed', error));
   }
 }
 

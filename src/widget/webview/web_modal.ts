@@ -83,14 +83,13 @@ export async function openWebviewModal(
     controller.setJavaScriptMode('unrestricted').catch(failed('setting the modal JavaScript mode'));
     controller.loadRequest(address).catch(failed('loading the modal page'));
 
-    await state.navigator.showGeneralDialog<unknown>({
+    const route = state.navigator.showGeneralDialog<unknown>({
       barrierDismissible: true,
       barrierLabel: MODAL_BARRIER_LABEL,
-      builder: (route) => {
-        modal.route = route;
-        return state.buildWebModalPage(route);
-      },
+      builder: (shown) => state.buildWebModalPage(shown),
     });
+    modal.route = route;
+    await route.result;
   } finally {
     if (state._modal === modal) state._modal = null;
   }

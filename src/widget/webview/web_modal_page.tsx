@@ -3,7 +3,7 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app_environment';
-import type { RouteHandle } from '../navigator';
+import type { RouteHandle } from '../../navigation';
 import type { MtWebviewState } from './state';
 
 /** The web modal's page: a close button over the modal's web view, filling the screen. */

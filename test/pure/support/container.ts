@@ -4,25 +4,39 @@
  */
 import type { ReactNode } from 'react';
 
+import type { Capability, CapabilityRegistration } from '../../../src/capability';
+import type { Settings } from '../../../src/config/settings';
+import type { DialogOptions, Navigator, RouteBuilder, RouteHandle } from '../../../src/navigation';
 import { type FakeServices, createFakeServices } from '../../../src/platform/fake/services';
 import { FakeWebViewController } from '../../../src/platform/fake/webview';
 import { Observers } from '../../../src/platform/observers';
 import type { Subscription } from '../../../src/platform/types';
-import type { DialogOptions, Navigator, RouteHandle } from '../../../src/widget/navigator';
+import { rfidCapability } from '../../../src/rfid/capability';
+import type { RfidReader } from '../../../src/rfid/reader';
+import { type ScannerInput, scannerCapability } from '../../../src/utils/scanner_capability';
+import { type RouteEntry, RouteStack } from '../../../src/widget/route_stack';
 import { CHANNEL_NAME } from '../../../src/widget/webview/bridge';
 import { dispatchMessage } from '../../../src/widget/webview/dispatcher';
-import {
-  type ContainerCapabilities,
-  type MessageHandler,
-  MtWebviewState,
-  type RfidReader,
-  type ScannerInput,
-} from '../../../src/widget/webview/state';
+import { type MessageHandler, MtWebviewState } from '../../../src/widget/webview/state';
 import { createOriginPolicy } from '../../../src/widget/webview/trusted_origins';
 
 export { captureLog, flush } from './log';
 
 export const START = 'https://shop.example/app/';
+
+/**
+ * Settings of a build whose start address is `startUrl`. (The settings
+ * module itself reads the build's environment, which only the bundler
+ * provides.)
+ */
+export function settingsFor(startUrl: string): Settings {
+  return {
+    startUrl,
+    apiBaseUrl: 'https://api.example/',
+    trustedOrigins: '',
+    compactValueMarker: '[compact]',
+  };
+}
 
 export class FakeRfid implements RfidReader {
   readonly events = new Observers<string>();
@@ -35,37 +49,67 @@ export class FakeRfid implements RfidReader {
   }
 }
 
-/** A route on the fake navigator's stack. */
+/** A route on the navigator's stack, with what its builder drew when it was shown. */
 export interface FakeRoute extends RouteHandle<unknown> {
-  /** What the route's builder drew. */
+  readonly kind: RouteEntry['kind'];
   readonly page: ReactNode;
 }
 
 /**
- * Routes over the home page, newest on top. A dialog's builder runs once,
- * when it is shown; its promise resolves with the result it is popped with.
+ * The container's real route stack without the view: each route's builder
+ * runs once, when it is shown, and tests read what it drew.
  */
 export class FakeNavigator implements Navigator {
   /** Options of every `showGeneralDialog` call, in order. */
   readonly dialogs: DialogOptions<unknown>[] = [];
-  readonly stack: FakeRoute[] = [];
+  private readonly shown = new Map<number, FakeRoute>();
+  private readonly routes = new RouteStack((entries) => {
+    for (const entry of entries) {
+      if (this.shown.has(entry.id)) continue;
+      const { handle } = entry;
+      const route: FakeRoute = {
+        kind: entry.kind,
+        page: null,
+        pop: (result) => handle.pop(result),
+        isTop: () => handle.isTop(),
+        get closed() {
+          return handle.closed;
+        },
+        result: handle.result,
+      };
+      this.shown.set(entry.id, route);
+      (route as { page: ReactNode }).page = entry.render();
+    }
+  });
 
-  showGeneralDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+  showGeneralDialog<T>(options: DialogOptions<T>): RouteHandle<T> {
     this.dialogs.push(options as DialogOptions<unknown>);
-    return this.push((route) => options.builder(route));
+    return this.routes.showGeneralDialog(options);
   }
 
-  showModalBottomSheet<T>(builder: (route: RouteHandle<T>) => ReactNode): Promise<T | undefined> {
-    return this.push(builder);
+  showModalBottomSheet<T>(builder: RouteBuilder<T>): RouteHandle<T> {
+    return this.routes.showModalBottomSheet(builder);
+  }
+
+  showFullScreenPage<T>(builder: RouteBuilder<T>): RouteHandle<T> {
+    return this.routes.showFullScreenPage(builder);
+  }
+
+  showRootDialog<T>(options: DialogOptions<T>): RouteHandle<T> {
+    return this.routes.showRootDialog(options);
   }
 
   maybePop(): boolean {
-    const top = this.stack[this.stack.length - 1];
-    return top ? top.pop() : false;
+    return this.routes.maybePop();
   }
 
   get depth(): number {
-    return this.stack.length;
+    return this.routes.depth;
+  }
+
+  /** The open routes, the top one last. */
+  get stack(): FakeRoute[] {
+    return this.routes.routes.map((entry) => this.shown.get(entry.id) as FakeRoute);
   }
 
   get top(): FakeRoute | undefined {
@@ -74,36 +118,14 @@ export class FakeNavigator implements Navigator {
 
   /** Another page (a sheet) opened over whatever is on top. */
   pushOther(): FakeRoute {
-    void this.push(() => null);
-    return this.stack[this.stack.length - 1];
-  }
-
-  private push<T>(builder: (route: RouteHandle<T>) => ReactNode): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const stack = this.stack;
-      let closed = false;
-      const route = {
-        page: null as ReactNode,
-        pop(result?: T) {
-          if (closed) return false;
-          closed = true;
-          stack.splice(stack.indexOf(route), 1);
-          resolve(result);
-          return true;
-        },
-        isTop: () => !closed && stack[stack.length - 1] === route,
-        get closed() {
-          return closed;
-        },
-      };
-      stack.push(route as FakeRoute);
-      route.page = builder(route);
-    });
+    this.routes.showModalBottomSheet(() => null);
+    return this.top as FakeRoute;
   }
 }
 
 export interface ContainerOptions {
-  capabilities?: ContainerCapabilities;
+  /** Capabilities registered after the scanner and the RFID reader. */
+  capabilities?: readonly CapabilityRegistration[];
   /** Without it the build has no hardware scanner. */
   scanner?: boolean;
   /** Without it the build has no RFID reader. */
@@ -130,7 +152,7 @@ export interface Container {
 
 /** A started container whose main page is trusted; messages go to the dispatcher. */
 export function createContainer({
-  capabilities,
+  capabilities = [],
   scanner = true,
   rfid: withRfid = true,
   handleMessage = dispatchMessage,
@@ -141,21 +163,22 @@ export function createContainer({
   const navigator = new FakeNavigator();
   const rfid = new FakeRfid();
   const hardware = { start: jest.fn(), end: jest.fn() };
+  const registrations: CapabilityRegistration[] = [];
+  if (scanner) registrations.push(['the hardware scanner', scannerCapability(() => hardware)]);
+  if (withRfid) registrations.push(['the RFID reader', rfidCapability(rfid)]);
   const state = new MtWebviewState({
     controller,
-    startUrl: START,
+    settings: settingsFor(START),
     originPolicy: createOriginPolicy(START),
     connectivity: services.connectivity,
     lifecycle: services.lifecycle,
     services,
     navigator,
-    capabilities,
+    capabilities: [...registrations, ...capabilities],
     handleMessage,
     buildWebModalPage,
     requestRebuild: () => {},
     afterFirstFrame: () => {},
-    createScanner: scanner ? () => hardware : undefined,
-    rfid: withRfid ? rfid : undefined,
   });
   state.initState('finish');
   const modalController = services.webView.controllers[0];
@@ -171,6 +194,11 @@ export function createContainer({
     post: (message) => postText(JSON.stringify(message)),
     postText,
   };
+}
+
+/** A capability that provides `operations` and nothing else. */
+export function providing(operations: ReturnType<Capability>): Capability {
+  return () => operations;
 }
 
 /** Fails the test if a promise rejection went unhandled while it ran. */

@@ -7,7 +7,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import type { BluetoothDeviceEntry } from '../platform/printers/types';
-import type { RouteHandle } from '../widget/navigator';
+import type { RouteHandle } from '../navigation';
 
 /** Row title of a device that advertises no name. */
 export const UNKNOWN_DEVICE_NAME = '(unknown)';
