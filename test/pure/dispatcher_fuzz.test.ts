@@ -202,4 +202,5 @@ test(`${MESSAGES} random texts on the main channel (seed ${SEED})`, async () => 
   } finally {
     process.off('unhandledRejection', onUnhandled);
   }
-});
+  // Thousands of messages: slow on a busy machine, so more than the default five seconds.
+}, 30_000);
