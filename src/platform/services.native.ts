@@ -11,6 +11,7 @@ import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { Observers } from './observers';
+import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
 import { createNativeUsbPrinter } from './printers/usb.native';
 import { type ServiceRegistration, registerServices } from './registry';
@@ -115,6 +116,8 @@ export function createServices(): Services {
     ['files', 'files', createNativeFiles],
     ['directories', 'application folders', () => createNativeDirectories()],
     ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],
+    ['permissions', 'permissions', createNativePermissions],
+    ['systemInfo', 'system information', createNativeSystemInfo],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

@@ -6,6 +6,7 @@ import { webAudio, webClipboard, webLauncher } from './actions.web';
 import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
 import { createWebHardwareKeyboard } from './keys/keyboard.web';
+import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
@@ -53,6 +54,8 @@ export function createServices(): Services {
     ['files', 'files', createWebFiles],
     ['directories', 'application folders', createWebDirectories],
     ['hardwareKeyboard', 'hardware keys', () => createWebHardwareKeyboard()],
+    ['permissions', 'permissions', createWebPermissions],
+    ['systemInfo', 'system information', createWebSystemInfo],
   ];
   return registerServices(registrations, { appOrigin: window.location.origin });
 }

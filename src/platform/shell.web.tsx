@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { AppEnvironment } from '../app_environment';
 import { DevicePanel } from './web/device_panel';
 import { webDevices } from './web/devices';
+import { SystemPermissionPrompt } from './web/permission_panel';
 
 export function PlatformShell({
   environment,
@@ -34,6 +35,7 @@ export function PlatformShell({
         ) : (
           children
         )}
+        <SystemPermissionPrompt />
       </div>
       <DevicePanel environment={environment} />
     </div>

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { AppDirectories, FileSystemPort } from './files/types';
 import type { HardwareKeyboard } from './keys/types';
+import type { PermissionService, SystemInfoService } from './permissions/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
@@ -87,6 +88,8 @@ export interface Services {
   directories: AppDirectories;
   /** Every hardware key event of the application, before the focused element. */
   hardwareKeyboard: HardwareKeyboard;
+  permissions: PermissionService;
+  systemInfo: SystemInfoService;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
 }

@@ -27,6 +27,8 @@ const PURE_MODULES = [
   'src/utils/response.ts',
   'src/platform/http/transport.ts',
   'src/platform/http/errors.ts',
+  'src/widget/permissions/config.ts',
+  'src/platform/web/permissions.ts',
 ];
 
 const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;

@@ -29,6 +29,7 @@ import { createNodeFiles } from '../files/node';
 import { FakeDirectories } from './files';
 import { FakeAudio, FakeClipboard, FakeLauncher } from './actions';
 import { FakeHardwareKeyboard } from './keys';
+import { FakePermissions, FakeSystemInfo } from './permissions';
 import { FakeBluetoothPrinterService, FakeUsbPrinterService } from './printers';
 import { FakeWebViewController } from './webview';
 
@@ -175,6 +176,8 @@ export interface FakeServices extends Services {
   bluetoothPrinter: FakeBluetoothPrinterService;
   directories: FakeDirectories;
   hardwareKeyboard: FakeHardwareKeyboard;
+  permissions: FakePermissions;
+  systemInfo: FakeSystemInfo;
 }
 
 export interface FakeServicesOptions {
@@ -205,6 +208,8 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
       options.filesRoot ?? path.join(tmpdir(), 'velmora-fake-files'),
     ),
     hardwareKeyboard: new FakeHardwareKeyboard(),
+    permissions: new FakePermissions(),
+    systemInfo: new FakeSystemInfo(),
     appOrigin: options.appOrigin ?? null,
   };
 }

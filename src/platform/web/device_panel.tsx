@@ -9,6 +9,7 @@ import { addLogSink } from '../../utils/log';
 import { emitScannerCode } from '../../widget/webview/bridge';
 import { webViewControllers } from '../webview/webview.web';
 import { type ActionKind, webDevices } from './devices';
+import { PermissionPanel } from './permission_panel';
 import { PrinterPanel } from './printer_panel';
 import { RfidPanel } from './rfid_panel';
 import { ScannerPanel } from './scanner_panel';
@@ -120,6 +121,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
         </code>
       </p>
       <PrinterPanel />
+      <PermissionPanel />
       <h2 style={styles.heading}>Log</h2>
       <ol style={styles.log} data-testid="trace-log">
         {entries.map((entry, index) => (

@@ -1,0 +1,220 @@
+/**
+ * The one place where the app asks for runtime permissions: it reads the
+ * status, explains the need before asking again after a refusal, asks the
+ * system, and offers the app's settings page once the system no longer
+ * asks. Every entry point answers true when the capability may go ahead.
+ *
+ * A refusal in any form answers false; an error of the permission service
+ * reaches the caller as a rejection.
+ */
+import { type ReactNode, useMemo, useRef, useEffect } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useServices } from '../../app_environment';
+import type { PermissionStatus } from '../../platform/permissions/types';
+import type { Services } from '../../platform/types';
+import { type Navigator, type RouteHandle, useNavigator } from '../navigator';
+import {
+  CAMERA_PERMISSION,
+  type _PermissionRequestConfig,
+  _isUsableStatus,
+  _requiresSettings,
+  albumConfigFor,
+  downloadConfigFor,
+  sdkIntOf,
+} from './config';
+
+export * from './config';
+
+/**
+ * The calling screen: where dialogs open, whether it is still shown, and the
+ * services the flow uses. The web container's state is one.
+ */
+export interface PermissionContext {
+  readonly mounted: boolean;
+  readonly navigator: Navigator;
+  readonly services: Pick<Services, 'permissions' | 'systemInfo'>;
+}
+
+/** A `PermissionContext` for a screen component: mounted while the component is. */
+export function usePermissionContext(): PermissionContext {
+  const services = useServices();
+  const navigator = useNavigator();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      navigator,
+      services,
+      get mounted() {
+        return mounted.current;
+      },
+    }),
+    [navigator, services],
+  );
+}
+
+export const RATIONALE_TITLE = '权限说明';
+export const SETTINGS_TITLE = '权限请求';
+
+interface PermissionAlertProps {
+  route: RouteHandle<boolean>;
+  title: string;
+  content: ReactNode;
+  confirmLabel: string;
+  testID: string;
+}
+
+/** A modal alert: "取消" closes with false, the other button with true; outside or back is "取消". */
+function PermissionAlert({ route, title, content, confirmLabel, testID }: PermissionAlertProps) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => route.pop(false)} testID={testID}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>{content}</Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => route.pop(false)}>取消</Button>
+          <Button onPress={() => route.pop(true)}>{confirmLabel}</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function showAlert(
+  context: PermissionContext,
+  props: Omit<PermissionAlertProps, 'route'>,
+): Promise<boolean> {
+  return context.navigator
+    .showGeneralDialog<boolean>({
+      // A tap outside reaches the dialog's own backdrop, which closes it.
+      barrierColor: 'transparent',
+      builder: (route) => <PermissionAlert route={route} {...props} />,
+    })
+    .then((result) => result === true);
+}
+
+/** The explanation before a repeated request: true only for "继续". */
+export function _showRationaleDialog(
+  context: PermissionContext,
+  message: string,
+): Promise<boolean> {
+  return showAlert(context, {
+    title: RATIONALE_TITLE,
+    content: <Text variant="bodyMedium">{message}</Text>,
+    confirmLabel: '继续',
+    testID: 'permission-rationale-dialog',
+  });
+}
+
+/**
+ * The way to the settings: true at once for a usable `status`; otherwise
+ * the dialog, the app's settings page for "去设置", and false.
+ */
+export async function showPermissionDialog(
+  context: PermissionContext,
+  content: ReactNode,
+  status: PermissionStatus,
+): Promise<boolean> {
+  if (_isUsableStatus(status)) return true;
+  const goToSettings = await showAlert(context, {
+    title: SETTINGS_TITLE,
+    content,
+    confirmLabel: '去设置',
+    testID: 'permission-settings-dialog',
+  });
+  if (goToSettings) await context.services.permissions.openAppSettings();
+  return false;
+}
+
+/**
+ * Checks, explains, requests and, after a refusal for good, offers the
+ * settings. Ends with false as soon as the calling screen is gone after a
+ * wait.
+ */
+export async function _ensurePermission(
+  context: PermissionContext,
+  config: _PermissionRequestConfig,
+): Promise<boolean> {
+  const { permissions } = context.services;
+  let status = await permissions.status(config.permission);
+  if (!context.mounted) return false;
+  if (_isUsableStatus(status)) return true;
+  if (!_requiresSettings(status)) {
+    const explain = await permissions.shouldShowRequestRationale(config.permission);
+    if (!context.mounted) return false;
+    if (explain) {
+      const go = await _showRationaleDialog(context, config.rationaleMessage);
+      if (!go || !context.mounted) return false;
+    }
+    status = await permissions.request(config.permission);
+    if (!context.mounted) return false;
+    if (_isUsableStatus(status)) return true;
+    if (!_requiresSettings(status)) return false;
+  }
+  return showPermissionDialog(
+    context,
+    <Text variant="bodyMedium">{config.settingsMessage}</Text>,
+    status,
+  );
+}
+
+/**
+ * The API level of the running system, read anew from its version text
+ * (see `SystemInfoService.operatingSystemVersion`); undefined without one.
+ */
+export async function _androidSdkInt(
+  context: Pick<PermissionContext, 'services'>,
+): Promise<number | undefined> {
+  return sdkIntOf(context.services.systemInfo.operatingSystemVersion());
+}
+
+export async function _isAndroid13OrAbove(
+  context: Pick<PermissionContext, 'services'>,
+): Promise<boolean> {
+  const sdkInt = await _androidSdkInt(context);
+  return sdkInt !== undefined && sdkInt >= 33;
+}
+
+export async function _isAndroid11OrAbove(
+  context: Pick<PermissionContext, 'services'>,
+): Promise<boolean> {
+  const sdkInt = await _androidSdkInt(context);
+  return sdkInt !== undefined && sdkInt >= 30;
+}
+
+export async function _albumPermissionConfig(
+  context: Pick<PermissionContext, 'services'>,
+): Promise<_PermissionRequestConfig> {
+  return albumConfigFor(await _androidSdkInt(context));
+}
+
+export async function _downloadPermissionConfig(
+  context: Pick<PermissionContext, 'services'>,
+): Promise<_PermissionRequestConfig> {
+  return downloadConfigFor(await _androidSdkInt(context));
+}
+
+/** Camera: the camera scanner and taking photos. */
+export function showCameraPermissionDialog(context: PermissionContext): Promise<boolean> {
+  return _ensurePermission(context, CAMERA_PERMISSION);
+}
+
+/** Saving to the album: photos on Android 13 and later, storage before. */
+export async function showAlbumPermissionDialog(context: PermissionContext): Promise<boolean> {
+  const config = await _albumPermissionConfig(context);
+  if (!context.mounted) return false;
+  return _ensurePermission(context, config);
+}
+
+/** Saving a download: all-files access on Android 11 and later, storage before. */
+export async function showStoragePermissionDialog(context: PermissionContext): Promise<boolean> {
+  const config = await _downloadPermissionConfig(context);
+  if (!context.mounted) return false;
+  return _ensurePermission(context, config);
+}
