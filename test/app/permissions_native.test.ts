@@ -4,7 +4,6 @@
  */
 import {
   type AndroidRequestResult,
-  type ForegroundSource,
   type MtSystemPermissionsModule,
   type PermissionsAndroidModule,
   type SpecialPermission,
@@ -72,36 +71,19 @@ const SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED';
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
-class Foreground implements ForegroundSource {
-  state: 'active' | 'background' = 'active';
-  private readonly listeners = new Set<(state: 'active' | 'background') => void>();
-  current = () => this.state;
-  onChange(listener: (state: 'active' | 'background') => void) {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
-  set(state: 'active' | 'background') {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
 function adapter(sdkInt: number, system: MtSystemPermissionsModule | null = null) {
   const module = new PermissionsModuleStandIn();
-  const foreground = new Foreground();
   const settings = { opened: 0, fail: false };
   const permissions = createNativePermissionsWith({
     module,
     system,
     sdkInt,
-    foreground,
-    leaveTimeoutMs: 50,
     openSettings: async () => {
       if (settings.fail) throw new Error('no settings activity');
       settings.opened += 1;
     },
   });
-  return { module, foreground, permissions, settings };
+  return { module, permissions, settings };
 }
 
 describe('runtime permissions', () => {
@@ -189,34 +171,18 @@ describe('special permissions through MtSystem', () => {
 
   test('a request opens the settings page and reads the status once the user is back', async () => {
     const system = new MtSystemStandIn();
-    const { foreground, permissions } = adapter(34, system);
-    system.onOpen = () => foreground.set('background');
+    const { permissions } = adapter(34, system);
+    // The stand-in resolves the page's promise when the user comes back,
+    // having switched the permission on there.
+    system.onOpen = (kind) => system.status.set(kind, 'granted');
     await expect(permissions.shouldShowRequestRationale('manageExternalStorage')).resolves.toBe(
       false,
     );
-    let answer: string | undefined;
-    const request = permissions.request('manageExternalStorage').then((status) => {
-      answer = status;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(answer).toBeUndefined();
-    system.status.set('manageExternalStorage', 'granted');
-    foreground.set('active');
-    await request;
-    expect(answer).toBe('granted');
-    expect(system.opened).toEqual(['manageExternalStorage']);
-  });
-
-  test('a page that resolves after the user came back, or never showed, does not hang', async () => {
-    const system = new MtSystemStandIn();
-    const { foreground, permissions } = adapter(34, system);
-    system.onOpen = () => {
-      foreground.set('background');
-      foreground.set('active');
-    };
-    await expect(permissions.request('requestInstallPackages')).resolves.toBe('denied');
+    await expect(permissions.status('manageExternalStorage')).resolves.toBe('denied');
+    await expect(permissions.request('manageExternalStorage')).resolves.toBe('granted');
     system.onOpen = () => {};
     await expect(permissions.request('requestInstallPackages')).resolves.toBe('denied');
+    expect(system.opened).toEqual(['manageExternalStorage', 'requestInstallPackages']);
   });
 
   test('without MtSystem: denied, and a request answers that the system will not ask', async () => {

@@ -9,30 +9,16 @@
  *
  * All-files access and installing unknown apps are not runtime permissions:
  * the system grants them on a settings page. Their status and that page come
- * from the app's native module `MtSystem`:
- *
- * - `getSpecialPermissionStatus(kind): Promise<'granted' | 'denied'>` with
- *   `kind` 'manageExternalStorage' (`Environment.isExternalStorageManager()`)
- *   or 'requestInstallPackages'
- *   (`PackageManager.canRequestPackageInstalls()`);
- * - `openSpecialPermissionSettings(kind): Promise<void>` opens the system
- *   settings page of that permission for this app
- *   (`ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION`,
- *   `ACTION_MANAGE_UNKNOWN_APP_SOURCES`, with the package's address).
- *
- * A request of a special permission opens its page and reads the status
- * again once the user is back in the app.
+ * from the app's native module `MtSystem` (contract in
+ * `modules/mt-system/types.ts`): `getSpecialPermissionStatus(kind)` and
+ * `openSpecialPermissionSettings(kind)`, which resolves once the user is
+ * back in the app. A request of a special permission opens its page and
+ * then reads the status again.
  */
-import { requireOptionalNativeModule } from 'expo-modules-core';
-import {
-  AppState,
-  type AppStateStatus,
-  Linking,
-  Platform,
-  TurboModuleRegistry,
-  type TurboModule,
-} from 'react-native';
+import { Linking, Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
 
+import { MtSystem } from '../../../modules/mt-system';
+import type { MtSystemModule } from '../../../modules/mt-system/types';
 import { createLogger, describeError } from '../../utils/log';
 import type { PermissionId, PermissionService, PermissionStatus, SystemInfoService } from './types';
 
@@ -50,17 +36,11 @@ export interface PermissionsAndroidModule {
 
 export type SpecialPermission = 'manageExternalStorage' | 'requestInstallPackages';
 
-/** The app's `MtSystem` module, as far as permissions use it (contract above). */
-export interface MtSystemPermissionsModule {
-  getSpecialPermissionStatus(kind: SpecialPermission): Promise<'granted' | 'denied'>;
-  openSpecialPermissionSettings(kind: SpecialPermission): Promise<void>;
-}
-
-/** Foreground changes of the app, to tell when the user came back from a settings page. */
-export interface ForegroundSource {
-  current(): AppStateStatus;
-  onChange(listener: (state: AppStateStatus) => void): { remove(): void };
-}
+/** What the adapter uses of `MtSystem`. */
+export type MtSystemPermissionsModule = Pick<
+  MtSystemModule,
+  'getSpecialPermissionStatus' | 'openSpecialPermissionSettings'
+>;
 
 export interface NativePermissionDeps {
   module: PermissionsAndroidModule | null;
@@ -68,9 +48,6 @@ export interface NativePermissionDeps {
   /** The API level of the running system. */
   sdkInt: number;
   openSettings: () => Promise<void>;
-  foreground: ForegroundSource;
-  /** How long to wait for the app to leave the foreground after opening a settings page. */
-  leaveTimeoutMs?: number;
 }
 
 const CAMERA = 'android.permission.CAMERA';
@@ -123,37 +100,10 @@ function statusOfGrants(
 
 export function createNativePermissionsWith(deps: NativePermissionDeps): PermissionService {
   const { module, system, sdkInt } = deps;
-  const leaveTimeoutMs = deps.leaveTimeoutMs ?? 3000;
 
   function requireModule(): PermissionsAndroidModule {
     if (!module) throw new Error('the PermissionsAndroid native module is missing');
     return module;
-  }
-
-  /** Resolves once the app is back in the foreground after `open()` sent the user away. */
-  async function returnAfter(open: () => Promise<void>): Promise<void> {
-    let left = false;
-    let back: (() => void) | null = null;
-    const subscription = deps.foreground.onChange((state) => {
-      if (state !== 'active') left = true;
-      else if (left) back?.();
-    });
-    try {
-      await open();
-      await new Promise<void>((resolve) => {
-        back = resolve;
-        if (left && deps.foreground.current() === 'active') {
-          resolve();
-          return;
-        }
-        // A page that never showed (nothing to open) leaves the app in front.
-        setTimeout(() => {
-          if (!left) resolve();
-        }, leaveTimeoutMs);
-      });
-    } finally {
-      subscription.remove();
-    }
   }
 
   async function specialStatus(kind: SpecialPermission): Promise<PermissionStatus> {
@@ -189,7 +139,7 @@ export function createNativePermissionsWith(deps: NativePermissionDeps): Permiss
           log.warn(`${permission} cannot be requested: the MtSystem native module is missing`);
           return 'permanentlyDenied';
         }
-        await returnAfter(() => system.openSpecialPermissionSettings(permission));
+        await system.openSpecialPermissionSettings(permission);
         return specialStatus(permission);
       }
       const android = requireModule();
@@ -220,13 +170,9 @@ export function createNativePermissions(): PermissionService {
   return createNativePermissionsWith({
     module:
       TurboModuleRegistry.get<PermissionsAndroidModule & TurboModule>('PermissionsAndroid') ?? null,
-    system: requireOptionalNativeModule<MtSystemPermissionsModule>('MtSystem'),
+    system: MtSystem,
     sdkInt: typeof Platform.Version === 'number' ? Platform.Version : 0,
     openSettings: () => Linking.openSettings(),
-    foreground: {
-      current: () => (AppState.currentState ?? 'active') as AppStateStatus,
-      onChange: (listener) => AppState.addEventListener('change', listener),
-    },
   });
 }
 
