@@ -11,7 +11,8 @@ import { FakePermissions } from '../../src/platform/fake/permissions';
 import { createFakeServices, type FakeServices } from '../../src/platform/fake/services';
 import type { PermissionId, PermissionStatus } from '../../src/platform/permissions/types';
 import { setConsoleLogging } from '../../src/utils/log';
-import { type Navigator, NavigatorHost, useNavigator } from '../../src/widget/navigator';
+import type { Navigator } from '../../src/navigation';
+import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
 import {
   CAMERA_PERMISSION,
   type PermissionContext,
@@ -79,11 +80,12 @@ async function host() {
       </PaperProvider>
     </AppEnvironmentProvider>,
   );
-  const context: { mounted: boolean } & PermissionContext = {
+  const context = {
     mounted: true,
+    isMounted: () => context.mounted,
     navigator: navigator as unknown as Navigator,
     services: all,
-  };
+  } as { mounted: boolean } & PermissionContext;
   permissions.onClose = () => {
     context.mounted = false;
   };

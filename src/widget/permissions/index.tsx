@@ -13,7 +13,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useServices } from '../../app_environment';
 import type { PermissionStatus } from '../../platform/permissions/types';
 import type { Services } from '../../platform/types';
-import { type Navigator, type RouteHandle, useNavigator } from '../navigator';
+import type { Navigator, RouteHandle } from '../../navigation';
+import { useNavigator } from '../navigator';
 import {
   CAMERA_PERMISSION,
   type _PermissionRequestConfig,
@@ -28,10 +29,10 @@ export * from './config';
 
 /**
  * The calling screen: where dialogs open, whether it is still shown, and the
- * services the flow uses. The web container's state is one.
+ * services the flow uses. A capability's container context is one.
  */
 export interface PermissionContext {
-  readonly mounted: boolean;
+  isMounted(): boolean;
   readonly navigator: Navigator;
   readonly services: Pick<Services, 'permissions' | 'systemInfo'>;
 }
@@ -51,9 +52,7 @@ export function usePermissionContext(): PermissionContext {
     () => ({
       navigator,
       services,
-      get mounted() {
-        return mounted.current;
-      },
+      isMounted: () => mounted.current,
     }),
     [navigator, services],
   );
@@ -90,13 +89,13 @@ function showAlert(
   context: PermissionContext,
   props: Omit<PermissionAlertProps, 'route'>,
 ): Promise<boolean> {
-  return context.navigator
-    .showGeneralDialog<boolean>({
-      // A tap outside reaches the dialog's own backdrop, which closes it.
-      barrierColor: 'transparent',
-      builder: (route) => <PermissionAlert route={route} {...props} />,
-    })
-    .then((result) => result === true);
+  // On the root navigator, above whatever the calling screen shows. The
+  // dialog draws its own backdrop, which takes a tap outside.
+  const route = context.navigator.showRootDialog<boolean>({
+    barrierColor: 'transparent',
+    builder: (handle) => <PermissionAlert route={handle} {...props} />,
+  });
+  return route.result.then((result) => result === true);
 }
 
 /** The explanation before a repeated request: true only for "继续". */
@@ -143,17 +142,17 @@ export async function _ensurePermission(
 ): Promise<boolean> {
   const { permissions } = context.services;
   let status = await permissions.status(config.permission);
-  if (!context.mounted) return false;
+  if (!context.isMounted()) return false;
   if (_isUsableStatus(status)) return true;
   if (!_requiresSettings(status)) {
     const explain = await permissions.shouldShowRequestRationale(config.permission);
-    if (!context.mounted) return false;
+    if (!context.isMounted()) return false;
     if (explain) {
       const go = await _showRationaleDialog(context, config.rationaleMessage);
-      if (!go || !context.mounted) return false;
+      if (!go || !context.isMounted()) return false;
     }
     status = await permissions.request(config.permission);
-    if (!context.mounted) return false;
+    if (!context.isMounted()) return false;
     if (_isUsableStatus(status)) return true;
     if (!_requiresSettings(status)) return false;
   }
@@ -208,13 +207,13 @@ export function showCameraPermissionDialog(context: PermissionContext): Promise<
 /** Saving to the album: photos on Android 13 and later, storage before. */
 export async function showAlbumPermissionDialog(context: PermissionContext): Promise<boolean> {
   const config = await _albumPermissionConfig(context);
-  if (!context.mounted) return false;
+  if (!context.isMounted()) return false;
   return _ensurePermission(context, config);
 }
 
 /** Saving a download: all-files access on Android 11 and later, storage before. */
 export async function showStoragePermissionDialog(context: PermissionContext): Promise<boolean> {
   const config = await _downloadPermissionConfig(context);
-  if (!context.mounted) return false;
+  if (!context.isMounted()) return false;
   return _ensurePermission(context, config);
 }
