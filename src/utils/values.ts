@@ -3,7 +3,7 @@
  * the value types of the API client (`UrlConfig`, `ResponseData`).
  */
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,0 +1,201 @@
+/**
+ * Picking an image and uploading it to the object store: the API
+ * authorises the upload ("/open/oss/authorize"), then the image goes
+ * straight from the device to the store in a browser-form POST.
+ *
+ * Nothing here logs the authorisation's values or the file's bytes.
+ */
+import { Api } from '../config/api';
+import type { ImagePickerService, PickedImage } from '../platform/image_picker/types';
+import { platformFetch } from '../platform/http/fetch';
+import { HttpFailure, type HttpFetch } from '../platform/http/types';
+import { createLogger, describeError } from './log';
+import { type FormPart, buildMultipartForm, chooseBoundary } from './multipart_form';
+import { type RequestOptions, isJsonMediaType, request } from './request';
+import { isPlainObject, textForm } from './values';
+
+export { buildMultipartForm, chooseBoundary } from './multipart_form';
+
+const log = createLogger('upload');
+
+/** The upload could not be made (its authorisation, or the store's answer, was unusable). */
+export class UploadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}
+
+export interface UploadDeps {
+  /** Reads the file to upload, as it is. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Options of the authorisation call (default: the API's settings). */
+  api?: RequestOptions;
+  /** The transport of the upload itself (default: the platform's). */
+  fetch?: HttpFetch;
+  /** Milliseconds since 1970 (default: the clock). */
+  now?: () => number;
+  random?: () => number;
+}
+
+/** The four form values the authorisation must hold as texts. */
+const AUTHORISATION_TEXTS = ['policy', 'accessKey', 'signature', 'callback'] as const;
+
+interface Authorisation {
+  host: string;
+  policy: string;
+  accessKey: string;
+  signature: string;
+  callback: string;
+}
+
+async function authorise(deps: UploadDeps): Promise<Authorisation> {
+  const envelope = await request(Api.open.oss.authorize, deps.api).fire();
+  const data = envelope.data;
+  if (!isPlainObject(data)) throw new UploadError('the upload authorisation failed');
+  const texts = {} as Record<(typeof AUTHORISATION_TEXTS)[number], string>;
+  for (const key of AUTHORISATION_TEXTS) {
+    const value = data[key];
+    if (typeof value !== 'string') {
+      throw new UploadError(`the upload authorisation has no text "${key}"`);
+    }
+    texts[key] = value;
+  }
+  // "host" is used in its text form, whatever its type.
+  if (data.host === undefined || data.host === null) {
+    throw new UploadError('the upload authorisation has no "host"');
+  }
+  return { host: textForm(data.host), ...texts };
+}
+
+/** The part of a path after its last ".", unchanged ("a.JPG" gives "JPG"). */
+function extensionOf(path: string): string {
+  return path.slice(path.lastIndexOf('.') + 1);
+}
+
+/**
+ * Uploads the file at `path` with the content type "image/" followed by the
+ * text after the last "." of the path. Resolves with the store's "data" on
+ * success, null otherwise.
+ */
+export function uploadImage(path: string, fileName: string, deps: UploadDeps): Promise<unknown> {
+  return uploadFile(`image/${extensionOf(path)}`, path, fileName, deps);
+}
+
+/**
+ * Authorises and posts the form. Resolves with the store's "data" when its
+ * answer's "code" is the number 2000, null for any other code. Rejects when
+ * the authorisation is unusable, the file cannot be read, the upload fails
+ * in transport or by its status, or the answer is not a JSON object.
+ */
+export async function uploadFile(
+  contentType: string,
+  path: string,
+  fileName: string,
+  deps: UploadDeps,
+): Promise<unknown> {
+  const authorisation = await authorise(deps);
+  const bytes = await deps.readFile(path);
+  const now = deps.now ?? Date.now;
+  const parts: FormPart[] = [
+    { name: 'name', value: String(now()) },
+    { name: 'key', value: String(now()) },
+    { name: 'policy', value: authorisation.policy },
+    { name: 'OSSAccessKeyId', value: authorisation.accessKey },
+    { name: 'signature', value: authorisation.signature },
+    { name: 'success_action_status', value: '200' },
+    { name: 'callback', value: authorisation.callback },
+    { name: 'file', filename: fileName, contentType, bytes },
+  ];
+  const boundary = chooseBoundary(parts, deps.random);
+  const body = buildMultipartForm(parts, boundary);
+
+  // A client of its own: no base address, no headers but the form's, no time-outs.
+  const fetch = deps.fetch ?? platformFetch;
+  let answer: unknown;
+  try {
+    const response = await fetch(`https://${authorisation.host}`, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    if (response.status < 200 || response.status > 299) {
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpFailure('badResponse', `the object store answered status ${response.status}`, {
+        status: response.status,
+      });
+    }
+    const text = await response.text();
+    answer = isJsonMediaType(response.headers.get('content-type')) ? JSON.parse(text) : text;
+  } catch (error) {
+    // The transport's own message may name the store's address.
+    if (HttpFailure.is(error) && error.kind !== 'badResponse') {
+      throw new HttpFailure(error.kind, `the upload to the object store failed (${error.kind})`, {
+        cause: error,
+      });
+    }
+    if (error instanceof SyntaxError) {
+      throw new UploadError("the object store's answer is not valid JSON");
+    }
+    throw error;
+  }
+  if (!isPlainObject(answer))
+    throw new UploadError("the object store's answer is not a JSON object");
+  if (answer.code === 2000) return answer.data ?? null;
+  log.info(`the object store did not take the file (code ${textForm(answer.code).slice(0, 40)})`);
+  return null;
+}
+
+export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile'> {
+  picker: ImagePickerService;
+  /** Shows the camera permission flow; resolves true when the camera may be used. */
+  askCameraPermission(): Promise<boolean>;
+  /** Sends the result to the page (`emitImagePicker`). */
+  emit(resultJson: string): void;
+}
+
+interface PickResult {
+  success: boolean;
+  data: unknown;
+  file: { size: number; name: string; path: string } | null;
+}
+
+/**
+ * The page's "imagePicker": "camera" takes a photo (after the camera
+ * permission), any other text picks from the gallery. The page gets one
+ * result unless the permission is refused or the upload fails in a way
+ * that ends the operation (the error then passes out).
+ */
+export async function onImagePicker(source: string, deps: ImagePickerDeps): Promise<void> {
+  const camera = source === 'camera';
+  if (camera && (await deps.askCameraPermission()) !== true) {
+    log.info('imagePicker: the camera may not be used');
+    return;
+  }
+  const result: PickResult = { success: false, data: null, file: null };
+  let picked: PickedImage | null;
+  try {
+    picked = await deps.picker.pickImage(camera ? 'camera' : 'gallery');
+  } catch (error) {
+    // The picker could not open (no camera, for example): the page gets
+    // the result as it stands.
+    log.info(`imagePicker: the picker failed: ${describeError(error)}`);
+    deps.emit(JSON.stringify(result));
+    return;
+  }
+  if (picked) {
+    const { path } = picked;
+    const fileName = path.slice(path.lastIndexOf('/') + 1);
+    const value = await uploadImage(path, fileName, {
+      ...deps,
+      readFile: (file) => deps.picker.readFile(file),
+    });
+    if (value !== null && value !== undefined) {
+      const length = await deps.picker.fileLength(path);
+      result.data = value;
+      result.success = true;
+      result.file = { size: Math.floor(length / 1024), name: fileName, path };
+    }
+  }
+  deps.emit(JSON.stringify(result));
+}
