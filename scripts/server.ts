@@ -14,6 +14,8 @@ import mime from 'mime-types';
 import type { AddressInfo } from 'node:net';
 
 import { handleDownloadRoutes } from './download_routes';
+import { createLocalApi } from './local_services/api';
+import { startObjectStore } from './local_services/object_store';
 
 const HOST = '127.0.0.1';
 
@@ -22,12 +24,21 @@ export interface ServerOptions {
   root: string;
   port?: number;
   foreignPort?: number;
+  /** Port of the HTTPS object store. */
+  objectStorePort?: number;
 }
 
-export async function startServer({ root, port = 0, foreignPort = 0 }: ServerOptions) {
+export async function startServer({
+  root,
+  port = 0,
+  foreignPort = 0,
+  objectStorePort = 0,
+}: ServerOptions) {
   const state = { startPageDown: false };
   const base = path.resolve(root);
   const info = { origin: '', foreignOrigin: '' };
+  const objectStore = await startObjectStore({ port: objectStorePort });
+  const api = createLocalApi(objectStore, () => info.origin);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, foreign: boolean) {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -46,6 +57,7 @@ export async function startServer({ root, port = 0, foreignPort = 0 }: ServerOpt
       req.socket.destroy();
       return;
     }
+    if (await api.handle(req, res, pathname)) return;
     if (await handleDownloadRoutes(req, res, url, foreign ? info.foreignOrigin : info.origin))
       return;
     return serveFile(res, base, pathname);
@@ -65,10 +77,12 @@ export async function startServer({ root, port = 0, foreignPort = 0 }: ServerOpt
   return {
     ...info,
     state,
+    objectStore,
+    api,
     async close() {
       main.closeAllConnections?.();
       other.closeAllConnections?.();
-      await Promise.all([closeServer(main), closeServer(other)]);
+      await Promise.all([closeServer(main), closeServer(other), objectStore.close()]);
     },
   };
 }

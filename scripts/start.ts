@@ -14,9 +14,15 @@ async function main(): Promise<void> {
     root: path.resolve(__dirname, '../dist'),
     port,
     foreignPort: port + 1,
+    objectStorePort: port + 2,
   });
   console.log(`\nThe container is running at ${server.origin}/`);
   console.log(`(a second origin, for trying untrusted pages: ${server.foreignOrigin})`);
+  console.log(
+    `(the object store for uploads: ${server.objectStore.origin}/ — its certificate is new at every` +
+      ` start; open that address once and accept it, or start Chromium with` +
+      ` --ignore-certificate-errors-spki-list=${server.objectStore.certificate.spki})`,
+  );
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {

@@ -10,6 +10,7 @@ import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
+import { createNativeImagePicker } from './image_picker/image_picker.native';
 import { Observers } from './observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
@@ -118,6 +119,7 @@ export function createServices(): Services {
     ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],
     ['permissions', 'permissions', createNativePermissions],
     ['systemInfo', 'system information', createNativeSystemInfo],
+    ['imagePicker', 'image picker', createNativeImagePicker],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

@@ -7,6 +7,7 @@ import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
 import { createWebHardwareKeyboard } from './keys/keyboard.web';
 import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
+import { createWebImagePicker } from './image_picker/image_picker.web';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
@@ -56,6 +57,7 @@ export function createServices(): Services {
     ['hardwareKeyboard', 'hardware keys', () => createWebHardwareKeyboard()],
     ['permissions', 'permissions', createWebPermissions],
     ['systemInfo', 'system information', createWebSystemInfo],
+    ['imagePicker', 'image picker', createWebImagePicker],
   ];
   return registerServices(registrations, { appOrigin: window.location.origin });
 }

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { AppDirectories, FileSystemPort } from './files/types';
 import type { HardwareKeyboard } from './keys/types';
 import type { PermissionService, SystemInfoService } from './permissions/types';
+import type { ImagePickerService } from './image_picker/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
@@ -90,6 +91,8 @@ export interface Services {
   hardwareKeyboard: HardwareKeyboard;
   permissions: PermissionService;
   systemInfo: SystemInfoService;
+  /** Photos from the camera and images from the gallery. */
+  imagePicker: ImagePickerService;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
 }

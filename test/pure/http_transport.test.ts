@@ -202,6 +202,16 @@ describe('failure kinds of each platform', () => {
     ['body time-out', nodeError('UND_ERR_BODY_TIMEOUT'), 'receiveTimeout'],
     ['short body', nodeError('UND_ERR_RES_CONTENT_LENGTH_MISMATCH'), 'badResponse'],
     ['abort', new DOMException('aborted', 'AbortError'), 'cancel'],
+    [
+      'an undici error handed over as text',
+      new TypeError('fetch failed', { cause: new Error('SocketError: other side closed') }),
+      'connectionError',
+    ],
+    [
+      'a code only in the message',
+      new TypeError('connect ECONNREFUSED 127.0.0.1:9'),
+      'connectionError',
+    ],
     ['something else', new RangeError('odd'), 'unknown'],
   ])('Node: %s', (_name, error, kind) => {
     expect(classifyNodeError(error).kind).toBe(kind);

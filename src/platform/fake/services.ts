@@ -27,6 +27,7 @@ import type {
 import type { WebViewViewProps } from '../webview/types';
 import { createNodeFiles } from '../files/node';
 import { FakeDirectories } from './files';
+import { FakeImagePicker } from './image_picker';
 import { FakeAudio, FakeClipboard, FakeLauncher } from './actions';
 import { FakeHardwareKeyboard } from './keys';
 import { FakePermissions, FakeSystemInfo } from './permissions';
@@ -178,6 +179,7 @@ export interface FakeServices extends Services {
   hardwareKeyboard: FakeHardwareKeyboard;
   permissions: FakePermissions;
   systemInfo: FakeSystemInfo;
+  imagePicker: FakeImagePicker;
 }
 
 export interface FakeServicesOptions {
@@ -210,6 +212,7 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     hardwareKeyboard: new FakeHardwareKeyboard(),
     permissions: new FakePermissions(),
     systemInfo: new FakeSystemInfo(),
+    imagePicker: new FakeImagePicker(),
     appOrigin: options.appOrigin ?? null,
   };
 }

@@ -5,8 +5,19 @@
  */
 import { HttpFailure, type HttpFailureKind } from './types';
 
+/** Errors of another realm (Node's own fetch, under a test's VM) fail `instanceof Error`. */
+function isErrorLike(
+  value: unknown,
+): value is { name?: unknown; message: string; cause?: unknown } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
+}
+
 function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (isErrorLike(error)) return error.message;
   return typeof error === 'string' ? error : Object.prototype.toString.call(error);
 }
 
@@ -70,10 +81,40 @@ function codesOf(error: unknown): string[] {
   return codes;
 }
 
+/** undici's error classes, for errors that reach fetch without their `code`. */
+const UNDICI_NAMES: Record<string, string> = {
+  SocketError: 'UND_ERR_SOCKET',
+  ConnectTimeoutError: 'UND_ERR_CONNECT_TIMEOUT',
+  HeadersTimeoutError: 'UND_ERR_HEADERS_TIMEOUT',
+  BodyTimeoutError: 'UND_ERR_BODY_TIMEOUT',
+  ResponseContentLengthMismatchError: 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+};
+
+/**
+ * Codes named in the messages along the chain ("connect ECONNREFUSED
+ * 127.0.0.1:1", "SocketError: other side closed"): an undici of another
+ * version than Node's own (a test's dispatcher) hands its errors over as text.
+ */
+function codesInMessages(error: unknown): string[] {
+  const codes: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && isErrorLike(current); depth += 1) {
+    const text = `${String(current.name)} ${current.message}`;
+    for (const [name, code] of Object.entries(UNDICI_NAMES)) {
+      if (text.includes(name)) codes.push(code);
+    }
+    for (const match of text.matchAll(/\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b|\bE[A-Z]{4,}\b/g)) {
+      codes.push(match[0]);
+    }
+    current = current.cause;
+  }
+  return codes;
+}
+
 function innermostMessage(error: unknown): string {
   let current: unknown = error;
   let message = describe(error);
-  for (let depth = 0; depth < 5 && current instanceof Error; depth += 1) {
+  for (let depth = 0; depth < 5 && isErrorLike(current); depth += 1) {
     message = current.message || message;
     current = current.cause;
   }
@@ -83,7 +124,7 @@ function innermostMessage(error: unknown): string {
 export function classifyNodeError(error: unknown): HttpFailure {
   const aborted = abortKind(error);
   if (aborted) return failure(aborted, describe(error), error);
-  const codes = codesOf(error);
+  const codes = [...codesOf(error), ...codesInMessages(error)];
   const message = innermostMessage(error);
   for (const code of codes) {
     if (NODE_CERTIFICATE.test(code)) return failure('badCertificate', `${code}: ${message}`, error);
@@ -103,7 +144,7 @@ export function classifyNodeError(error: unknown): HttpFailure {
 export function classifyBrowserError(error: unknown): HttpFailure {
   const aborted = abortKind(error);
   if (aborted) return failure(aborted, describe(error), error);
-  if (error instanceof TypeError) {
+  if (error instanceof TypeError || nameOf(error) === 'TypeError') {
     return failure(
       'connectionError',
       `${describe(error)} (the browser does not say why: no connection, a refused certificate or a blocked answer)`,

@@ -16,12 +16,16 @@
  * - FileSystemDirectory.kt `create`: `intermediates` is `mkdirs`; an
  *   existing folder fails unless `idempotent`.
  * - FileSystemPath.kt `delete`: a missing file fails (UnableToDeleteException).
+ * - FileSystemFile.kt `info`: `{ exists: false, uri }` for a missing file,
+ *   else `{ exists: true, uri, size, … }`; `bytes`: the whole file, and a
+ *   missing file fails (FileNotFoundException from `inputStream`).
  */
 import {
   closeSync,
   existsSync,
   mkdirSync,
   openSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
@@ -100,6 +104,15 @@ export class File {
     }
     renameSync(this.path, target);
     this.uri = destination.uri;
+  }
+  info(): { exists: boolean; uri: string; size?: number; modificationTime?: number } {
+    if (!this.exists) return { exists: false, uri: this.uri };
+    const stats = statSync(this.path);
+    return { exists: true, uri: this.uri, size: stats.size, modificationTime: stats.mtimeMs };
+  }
+  async bytes(): Promise<Uint8Array> {
+    if (!existsSync(this.path)) throw new Error(`FileNotFoundException: ${this.path}`);
+    return new Uint8Array(readFileSync(this.path));
   }
   delete(): void {
     if (!existsSync(this.path)) throw new Error('UnableToDeleteException: it does not exist');

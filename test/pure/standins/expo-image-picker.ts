@@ -1,0 +1,89 @@
+/**
+ * A stand-in for expo-image-picker on a real folder of this machine,
+ * following the library's Android sources
+ * (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/):
+ *
+ * - ImagePickerModule.kt `launchCameraAsync`: the camera permission must be
+ *   granted (UserRejectedPermissionsException, "User rejected permissions");
+ *   `launchContract`: while a picker is open another launch answers
+ *   `{ canceled: true }` at once; a cancelled pick answers
+ *   `{ canceled: true, assets: null }` (ImagePickerResponse.kt).
+ * - MediaHandler.kt `handleImage`: the image is exported into the cache's
+ *   "ImagePicker" folder under a generated name with the type's extension
+ *   (ImagePickerUtils.kt `createOutputFile`), copied as it is when
+ *   `quality` is 1 (RawImageExporter) and re-encoded otherwise
+ *   (CompressionImageExporter); the asset's `uri` is that file's `file://`
+ *   address.
+ */
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export enum CameraType {
+  back = 'back',
+  front = 'front',
+}
+
+interface Options {
+  quality?: number;
+  cameraType?: CameraType;
+  mediaTypes?: unknown;
+  allowsEditing?: boolean;
+  selectionLimit?: number;
+}
+
+export type Answer = { source: string } | 'cancel' | 'hold';
+
+export const device = {
+  cacheDirectory: '',
+  cameraGranted: true,
+  answers: [] as Answer[],
+  calls: [] as { launcher: 'camera' | 'library'; options: Options }[],
+  open: false,
+  release: () => undefined as void,
+};
+
+class CodedError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function launch(launcher: 'camera' | 'library', options: Options) {
+  device.calls.push({ launcher, options });
+  if (launcher === 'camera' && !device.cameraGranted) {
+    throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
+  }
+  if (device.open) return { canceled: true, assets: null };
+  device.open = true;
+  try {
+    let answer = device.answers.shift() ?? 'cancel';
+    if (answer === 'hold') {
+      await new Promise<void>((resolve) => {
+        device.release = resolve;
+      });
+      answer = device.answers.shift() ?? 'cancel';
+    }
+    if (answer === 'cancel' || answer === 'hold') return { canceled: true, assets: null };
+    const folder = path.join(device.cacheDirectory, 'ImagePicker');
+    mkdirSync(folder, { recursive: true });
+    const output = path.join(folder, `${randomUUID()}${path.extname(answer.source)}`);
+    if ((options.quality ?? 1) === 1) copyFileSync(answer.source, output);
+    else writeFileSync(output, readFileSync(answer.source).subarray(0, 16)); // re-encoded: other bytes
+    return {
+      canceled: false,
+      assets: [
+        { uri: pathToFileURL(output).href, type: 'image', fileName: path.basename(answer.source) },
+      ],
+    };
+  } finally {
+    device.open = false;
+  }
+}
+
+export const launchCameraAsync = (options: Options = {}) => launch('camera', options);
+export const launchImageLibraryAsync = (options: Options = {}) => launch('library', options);

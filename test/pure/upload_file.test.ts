@@ -1,0 +1,233 @@
+/**
+ * "imagePicker" end to end in Node: the picker (real files), the local API's
+ * authorisation and the HTTPS object store of the web target's services.
+ */
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../../scripts/server';
+import { FakeImagePicker } from '../../src/platform/fake/image_picker';
+import { platformFetch } from '../../src/platform/http/fetch';
+import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
+import { type ImagePickerDeps, onImagePicker } from '../../src/utils/upload_file';
+import { captureLog } from './support/log';
+import { fetchTrusting } from './support/servers';
+
+const logs = captureLog();
+let services: Awaited<ReturnType<typeof startServer>>;
+let folder = '';
+let storeFetch: HttpFetch;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'upload-'));
+  services = await startServer({ root: folder });
+  storeFetch = fetchTrusting(services.objectStore.certificate.cert);
+});
+afterAll(async () => {
+  await services.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function imageFile(name: string, length: number): Promise<string> {
+  const file = path.join(folder, name);
+  await writeFile(file, Buffer.from(Array.from({ length }, (_, i) => (i * 31 + 7) % 256)));
+  return file;
+}
+
+/** The bodies of the uploads, as sent. */
+const sentForms: Uint8Array[] = [];
+
+interface Run {
+  emitted: string[];
+  permissionAsked: number;
+  picker: FakeImagePicker;
+  outcome: Promise<void>;
+}
+
+function run(
+  source: string,
+  options: { permission?: boolean; pick?: FakeImagePicker['answers'] } = {},
+): Run {
+  const picker = new FakeImagePicker();
+  picker.answers.push(...(options.pick ?? []));
+  const result: Run = { emitted: [], permissionAsked: 0, picker, outcome: Promise.resolve() };
+  const deps: ImagePickerDeps = {
+    picker,
+    askCameraPermission: async () => {
+      result.permissionAsked += 1;
+      return options.permission ?? true;
+    },
+    emit: (json) => result.emitted.push(json),
+    api: { baseUrl: `${services.origin}/api/` },
+    fetch: (url, init) => {
+      if (init?.body instanceof Uint8Array) sentForms.push(init.body);
+      return storeFetch(url, init);
+    },
+  };
+  result.outcome = onImagePicker(source, deps);
+  return result;
+}
+
+const ALL_FALSE = '{"success":false,"data":null,"file":null}';
+
+describe('a picked image is uploaded and reported', () => {
+  test('success: the store holds the bytes; the page gets data and the file with its size', async () => {
+    const file = await imageFile('photo.2.jpg', 2048 + 1000);
+    const before = Date.now();
+    const picking = run('camera', { pick: [{ path: file }] });
+    await picking.outcome;
+    expect(picking.permissionAsked).toBe(1);
+    expect(picking.picker.asked).toEqual(['camera']);
+    expect(picking.emitted).toHaveLength(1);
+    const result = JSON.parse(picking.emitted[0]);
+    expect(Object.keys(result)).toEqual(['success', 'data', 'file']);
+    expect(result.success).toBe(true);
+    expect(JSON.stringify(result.file)).toBe(
+      JSON.stringify({ size: 2, name: 'photo.2.jpg', path: file }),
+    );
+    const stored = services.objectStore.objects.get(result.data.key)!;
+    expect(result.data.url).toBe(`${services.objectStore.origin}/${stored.key}`);
+    expect(stored.bytes.length).toBe(3048);
+    expect(stored.bytes.equals(await readFile(file))).toBe(true);
+    // "image/" and the text after the last ".", unchanged.
+    expect([stored.contentType, stored.name]).toEqual(['image/jpg', 'photo.2.jpg']);
+    expect(Number(stored.key)).toBeGreaterThanOrEqual(before);
+    expect(stored.key).toMatch(/^\d+$/);
+  });
+
+  test.each([
+    [1023, 0],
+    [2048, 2],
+  ])('a file of %i bytes reports size %i', async (length, size) => {
+    const file = await imageFile(`f${length}.PNG`, length);
+    const picking = run('gallery', { pick: [{ path: file }] });
+    await picking.outcome;
+    expect(JSON.parse(picking.emitted[0]).file.size).toBe(size);
+    // Sent as "image/" and the extension unchanged (the store's parser lowercases it).
+    expect(Buffer.from(sentForms.at(-1)!).toString('latin1')).toContain(
+      `filename="f${length}.PNG"\r\ncontent-type: image/PNG\r\n`,
+    );
+  });
+
+  test('any text but "camera" picks from the gallery without asking for a permission', async () => {
+    for (const source of ['', 'gallery', 'Camera']) {
+      const picking = run(source);
+      await picking.outcome;
+      expect([picking.permissionAsked, picking.picker.asked, picking.emitted]).toEqual([
+        0,
+        ['gallery'],
+        [ALL_FALSE],
+      ]);
+    }
+  });
+
+  test('the camera refused: no picker, no answer', async () => {
+    const picking = run('camera', { permission: false });
+    await picking.outcome;
+    expect([picking.picker.asked, picking.emitted]).toEqual([[], []]);
+  });
+
+  test('a platform error of the picker is logged and answered with the all-false result', async () => {
+    const picking = run('camera', { pick: [new Error('camera unavailable')] });
+    await picking.outcome;
+    expect(picking.emitted).toEqual([ALL_FALSE]);
+    expect(logs.map((entry) => entry.text).join('\n')).toMatch(/camera unavailable/);
+  });
+});
+
+describe('what the object store answers', () => {
+  test.each([
+    ['code 2000 with null data', 'nullData'],
+    ['the code as the text "2000"', 'codeAsText'],
+    ['another code', 'codeNot2000'],
+  ] as const)('%s gives the all-false result', async (_name, fault) => {
+    services.objectStore.state.nextUpload = fault;
+    const picking = run('gallery', { pick: [{ path: await imageFile('a.jpg', 100) }] });
+    await picking.outcome;
+    expect(picking.emitted).toEqual([ALL_FALSE]);
+  });
+
+  test.each([
+    ['status 500', 'status500', 'badResponse'],
+    ['an answer that is not an object', 'notObject', 'UploadError'],
+    ['a dropped connection', 'drop', 'connectionError'],
+  ] as const)('%s ends without an answer', async (_name, fault, kind) => {
+    services.objectStore.state.nextUpload = fault;
+    const picking = run('gallery', { pick: [{ path: await imageFile('b.jpg', 100) }] });
+    const error = await picking.outcome.then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    expect(HttpFailure.is(error) ? error.kind : (error as Error).name).toBe(kind);
+    expect(picking.emitted).toEqual([]);
+  });
+
+  test('a store whose certificate is not trusted: badCertificate, no answer', async () => {
+    const picker = new FakeImagePicker();
+    picker.answers.push({ path: await imageFile('c.jpg', 10) });
+    const emitted: string[] = [];
+    const error = await onImagePicker('gallery', {
+      picker,
+      askCameraPermission: async () => true,
+      emit: (json) => emitted.push(json),
+      api: { baseUrl: `${services.origin}/api/` },
+      fetch: platformFetch,
+    }).then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    expect(HttpFailure.is(error) && error.kind).toBe('badCertificate');
+    expect(emitted).toEqual([]);
+  });
+});
+
+describe('the authorisation', () => {
+  test.each([
+    ['an API status 500', 'status500'],
+    ['a failed envelope without data', 'failed'],
+    ['a missing "signature"', 'missingMember'],
+    ['a "policy" that is not a text', 'nonTextMember'],
+  ] as const)('%s ends without an answer and without an upload', async (_name, fault) => {
+    services.api.state.nextAuthorise = fault;
+    const uploads = services.objectStore.state.uploads;
+    const picking = run('gallery', { pick: [{ path: await imageFile('d.jpg', 100) }] });
+    await expect(picking.outcome).rejects.toThrow(/authorisation/);
+    expect(picking.emitted).toEqual([]);
+    expect(services.objectStore.state.uploads).toBe(uploads);
+  });
+
+  test('a form whose policy fields do not match is refused by the store', async () => {
+    const response = await fetchTrusting(services.objectStore.certificate.cert)(
+      services.objectStore.origin,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=X' },
+        body: new TextEncoder().encode(
+          '--X\r\ncontent-disposition: form-data; name="policy"\r\n\r\nbm90IG1pbmU=\r\n' +
+            '--X\r\ncontent-disposition: form-data; name="OSSAccessKeyId"\r\n\r\nnobody\r\n--X--\r\n',
+        ),
+      },
+    );
+    expect(response.status).toBe(403);
+  });
+
+  test('the log holds neither the authorisation values nor the file', async () => {
+    const values = services.objectStore.authorise();
+    const picking = run('gallery', { pick: [{ path: await imageFile('e.jpg', 64) }] });
+    await picking.outcome;
+    services.objectStore.state.nextUpload = 'drop';
+    await run('gallery', { pick: [{ path: await imageFile('e2.jpg', 64) }] }).outcome.catch(
+      () => undefined,
+    );
+    const text = logs.map((entry) => entry.text).join('\n');
+    for (const secret of [
+      values.host,
+      values.accessKey,
+      values.policy.slice(0, 20),
+      values.callback.slice(0, 20),
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
