@@ -10,6 +10,7 @@ import { emitScannerCode } from '../../widget/webview/bridge';
 import { webViewControllers } from '../webview/webview.web';
 import { type ActionKind, webDevices } from './devices';
 import { PermissionPanel } from './permission_panel';
+import { ImagePickerPanel } from './image_picker_panel';
 import { PrinterPanel } from './printer_panel';
 import { RfidPanel } from './rfid_panel';
 import { ScannerPanel } from './scanner_panel';
@@ -122,6 +123,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
       </p>
       <PrinterPanel />
       <PermissionPanel />
+      <ImagePickerPanel />
       <h2 style={styles.heading}>Log</h2>
       <ol style={styles.log} data-testid="trace-log">
         {entries.map((entry, index) => (
