@@ -48,6 +48,8 @@ export async function startHarness(): Promise<Harness> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The local object store's certificate is made at every start.
+      `--ignore-certificate-errors-spki-list=${services.objectStore.certificate.spki}`,
     ],
   });
   return {

@@ -29,6 +29,8 @@ const PURE_MODULES = [
   'src/platform/http/errors.ts',
   'src/widget/permissions/config.ts',
   'src/platform/web/permissions.ts',
+  'src/utils/upload_file.ts',
+  'src/utils/multipart_form.ts',
 ];
 
 const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;

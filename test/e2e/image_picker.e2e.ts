@@ -1,0 +1,113 @@
+/**
+ * "imagePicker" in real Chromium: the playground asks, the device panel (or
+ * the browser's file chooser) picks, the app uploads to the local HTTPS
+ * object store, and the page shows the result.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+
+const SAMPLE = path.resolve(__dirname, '../../public/samples/sample-photo.jpg');
+
+let harness: Harness;
+let page: Page;
+let main: Frame;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  ({ page, frame: main } = await openApp(harness));
+  await bridgeInjected(main);
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Arguments of every onImagePickerListen call, oldest first. */
+async function results(): Promise<unknown[]> {
+  const calls = await main.$$eval('#calls li[data-listener="onImagePickerListen"]', (items) =>
+    items.map((item) => (JSON.parse((item as HTMLElement).dataset.args ?? '[]') as unknown[])[0]),
+  );
+  return calls.reverse();
+}
+
+async function nextResult(before: number): Promise<Record<string, unknown>> {
+  await main.waitForFunction(
+    (count) =>
+      document.querySelectorAll('#calls li[data-listener="onImagePickerListen"]').length > count,
+    before,
+    { timeout: 15000 },
+  );
+  return (await results())[before] as Record<string, unknown>;
+}
+
+async function pickWith(argument: string): Promise<number> {
+  const before = (await results()).length;
+  await main.fill('textarea[data-arg="imagePicker"]', argument);
+  await main.click('#call-imagePicker');
+  return before;
+}
+
+test('the bundled sample image is uploaded; the page gets the result and the store holds the bytes', async () => {
+  await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
+  const result = await nextResult(await pickWith('"avatar"'));
+  const data = result.data as { key: string; url: string; size: number };
+  expect(result.success).toBe(true);
+  const bytes = readFileSync(SAMPLE);
+  expect(result.file).toEqual({
+    size: Math.floor(bytes.length / 1024),
+    name: 'sample-photo.jpg',
+    path: expect.stringMatching(/^\/picked\/\d+\/sample-photo\.jpg$/),
+  });
+  const stored = harness.services.objectStore.objects.get(data.key);
+  expect(stored?.bytes.equals(bytes)).toBe(true);
+  expect(stored?.contentType).toBe('image/jpg');
+  // The panel lists it, and the browser trusts the store enough to show it.
+  const thumb = page.locator(`[data-testid="stored-object"][data-key="${data.key}"] img`);
+  await thumb.waitFor({ timeout: 10000 });
+  await page.waitForFunction(
+    (key) => {
+      const img = document.querySelector<HTMLImageElement>(`[data-key="${key}"] img`);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    data.key,
+    { timeout: 10000 },
+  );
+});
+
+test('the panel makes the next upload fail: the page gets the all-false result', async () => {
+  await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
+  await page.selectOption('[data-testid="oss-next-upload"]', 'codeNot2000');
+  for (let i = 0; harness.services.objectStore.state.nextUpload !== 'codeNot2000'; i += 1) {
+    if (i > 100) throw new Error('the panel did not set the next upload');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const result = await nextResult(await pickWith('"avatar"'));
+  expect(result).toEqual({ success: false, data: null, file: null });
+});
+
+test('a pick opens the file chooser and waits in the panel, which can answer it too', async () => {
+  await page.selectOption('[data-testid="image-picker-mode"]', 'chooser');
+  // While the test listens, a chooser that opens stays open until answered.
+  let chooser = page.waitForEvent('filechooser', { timeout: 3000 }).catch(() => null);
+  let before = await pickWith('"avatar"');
+  await page.locator('[data-testid="image-picker-pending"]').waitFor();
+  const opened = await chooser;
+  if (opened) await opened.setFiles(SAMPLE);
+  else await page.click('[data-testid="image-picker-sample"]');
+  const chosen = await nextResult(before);
+  expect([chosen.success, (chosen.file as { name: string }).name]).toEqual([
+    true,
+    'sample-photo.jpg',
+  ]);
+
+  chooser = page.waitForEvent('filechooser', { timeout: 3000 }).catch(() => null);
+  before = await pickWith('""');
+  await chooser;
+  await page.click('[data-testid="image-picker-cancel"]');
+  expect(await nextResult(before)).toEqual({ success: false, data: null, file: null });
+  await page.locator('[data-testid="image-picker-pending"]').waitFor({ state: 'detached' });
+});
