@@ -5,8 +5,10 @@
  * logged as not in this build.
  */
 import type { CapabilityRegistration } from './capability';
+import { imagePickerCapability } from './widget/image_picker';
 import { printingCapability } from './widget/printing';
 
 export const CAPABILITIES: readonly CapabilityRegistration[] = [
   ['receipt printing', printingCapability],
+  ['image picking', imagePickerCapability],
 ];
