@@ -111,3 +111,24 @@ test('a pick opens the file chooser and waits in the panel, which can answer it 
   expect(await nextResult(before)).toEqual({ success: false, data: null, file: null });
   await page.locator('[data-testid="image-picker-pending"]').waitFor({ state: 'detached' });
 });
+
+test('"camera" asks for the camera permission first: refused, no pick and no answer; allowed, a photo', async () => {
+  await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
+  await page.selectOption('[data-testid="permission-state-camera"]', 'denied');
+  await page.selectOption('[data-testid="permission-prompt-camera"]', 'deny');
+  const before = await pickWith('"camera"');
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="trace-log"] li')].some((line) =>
+        /the camera may not be used/.test(line.textContent ?? ''),
+      ),
+    undefined,
+    { timeout: 10000 },
+  );
+  expect(await results()).toHaveLength(before);
+
+  await page.selectOption('[data-testid="permission-state-camera"]', 'denied');
+  await page.selectOption('[data-testid="permission-prompt-camera"]', 'allow');
+  const photo = await nextResult(await pickWith('"camera"'));
+  expect(photo.success).toBe(true);
+});
