@@ -506,13 +506,20 @@ function fallbackByte(code: number): number {
 /**
  * Output of every UTF-16 code unit, built once: values above 0xFF are a GBK double-byte code
  * (high byte first), smaller values a single byte. Code units below 0x100 map to themselves
- * (ISO 8859-1), apart from the typographic replacements "´" → "'" and "»" → '"'; "’" and "•"
+ * (ISO 8859-1), apart from control characters (see below) and the typographic replacements "´" → "'" and "»" → '"'; "’" and "•"
  * go out as "'" and ".".
  */
 function getGbkTable(): Uint16Array {
   if (gbkTable) return gbkTable;
   const table = new Uint16Array(0x10000);
   for (let code = 0; code < 0x100; code++) table[code] = code;
+  // Text from the page must not carry printer commands: a C0 control character (other than tab,
+  // line feed and carriage return) or DEL would start one (ESC p opens the cash drawer, GS V
+  // cuts the paper), so it goes out as "?".
+  for (let code = 0; code < 0x20; code++) {
+    if (code !== 0x09 && code !== 0x0a && code !== 0x0d) table[code] = 0x3f;
+  }
+  table[0x7f] = 0x3f;
   table[0xb4] = 0x27;
   table[0xbb] = 0x22;
   // Encode the whole BMP above 0xFF in one pass, each unit followed by a NUL separator (no GBK

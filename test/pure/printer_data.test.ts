@@ -581,6 +581,14 @@ describe('text encoding', () => {
     ['€ (no double-byte code, low byte not printable) as ?', '€', '3f'],
     ['a unit whose low byte is LF as ?', '\u0a0a', '3f'],
     ['a unit whose low byte is ESC as ?', '\u0e1b', '3f'],
+    ['ESC p (cash drawer) in a Latin segment as ?', 'A\u001bp\u0000\u0019', '413f703f3f'],
+    ['GS V (paper cut) in a Latin segment as ?', '\u001dV0', '3f5630'],
+    ['DEL as ?', 'a\u007fb', '613f62'],
+    [
+      'tab and carriage return kept, C1 and Latin-1 letters kept',
+      'a\tb\rc\u0085é',
+      '6109620d6385e9',
+    ],
   ])('%s', async (_, value, bytes) => {
     expect(await valueBytes(value)).toBe(bytes);
   });
