@@ -208,6 +208,8 @@ watchBridge();
 if (page === 'main') {
   renderMethods();
   void linkOtherOrigin();
+} else if (page === 'page2') {
+  void linkOtherOrigin();
 } else if (page === 'untrusted') {
   untrustedPage();
 } else if (page === 'modal') {

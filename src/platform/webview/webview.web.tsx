@@ -10,7 +10,9 @@
  */
 import { useCallback } from 'react';
 
+import { createLogger, describeError } from '../../utils/log';
 import { trace } from '../web/trace';
+import { type NavigationKind, type NavigationReport, NavigationHistory, stepOf } from './history';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -21,16 +23,62 @@ import type {
 
 type Receiver = (message: JavaScriptMessage) => void;
 
+const log = createLogger('webview');
+
 let nextId = 1;
 
 /** Controllers by name, for the device panel ("main" is the home page's). */
 export const webViewControllers = new Map<string, IframeWebViewController>();
 
+/** A main-frame load under way. */
 interface Navigation {
-  kind: 'load' | 'reload' | 'back';
+  /** What the container asked for; null for a load the page started. */
+  requested: 'load' | 'reload' | 'back' | null;
   url: string | null;
   /** Settles true when the address answered, false on a network failure. */
   reachable: Promise<boolean>;
+}
+
+/** What the leaving page's navigate event said about a cross-document load. */
+interface Departure extends NavigationReport {
+  url: string;
+  reachable: Promise<boolean>;
+}
+
+/** The parts of the Navigation API that are read here (typed loosely: a page may change them). */
+interface PageNavigation {
+  currentEntry?: { index: number; url: string | null } | null;
+  activation?: {
+    navigationType?: string;
+    entry?: { index: number } | null;
+    from?: { index: number } | null;
+  } | null;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+}
+
+interface NavigateEvent extends Event {
+  navigationType: string;
+  destination: { url: string; index: number; sameDocument: boolean };
+}
+
+interface EntryChangeEvent extends Event {
+  navigationType?: string | null;
+  from?: { index: number } | null;
+}
+
+const KINDS: readonly string[] = ['push', 'replace', 'reload', 'traverse'];
+
+function navigationKind(value: unknown): NavigationKind | null {
+  return typeof value === 'string' && KINDS.includes(value) ? (value as NavigationKind) : null;
+}
+
+/** Runs `work` on a page's objects; what the page did to them may make it throw. */
+function guarded(what: string, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    log.warn(`${what}: ${describeError(error)}`);
+  }
 }
 
 export class IframeWebViewController implements WebViewController {
@@ -43,11 +91,12 @@ export class IframeWebViewController implements WebViewController {
   private readonly queued: (() => void)[] = [];
   private url: string | null = null;
   private requestedUrl: string | null = null;
-  private readonly entries: string[] = [];
-  private index = -1;
+  private readonly history = new NavigationHistory();
   private navigation: Navigation | null = null;
+  private departure: Departure | null = null;
   private startedReported = false;
   private watchedDocument: Document | null = null;
+  private readonly hookedDocuments = new WeakSet<Document>();
   private readonly onWindowMessage = (event: MessageEvent) => this.handleWindowMessage(event);
 
   constructor(name?: string) {
@@ -102,7 +151,7 @@ export class IframeWebViewController implements WebViewController {
 
   async reload(): Promise<void> {
     this.whenAttached((iframe) => {
-      const url = this.readLocation() ?? this.requestedUrl;
+      const url = this.readLocation() ?? this.history.current ?? this.requestedUrl;
       if (url === null) return;
       this.beginNavigation('reload', url);
       const win = this.sameOriginWindow();
@@ -121,28 +170,36 @@ export class IframeWebViewController implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.index > 0;
+    return this.history.canGoBack();
   }
 
   async goBack(): Promise<void> {
-    if (this.index <= 0 || !this.iframe) return;
-    const target = this.entries[this.index - 1];
-    this.beginNavigation('back', target);
-    const win = this.sameOriginWindow();
-    if (win && win.history.length > 1) win.history.back();
-    else this.iframe.src = target;
+    if (!this.history.canGoBack() || !this.iframe) return;
+    const target = this.history.previous ?? null;
+    // The start is reported when the page leaves: a step back inside the
+    // same document loads nothing.
+    this.navigation = { requested: 'back', url: target, reachable: Promise.resolve(true) };
+    this.departure = null;
+    // The app's own history holds the frame's entries, of every origin; a
+    // page of another origin cannot be asked to go back.
+    window.history.back();
   }
 
   currentUrl(): string | null {
     return this.url;
   }
 
+  /** The recorded history, for tests and the device panel. */
+  historyEntries(): { entries: readonly (string | null)[]; index: number } {
+    return { entries: this.history.list, index: this.history.position };
+  }
+
   // -- navigation -----------------------------------------------------------
 
-  private beginNavigation(kind: Navigation['kind'], url: string | null): void {
-    const reachable = url ? probe(url) : Promise.resolve(true);
-    this.navigation = { kind, url, reachable };
-    if (url) this.requestedUrl = url;
+  private beginNavigation(requested: 'load' | 'reload', url: string): void {
+    this.navigation = { requested, url, reachable: probe(url) };
+    this.departure = null;
+    this.requestedUrl = url;
     this.url = null;
     this.reportStarted(url);
   }
@@ -157,55 +214,108 @@ export class IframeWebViewController implements WebViewController {
 
   private readonly onLoad = () => {
     const navigation = this.navigation;
+    const departure = this.departure;
     this.navigation = null;
-    if (!this.startedReported) this.reportStarted(null);
+    this.departure = null;
+    if (!this.startedReported) this.reportStarted(navigation?.url ?? departure?.url ?? null);
     this.startedReported = false;
     const url = this.readLocation();
-    void (navigation?.reachable ?? Promise.resolve(true)).then((reachable) => {
-      if (!reachable) {
-        trace('load', this.name, `failed ${navigation?.url ?? ''}`);
+    const arrival = url === null ? null : this.readActivation();
+    const reachable = navigation?.reachable ?? departure?.reachable ?? Promise.resolve(true);
+    void reachable.then((answered) => {
+      // A page the container can read is never the browser's error page.
+      const failed = !answered && url === null;
+      const address = url ?? departure?.url ?? navigation?.url ?? null;
+      if (failed) {
+        trace('load', this.name, `failed ${address ?? ''}`);
         this.delegate.onWebResourceError?.({
           description: 'the address could not be reached',
           isForMainFrame: true,
-          url: navigation?.url ?? undefined,
+          url: address ?? undefined,
         });
       }
       this.url = url;
-      this.recordHistory(navigation, url ?? navigation?.url ?? null, reachable);
-      this.installChannels();
-      this.hookUnload();
+      this.history.commit(
+        stepOf({
+          requested: navigation?.requested ?? null,
+          departing: departure,
+          arrival,
+          url: address,
+        }),
+      );
+      // Nothing the page did to its own globals may keep the load from finishing.
+      guarded('the channels could not be placed on the page', () => this.installChannels());
+      guarded('the page could not be watched for navigations', () => this.hookDocument());
       trace('load', this.name, `finished ${url ?? '(another origin)'}`);
       this.delegate.onProgress?.(100);
       this.delegate.onPageFinished?.(url);
     });
   };
 
-  private recordHistory(
-    navigation: Navigation | null,
-    url: string | null,
-    reachable: boolean,
-  ): void {
-    if (!reachable || url === null) return;
-    if (navigation?.kind === 'back' || url === this.entries[this.index - 1]) {
-      this.index = Math.max(0, this.index - 1);
-    } else if (navigation?.kind === 'reload' || url === this.entries[this.index]) {
-      // same entry
-    } else {
-      this.entries.splice(this.index + 1);
-      this.entries.push(url);
-      this.index = this.entries.length - 1;
+  private pageNavigation(): PageNavigation | null {
+    const win = this.sameOriginWindow() as (Window & { navigation?: PageNavigation }) | null;
+    return win?.navigation ?? null;
+  }
+
+  /** How the page that just arrived was reached, as its Navigation API says. */
+  private readActivation(): NavigationReport | null {
+    try {
+      const activation = this.pageNavigation()?.activation;
+      const kind = navigationKind(activation?.navigationType);
+      if (!activation || !kind) return null;
+      const to = activation.entry?.index;
+      const from = activation.from?.index;
+      const delta =
+        typeof to === 'number' && typeof from === 'number' && to >= 0 && from >= 0
+          ? to - from
+          : null;
+      return { kind, delta };
+    } catch {
+      return null;
     }
   }
 
-  /** A link followed inside a same-origin page starts a new load. */
-  private hookUnload(): void {
+  /**
+   * Follows a same-origin page: a load it starts (a link, a form, its own
+   * history calls) and steps inside the document, which load nothing.
+   */
+  private hookDocument(): void {
     const win = this.sameOriginWindow();
-    if (!win) return;
+    if (!win || this.hookedDocuments.has(win.document)) return;
+    this.hookedDocuments.add(win.document);
     win.addEventListener('pagehide', () => {
-      if (!this.navigation) {
-        this.url = null;
-        this.reportStarted(null);
-      }
+      if (this.startedReported) return;
+      this.url = null;
+      this.reportStarted(this.navigation?.url ?? this.departure?.url ?? null);
+    });
+    const navigation = this.pageNavigation();
+    if (!navigation) return;
+    navigation.addEventListener('navigate', (event) => {
+      const { navigationType, destination } = event as NavigateEvent;
+      const kind = navigationKind(navigationType);
+      if (!kind || !destination || destination.sameDocument) return;
+      const current = navigation.currentEntry?.index;
+      const delta =
+        kind === 'traverse' && typeof current === 'number' && destination.index >= 0
+          ? destination.index - current
+          : null;
+      const url = String(destination.url);
+      this.departure = { kind, delta, url, reachable: probe(url) };
+    });
+    navigation.addEventListener('currententrychange', (event) => {
+      const { navigationType, from } = event as EntryChangeEvent;
+      const kind = navigationKind(navigationType);
+      if (!kind) return;
+      const current = navigation.currentEntry;
+      const delta =
+        kind === 'traverse' && typeof from?.index === 'number' && typeof current?.index === 'number'
+          ? current.index - from.index
+          : null;
+      this.url = this.readLocation();
+      this.history.commit({ kind, url: this.url, delta });
+      // A step back the container asked for that stayed in the document.
+      if (this.navigation?.requested === 'back' && kind === 'traverse') this.navigation = null;
+      trace('load', this.name, `moved in the page ${this.url ?? ''}`.trim());
     });
   }
 
@@ -218,7 +328,7 @@ export class IframeWebViewController implements WebViewController {
       const doc = this.sameOriginWindow()?.document ?? null;
       if (doc && doc !== this.watchedDocument) {
         this.watchedDocument = doc;
-        this.installChannels();
+        guarded('the channels could not be placed on the page', () => this.installChannels());
         return;
       }
       if (Date.now() - started < 10000 && this.iframe) setTimeout(tick, 5);
@@ -241,9 +351,18 @@ export class IframeWebViewController implements WebViewController {
   }
 
   private handleWindowMessage(event: MessageEvent): void {
-    if (!this.iframe || event.source !== this.iframe.contentWindow) return;
+    const own = this.iframe?.contentWindow ?? null;
+    if (!own) return;
     const data = event.data as { channel?: unknown; message?: unknown } | null;
     if (!data || typeof data.channel !== 'string' || !this.channels.has(data.channel)) return;
+    if (event.source !== own) {
+      if (isInside(event.source, own)) {
+        log.warn(
+          `message "${typeOf(data.message)}" dropped: posted by a frame inside the page (${event.origin || 'unknown origin'})`,
+        );
+      }
+      return;
+    }
     // The sender's origin stands for its address: the path is not known.
     const url = event.origin && event.origin !== 'null' ? `${event.origin}/` : null;
     this.deliver(data.channel, String(data.message), url);
@@ -266,6 +385,33 @@ export class IframeWebViewController implements WebViewController {
     if (!win) return null;
     const href = win.location.href;
     return href === 'about:blank' ? null : href;
+  }
+}
+
+/** Whether `source` is a frame somewhere inside `page` (its parent chain reaches it). */
+function isInside(source: MessageEventSource | null, page: Window): boolean {
+  let win = source as Window | null;
+  for (let depth = 0; win && depth < 32; depth++) {
+    let parent: Window | null;
+    try {
+      parent = win.parent;
+    } catch {
+      return false;
+    }
+    if (!parent || parent === win) return false;
+    if (parent === page) return true;
+    win = parent;
+  }
+  return false;
+}
+
+/** The `type` of a posted text, for a log line (never the payload). */
+function typeOf(message: unknown): string {
+  try {
+    const value = JSON.parse(String(message)) as { type?: unknown } | null;
+    return value && typeof value.type === 'string' ? value.type : '?';
+  } catch {
+    return '?';
   }
 }
 
