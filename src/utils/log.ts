@@ -48,11 +48,28 @@ function write(level: LogLevel, tag: string, text: string): void {
   }
 }
 
-/** A short description of an error, without stack or payload. */
+/**
+ * A short description of an error, without stack or payload. Errors are
+ * told by their shape, not by `instanceof`: those thrown in a page's script
+ * come from another realm.
+ */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
   if (typeof error === 'string') return error;
-  return Object.prototype.toString.call(error);
+  if (error !== null && typeof error === 'object') {
+    try {
+      const { name, message } = error as { name?: unknown; message?: unknown };
+      if (typeof message === 'string') {
+        return `${typeof name === 'string' && name !== '' ? name : 'Error'}: ${message}`;
+      }
+    } catch {
+      // a getter that throws: fall back to the tag below
+    }
+  }
+  try {
+    return Object.prototype.toString.call(error);
+  } catch {
+    return 'unknown error';
+  }
 }
 
 export function createLogger(tag: string) {
