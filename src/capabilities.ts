@@ -6,9 +6,21 @@
  */
 import type { CapabilityRegistration } from './capability';
 import { imagePickerCapability } from './widget/image_picker';
+import { rfidCapability } from './rfid/capability';
+import { Rfid } from './rfid/rfid';
+import { ScannerController } from './utils/scanner';
+import { scannerCapability } from './utils/scanner_capability';
 import { printingCapability } from './widget/printing';
+
+/** The integrated scanner: key bursts from the application-wide key event source. */
+const hardwareScanner = scannerCapability(
+  (onScan, { services }) => new ScannerController(onScan, { keyboard: services.hardwareKeyboard }),
+);
 
 export const CAPABILITIES: readonly CapabilityRegistration[] = [
   ['receipt printing', printingCapability],
   ['image picking', imagePickerCapability],
+  // The scanner before the reader: "startScanner" starts the scanner, then opens the reader.
+  ['hardware scanner', hardwareScanner],
+  ['RFID reader', rfidCapability(new Rfid())],
 ];

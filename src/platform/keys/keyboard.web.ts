@@ -25,7 +25,7 @@ export function keyCharacter(event: KeyboardEvent): string | null {
   return [...key].length === 1 ? key : null;
 }
 
-function isOutsideApp(target: EventTarget | null): boolean {
+export function isOutsideApp(target: EventTarget | null): boolean {
   const element = target as Element | null;
   return (
     typeof element?.closest === 'function' && element.closest(`[${OUTSIDE_APP_ATTRIBUTE}]`) !== null
@@ -40,9 +40,38 @@ function sameOriginDocument(frame: HTMLIFrameElement): Document | null {
   }
 }
 
+/**
+ * Calls `attach` for `root` and for the document of every same-origin frame
+ * inside it (frames of those too), now and after each load of a frame: a
+ * frame gets a new document on every load.
+ */
+export function watchDocuments(root: Document, attach: (doc: Document) => void): void {
+  const seen = new WeakSet<Document>();
+  const visit = (doc: Document) => {
+    if (seen.has(doc)) return;
+    seen.add(doc);
+    attach(doc);
+    // `load` of a frame does not bubble, but it passes its document in the capture phase.
+    doc.addEventListener(
+      'load',
+      (event) => {
+        const frame = event.target as HTMLIFrameElement | null;
+        if (frame?.tagName !== 'IFRAME') return;
+        const inner = sameOriginDocument(frame);
+        if (inner) visit(inner);
+      },
+      true,
+    );
+    for (const frame of Array.from(doc.querySelectorAll('iframe'))) {
+      const inner = sameOriginDocument(frame);
+      if (inner) visit(inner);
+    }
+  };
+  visit(root);
+}
+
 class WebHardwareKeyboard implements HardwareKeyboard {
   private readonly handlers = new KeyHandlerList();
-  private readonly attached = new WeakSet<Document>();
 
   private readonly onKey = (event: Event) => {
     const key = event as KeyboardEvent;
@@ -59,15 +88,11 @@ class WebHardwareKeyboard implements HardwareKeyboard {
     this.handlers.dispatch(hardwareEvent);
   };
 
-  private readonly onFrameLoad = (event: Event) => {
-    const frame = event.target as HTMLIFrameElement | null;
-    if (frame?.tagName !== 'IFRAME') return;
-    const doc = sameOriginDocument(frame);
-    if (doc) this.attach(doc);
-  };
-
   constructor(root: Document) {
-    this.attach(root);
+    watchDocuments(root, (doc) => {
+      doc.addEventListener('keydown', this.onKey, true);
+      doc.addEventListener('keyup', this.onKey, true);
+    });
   }
 
   addHandler(handler: KeyEventHandler): void {
@@ -76,20 +101,6 @@ class WebHardwareKeyboard implements HardwareKeyboard {
 
   removeHandler(handler: KeyEventHandler): void {
     this.handlers.removeHandler(handler);
-  }
-
-  /** Listens on `doc` and on the same-origin pages of its frames, now and after every load. */
-  private attach(doc: Document): void {
-    if (this.attached.has(doc)) return;
-    this.attached.add(doc);
-    doc.addEventListener('keydown', this.onKey, true);
-    doc.addEventListener('keyup', this.onKey, true);
-    // `load` of a frame does not bubble, but it passes its document in the capture phase.
-    doc.addEventListener('load', this.onFrameLoad, true);
-    for (const frame of Array.from(doc.querySelectorAll('iframe'))) {
-      const inner = sameOriginDocument(frame);
-      if (inner) this.attach(inner);
-    }
   }
 }
 

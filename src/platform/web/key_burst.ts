@@ -7,7 +7,7 @@
  * `keyup`, so the page and the app's key handlers see what a real keyboard
  * gives them and a focused text field receives the characters.
  */
-import { OUTSIDE_APP_ATTRIBUTE } from '../keys/keyboard.web';
+import { isOutsideApp, watchDocuments } from '../keys/keyboard.web';
 
 export type Terminator = 'enter' | 'cr';
 
@@ -25,8 +25,31 @@ function sameOriginDocument(frame: Element): Document | null {
   }
 }
 
-function outsideApp(element: Element): boolean {
-  return element.closest(`[${OUTSIDE_APP_ATTRIBUTE}]`) !== null;
+const outsideApp = (element: Element) => isOutsideApp(element);
+
+/** The element of the app that last got the focus, per root document. */
+const lastAppFocus = new WeakMap<Document, Element>();
+
+function trackFocus(root: Document): void {
+  if (lastAppFocus.has(root)) return;
+  lastAppFocus.set(root, root.body);
+  watchDocuments(root, (doc) =>
+    doc.addEventListener(
+      'focusin',
+      (event) => {
+        const target = event.target as Element | null;
+        if (target && target.tagName !== 'IFRAME' && !outsideApp(target)) {
+          lastAppFocus.set(root, target);
+        }
+      },
+      true,
+    ),
+  );
+}
+
+/** Starts following where the focus goes in the app, so typing can go back there. */
+export function followFocus(root: Document = document): void {
+  trackFocus(root);
 }
 
 function isShown(frame: Element): boolean {
@@ -47,12 +70,18 @@ function focusedIn(doc: Document): Element {
 
 /**
  * Where a key typed now goes: the focused element of the app. When the focus
- * is in the device panel, the keys go to the page shown on top (its own
- * focused element, or its body), as on a handheld nobody types into the panel.
+ * is in the device panel (nobody types into it on a handheld), it goes back
+ * to the app's element that had it last, or else the keys go to the page
+ * shown on top.
  */
 export function typingTarget(root: Document = document): Element {
   const focused = focusedIn(root);
   if (!outsideApp(focused)) return focused;
+  const last = lastAppFocus.get(root);
+  if (last && last.isConnected && last !== last.ownerDocument.body) {
+    (last as HTMLElement).focus?.();
+    return last;
+  }
   const frames = Array.from(root.querySelectorAll('iframe')).filter(
     (frame) => !outsideApp(frame) && isShown(frame) && sameOriginDocument(frame),
   );

@@ -3,10 +3,10 @@
  * a real burst of key presses into the app, ended by Enter or CR, so the
  * scanner input sees it and a focused field on the page receives it.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { describeError } from '../../utils/log';
-import { type Terminator, describeElement, typeBurst } from './key_burst';
+import { type Terminator, describeElement, followFocus, typeBurst } from './key_burst';
 import { trace } from './trace';
 
 export function ScannerPanel() {
@@ -14,6 +14,7 @@ export function ScannerPanel() {
   const [gap, setGap] = useState(10);
   const [terminator, setTerminator] = useState<Terminator>('enter');
   const [typing, setTyping] = useState(false);
+  useEffect(() => followFocus(), []);
 
   const scan = () => {
     setTyping(true);

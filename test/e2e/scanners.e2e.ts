@@ -1,0 +1,137 @@
+/**
+ * The hardware scanner and the RFID reader in real Chromium: the device
+ * panel types bursts of key events and sends tags; the playground is the page.
+ */
+import type { Frame, Page } from 'playwright-core';
+
+import {
+  type Harness,
+  bridgeInjected,
+  openApp,
+  startHarness,
+  traceLines,
+  waitForTrace,
+} from './support';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Arguments of the page's `onScannerListen` calls, oldest first. */
+async function scannerCalls(frame: Frame): Promise<unknown[][]> {
+  const calls = await frame.$$eval('#calls li[data-listener="onScannerListen"]', (items) =>
+    items.map((item) => JSON.parse((item as HTMLElement).dataset.args ?? '[]') as unknown[]),
+  );
+  return calls.reverse();
+}
+
+async function waitForCalls(frame: Frame, count: number): Promise<unknown[][]> {
+  await frame.waitForFunction(
+    (n) => document.querySelectorAll('#calls li[data-listener="onScannerListen"]').length >= n,
+    count,
+    { timeout: 10000 },
+  );
+  return scannerCalls(frame);
+}
+
+/** Waits until the log has `count` lines matching `pattern`. */
+async function waitForTraceCount(page: Page, pattern: RegExp, count: number): Promise<void> {
+  const started = Date.now();
+  while ((await traceLines(page)).filter((line) => pattern.test(line)).length < count) {
+    if (Date.now() - started > 10000)
+      throw new Error(`fewer than ${count} log lines match ${pattern}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('scanners in the web target', () => {
+  let page: Page;
+  let frame: Frame;
+
+  beforeEach(async () => {
+    ({ page, frame } = await openApp(harness));
+    await bridgeInjected(frame);
+  });
+
+  afterEach(async () => {
+    await page.close();
+  });
+
+  /** Types `code` from the panel (its fields take the focus, the burst gives it back). */
+  async function scan(code: string, terminator: 'enter' | 'cr' = 'enter'): Promise<string> {
+    await page.fill('[data-testid="scanner-code"]', code);
+    await page.fill('[data-testid="scanner-gap"]', '5');
+    await page.selectOption('[data-testid="scanner-terminator"]', terminator);
+    await page.click('[data-testid="scanner-scan"]');
+    return waitForTrace(page, new RegExp(`typed "${code}"`));
+  }
+
+  test('a burst typed by the panel reaches onScannerListen and the focused field', async () => {
+    await frame.click('#call-startScanner');
+    await waitForTrace(page, /openDevice\(\) → true/);
+    await frame.focus('#scan-field');
+    expect(await scan('6901234567892')).toMatch(/into input#scan-field$/);
+    expect(await waitForCalls(frame, 1)).toEqual([['6901234567892', 'barcode']]);
+    expect(await frame.inputValue('#scan-field')).toBe('6901234567892');
+
+    // CR ends a burst too; the field keeps receiving what is typed.
+    await scan('A-42', 'cr');
+    expect(await waitForCalls(frame, 2)).toEqual([
+      ['6901234567892', 'barcode'],
+      ['A-42', 'barcode'],
+    ]);
+    expect(await frame.inputValue('#scan-field')).toBe('6901234567892A-42');
+
+    // After "endScanner" the field still gets the keys, the page no code.
+    await frame.click('#call-endScanner');
+    await waitForTrace(page, /stopRead\(\) → true/);
+    await frame.focus('#scan-field');
+    await scan('777');
+    expect(await frame.inputValue('#scan-field')).toBe('6901234567892A-42777');
+    expect(await scannerCalls(frame)).toHaveLength(2);
+  });
+
+  test('tags of the simulated reader arrive as "rfid" and stop after "endScanner"', async () => {
+    await frame.click('#call-startScanner');
+    await waitForTrace(page, /startRead\(\) → true/);
+    await page.click('[data-testid="rfid-connected"]');
+    await page.fill('[data-testid="rfid-tag"]', 'E2003412DC03011907111234');
+    await page.click('[data-testid="rfid-send"]');
+    expect(await waitForCalls(frame, 1)).toEqual([['E2003412DC03011907111234', 'rfid']]);
+
+    await page.click('[data-testid="rfid-burst"]');
+    const calls = await waitForCalls(frame, 101);
+    expect(calls).toHaveLength(101);
+    expect(new Set(calls.slice(1).map(([tag]) => tag)).size).toBe(100);
+
+    await frame.click('#call-endScanner');
+    await waitForTrace(page, /stopRead\(\) → true/);
+    await page.fill('[data-testid="rfid-tag"]', 'E200-AFTER-END');
+    await page.click('[data-testid="rfid-send"]');
+    await waitForTrace(page, /event "E200-AFTER-END"/);
+    // A later tag would have been delivered by now.
+    await frame.click('#call-startScanner');
+    await waitForTraceCount(page, /startRead\(\) → true/, 2);
+    await page.fill('[data-testid="rfid-tag"]', 'E200-AGAIN');
+    await page.click('[data-testid="rfid-send"]');
+    const last = await waitForCalls(frame, 102);
+    expect(last).toHaveLength(102);
+    expect(last[101]).toEqual(['E200-AGAIN', 'rfid']);
+    expect(last.some(([tag]) => tag === 'E200-AFTER-END' || tag === 'connected')).toBe(false);
+  });
+
+  test('without a reader "startScanner" still starts the hardware scanner', async () => {
+    await page.uncheck('[data-testid="rfid-present"]');
+    await frame.click('#call-startScanner');
+    await waitForTrace(page, /openDevice\(\) failed: no reader/);
+    await frame.focus('#scan-field');
+    await scan('123');
+    expect(await waitForCalls(frame, 1)).toEqual([['123', 'barcode']]);
+  });
+});
