@@ -292,11 +292,14 @@ export async function startObjectStore({ port = 0 }: { port?: number } = {}) {
         }
         return send(res, 404, { code: 'NoSuchKey', message: 'no such object' });
       }
+      // Uploaded content is served as data only: no sniffing, no scripts.
       res.writeHead(200, {
         'content-type': object.contentType,
         'content-length': object.bytes.length,
         'access-control-allow-origin': '*',
         'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
       });
       res.end(object.bytes);
       return;

@@ -55,14 +55,15 @@ export class ResponseData {
       throw new ResponseDataDecodeError(`an envelope must be an object, got ${jsonType(json)}`);
     }
     const object = json as Record<string, unknown>;
+    /** The member `key`: unset when missing or null, `read`'s value, or a decoding error. */
     const member = <T>(key: string, type: string, read: (value: unknown) => T | undefined) => {
       const value = object[key];
       if (value === undefined || value === null) return null;
-      const read_ = read(value);
-      if (read_ === undefined) {
+      const decoded = read(value);
+      if (decoded === undefined) {
         throw new ResponseDataDecodeError(`"${key}" must be ${type}, got ${jsonType(value)}`);
       }
-      return read_;
+      return decoded;
     };
     return new ResponseData({
       code: member('code', 'a number', (value) =>
