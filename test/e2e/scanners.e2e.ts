@@ -126,6 +126,19 @@ describe('scanners in the web target', () => {
     expect(last.some(([tag]) => tag === 'E200-AFTER-END' || tag === 'connected')).toBe(false);
   });
 
+  test('keys of every new page are seen: the scanner stays on across loads', async () => {
+    await frame.click('#call-startScanner');
+    await waitForTrace(page, /startRead\(\) → true/);
+    await frame.click('#link-page2');
+    await bridgeInjected(frame, 'page2');
+    await frame.click('#link-home');
+    await bridgeInjected(frame);
+    await frame.focus('#scan-field');
+    await scan('4006381333931');
+    expect(await waitForCalls(frame, 1)).toEqual([['4006381333931', 'barcode']]);
+    expect(await frame.inputValue('#scan-field')).toBe('4006381333931');
+  });
+
   test('without a reader "startScanner" still starts the hardware scanner', async () => {
     await page.uncheck('[data-testid="rfid-present"]');
     await frame.click('#call-startScanner');
