@@ -11,6 +11,7 @@ import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { createNativeImagePicker } from './image_picker/image_picker.native';
+import { createNativeFileOpener } from './files/opener.native';
 import { Observers } from './observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
@@ -120,6 +121,7 @@ export function createServices(): Services {
     ['permissions', 'permissions', createNativePermissions],
     ['systemInfo', 'system information', createNativeSystemInfo],
     ['imagePicker', 'image picker', createNativeImagePicker],
+    ['fileOpener', 'opening files', () => createNativeFileOpener()],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

@@ -8,6 +8,7 @@ import { createWebFiles } from './files/files.web';
 import { createWebHardwareKeyboard } from './keys/keyboard.web';
 import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
 import { createWebImagePicker } from './image_picker/image_picker.web';
+import { createWebFileOpener } from './files/opener.web';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
@@ -58,6 +59,7 @@ export function createServices(): Services {
     ['permissions', 'permissions', createWebPermissions],
     ['systemInfo', 'system information', createWebSystemInfo],
     ['imagePicker', 'image picker', createWebImagePicker],
+    ['fileOpener', 'opening files', createWebFileOpener],
   ];
   return registerServices(registrations, { appOrigin: window.location.origin });
 }

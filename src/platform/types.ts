@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { AppDirectories, FileSystemPort } from './files/types';
+import type { AppDirectories, FileOpener, FileSystemPort } from './files/types';
 import type { HardwareKeyboard } from './keys/types';
 import type { PermissionService, SystemInfoService } from './permissions/types';
 import type { ImagePickerService } from './image_picker/types';
@@ -93,6 +93,8 @@ export interface Services {
   systemInfo: SystemInfoService;
   /** Photos from the camera and images from the gallery. */
   imagePicker: ImagePickerService;
+  /** Hands stored files to other applications. */
+  fileOpener: FileOpener;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { handleDownloadRoutes, sampleBytes } from '../../scripts/download_routes';
 import { createNodeFiles } from '../../src/platform/files/node';
+import { joinPath, lastComponent } from '../../src/platform/files/types';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import { downloadToFile, storedFileName } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/utils/log';
@@ -198,5 +199,20 @@ describe('storedFileName', () => {
       expect((await readFile(target)).length).toBe(index + 1);
     }
     expect((await readdir(folder)).length).toBeGreaterThan(3);
+  });
+});
+
+describe('joinPath and lastComponent', () => {
+  it.each([
+    ['/data/documents', '报表#1 100%.pdf', '/data/documents/报表#1 100%.pdf'],
+    ['/data/documents/', 'a.pdf', '/data/documents/a.pdf'],
+    [
+      'file:///storage/emulated/0/Android/data/app/files',
+      '报表#1 ?100%.pdf',
+      'file:///storage/emulated/0/Android/data/app/files/%E6%8A%A5%E8%A1%A8%231%20%3F100%25.pdf',
+    ],
+  ])('%s + %s', (folder, name, joined) => {
+    expect(joinPath(folder, name)).toBe(joined);
+    expect(lastComponent(joined)).toBe(name);
   });
 });

@@ -22,6 +22,8 @@ const PURE_MODULES = [
   'src/utils/printer_data.ts',
   'src/utils/receipt_preview.ts',
   'src/config/settings.ts',
+  'src/widget/downloaded_files/model.ts',
+  'src/utils/download.ts',
   'src/config/api/index.ts',
   'src/utils/request.ts',
   'src/utils/response.ts',

@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 
-import type { AppDirectories } from '../files/types';
+import type { AppDirectories, FileOpener, ShareFileOptions } from '../files/types';
 
 export class FakeDirectories implements AppDirectories {
   root: string;
@@ -26,5 +26,23 @@ export class FakeDirectories implements AppDirectories {
 
   async externalStorage(): Promise<string | null> {
     return this.hasExternalStorage ? path.join(this.root, 'external') : null;
+  }
+}
+
+/** Opening and sharing; records every call. */
+export class FakeFileOpener implements FileOpener {
+  readonly opens: { path: string; mimeType: string }[] = [];
+  readonly shares: { path: string; options: ShareFileOptions }[] = [];
+  /** What `open` answers: whether an application took the file, or an error to reject with. */
+  openAnswer: boolean | Error = true;
+
+  async open(path: string, mimeType: string): Promise<boolean> {
+    this.opens.push({ path, mimeType });
+    if (this.openAnswer instanceof Error) throw this.openAnswer;
+    return this.openAnswer;
+  }
+
+  async share(path: string, options: ShareFileOptions): Promise<void> {
+    this.shares.push({ path, options });
   }
 }

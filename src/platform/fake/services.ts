@@ -26,7 +26,7 @@ import type {
 } from '../types';
 import type { WebViewViewProps } from '../webview/types';
 import { createNodeFiles } from '../files/node';
-import { FakeDirectories } from './files';
+import { FakeDirectories, FakeFileOpener } from './files';
 import { FakeImagePicker } from './image_picker';
 import { FakeAudio, FakeClipboard, FakeLauncher } from './actions';
 import { FakeHardwareKeyboard } from './keys';
@@ -180,6 +180,7 @@ export interface FakeServices extends Services {
   permissions: FakePermissions;
   systemInfo: FakeSystemInfo;
   imagePicker: FakeImagePicker;
+  fileOpener: FakeFileOpener;
 }
 
 export interface FakeServicesOptions {
@@ -206,6 +207,7 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     usbPrinter: new FakeUsbPrinterService(),
     bluetoothPrinter: new FakeBluetoothPrinterService(),
     files: createNodeFiles(),
+    fileOpener: new FakeFileOpener(),
     directories: new FakeDirectories(
       options.filesRoot ?? path.join(tmpdir(), 'velmora-fake-files'),
     ),

@@ -32,9 +32,27 @@ export function parentOf(path: string): string {
   return cut === 0 ? '/' : path.slice(0, cut);
 }
 
-/** `folder` and `name` joined with one "/". */
+const URI = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * `folder` and the file name `name` joined with one "/". In a folder given
+ * as an address (`file://…` on Android) the name is percent-encoded, so
+ * that "#", "?" or "%" in it stay part of the name.
+ */
 export function joinPath(folder: string, name: string): string {
-  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+  const component = URI.test(folder) ? encodeURIComponent(name) : name;
+  return folder.endsWith('/') ? `${folder}${component}` : `${folder}/${component}`;
+}
+
+/** The file name at the end of `path` (decoded when `path` is an address). */
+export function lastComponent(path: string): string {
+  const component = path.slice(path.lastIndexOf('/') + 1);
+  if (!URI.test(path)) return component;
+  try {
+    return decodeURIComponent(component);
+  } catch {
+    return component;
+  }
 }
 
 /** The application's folders, as paths of the file system port. */

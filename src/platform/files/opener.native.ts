@@ -1,0 +1,62 @@
+/**
+ * Opening and sharing stored files on Android.
+ *
+ * Opening: the file's content address from expo-file-system (`contentUri`,
+ * served by its FileProvider), then ACTION_VIEW with that address, the type
+ * and the read grant through expo-intent-launcher. `startActivityAsync`
+ * rejects at once when no activity takes the intent (ActivityNotFound from
+ * `startActivityForResult`, IntentLauncherModule.kt) and otherwise resolves
+ * only when the viewer returns, so an open that has not failed shortly after
+ * the call counts as opened.
+ *
+ * Sharing: expo-sharing's chooser (SharingModule.kt `shareAsync`: the type,
+ * the chooser title, read grants for every app listed).
+ */
+import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { shareAsync } from 'expo-sharing';
+
+import { createLogger, describeError } from '../../utils/log';
+import type { FileOpener } from './types';
+
+const log = createLogger('files');
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
+/** Intent.FLAG_GRANT_READ_URI_PERMISSION */
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+/** How long a launch may take to fail before it counts as opened. */
+const OPEN_SETTLE_MS = 600;
+
+export function createNativeFileOpener(settleMs = OPEN_SETTLE_MS): FileOpener {
+  return {
+    async open(path, mimeType) {
+      let contentUri: string;
+      try {
+        const file = new File(path);
+        if (!file.exists) return false;
+        contentUri = file.contentUri;
+      } catch (error) {
+        log.warn(`no content address for the file: ${describeError(error)}`);
+        return false;
+      }
+      const launched = startActivityAsync(ACTION_VIEW, {
+        data: contentUri,
+        type: mimeType,
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+      });
+      return Promise.race([
+        launched.then(
+          () => true,
+          (error: unknown) => {
+            log.info(`no application opened the file: ${describeError(error)}`);
+            return false;
+          },
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(true), settleMs)),
+      ]);
+    },
+    async share(path, { mimeType, subject }) {
+      await shareAsync(path, { mimeType, dialogTitle: subject });
+    },
+  };
+}

@@ -1,0 +1,66 @@
+/**
+ * Opening and sharing stored files in the web target. A file of a type the
+ * browser shows by itself opens in a new tab (a blob address); any other
+ * file, or one whose tab the browser refused, is not "opened", and sharing
+ * falls back to the browser's share sheet where there is one, else to a
+ * plain download of the stored file.
+ */
+import { trace } from '../web/trace';
+import { readStoredFile } from './files.web';
+import type { FileOpener } from './types';
+
+/** Types a browser tab shows by itself. */
+const SHOWN_IN_A_TAB =
+  /^(application\/pdf|text\/plain|image\/(png|jpeg|gif|webp|bmp|svg\+xml)|video\/(mp4|webm|ogg)|audio\/(mpeg|wav|x-wav|wave|ogg|webm|mp4|aac))$/;
+
+/** Blob addresses live a minute: long enough for the tab or the download to read them. */
+const ADDRESS_LIFETIME_MS = 60_000;
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function temporaryAddress(file: Blob): string {
+  const address = URL.createObjectURL(file);
+  setTimeout(() => URL.revokeObjectURL(address), ADDRESS_LIFETIME_MS);
+  return address;
+}
+
+export function createWebFileOpener(): FileOpener {
+  return {
+    async open(path, mimeType) {
+      if (!SHOWN_IN_A_TAB.test(mimeType)) return false;
+      let file: File;
+      try {
+        file = await readStoredFile(path, mimeType);
+      } catch {
+        return false;
+      }
+      const tab = window.open(temporaryAddress(file), '_blank');
+      if (!tab) return false;
+      trace('device', 'files', `opened ${nameOf(path)} in a new tab`);
+      return true;
+    },
+    async share(path, { mimeType, subject }) {
+      const file = await readStoredFile(path, mimeType ?? 'application/octet-stream');
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file], title: subject });
+          trace('device', 'files', `shared ${file.name}`);
+          return;
+        } catch (error) {
+          if ((error as { name?: unknown }).name === 'AbortError') return;
+          // Refused (no user gesture left after the download): download it instead.
+        }
+      }
+      const link = document.createElement('a');
+      link.href = temporaryAddress(file);
+      link.download = file.name;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      trace('device', 'files', `saved ${file.name} as a download`);
+    },
+  };
+}

@@ -1,0 +1,33 @@
+/**
+ * The media type of a file by its extension, from the standard table
+ * (mime-db) with the choice among types sharing an extension made the way
+ * the `mime-types` package makes it (its `mimeScore`). `mime-types` itself
+ * needs Node's `path`, which an app bundle does not have.
+ */
+import db from 'mime-db';
+import mimeScore from 'mime-types/mimeScore';
+
+let byExtension: Map<string, string> | null = null;
+
+function table(): Map<string, string> {
+  if (byExtension) return byExtension;
+  const map = new Map<string, string>();
+  const score = (type: string) => mimeScore(type, db[type].source);
+  for (const [type, entry] of Object.entries(db)) {
+    for (const extension of entry.extensions ?? []) {
+      const earlier = map.get(extension);
+      // A later type takes the extension unless the earlier one scores higher.
+      if (earlier === undefined || !(score(earlier) > score(type))) map.set(extension, type);
+    }
+  }
+  byExtension = map;
+  return map;
+}
+
+/** The media type for the extension of `path`'s last component, or null when the table has none. */
+export function mediaTypeOf(path: string): string | null {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return null;
+  return table().get(name.slice(dot + 1).toLowerCase()) ?? null;
+}

@@ -1,0 +1,248 @@
+/**
+ * The downloads page: the files the web page offered, each downloaded,
+ * stored and opened by a tap, with its progress and failures on its row.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RouteHandle } from '../navigator';
+import { createLogger } from '../../utils/log';
+import {
+  _DownloadedFilesPageState,
+  type DownloadsDeps,
+  type DownloadsPageHost,
+} from './controller';
+import {
+  _fileVisualStyleFor,
+  cssColor,
+  type DownloadableFileItem,
+  headerCountText,
+  ROW_COLORS,
+  rowStateOf,
+} from './model';
+
+const log = createLogger('downloads');
+
+export const DOWNLOADS_TITLE = '下载文件';
+export const EMPTY_TEXT = '暂无可下载文件';
+export const HEADER_TITLE = '请选择要下载的文件';
+export const RETRY_TOOLTIP = '重试下载';
+
+const GREEN = cssColor(ROW_COLORS.downloaded);
+
+export interface DownloadedFilesPageProps {
+  files: readonly DownloadableFileItem[];
+  route: RouteHandle<unknown>;
+  deps: DownloadsDeps;
+}
+
+export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  const pageRect = useRef<{ x: number; y: number; width: number; height: number }>(undefined);
+  const [snack, setSnack] = useState<{ text: string; duration: number; key: number } | null>(null);
+
+  const host = useMemo<DownloadsPageHost>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      redraw,
+      showSnackBar: (text, duration) => setSnack({ text, duration, key: Date.now() }),
+      pageRect: () => pageRect.current,
+    }),
+    [],
+  );
+  const [state] = useState(() => new _DownloadedFilesPageState(deps, host));
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const tap = (item: DownloadableFileItem) => {
+    state._handleFileTap(item).catch((error: unknown) => log.error('a tap failed', error));
+  };
+
+  return (
+    <View
+      style={styles.page}
+      testID="downloads-page"
+      // The page fills the screen from its top left corner.
+      onLayout={(event) => {
+        pageRect.current = event.nativeEvent.layout;
+      }}
+    >
+      <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+        <Appbar.Header style={styles.appBar} statusBarHeight={0} elevated={false}>
+          <Appbar.Action
+            icon="close"
+            accessibilityLabel="关闭"
+            testID="downloads-close"
+            onPress={() => route.pop()}
+          />
+          <Appbar.Content title={DOWNLOADS_TITLE} />
+        </Appbar.Header>
+        {files.length === 0 ? (
+          <View style={styles.empty} testID="downloads-empty">
+            <View style={[styles.roundTile, styles.greyTile]}>
+              <MaterialCommunityIcons name="download-outline" size={32} color="#9CA3AF" />
+            </View>
+            <Text variant="titleMedium" style={styles.emptyText}>
+              {EMPTY_TEXT}
+            </Text>
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={styles.list} testID="downloads-list">
+            <View style={[styles.card, styles.headerCard]}>
+              <View style={[styles.roundTile, styles.greenTile]}>
+                <MaterialCommunityIcons name="download-outline" size={26} color={GREEN} />
+              </View>
+              <View style={styles.middle}>
+                <Text variant="titleMedium">{HEADER_TITLE}</Text>
+                <Text variant="bodySmall" style={styles.grey} testID="downloads-count">
+                  {headerCountText(files.length)}
+                </Text>
+              </View>
+            </View>
+            {files.map((item, index) => (
+              <FileCard
+                // Items may repeat; their place in the list is what is fixed.
+                key={index}
+                index={index}
+                item={item}
+                state={state}
+                onTap={() => tap(item)}
+              />
+            ))}
+          </ScrollView>
+        )}
+        <Snackbar
+          key={snack?.key}
+          visible={snack !== null}
+          duration={snack?.duration}
+          onDismiss={() => setSnack(null)}
+          testID="downloads-snackbar"
+        >
+          {snack?.text ?? ''}
+        </Snackbar>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function FileCard({
+  index,
+  item,
+  state,
+  onTap,
+}: {
+  index: number;
+  item: DownloadableFileItem;
+  state: _DownloadedFilesPageState;
+  onTap: () => void;
+}) {
+  const look = _fileVisualStyleFor(item.name);
+  const row = rowStateOf(item, state);
+  const statusColor = cssColor(row.statusColor);
+  return (
+    <Pressable
+      onPress={onTap}
+      style={[styles.card, styles.fileCard]}
+      testID={`download-row-${index}`}
+      accessibilityRole="button"
+      accessibilityState={{ busy: row.kind === 'downloading' }}
+    >
+      <View style={[styles.tile, { backgroundColor: cssColor(look.background) }]}>
+        <MaterialCommunityIcons
+          name={look.glyph as keyof typeof MaterialCommunityIcons.glyphMap}
+          size={24}
+          color={cssColor(look.foreground)}
+        />
+      </View>
+      <View style={styles.middle}>
+        <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
+          {item.name}
+        </Text>
+        <Text
+          variant="bodySmall"
+          style={{ color: statusColor }}
+          testID={`download-status-${index}`}
+        >
+          {row.status}
+        </Text>
+        {row.kind === 'downloading' ? (
+          <View style={styles.track} testID={`download-progress-${index}`}>
+            <View style={[styles.bar, { width: `${row.progress * 100}%` }]} />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.end}>
+        {row.kind === 'downloading' ? (
+          <ActivityIndicator size={20} color={statusColor} />
+        ) : row.kind === 'failed' ? (
+          <Tooltip title={RETRY_TOOLTIP}>
+            <IconButton
+              icon="refresh"
+              iconColor={statusColor}
+              size={22}
+              accessibilityLabel={RETRY_TOOLTIP}
+              testID={`download-retry-${index}`}
+              onPress={onTap}
+            />
+          </Tooltip>
+        ) : row.kind === 'downloaded' ? (
+          <MaterialCommunityIcons name="open-in-new" size={22} color={statusColor} />
+        ) : (
+          <MaterialCommunityIcons name="download" size={22} color={cssColor(ROW_COLORS.idleIcon)} />
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  appBar: { backgroundColor: '#FFFFFF' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  emptyText: { color: '#374151' },
+  list: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 24, gap: 12 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    padding: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  headerCard: { backgroundColor: '#F9FAFB' },
+  fileCard: {},
+  roundTile: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  greyTile: { backgroundColor: '#F3F4F6' },
+  greenTile: { backgroundColor: '#DCFCE7', width: 48, height: 48, borderRadius: 24 },
+  tile: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, minWidth: 0, gap: 4 },
+  grey: { color: '#6B7280' },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: cssColor(ROW_COLORS.track),
+    overflow: 'hidden',
+  },
+  bar: { height: 6, borderRadius: 3, backgroundColor: cssColor(ROW_COLORS.downloading) },
+  end: { width: 40, alignItems: 'center', justifyContent: 'center' },
+});
