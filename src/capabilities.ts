@@ -10,6 +10,7 @@ import { rfidCapability } from './rfid/capability';
 import { Rfid } from './rfid/rfid';
 import { ScannerController } from './utils/scanner';
 import { scannerCapability } from './utils/scanner_capability';
+import { downloadsCapability } from './widget/downloaded_files';
 import { printingCapability } from './widget/printing';
 
 /** The integrated scanner: key bursts from the application-wide key event source. */
@@ -23,4 +24,5 @@ export const CAPABILITIES: readonly CapabilityRegistration[] = [
   // The scanner before the reader: "startScanner" starts the scanner, then opens the reader.
   ['hardware scanner', hardwareScanner],
   ['RFID reader', rfidCapability(new Rfid())],
+  ['file downloads', downloadsCapability],
 ];

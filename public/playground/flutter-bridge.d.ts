@@ -8,9 +8,16 @@
  */
 
 /** One file offered for download. */
+/**
+ * A file offered for download: its name ("filename", or "fileName" when that
+ * is missing or null) and its address ("url", or "href"). The name's last
+ * "/"-separated part is the stored file's name.
+ */
 export interface DownloadableFile {
-  name: string;
-  url: string;
+  filename?: string | number | null;
+  fileName?: string | number | null;
+  url?: string | number | null;
+  href?: string | number | null;
   [key: string]: unknown;
 }
 

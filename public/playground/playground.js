@@ -8,6 +8,11 @@
  * @typedef {keyof FlutterBridge} Member
  */
 
+/** An address of the local download routes (see scripts/download_routes.ts). @param {string} route */
+function sample(route) {
+  return new URL(`/downloads/${route}`, location.href).href;
+}
+
 /** @type {{ name: Member, args: string[] }[]} Methods and example arguments (JSON, empty for none). */
 const METHODS = [
   { name: 'appUpgrade', args: ['{"version":"1.0.1"}'] },
@@ -20,11 +25,29 @@ const METHODS = [
   { name: 'imagePicker', args: ['"avatar"'] },
   { name: 'saveAlbum', args: ['"https://example.com/poster.png"'] },
   { name: 'makePhoneCall', args: ['"4008123123"'] },
-  { name: 'downloadFile', args: ['{"name":"价目表.pdf","url":"/downloads/price-list.pdf"}'] },
+  {
+    name: 'downloadFile',
+    args: [JSON.stringify({ filename: '价目表.pdf', url: sample('files/价目表.pdf') })],
+  },
   {
     name: 'downloadFiles',
     args: [
-      '[{"name":"价目表.pdf","url":"/downloads/price-list.pdf"},{"name":"门店照片.jpg","url":"/downloads/store.jpg"}]',
+      JSON.stringify([
+        { filename: '价目表.pdf', url: sample('files/价目表.pdf') },
+        { filename: '门店照片.png', url: sample('files/门店照片.png') },
+        { fileName: '合同 2026.docx', href: sample('files/合同 2026.docx') },
+        {
+          filename: '销售报表.xlsx',
+          url: sample('slow/销售报表.xlsx?size=2000000&pieces=20&ms=150'),
+        },
+        {
+          filename: '培训视频.mp4',
+          url: sample('slow/培训视频.mp4?size=3000000&pieces=30&ms=100&length=1'),
+        },
+        { filename: '资料包.zip', url: sample('gzip/资料包.zip?size=500000') },
+        { filename: '说明.txt', url: sample('missing/说明.txt') },
+        { filename: '新品发布.pptx', url: sample('broken/新品发布.pptx?size=800000') },
+      ]),
     ],
   },
   {

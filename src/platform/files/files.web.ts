@@ -2,7 +2,11 @@
  * The file system port in the web target, over the origin-private file
  * system. Paths are absolute inside it ("/documents/价目表.pdf").
  */
+import { Observers } from '../observers';
 import type { FileSystemPort, FileWriter } from './types';
+
+/** Told after every change of the stored files (the device panel lists them). */
+export const storedFilesChanges = new Observers<void>();
 
 interface MovableHandle extends FileSystemFileHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -59,13 +63,13 @@ export function createWebFiles(): FileSystemPort {
       if (handle.move) {
         try {
           await handle.move(target.folder, target.name);
-          return;
         } catch {
           // Some versions refuse to move onto an existing file.
           await target.folder.removeEntry(target.name).catch(() => undefined);
           await handle.move(target.folder, target.name);
-          return;
         }
+        storedFilesChanges.emit();
+        return;
       }
       // Without move(): copy, then delete the source.
       const file = await handle.getFile();
@@ -73,11 +77,13 @@ export function createWebFiles(): FileSystemPort {
       const stream = await copy.createWritable({ keepExistingData: false });
       await file.stream().pipeTo(stream);
       await source.folder.removeEntry(source.name);
+      storedFilesChanges.emit();
     },
     async remove(path) {
       try {
         const { folder, name } = await locate(path);
         await folder.removeEntry(name);
+        storedFilesChanges.emit();
       } catch (error) {
         if (!isNotFound(error)) throw error;
       }

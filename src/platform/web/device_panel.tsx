@@ -11,6 +11,7 @@ import { webViewControllers } from '../webview/webview.web';
 import { type ActionKind, webDevices } from './devices';
 import { PermissionPanel } from './permission_panel';
 import { ImagePickerPanel } from './image_picker_panel';
+import { FilesPanel } from './files_panel';
 import { PrinterPanel } from './printer_panel';
 import { RfidPanel } from './rfid_panel';
 import { ScannerPanel } from './scanner_panel';
@@ -124,6 +125,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
       <PrinterPanel />
       <PermissionPanel />
       <ImagePickerPanel />
+      <FilesPanel />
       <h2 style={styles.heading}>Log</h2>
       <ol style={styles.log} data-testid="trace-log">
         {entries.map((entry, index) => (

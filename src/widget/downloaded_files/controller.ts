@@ -42,8 +42,11 @@ export interface DownloadsDeps {
   files: FileSystemPort;
   directories: AppDirectories;
   opener: FileOpener;
-  /** True when files may be stored (asks the user where needed). */
-  askStoragePermission(): Promise<boolean>;
+  /**
+   * True when files may be stored; asks the user where needed, with dialogs
+   * over `page`, which is no longer shown when its `mounted` turns false.
+   */
+  askStoragePermission(page: { readonly mounted: boolean }): Promise<boolean>;
 }
 
 /** The page, as its state sees it. */
@@ -91,7 +94,7 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     }
     if (this.downloadingUrls.has(url)) return;
 
-    const granted = await this.deps.askStoragePermission();
+    const granted = await this.deps.askStoragePermission(this.host);
     if (!granted || !this.host.mounted) return;
     // Another tap may have started it while the permission was asked for.
     if (this.downloadingUrls.has(url)) return;

@@ -8,7 +8,8 @@ import type { Services } from '../../platform/types';
 import { platformFetch } from '../../platform/http/fetch';
 import type { HttpFetch } from '../../platform/http/types';
 import { createLogger } from '../../utils/log';
-import type { RouteHandle } from '../navigator';
+import type { Capability } from '../../capability';
+import type { RouteHandle } from '../../navigation';
 import type { DownloadsDeps } from './controller';
 import { parseDownloadableFiles } from './model';
 import { DownloadedFilesPage } from './page';
@@ -30,7 +31,7 @@ export interface DownloadsHost {
 /** The page's downloads over the device services. */
 export function downloadsDeps(
   services: Pick<Services, 'files' | 'directories' | 'fileOpener'>,
-  askStoragePermission: () => Promise<boolean>,
+  askStoragePermission: DownloadsDeps['askStoragePermission'],
   fetch: HttpFetch = platformFetch,
 ): DownloadsDeps {
   return {
@@ -77,3 +78,15 @@ export class DownloadFilesOperation {
     }
   }
 }
+
+/** "downloadFiles" as a capability of the container. */
+export const downloadsCapability: Capability = (context) => {
+  const operation = new DownloadFilesOperation(
+    {
+      isMounted: () => context.isMounted(),
+      showPage: (builder) => context.navigator.showFullScreenPage(builder).result,
+    },
+    downloadsDeps(context.services, async () => true),
+  );
+  return { downloadFiles: (files) => operation.onDownloadFiles(files) };
+};

@@ -3,12 +3,13 @@
  * stored and opened by a tap, with its progress and failures on its row.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RouteHandle } from '../navigator';
+import type { RouteHandle } from '../../navigation';
+import type { ScreenRect } from '../../platform/files/types';
 import { createLogger } from '../../utils/log';
 import {
   _DownloadedFilesPageState,
@@ -39,31 +40,52 @@ export interface DownloadedFilesPageProps {
   deps: DownloadsDeps;
 }
 
+/** The page as its state sees it: shown from the first effect until it unmounts. */
+class PageHost implements DownloadsPageHost {
+  mounted = false;
+  private rect: ScreenRect | undefined;
+  private redrawPage: (() => void) | null = null;
+  private snackBar: ((text: string, durationMs: number) => void) | null = null;
+
+  attach(redraw: () => void, snackBar: (text: string, durationMs: number) => void): void {
+    this.mounted = true;
+    this.redrawPage = redraw;
+    this.snackBar = snackBar;
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.redrawPage = null;
+    this.snackBar = null;
+  }
+
+  setRect(rect: ScreenRect): void {
+    this.rect = rect;
+  }
+
+  redraw(): void {
+    this.redrawPage?.();
+  }
+
+  get showSnackBar() {
+    return this.snackBar;
+  }
+
+  pageRect(): ScreenRect | undefined {
+    return this.rect;
+  }
+}
+
 export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
-  const pageRect = useRef<{ x: number; y: number; width: number; height: number }>(undefined);
   const [snack, setSnack] = useState<{ text: string; duration: number; key: number } | null>(null);
-
-  const host = useMemo<DownloadsPageHost>(
-    () => ({
-      get mounted() {
-        return mounted.current;
-      },
-      redraw,
-      showSnackBar: (text, duration) => setSnack({ text, duration, key: Date.now() }),
-      pageRect: () => pageRect.current,
-    }),
-    [],
-  );
+  const [host] = useState(() => new PageHost());
   const [state] = useState(() => new _DownloadedFilesPageState(deps, host));
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    host.attach(redraw, (text, duration) => setSnack({ text, duration, key: Date.now() }));
+    return () => host.detach();
+  }, [host]);
 
   const tap = (item: DownloadableFileItem) => {
     state._handleFileTap(item).catch((error: unknown) => log.error('a tap failed', error));
@@ -74,9 +96,7 @@ export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageP
       style={styles.page}
       testID="downloads-page"
       // The page fills the screen from its top left corner.
-      onLayout={(event) => {
-        pageRect.current = event.nativeEvent.layout;
-      }}
+      onLayout={(event) => host.setRect(event.nativeEvent.layout)}
     >
       <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
         <Appbar.Header style={styles.appBar} statusBarHeight={0} elevated={false}>

@@ -1,0 +1,87 @@
+/**
+ * The downloads page in real Chromium: opened by "downloadFiles", files
+ * downloaded into the origin-private file system with visible progress,
+ * a 404 with its retry button, and the stored files in the device panel.
+ */
+import type { Frame, Page } from 'playwright-core';
+
+import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+
+let harness: Harness;
+let page: Page;
+let main: Frame;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  ({ page, frame: main } = await openApp(harness));
+  await bridgeInjected(main);
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const status = (index: number) => page.locator(`[data-testid="download-status-${index}"]`);
+
+test('three offered files: progress, a stored file, a 404 with retry', async () => {
+  const origin = harness.services.origin;
+  const files = [
+    {
+      filename: '销售报表.xlsx',
+      url: `${origin}/downloads/slow/x.xlsx?size=600000&pieces=12&ms=120&length=1`,
+    },
+    { fileName: '价目表.pdf', href: `${origin}/downloads/files/价目表.pdf` },
+    { filename: '说明.txt', url: `${origin}/downloads/missing/说明.txt` },
+  ];
+  await main.evaluate((list) => window.flutterBridge?.downloadFiles(list), files);
+  await page.locator('[data-testid="downloads-page"]').waitFor();
+  await expect(page.locator('[data-testid="downloads-count"]').textContent()).resolves.toBe(
+    '共 3 个文件，点击后开始下载并自动打开',
+  );
+  expect(await status(0).textContent()).toBe('Excel 表格');
+
+  // A second list while the page is open changes nothing.
+  await main.evaluate((list) => window.flutterBridge?.downloadFiles(list), files.slice(0, 1));
+  await page.waitForTimeout(300);
+  expect(await page.locator('[data-testid="downloads-page"]').count()).toBe(1);
+  expect(await page.locator('[data-testid="downloads-count"]').textContent()).toBe(
+    '共 3 个文件，点击后开始下载并自动打开',
+  );
+
+  await page.click('[data-testid="download-row-0"]');
+  await page.waitForFunction(() => {
+    const text = document.querySelector('[data-testid="download-status-0"]')?.textContent ?? '';
+    const percent = /^正在下载 (\d+)%$/.exec(text);
+    return percent !== null && Number(percent[1]) > 0 && Number(percent[1]) < 100;
+  });
+  expect(await page.locator('[data-testid="download-progress-0"]').count()).toBe(1);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="download-status-0"]')?.textContent ===
+      '已下载，点击重新打开',
+    undefined,
+    { timeout: 15000 },
+  );
+  // No application "opens" a spreadsheet in a browser: it is offered, with the notice.
+  await page.getByText('已为该文件打开系统分享面板，请选择其他应用').waitFor();
+
+  await page.click('[data-testid="download-row-2"]');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="download-status-2"]')?.textContent ===
+      '服务器响应异常，请重试',
+  );
+  expect(await status(2).evaluate((node) => getComputedStyle(node).color)).toBe('rgb(220, 38, 38)');
+  await page.locator('[data-testid="download-retry-2"]').waitFor();
+
+  // The stored spreadsheet is in the device panel, whole, and the 404 left nothing.
+  await page.click('[data-testid="files-refresh"]');
+  const stored = page.locator('[data-testid="stored-file"]');
+  await stored.filter({ hasText: '/documents/销售报表.xlsx' }).waitFor();
+  expect(await stored.allTextContents()).toEqual([
+    expect.stringMatching(/^\/documents\/销售报表\.xlsx\s*585\.9 KiB/),
+  ]);
+
+  await page.click('[data-testid="downloads-close"]');
+  await page.locator('[data-testid="downloads-page"]').waitFor({ state: 'detached' });
+});
