@@ -12,6 +12,7 @@ import type { Capability } from '../../capability';
 import type { RouteHandle } from '../../navigation';
 import type { DownloadsDeps } from './controller';
 import { parseDownloadableFiles } from './model';
+import { showStoragePermissionDialog } from '../permissions';
 import { DownloadedFilesPage } from './page';
 
 export { parseDownloadableFiles, _fileVisualStyleFor, _downloadErrorMessage } from './model';
@@ -86,7 +87,14 @@ export const downloadsCapability: Capability = (context) => {
       isMounted: () => context.isMounted(),
       showPage: (builder) => context.navigator.showFullScreenPage(builder).result,
     },
-    downloadsDeps(context.services, async () => true),
+    downloadsDeps(context.services, (page) =>
+      // The dialogs open over the downloads page and stop when it closes.
+      showStoragePermissionDialog({
+        isMounted: () => page.mounted,
+        navigator: context.navigator,
+        services: context.services,
+      }),
+    ),
   );
   return { downloadFiles: (files) => operation.onDownloadFiles(files) };
 };
