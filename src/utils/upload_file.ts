@@ -5,6 +5,14 @@
  *
  * Nothing here logs the authorisation's values or the file's bytes.
  */
+import {
+  LosslessNumber,
+  compareLosslessNumber,
+  isLosslessNumber,
+  parse as parseLosslessJson,
+  stringify as stringifyLosslessJson,
+} from 'lossless-json';
+
 import { Api } from '../config/api';
 import type { ImagePickerService, PickedImage } from '../platform/image_picker/types';
 import { platformFetch } from '../platform/http/fetch';
@@ -37,6 +45,9 @@ export interface UploadDeps {
   now?: () => number;
   random?: () => number;
 }
+
+/** The store's answer code of a stored file. */
+const CODE_SUCCESS = new LosslessNumber('2000');
 
 /** The four form values the authorisation must hold as texts. */
 const AUTHORISATION_TEXTS = ['policy', 'accessKey', 'signature', 'callback'] as const;
@@ -84,7 +95,8 @@ export function uploadImage(path: string, fileName: string, deps: UploadDeps): P
 
 /**
  * Authorises and posts the form. Resolves with the store's "data" when its
- * answer's "code" is the number 2000, null for any other code. Rejects when
+ * answer's "code" is the number 2000, null for any other code; numbers in
+ * it are `LosslessNumber`s, so that they reach the page as written. Rejects when
  * the authorisation is unusable, the file cannot be read, the upload fails
  * in transport or by its status, or the answer is not a JSON object.
  */
@@ -126,7 +138,16 @@ export async function uploadFile(
       });
     }
     const text = await response.text();
-    answer = isJsonMediaType(response.headers.get('content-type')) ? JSON.parse(text) : text;
+    if (isJsonMediaType(response.headers.get('content-type'))) {
+      try {
+        // Numbers stay as written (an id of 19 digits is not a safe double).
+        answer = parseLosslessJson(text);
+      } catch {
+        throw new UploadError("the object store's answer is not valid JSON");
+      }
+    } else {
+      answer = text;
+    }
   } catch (error) {
     // The transport's own message may name the store's address.
     if (HttpFailure.is(error) && error.kind !== 'badResponse') {
@@ -134,14 +155,13 @@ export async function uploadFile(
         cause: error,
       });
     }
-    if (error instanceof SyntaxError) {
-      throw new UploadError("the object store's answer is not valid JSON");
-    }
     throw error;
   }
   if (!isPlainObject(answer))
     throw new UploadError("the object store's answer is not a JSON object");
-  if (answer.code === 2000) return answer.data ?? null;
+  if (isLosslessNumber(answer.code) && compareLosslessNumber(answer.code, CODE_SUCCESS) === 0) {
+    return answer.data ?? null;
+  }
   log.info(`the object store did not take the file (code ${textForm(answer.code).slice(0, 40)})`);
   return null;
 }
@@ -152,6 +172,10 @@ export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile'> {
   askCameraPermission(): Promise<boolean>;
   /** Sends the result to the page (`emitImagePicker`). */
   emit(resultJson: string): void;
+}
+
+function encodeResult(result: PickResult): string {
+  return stringifyLosslessJson(result) ?? 'null';
 }
 
 interface PickResult {
@@ -180,7 +204,7 @@ export async function onImagePicker(source: string, deps: ImagePickerDeps): Prom
     // The picker could not open (no camera, for example): the page gets
     // the result as it stands.
     log.info(`imagePicker: the picker failed: ${describeError(error)}`);
-    deps.emit(JSON.stringify(result));
+    deps.emit(encodeResult(result));
     return;
   }
   if (picked) {
@@ -197,5 +221,5 @@ export async function onImagePicker(source: string, deps: ImagePickerDeps): Prom
       result.file = { size: Math.floor(length / 1024), name: fileName, path };
     }
   }
-  deps.emit(JSON.stringify(result));
+  deps.emit(encodeResult(result));
 }

@@ -12,7 +12,7 @@ import { platformFetch } from '../../src/platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import { type ImagePickerDeps, onImagePicker } from '../../src/utils/upload_file';
 import { captureLog } from './support/log';
-import { fetchTrusting } from './support/servers';
+import { fetchTrusting, startHttpServer, startHttpsServer } from './support/servers';
 
 const logs = captureLog();
 let services: Awaited<ReturnType<typeof startServer>>;
@@ -230,4 +230,43 @@ describe('the authorisation', () => {
       expect(text).not.toContain(secret);
     }
   });
+});
+
+test("numbers in the store's data reach the page as they were written", async () => {
+  const store = await startHttpsServer();
+  const api = await startHttpServer();
+  try {
+    api.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          code: 2000,
+          data: { ...services.objectStore.authorise(), host: store.origin.replace('https://', '') },
+        }),
+      );
+    });
+    store.handle((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"code":2000.0,"data":{"id":1234567890123456789,"ratio":1.50,"name":"照片"}}');
+      });
+    });
+    const picker = new FakeImagePicker();
+    picker.answers.push({ path: await imageFile('big.jpg', 10) });
+    const emitted: string[] = [];
+    await onImagePicker('gallery', {
+      picker,
+      askCameraPermission: async () => true,
+      emit: (json) => emitted.push(json),
+      api: { baseUrl: api.origin },
+      fetch: fetchTrusting(store.certificate.cert),
+    });
+    expect(emitted[0]).toMatch(
+      /^\{"success":true,"data":\{"id":1234567890123456789,"ratio":1\.50,"name":"照片"\},"file":\{"size":0,"name":"big\.jpg","path":"[^"]+big\.jpg"\}\}$/,
+    );
+  } finally {
+    await store.close();
+    await api.close();
+  }
 });

@@ -28,8 +28,10 @@ function failureOf(error: unknown, signal: AbortSignal | undefined, classify: Er
   if (signal?.aborted) {
     const reason: unknown = signal.reason;
     if (HttpFailure.is(reason)) return reason;
-    if (reason instanceof Error && reason.name === 'TimeoutError') {
-      return new HttpFailure('receiveTimeout', reason.message, { cause: reason });
+    if ((reason as { name?: unknown } | null)?.name === 'TimeoutError') {
+      return new HttpFailure('receiveTimeout', String((reason as Error).message), {
+        cause: reason,
+      });
     }
     return new HttpFailure('cancel', 'the request was cancelled', { cause: error });
   }
