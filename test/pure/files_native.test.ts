@@ -2,7 +2,7 @@
  * The Android file adapter against a stand-in of expo-file-system that
  * follows the library's Android sources, with downloads from a real server.
  */
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,9 +14,12 @@ import { createNativeFiles } from '../../src/platform/files/files.native';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import { downloadToFile } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/utils/log';
-import { openHandles } from './standins/expo-file-system';
+import { createNativeDirectories } from '../../src/platform/files/directories.native';
+import { joinPath } from '../../src/platform/files/types';
+import { internalRoots, openHandles, standInPaths } from './standins/expo-file-system';
 
 jest.mock('expo-file-system', () => jest.requireActual('./standins/expo-file-system'));
+jest.mock('../../modules/mt-system', () => ({ MtSystem: null }));
 
 const files = createNativeFiles();
 const fetch = globalThis.fetch as unknown as HttpFetch;
@@ -46,6 +49,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  internalRoots.length = 0;
   await rm(folder, { recursive: true, force: true });
   expect(openHandles.size).toBe(0);
 });
@@ -87,5 +91,46 @@ describe('the Android file adapter', () => {
 
   it('removes a missing file without failing', async () => {
     await expect(files.remove(uri('none.bin'))).resolves.toBeUndefined();
+  });
+});
+
+describe('the Android application folders', () => {
+  const external = () => uri('external');
+  const system = { getExternalStorageDirectory: async () => `${external()}/` };
+
+  beforeEach(async () => {
+    standInPaths.document = path.join(folder, 'files');
+    standInPaths.cache = path.join(folder, 'cache');
+    await mkdir(path.join(folder, 'external'));
+  });
+
+  it('answers the folders without a trailing slash, and the external one when it takes files', async () => {
+    const directories = createNativeDirectories(system);
+    expect(await directories.documents()).toBe(uri('files'));
+    expect(await directories.temporary()).toBe(uri('cache'));
+    expect(await directories.externalStorage()).toBe(external());
+    expect(await readdir(path.join(folder, 'external'))).toEqual([]);
+  });
+
+  it('answers no external folder when the file library refuses new files there', async () => {
+    internalRoots.push(path.join(folder, 'files'), path.join(folder, 'cache'));
+    expect(await createNativeDirectories(system).externalStorage()).toBeNull();
+    expect(await createNativeDirectories(null).externalStorage()).toBeNull();
+    expect(
+      await createNativeDirectories({
+        getExternalStorageDirectory: async () => null,
+      }).externalStorage(),
+    ).toBeNull();
+  });
+
+  it('stores a name holding "#", "?" and "%" under that name', async () => {
+    const target = joinPath(uri('files'), '报表#1 ?100%.pdf');
+    await downloadToFile({
+      url: `${origin}/downloads/bytes/x?size=10`,
+      path: target,
+      fetch,
+      files,
+    });
+    expect(await readdir(path.join(folder, 'files'))).toEqual(['报表#1 ?100%.pdf']);
   });
 });

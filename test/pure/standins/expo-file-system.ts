@@ -21,7 +21,9 @@
  *   missing file fails (FileNotFoundException from `inputStream`).
  */
 import {
+  accessSync,
   closeSync,
+  constants,
   existsSync,
   mkdirSync,
   openSync,
@@ -33,7 +35,7 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export enum FileMode {
   ReadWrite = 'rw',
@@ -41,6 +43,24 @@ export enum FileMode {
   WriteOnly = 'w',
   Append = 'wa',
   Truncate = 'wt',
+}
+
+/** The app's internal folders (files, cache); empty: no permission checks. */
+export const internalRoots: string[] = [];
+
+function checkWrite(where: string): void {
+  if (internalRoots.length === 0) return;
+  if (internalRoots.some((root) => where === root || where.startsWith(`${root}${path.sep}`)))
+    return;
+  let writable = false;
+  try {
+    accessSync(where, constants.W_OK);
+    writable = true;
+  } catch {
+    writable = false;
+  }
+  if (!writable)
+    throw new Error(`InvalidPermissionException: missing WRITE permission for ${where}`);
 }
 
 function toPath(uri: string): string {
@@ -81,6 +101,7 @@ export class File {
     return existsSync(this.path) && statSync(this.path).isFile();
   }
   create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
+    checkWrite(this.path);
     if (existsSync(this.path)) {
       if (!options.overwrite) throw new Error('UnableToCreateException: it already exists');
       unlinkSync(this.path);
@@ -97,6 +118,8 @@ export class File {
   }
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
     const target = toPath(destination.uri);
+    checkWrite(this.path);
+    checkWrite(target);
     if (!existsSync(path.dirname(target))) throw new Error('DestinationDoesNotExistException');
     if (existsSync(target)) {
       if (!options.overwrite) throw new Error('DestinationAlreadyExistsException');
@@ -115,6 +138,7 @@ export class File {
     return new Uint8Array(readFileSync(this.path));
   }
   delete(): void {
+    checkWrite(this.path);
     if (!existsSync(this.path)) throw new Error('UnableToDeleteException: it does not exist');
     unlinkSync(this.path);
   }
@@ -131,10 +155,23 @@ export class Directory {
   }
   create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
     const where = toPath(this.uri);
+    if (existsSync(where) && options.idempotent) return;
+    checkWrite(where);
     if (existsSync(where)) {
-      if (options.idempotent) return;
       throw new Error('UnableToCreateException: it already exists');
     }
     mkdirSync(where, { recursive: Boolean(options.intermediates) });
+  }
+}
+
+/** Where `Paths.cache` and `Paths.document` point (folders of this machine). */
+export const standInPaths = { cache: '', document: '' };
+
+export class Paths {
+  static get cache(): Directory {
+    return new Directory(`${pathToFileURL(standInPaths.cache).href}/`);
+  }
+  static get document(): Directory {
+    return new Directory(`${pathToFileURL(standInPaths.document).href}/`);
   }
 }
