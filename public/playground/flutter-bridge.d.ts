@@ -42,6 +42,21 @@ export interface ReceiptJob {
 
 export type ScanSource = 'barcode' | 'rfid';
 
+/** What `onImagePickerListen` receives. */
+export interface ImagePickerResult {
+  /** True when an image was picked and the object store took it. */
+  success: boolean;
+  /** The object store's "data" on success (any JSON value), else null. */
+  data: unknown;
+  file: {
+    /** The file's length in KiB, rounded down. */
+    size: number;
+    name: string;
+    /** The file's local path on the device. */
+    path: string;
+  } | null;
+}
+
 export interface FlutterBridge {
   appWindowInfo: {
     /** Top inset in logical pixels that the page should leave free. */
@@ -63,9 +78,14 @@ export interface FlutterBridge {
   playAudio(url: string): void;
   /** Opens a payment address. */
   icbcPay(url: string): void;
-  /** Picks or photographs an image and uploads it; the result arrives at `onImagePickerListen`. */
+  /**
+   * "camera" takes a photo (after the camera permission), any other text
+   * picks from the photo gallery; the image is uploaded to the object store
+   * and the result arrives at `onImagePickerListen`. A refused camera
+   * permission, or an upload that fails outright, gets no answer.
+   */
   imagePicker(data: string): void;
-  onImagePickerListen(result: Record<string, unknown>): void;
+  onImagePickerListen(result: ImagePickerResult): void;
   /** Saves an image (an address or an inline data address) to the album. */
   saveAlbum(image: string): void;
   onSaveAlbumListen(isSuccess: boolean, errorMessage: string | null): void;
