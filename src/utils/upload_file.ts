@@ -96,8 +96,8 @@ export function uploadImage(path: string, fileName: string, deps: UploadDeps): P
 /**
  * Authorises and posts the form. Resolves with the store's "data" when its
  * answer's "code" is the number 2000, null for any other code; numbers in
- * it are `LosslessNumber`s, so that they reach the page as written. Rejects when
- * the authorisation is unusable, the file cannot be read, the upload fails
+ * it are `LosslessNumber`s, so that they reach the page as written. Rejects
+ * when the authorisation is unusable, the file cannot be read, the upload fails
  * in transport or by its status, or the answer is not a JSON object.
  */
 export async function uploadFile(
@@ -162,7 +162,8 @@ export async function uploadFile(
   if (isLosslessNumber(answer.code) && compareLosslessNumber(answer.code, CODE_SUCCESS) === 0) {
     return answer.data ?? null;
   }
-  log.info(`the object store did not take the file (code ${textForm(answer.code).slice(0, 40)})`);
+  const code = isLosslessNumber(answer.code) ? answer.code.toString() : textForm(answer.code);
+  log.info(`the object store did not take the file (code ${code.slice(0, 40)})`);
   return null;
 }
 

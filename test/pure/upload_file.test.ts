@@ -138,14 +138,15 @@ describe('a picked image is uploaded and reported', () => {
 
 describe('what the object store answers', () => {
   test.each([
-    ['code 2000 with null data', 'nullData'],
-    ['the code as the text "2000"', 'codeAsText'],
-    ['another code', 'codeNot2000'],
-  ] as const)('%s gives the all-false result', async (_name, fault) => {
+    ['code 2000 with null data', 'nullData', null],
+    ['the code as the text "2000"', 'codeAsText', 'code 2000)'],
+    ['another code', 'codeNot2000', 'code 5001)'],
+  ] as const)('%s gives the all-false result', async (_name, fault, logged) => {
     services.objectStore.state.nextUpload = fault;
     const picking = run('gallery', { pick: [{ path: await imageFile('a.jpg', 100) }] });
     await picking.outcome;
     expect(picking.emitted).toEqual([ALL_FALSE]);
+    if (logged) expect(logs.map((entry) => entry.text).join('\n')).toContain(logged);
   });
 
   test.each([
