@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 
 import { handleDownloadRoutes, sampleBytes } from '../../scripts/download_routes';
 import { createNativeFiles } from '../../src/platform/files/files.native';
+import { createNativeFileOpener } from '../../src/platform/files/opener.native';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import { downloadToFile } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/utils/log';
@@ -20,6 +21,8 @@ import { internalRoots, openHandles, standInPaths } from './standins/expo-file-s
 
 jest.mock('expo-file-system', () => jest.requireActual('./standins/expo-file-system'));
 jest.mock('../../modules/mt-system', () => ({ MtSystem: null }));
+jest.mock('expo-intent-launcher', () => jest.requireActual('./standins/expo-intent-launcher'));
+jest.mock('expo-sharing', () => jest.requireActual('./standins/expo-sharing'));
 
 const files = createNativeFiles();
 const fetch = globalThis.fetch as unknown as HttpFetch;
@@ -132,5 +135,62 @@ describe('the Android application folders', () => {
       files,
     });
     expect(await readdir(path.join(folder, 'files'))).toEqual(['报表#1 ?100%.pdf']);
+  });
+});
+
+describe('opening and sharing on Android', () => {
+  const launcher =
+    jest.requireMock<typeof import('./standins/expo-intent-launcher')>('expo-intent-launcher');
+  const sharing = jest.requireMock<typeof import('./standins/expo-sharing')>('expo-sharing');
+  const opener = createNativeFileOpener(50);
+
+  beforeEach(async () => {
+    internalRoots.push(path.join(folder, 'files'));
+    await mkdir(path.join(folder, 'files'));
+    await mkdir(path.join(folder, 'external'));
+    await writeFile(path.join(folder, 'files', '价目表.pdf'), 'pdf');
+    await writeFile(path.join(folder, 'external', 'a.pdf'), 'pdf');
+    launcher.started.length = 0;
+    launcher.viewable.clear();
+    sharing.shared.length = 0;
+  });
+
+  afterEach(() => launcher.finishActivity());
+
+  it('opens with ACTION_VIEW, the content address, the type and the read grant', async () => {
+    launcher.viewable.add('application/pdf');
+    expect(await opener.open(uri('files', '价目表.pdf'), 'application/pdf')).toBe(true);
+    expect(launcher.started).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        params: {
+          data: 'content://app.FileSystemFileProvider/expo_files/%E4%BB%B7%E7%9B%AE%E8%A1%A8.pdf',
+          type: 'application/pdf',
+          flags: 1,
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['no application for the type', () => uri('files', '价目表.pdf')],
+    ['a missing file', () => uri('files', 'none.pdf')],
+    ['a file the provider does not serve', () => uri('external', 'a.pdf')],
+  ])('answers false for %s', async (_label, file) => {
+    if (!_label.startsWith('no application')) launcher.viewable.add('application/pdf');
+    expect(await opener.open(file(), 'application/pdf')).toBe(false);
+  });
+
+  it('shares with the type and the name as the title', async () => {
+    await opener.share(uri('files', '价目表.pdf'), {
+      mimeType: 'application/pdf',
+      subject: '价目表.pdf',
+    });
+    expect(sharing.shared).toEqual([
+      {
+        url: uri('files', '价目表.pdf'),
+        options: { mimeType: 'application/pdf', dialogTitle: '价目表.pdf' },
+      },
+    ]);
   });
 });

@@ -137,6 +137,22 @@ export class File {
     if (!existsSync(this.path)) throw new Error(`FileNotFoundException: ${this.path}`);
     return new Uint8Array(readFileSync(this.path));
   }
+  /**
+   * FileSystemFile.kt `asContentUri` → FileProvider.getUriForFile with the
+   * library's provider paths (files-path and cache-path "."): a file outside
+   * the internal folders has no content address (IllegalArgumentException).
+   */
+  get contentUri(): string {
+    const where = this.path;
+    const root = internalRoots.find((folder) => where.startsWith(`${folder}${path.sep}`));
+    if (!root)
+      throw new Error(
+        `IllegalArgumentException: Failed to find configured root that contains ${where}`,
+      );
+    const relative = path.relative(root, where).split(path.sep).map(encodeURIComponent).join('/');
+    return `content://app.FileSystemFileProvider/expo_files/${relative}`;
+  }
+
   delete(): void {
     checkWrite(this.path);
     if (!existsSync(this.path)) throw new Error('UnableToDeleteException: it does not exist');
