@@ -63,38 +63,60 @@ describe('scanners in the web target', () => {
     await page.close();
   });
 
-  /** Types `code` from the panel (its fields take the focus, the burst gives it back). */
-  async function scan(code: string, terminator: 'enter' | 'cr' = 'enter'): Promise<string> {
-    await page.fill('[data-testid="scanner-code"]', code);
-    await page.fill('[data-testid="scanner-gap"]', '5');
-    await page.selectOption('[data-testid="scanner-terminator"]', terminator);
-    await page.click('[data-testid="scanner-scan"]');
-    return waitForTrace(page, new RegExp(`typed "${code}"`));
+  interface Scanned {
+    /** The `onScannerListen` calls the burst caused. */
+    calls: unknown[][];
+    /** What the page's field holds afterwards. */
+    field: string;
+    /** The panel's log line of the burst. */
+    line: string;
+  }
+
+  /**
+   * Empties and focuses the page's text field, then types `code` from the
+   * panel (its fields take the focus; the burst gives it back). A loaded
+   * machine can stall between two keys past the scanner's 100 ms, which
+   * rightly splits the burst: the panel reports the longest pause, and such
+   * a burst is typed again (three tries).
+   */
+  async function scan(code: string, terminator: 'enter' | 'cr' = 'enter'): Promise<Scanned> {
+    const pattern = new RegExp(`typed "${code}"`);
+    for (let attempt = 1; ; attempt += 1) {
+      const before = (await scannerCalls(frame)).length;
+      const lines = (await traceLines(page)).filter((line) => pattern.test(line)).length;
+      await page.fill('[data-testid="scanner-code"]', code);
+      await page.fill('[data-testid="scanner-gap"]', '5');
+      await page.selectOption('[data-testid="scanner-terminator"]', terminator);
+      await frame.fill('#scan-field', '');
+      await frame.focus('#scan-field');
+      await page.click('[data-testid="scanner-scan"]');
+      await waitForTraceCount(page, pattern, lines + 1);
+      const line = (await traceLines(page)).filter((text) => pattern.test(text))[lines];
+      const longest = Number(/longest (\d+) ms/.exec(line)?.[1]);
+      if (longest > 90 && attempt < 3) continue;
+      return {
+        calls: (await scannerCalls(frame)).slice(before),
+        field: await frame.inputValue('#scan-field'),
+        line,
+      };
+    }
   }
 
   test('a burst typed by the panel reaches onScannerListen and the focused field', async () => {
     await frame.click('#call-startScanner');
     await waitForTrace(page, /openDevice\(\) → true/);
-    await frame.focus('#scan-field');
-    expect(await scan('6901234567892')).toMatch(/into input#scan-field$/);
-    expect(await waitForCalls(frame, 1)).toEqual([['6901234567892', 'barcode']]);
-    expect(await frame.inputValue('#scan-field')).toBe('6901234567892');
+    const first = await scan('6901234567892');
+    expect(first.line).toMatch(/into input#scan-field$/);
+    expect(first.calls).toEqual([['6901234567892', 'barcode']]);
+    expect(first.field).toBe('6901234567892');
 
-    // CR ends a burst too; the field keeps receiving what is typed.
-    await scan('A-42', 'cr');
-    expect(await waitForCalls(frame, 2)).toEqual([
-      ['6901234567892', 'barcode'],
-      ['A-42', 'barcode'],
-    ]);
-    expect(await frame.inputValue('#scan-field')).toBe('6901234567892A-42');
+    // CR ends a burst too.
+    expect(await scan('A-42', 'cr')).toMatchObject({ calls: [['A-42', 'barcode']], field: 'A-42' });
 
     // After "endScanner" the field still gets the keys, the page no code.
     await frame.click('#call-endScanner');
     await waitForTrace(page, /stopRead\(\) → true/);
-    await frame.focus('#scan-field');
-    await scan('777');
-    expect(await frame.inputValue('#scan-field')).toBe('6901234567892A-42777');
-    expect(await scannerCalls(frame)).toHaveLength(2);
+    expect(await scan('777')).toMatchObject({ calls: [], field: '777' });
   });
 
   test('tags of the simulated reader arrive as "rfid" and stop after "endScanner"', async () => {
@@ -133,18 +155,16 @@ describe('scanners in the web target', () => {
     await bridgeInjected(frame, 'page2');
     await frame.click('#link-home');
     await bridgeInjected(frame);
-    await frame.focus('#scan-field');
-    await scan('4006381333931');
-    expect(await waitForCalls(frame, 1)).toEqual([['4006381333931', 'barcode']]);
-    expect(await frame.inputValue('#scan-field')).toBe('4006381333931');
+    expect(await scan('4006381333931')).toMatchObject({
+      calls: [['4006381333931', 'barcode']],
+      field: '4006381333931',
+    });
   });
 
   test('without a reader "startScanner" still starts the hardware scanner', async () => {
     await page.uncheck('[data-testid="rfid-present"]');
     await frame.click('#call-startScanner');
     await waitForTrace(page, /openDevice\(\) failed: no reader/);
-    await frame.focus('#scan-field');
-    await scan('123');
-    expect(await waitForCalls(frame, 1)).toEqual([['123', 'barcode']]);
+    expect((await scan('123')).calls).toEqual([['123', 'barcode']]);
   });
 });

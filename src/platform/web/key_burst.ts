@@ -216,21 +216,34 @@ export function describeElement(element: Element): string {
   return `${element.tagName.toLowerCase()}${id}`;
 }
 
-/**
- * Types `code` and the terminator, `gapMs` apart. Answers the elements the
- * keys went to (usually one).
- */
+export interface BurstResult {
+  /** The elements the keys went to (usually one). */
+  targets: Element[];
+  /**
+   * The longest pause there really was between two key presses, in ms. A
+   * busy machine can stretch a pause past what was asked; past 100 ms the
+   * scanner input takes the keys for typing by hand, as on a device.
+   */
+  longestGapMs: number;
+}
+
+/** Types `code` and the terminator, `gapMs` apart. */
 export async function typeBurst(
   code: string,
   { gapMs, terminator }: BurstOptions,
   root: Document = document,
-): Promise<Element[]> {
+): Promise<BurstResult> {
   const gap = Math.max(1, Math.round(gapMs));
   const keys = [...code, terminator === 'cr' ? '\r' : 'Enter'];
   const targets = new Set<Element>();
+  let longestGapMs = 0;
+  let previous = 0;
   for (const [index, key] of keys.entries()) {
     if (index > 0) await pause(gap);
+    const now = Date.now();
+    if (index > 0) longestGapMs = Math.max(longestGapMs, now - previous);
+    previous = now;
     targets.add(pressKey(key, root));
   }
-  return [...targets];
+  return { targets: [...targets], longestGapMs };
 }

@@ -19,11 +19,11 @@ export function ScannerPanel() {
   const scan = () => {
     setTyping(true);
     typeBurst(code, { gapMs: gap, terminator })
-      .then((targets) =>
+      .then(({ targets, longestGapMs }) =>
         trace(
           'device',
           'scanner',
-          `typed ${JSON.stringify(code)} + ${terminator === 'cr' ? 'CR' : 'Enter'}, ${gap} ms apart, into ${targets.map(describeElement).join(', ')}`,
+          `typed ${JSON.stringify(code)} + ${terminator === 'cr' ? 'CR' : 'Enter'}, ${gap} ms apart (longest ${longestGapMs} ms), into ${targets.map(describeElement).join(', ')}`,
         ),
       )
       .catch((error: unknown) =>
