@@ -5,6 +5,7 @@
  * logged as not in this build.
  */
 import type { CapabilityRegistration } from './capability';
+import { cameraScannerCapability } from './widget/camera_scanner';
 import { imagePickerCapability } from './widget/image_picker';
 import { rfidCapability } from './rfid/capability';
 import { Rfid } from './rfid/rfid';
@@ -25,4 +26,5 @@ export const CAPABILITIES: readonly CapabilityRegistration[] = [
   ['hardware scanner', hardwareScanner],
   ['RFID reader', rfidCapability(new Rfid())],
   ['file downloads', downloadsCapability],
+  ['camera scanner', cameraScannerCapability],
 ];

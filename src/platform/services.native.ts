@@ -12,6 +12,7 @@ import { createNativeFiles } from './files/files.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { createNativeImagePicker } from './image_picker/image_picker.native';
 import { createNativeFileOpener } from './files/opener.native';
+import { createNativeCameraScanner } from './camera_scanner/camera_scanner.native';
 import { Observers } from './observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
@@ -122,6 +123,7 @@ export function createServices(): Services {
     ['systemInfo', 'system information', createNativeSystemInfo],
     ['imagePicker', 'image picker', createNativeImagePicker],
     ['fileOpener', 'opening files', () => createNativeFileOpener()],
+    ['cameraScanner', 'camera scanner', createNativeCameraScanner],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

@@ -6,6 +6,7 @@ import { webAudio, webClipboard, webLauncher } from './actions.web';
 import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
 import { createWebHardwareKeyboard } from './keys/keyboard.web';
+import { createWebCameraScanner } from './camera_scanner/camera_scanner.web';
 import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
 import { createWebImagePicker } from './image_picker/image_picker.web';
 import { createWebFileOpener } from './files/opener.web';
@@ -60,6 +61,7 @@ export function createServices(): Services {
     ['systemInfo', 'system information', createWebSystemInfo],
     ['imagePicker', 'image picker', createWebImagePicker],
     ['fileOpener', 'opening files', createWebFileOpener],
+    ['cameraScanner', 'camera scanner', createWebCameraScanner],
   ];
   return registerServices(registrations, { appOrigin: window.location.origin });
 }

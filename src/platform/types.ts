@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { AppDirectories, FileOpener, FileSystemPort } from './files/types';
 import type { HardwareKeyboard } from './keys/types';
+import type { CameraScannerPlatform } from './camera_scanner/types';
 import type { PermissionService, SystemInfoService } from './permissions/types';
 import type { ImagePickerService } from './image_picker/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
@@ -95,6 +96,7 @@ export interface Services {
   imagePicker: ImagePickerService;
   /** Hands stored files to other applications. */
   fileOpener: FileOpener;
+  cameraScanner: CameraScannerPlatform;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
 }

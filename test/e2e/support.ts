@@ -34,7 +34,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** More command-line switches for Chromium (a fake camera, for instance). */
+  browserArgs?: string[];
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const root = path.resolve(__dirname, '../../dist');
   if (!existsSync(path.join(root, 'index.html')))
     throw new Error('dist/ is missing: run the e2e global setup');
@@ -50,6 +55,7 @@ export async function startHarness(): Promise<Harness> {
       '--disable-sync',
       // The local object store's certificate is made at every start.
       `--ignore-certificate-errors-spki-list=${services.objectStore.certificate.spki}`,
+      ...(options.browserArgs ?? []),
     ],
   });
   return {

@@ -30,6 +30,7 @@ import { FakeDirectories, FakeFileOpener } from './files';
 import { FakeImagePicker } from './image_picker';
 import { FakeAudio, FakeClipboard, FakeLauncher } from './actions';
 import { FakeHardwareKeyboard } from './keys';
+import { FakeCameraScanner } from './camera_scanner';
 import { FakePermissions, FakeSystemInfo } from './permissions';
 import { FakeBluetoothPrinterService, FakeUsbPrinterService } from './printers';
 import { FakeWebViewController } from './webview';
@@ -181,6 +182,7 @@ export interface FakeServices extends Services {
   systemInfo: FakeSystemInfo;
   imagePicker: FakeImagePicker;
   fileOpener: FakeFileOpener;
+  cameraScanner: FakeCameraScanner;
 }
 
 export interface FakeServicesOptions {
@@ -215,6 +217,7 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     permissions: new FakePermissions(),
     systemInfo: new FakeSystemInfo(),
     imagePicker: new FakeImagePicker(),
+    cameraScanner: new FakeCameraScanner(),
     appOrigin: options.appOrigin ?? null,
   };
 }

@@ -9,6 +9,7 @@ import { addLogSink } from '../../utils/log';
 import { emitScannerCode } from '../../widget/webview/bridge';
 import { webViewControllers } from '../webview/webview.web';
 import { type ActionKind, webDevices } from './devices';
+import { CameraPanel } from './camera_panel';
 import { PermissionPanel } from './permission_panel';
 import { ImagePickerPanel } from './image_picker_panel';
 import { FilesPanel } from './files_panel';
@@ -126,6 +127,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
       <PermissionPanel />
       <ImagePickerPanel />
       <FilesPanel />
+      <CameraPanel />
       <h2 style={styles.heading}>Log</h2>
       <ol style={styles.log} data-testid="trace-log">
         {entries.map((entry, index) => (

@@ -1,0 +1,100 @@
+/**
+ * The camera scanner on Android: expo-camera's `CameraView` with barcode
+ * scanning (ML Kit, `BarcodeAnalyzer.kt`). The camera is bound to the
+ * activity's lifecycle, so CameraX stops it when the app leaves the
+ * foreground and starts it again on return; `active` pauses and resumes the
+ * preview as well.
+ *
+ * What `CameraView` reports for a code (`BarcodeScannerResultSerializer.kt`):
+ * `data` is ML Kit's display value (the raw value for contact cards), null
+ * when the code has none; only the first code of a picture is reported.
+ */
+import { CameraView, Camera, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { createLogger, describeError } from '../../utils/log';
+import type { CameraScannerPlatform, CameraScannerViewProps } from './types';
+
+const log = createLogger('camera scanner');
+
+/** Every format ML Kit reads, barcodes and QR codes alike. */
+export const ALL_BARCODE_TYPES: BarcodeType[] = [
+  'aztec',
+  'ean13',
+  'ean8',
+  'qr',
+  'pdf417',
+  'upc_e',
+  'datamatrix',
+  'code39',
+  'code93',
+  'itf14',
+  'codabar',
+  'code128',
+  'upc_a',
+];
+
+export function NativeCameraScannerView({
+  active,
+  onDetect,
+  onError,
+  testID,
+}: CameraScannerViewProps) {
+  const camera = useRef<CameraView>(null);
+  const lastDetection = useRef(0);
+  const callbacks = useRef({ onDetect, onError });
+  useEffect(() => {
+    callbacks.current = { onDetect, onError };
+  });
+
+  // The permission flow ran before the scanner opened; a permission taken
+  // away in the settings meanwhile shows as the scanner's own error.
+  useEffect(() => {
+    let live = true;
+    Camera.getCameraPermissionsAsync().then(
+      (response) => {
+        if (live && !response.granted) callbacks.current.onError({ code: 'permissionDenied' });
+      },
+      (error: unknown) =>
+        log.error(`reading the camera permission failed: ${describeError(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const view = camera.current;
+    if (!view) return;
+    (active ? view.resumePreview() : view.pausePreview()).catch((error: unknown) =>
+      log.warn(`${active ? 'resuming' : 'pausing'} the preview failed: ${describeError(error)}`),
+    );
+  }, [active]);
+
+  return (
+    <CameraView
+      ref={camera}
+      testID={testID}
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      active={active}
+      enableTorch={false}
+      animateShutter={false}
+      barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
+      onBarcodeScanned={(result: BarcodeScanningResult) => {
+        const now = Date.now();
+        if (now - lastDetection.current < 250) return;
+        lastDetection.current = now;
+        callbacks.current.onDetect({ codes: [{ displayValue: result.data ?? null }] });
+      }}
+      onMountError={(event) =>
+        callbacks.current.onError({ code: 'genericError', detail: event.message })
+      }
+    />
+  );
+}
+
+export function createNativeCameraScanner(): CameraScannerPlatform {
+  return { View: NativeCameraScannerView };
+}

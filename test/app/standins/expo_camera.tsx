@@ -1,0 +1,74 @@
+/**
+ * A stand-in of expo-camera for the adapter tests.
+ *
+ * Models `node_modules/expo-camera`:
+ * - `build/CameraView.js`: `onBarcodeScanned` and `onMountError` receive the
+ *   native event's payload; `pausePreview`/`resumePreview` are methods of the
+ *   view;
+ * - `android/.../analyzers/BarcodeAnalyzer.kt` and
+ *   `BarcodeScannerResultSerializer.kt`: one result per picture, the first
+ *   code ML Kit found, with `data` its display value (null when it has none)
+ *   and `raw` its raw value;
+ * - `android/.../ExpoCameraView.kt` `createCamera`: a camera that cannot be
+ *   bound reports `onMountError` with "Camera could not be started, …";
+ * - `CameraViewModule.kt` `getCameraPermissionsAsync`: the permission
+ *   answer of expo-modules-core (`status`, `granted`, `canAskAgain`).
+ */
+import { Component } from 'react';
+
+export interface StandInProps {
+  onBarcodeScanned?: (result: { type: string; data: string | null; raw?: string }) => void;
+  onMountError?: (event: { message: string }) => void;
+  [key: string]: unknown;
+}
+
+export const standIn = {
+  granted: true,
+  /** The mounted view, if any. */
+  view: null as CameraView | null,
+  calls: [] as string[],
+};
+
+export class CameraView extends Component<StandInProps> {
+  componentDidMount() {
+    standIn.view = this;
+  }
+
+  componentWillUnmount() {
+    if (standIn.view === this) standIn.view = null;
+  }
+
+  async pausePreview() {
+    standIn.calls.push('pausePreview');
+  }
+
+  async resumePreview() {
+    standIn.calls.push('resumePreview');
+  }
+
+  /** ML Kit found codes in one picture: the first one is reported. */
+  scan(codes: { displayValue: string | null; rawValue: string }[]) {
+    const [first] = codes;
+    if (!first) return;
+    this.props.onBarcodeScanned?.({ type: 'qr', data: first.displayValue, raw: first.rawValue });
+  }
+
+  failToStart(reason: string) {
+    this.props.onMountError?.({
+      message: `Camera could not be started, it may be unavailable or in use by another app: ${reason}`,
+    });
+  }
+
+  render() {
+    return null;
+  }
+}
+
+export const Camera = {
+  getCameraPermissionsAsync: async () => ({
+    status: standIn.granted ? 'granted' : 'denied',
+    granted: standIn.granted,
+    canAskAgain: true,
+    expires: 'never',
+  }),
+};
