@@ -431,7 +431,7 @@ describe('decoding page messages', () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(
       { type: 'exitApp' },
-      { message: '{"type":"exitApp"}', url: PAGE },
+      { message: '{"type":"exitApp"}', origin: PAGE },
     );
   });
 

@@ -162,6 +162,6 @@ export class FakeWebViewController implements WebViewController {
   post(channel: string, text: string, url: string | null = this.url): void {
     const receiver = this.channels.get(channel);
     if (!receiver) throw new Error(`no JavaScript channel "${channel}" is registered`);
-    receiver({ message: text, url });
+    receiver({ message: text, origin: url });
   }
 }

@@ -10,8 +10,12 @@ export type JavaScriptMode = 'unrestricted' | 'disabled';
 export interface JavaScriptMessage {
   /** The text exactly as the page passed it to `postMessage`. */
   message: string;
-  /** Address of the page that posted it, when the platform knows it. */
-  url: string | null;
+  /**
+   * Origin of the frame that posted it (`https://shop.example.com`), or null
+   * when the platform cannot tell. Where the platform knows only the page's
+   * address it gives that; the trust check reads either.
+   */
+  origin: string | null;
 }
 
 export interface NavigationRequest {

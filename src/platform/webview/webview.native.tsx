@@ -1,12 +1,30 @@
 /**
  * Web view of the Android app, over react-native-webview.
  *
+ * The controller outlives the library's views. Each mounted view binds its
+ * handle through a callback ref and unbinds it when it unmounts, so commands
+ * always go to the live view; commands given while none is mounted wait and
+ * run on the next one. The library's view is mounted only once an address
+ * is set (a blank first view would be replaced, and its handle would die
+ * with it), and mounted anew when its renderer process is gone.
+ *
+ * Events as this library sends them on Android:
+ * - load start comes from the web view's history update, so it also comes
+ *   for `pushState`, `replaceState`, fragment changes and committed error
+ *   pages, then with `loading` false and no finish after it. Only a start
+ *   with `loading` true is a page start; the others only move the address;
+ * - a failed main-frame load sends a finish, then the error, then the
+ *   error page's history update and progress; after the error nothing of
+ *   that load reaches the delegate;
+ * - a killed renderer counts as a main-frame error.
+ *
  * The channel objects (`window.FlutterBridge`, …) are defined by a script
- * run at document start in the main frame; each forwards to the library's
- * message channel with the channel name, so several channels share it.
+ * run before the content loads in the main frame, and again in front of
+ * every script the container runs: the library runs the first from the
+ * page-started callback, which Android does not call reliably.
  */
-import { type ComponentType, type Ref, useEffect, useReducer, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { type ComponentType, type Ref, useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -16,6 +34,8 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { createLogger } from '../../utils/log';
+import { channelScript, readChannelMessage, withChannels } from './channels';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -24,57 +44,63 @@ import type {
   WebViewViewProps,
 } from './types';
 
+const log = createLogger('web view');
+
 type Receiver = (message: JavaScriptMessage) => void;
 
-interface Handle {
+/** The part of the library's view handle that the controller uses. */
+export interface WebViewHandle {
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
 }
 
-const ENVELOPE = '__mtChannel';
-
 // The library's class types its props as `never` under strict settings.
-const RNWebView = WebView as unknown as ComponentType<WebViewProps & { ref?: Ref<Handle> }>;
+const RNWebView = WebView as unknown as ComponentType<WebViewProps & { ref?: Ref<WebViewHandle> }>;
 
-function channelScript(names: readonly string[]): string {
-  const defs = names
-    .map(
-      (name) =>
-        `window[${JSON.stringify(name)}] = { postMessage: function (text) { window.ReactNativeWebView.postMessage(JSON.stringify({ ${ENVELOPE}: ${JSON.stringify(name)}, text: String(text) })); } };`,
-    )
-    .join('\n');
-  return `(function () {\n${defs}\n})();\ntrue;`;
-}
+/** The container draws its own loading and retry views. */
+const noView = () => <></>;
 
 export class NativeWebViewController implements WebViewController {
   delegate: NavigationDelegate = {};
   readonly channels = new Map<string, Receiver>();
   javaScriptEnabled = false;
   source: { uri: string } | null = null;
-  private handle: Handle | null = null;
-  private readonly queued: ((handle: Handle) => void)[] = [];
+  /** Changes when the library's view must be mounted anew. */
+  generation = 0;
+  private handle: WebViewHandle | null = null;
+  private readonly queued: ((handle: WebViewHandle) => void)[] = [];
   private readonly listeners = new Set<() => void>();
+  private version = 0;
   private _canGoBack = false;
   private url: string | null = null;
+  /** The current load failed; its remaining events are its error page's. */
+  private failed = false;
 
   // -- view binding ---------------------------------------------------------
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
+
+  readonly getVersion = (): number => this.version;
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
-  bind(handle: Handle | null): void {
+  /** A view mounted: commands go to its handle until the returned unbind runs. */
+  attach(handle: WebViewHandle): () => void {
     this.handle = handle;
-    if (handle) for (const work of this.queued.splice(0)) work(handle);
+    for (const work of this.queued.splice(0)) work(handle);
+    return () => {
+      if (this.handle === handle) this.handle = null;
+    };
   }
 
-  private withHandle(work: (handle: Handle) => void): void {
+  private withHandle(work: (handle: WebViewHandle) => void): void {
     if (this.handle) work(this.handle);
     else this.queued.push(work);
   }
@@ -87,28 +113,36 @@ export class NativeWebViewController implements WebViewController {
 
   onMessage = (event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
-    let envelope: { [ENVELOPE]?: unknown; text?: unknown };
-    try {
-      envelope = JSON.parse(data) as typeof envelope;
-    } catch {
+    const message = readChannelMessage(data);
+    if (!message) {
+      log.warn('page message dropped: not a channel message');
       return;
     }
-    const name = envelope?.[ENVELOPE];
-    if (typeof name !== 'string' || typeof envelope.text !== 'string') return;
-    this.channels.get(name)?.({ message: envelope.text, url: url || null });
+    const receiver = this.channels.get(message.channel);
+    if (!receiver) {
+      log.warn(`page message dropped: no channel "${message.channel}"`);
+      return;
+    }
+    receiver({ message: message.text, origin: url || null });
   };
 
   onLoadStart = (event: WebViewNavigationEvent) => {
-    this.url = event.nativeEvent.url || null;
-    this._canGoBack = event.nativeEvent.canGoBack;
-    this.delegate.onPageStarted?.(this.url);
+    const { url, canGoBack, loading } = event.nativeEvent;
+    this._canGoBack = canGoBack;
+    this.url = url || this.url;
+    // A history update of the page shown, or of a failed load's error page.
+    if (!loading) return;
+    this.failed = false;
+    this.delegate.onPageStarted?.(url || null);
   };
 
   onLoadProgress = (event: WebViewProgressEvent) => {
+    if (this.failed) return;
     this.delegate.onProgress?.(Math.round(event.nativeEvent.progress * 100));
   };
 
-  onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+  onLoad = (event: WebViewNavigationEvent) => {
+    if (this.failed) return;
     this.url = event.nativeEvent.url || this.url;
     this._canGoBack = event.nativeEvent.canGoBack;
     this.delegate.onPageFinished?.(this.url);
@@ -116,16 +150,25 @@ export class NativeWebViewController implements WebViewController {
 
   /** The library reports only failures of the main frame here. */
   onError = (event: WebViewErrorEvent) => {
-    this.delegate.onWebResourceError?.({
-      description: event.nativeEvent.description,
-      isForMainFrame: true,
-      url: event.nativeEvent.url,
-    });
+    this.mainFrameFailed(event.nativeEvent.description, event.nativeEvent.url);
   };
 
-  onNavigationStateChange = (state: { canGoBack: boolean; url: string }) => {
-    this._canGoBack = state.canGoBack;
+  onRenderProcessGone = (event: { nativeEvent: { didCrash: boolean } }) => {
+    const why = event.nativeEvent.didCrash ? 'crashed' : 'was killed by the system';
+    log.warn(`the web view's renderer process ${why}: mounting a new web view`);
+    // The native view cannot be used any more: mount a new one on the last address.
+    this.handle = null;
+    const again = this.url ?? this.source?.uri ?? null;
+    if (again) this.source = { uri: again };
+    this.generation += 1;
+    this.changed();
+    this.mainFrameFailed(`the renderer process ${why}`, this.url ?? undefined);
   };
+
+  private mainFrameFailed(description: string, url: string | undefined): void {
+    this.failed = true;
+    this.delegate.onWebResourceError?.({ description, isForMainFrame: true, url });
+  }
 
   onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const decide = this.delegate.onNavigationRequest;
@@ -150,9 +193,11 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    if (this.source?.uri === url && this.handle) {
+    if (this.source?.uri === url) {
       // The view ignores a source equal to the one it has: navigate from inside.
-      this.handle.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
+      this.withHandle((handle) =>
+        handle.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`),
+      );
       return;
     }
     this.source = { uri: url };
@@ -164,8 +209,8 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async runJavaScript(script: string): Promise<void> {
-    // The trailing `true` keeps the library from reporting the script's value.
-    this.withHandle((handle) => handle.injectJavaScript(`${script};\ntrue;`));
+    const names = [...this.channels.keys()];
+    this.withHandle((handle) => handle.injectJavaScript(withChannels(names, script)));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -187,34 +232,36 @@ export function createWebViewController(): WebViewController {
 
 export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
   const native = controller as NativeWebViewController;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<Handle>(null);
+  useSyncExternalStore(native.subscribe, native.getVersion);
+  const bind = useCallback(
+    (handle: WebViewHandle | null) => (handle ? native.attach(handle) : undefined),
+    [native],
+  );
+  const style = hidden ? styles.hidden : styles.fill;
 
-  useEffect(() => native.subscribe(redraw), [native]);
-  useEffect(() => {
-    native.bind(ref.current);
-    return () => native.bind(null);
-  }, [native]);
-
+  // Nothing to show before the first address; the library's view comes with it.
+  if (!native.source) return <View style={style} testID={testID} />;
   return (
     <RNWebView
-      ref={ref}
+      key={native.generation}
+      ref={bind}
       testID={testID}
-      style={hidden ? styles.hidden : styles.fill}
-      containerStyle={hidden ? styles.hidden : styles.fill}
+      style={style}
+      containerStyle={style}
       pointerEvents={hidden ? 'none' : 'auto'}
-      source={native.source ?? { html: '' }}
-      key={native.source ? 'page' : 'blank'}
+      source={native.source}
       javaScriptEnabled={native.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={native.injectedScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={native.onMessage}
       onLoadStart={native.onLoadStart}
       onLoadProgress={native.onLoadProgress}
-      onLoadEnd={native.onLoadEnd}
+      onLoad={native.onLoad}
       onError={native.onError}
-      onNavigationStateChange={native.onNavigationStateChange}
+      onRenderProcessGone={native.onRenderProcessGone}
       onShouldStartLoadWithRequest={native.onShouldStartLoadWithRequest}
+      renderLoading={noView}
+      renderError={noView}
       setSupportMultipleWindows={false}
     />
   );

@@ -347,7 +347,7 @@ export class IframeWebViewController implements WebViewController {
 
   private deliver(name: string, text: string, url: string | null): void {
     trace('message', this.name, `${name}: ${text}`);
-    this.channels.get(name)?.({ message: text, url });
+    this.channels.get(name)?.({ message: text, origin: url });
   }
 
   private handleWindowMessage(event: MessageEvent): void {

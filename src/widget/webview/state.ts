@@ -385,7 +385,7 @@ export class MtWebviewState {
 
   private receive(message: BridgeMessage, source: JavaScriptMessage): unknown {
     // A message whose sender the platform cannot name is not trusted.
-    const address = source.url;
+    const address = source.origin;
     if (!this.deps.originPolicy.isTrusted(address)) {
       log.warn(
         `message "${messageType(message) ?? '?'}" dropped: posted by an untrusted page (${describeOrigin(address)})`,

@@ -1,0 +1,377 @@
+/**
+ * Stand-in for react-native-webview 14.0.1 on Android, for Jest.
+ *
+ * It keeps to what the library does, read from its sources in
+ * node_modules/react-native-webview/:
+ *
+ * - src/WebView.android.tsx, `WebViewComponent`: a `forwardRef` component
+ *   whose handle (`useImperativeHandle`) sends every command to an inner
+ *   ref of the native view, `webViewRef.current && Commands.x(...)`. React
+ *   empties that inner ref when the view unmounts, so a handle kept past its
+ *   view's unmount silently does nothing. `reload()` also sets the view
+ *   state to LOADING. The loading and error views are drawn over the page.
+ * - src/WebViewShared.tsx, `useWebViewLogic`: `onLoadingStart` calls
+ *   `onLoadStart` and `onNavigationStateChange`; `onLoadingFinish` calls
+ *   `onLoad`, `onLoadEnd` and, on Android only when the finished address is
+ *   the started one, leaves LOADING; `onLoadingError` calls `onError`,
+ *   then `onLoadEnd`, then (unless the event was default-prevented) shows
+ *   `renderError` (by default an English "Error loading page" view);
+ *   `onLoadingProgress` leaves LOADING at progress 1. With
+ *   `startInLoadingState` the view starts in LOADING (`renderLoading`, by
+ *   default a bare spinner).
+ * - android/.../RNCWebViewClient.java:
+ *   `doUpdateVisitedHistory` sends the load-start event, with
+ *   `loading = !mLastLoadFailed && progress != 100` (`createWebViewEvent`),
+ *   for every history entry: a new document, `pushState`, `replaceState`,
+ *   a fragment change, and a committed error page;
+ *   `onPageStarted` clears `mLastLoadFailed` and runs the script before
+ *   content (`RNCWebView.callInjectedJavaScriptBeforeContentLoaded`); the
+ *   system does not call it for same-document changes or error pages, and
+ *   does not call it reliably at all (the stand-in lets a test drop it);
+ *   `onPageFinished` runs `injectedJavaScript` and sends the finish event
+ *   unless the load failed;
+ *   `onReceivedError` sets `mLastLoadFailed`, sends a finish event and then
+ *   the error event (the library's own comment: "JS side expect to get a
+ *   finish event first, and then get an error event");
+ *   `onRenderProcessGone` sends `onRenderProcessGone` with `didCrash`; the
+ *   native view cannot be used after it.
+ * - android/.../RNCWebChromeClient.java, `onProgressChanged`: a progress
+ *   event with `progress = newProgress / 100`.
+ * - android/.../RNCWebView.java, `createRNCWebViewBridge`: with the
+ *   WebMessageListener feature (every current WebView), the page's
+ *   `window.ReactNativeWebView.postMessage(text)` reaches `onMessage` with
+ *   the sender frame's origin (`sourceOrigin.toString()`, e.g.
+ *   "https://shop.example.com") as `url`, from any frame (allowed origins
+ *   "*").
+ * - android/.../RNCWebViewManagerImpl.kt, `loadSource`: a new source loads
+ *   unless its address is the page's current one; commands `injectJavaScript`
+ *   (`evaluateJavascript`), `reload`, `goBack`.
+ *
+ * A page is a fresh node:vm context per document, so the scripts the
+ * container injects run in a real JavaScript engine against a `window`.
+ * Tests drive the "device" through `StandInWebView`: `finishLoad`,
+ * `failLoad`, `historyUpdate`, `renderProcessGone`, `evaluate`.
+ */
+import {
+  forwardRef,
+  type ReactElement,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
+import vm from 'node:vm';
+
+type Props = Record<string, any>;
+
+interface Page {
+  url: string;
+  origin: string;
+  context: vm.Context;
+}
+
+function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+function syntheticEvent<T extends object>(nativeEvent: T) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** Every native web view mounted so far, oldest first. */
+export const mountedWebViews: StandInWebView[] = [];
+
+/** The one native web view mounted now. */
+export function liveWebView(): StandInWebView {
+  const live = mountedWebViews.filter((view) => view.mounted);
+  if (live.length !== 1) throw new Error(`${live.length} web views are mounted, not one`);
+  return live[0];
+}
+
+export function resetWebViews(): void {
+  mountedWebViews.length = 0;
+}
+
+/** One native web view (RNCWebView) with its page. */
+export class StandInWebView {
+  props: Props = {};
+  mounted = true;
+  /** Commands that reached the native view: "injectJavaScript", "reload", "goBack", "loadUrl <url>". */
+  readonly commands: string[] = [];
+  /** The address the view was last asked to load (source, reload, location.assign), not yet loaded. */
+  requested: string | null = null;
+  page: Page | null = null;
+  /** Finished main-frame documents, oldest first. */
+  readonly history: string[] = [];
+  /** Messages the page posted that reached `onMessage`. */
+  posted = 0;
+  private progress = 100;
+  private lastLoadFailed = false;
+  private gone = false;
+  /** Set by the component: the library's own view state. */
+  setViewState: (state: 'IDLE' | 'LOADING' | 'ERROR') => void = () => {};
+  private startUrl: string | null = null;
+
+  // -- native side of the commands ------------------------------------------
+
+  command(name: string, arg?: string): void {
+    if (this.gone) return;
+    this.commands.push(arg === undefined ? name : `${name} ${arg}`);
+    switch (name) {
+      case 'injectJavaScript':
+        this.evaluate(arg ?? '');
+        break;
+      case 'reload':
+        if (this.page) this.requested = this.page.url;
+        break;
+      case 'goBack':
+        if (this.history.length > 1) {
+          this.history.pop();
+          this.requested = this.history.pop() ?? null;
+        }
+        break;
+    }
+  }
+
+  /** `loadSource`: a new source address, unless it is the current page's. */
+  sourceChanged(source: { uri?: string; html?: string } | undefined): void {
+    if (this.gone || !source) return;
+    const url = source.uri ?? 'about:blank';
+    if (this.page?.url === url) return;
+    this.commands.push(`loadUrl ${url}`);
+    this.requested = url;
+  }
+
+  canGoBack(): boolean {
+    return this.history.length > 1;
+  }
+
+  private event(url: string, extra: object = {}) {
+    return {
+      url,
+      loading: !this.lastLoadFailed && this.progress !== 100,
+      title: '',
+      canGoBack: this.canGoBack(),
+      canGoForward: false,
+      lockIdentifier: 0,
+      ...extra,
+    };
+  }
+
+  private newDocument(url: string): Page {
+    const origin = originOf(url);
+    const context = vm.createContext({});
+    const window = vm.runInContext('this', context) as Record<string, unknown>;
+    window.window = window;
+    window.location = {
+      href: url,
+      origin,
+      assign: (next: string) => {
+        this.requested = String(next);
+      },
+    };
+    window.ReactNativeWebView = {
+      postMessage: (data: unknown) => this.message(String(data), origin),
+    };
+    return { url, origin, context };
+  }
+
+  private message(data: string, origin: string): void {
+    if (typeof this.props.onMessage !== 'function') return;
+    this.posted += 1;
+    this.props.onMessage(syntheticEvent(this.event(origin, { data })));
+  }
+
+  private onLoadingStart(url: string): void {
+    this.startUrl = url;
+    const event = syntheticEvent(this.event(url));
+    this.props.onLoadStart?.(event);
+    this.props.onNavigationStateChange?.(event.nativeEvent);
+  }
+
+  private onLoadingFinish(url: string): void {
+    const event = syntheticEvent(this.event(url));
+    this.props.onLoad?.(event);
+    this.props.onLoadEnd?.(event);
+    if (url === this.startUrl) this.setViewState('IDLE');
+    this.props.onNavigationStateChange?.(event.nativeEvent);
+  }
+
+  private onProgressChanged(progress: number): void {
+    this.progress = progress;
+    if (progress === 100) this.setViewState('IDLE');
+    const url = this.page?.url ?? this.requested ?? '';
+    this.props.onLoadProgress?.(syntheticEvent({ ...this.event(url), progress: progress / 100 }));
+  }
+
+  // -- what the device does (driven by tests) ---------------------------------
+
+  /**
+   * The requested main-frame load succeeds: commit (page started, history
+   * update), progress, finish. With `beforeContentLoaded: false` the
+   * page-started script is lost, as happens on devices.
+   */
+  finishLoad({ beforeContentLoaded = true }: { beforeContentLoaded?: boolean } = {}): void {
+    const url = this.takeRequest();
+    this.progress = 10;
+    // onPageStarted, then doUpdateVisitedHistory (both at commit).
+    this.lastLoadFailed = false;
+    this.page = this.newDocument(url);
+    this.history.push(url);
+    const before = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (beforeContentLoaded && typeof before === 'string' && before !== '') {
+      this.evaluate(`(function() {\n${before};\n})();`);
+    }
+    this.onLoadingStart(url);
+    this.onProgressChanged(70);
+    this.onProgressChanged(100);
+    // onPageFinished
+    const after = this.props.injectedJavaScript;
+    if (typeof after === 'string' && after !== '') this.evaluate(`(function() {\n${after};\n})();`);
+    this.onLoadingFinish(url);
+  }
+
+  /** The requested main-frame load fails (host not found): the Android order of events. */
+  failLoad(description = 'net::ERR_NAME_NOT_RESOLVED', code = -2): void {
+    const url = this.takeRequest();
+    this.progress = 10;
+    this.onProgressChanged(10);
+    // onReceivedError: the finish first, then the error.
+    this.lastLoadFailed = true;
+    this.onLoadingFinish(url);
+    const error = syntheticEvent(this.event(url, { code, description }));
+    this.props.onError?.(error);
+    this.props.onLoadEnd?.(error);
+    if (!error.isDefaultPrevented()) this.setViewState('ERROR');
+    // The error page commits: a history update, then its progress. No
+    // onPageStarted for an error page, so mLastLoadFailed stays set and
+    // onPageFinished sends nothing.
+    this.page = this.newDocument(url);
+    this.onLoadingStart(url);
+    this.onProgressChanged(100);
+  }
+
+  /** `history.pushState`, `replaceState` or a fragment change: a history update only. */
+  historyUpdate(url: string): void {
+    if (!this.page) throw new Error('no page');
+    this.page.url = url;
+    this.onLoadingStart(url);
+  }
+
+  /** The renderer process was killed; the native view is dead from now on. */
+  renderProcessGone(didCrash = false): void {
+    this.gone = true;
+    this.props.onRenderProcessGone?.(syntheticEvent({ didCrash }));
+  }
+
+  /** A frame of `origin` inside the page posts `data` itself (the listener serves every frame). */
+  postFromFrame(origin: string, data: string): void {
+    this.message(data, origin);
+  }
+
+  /** Runs a script in the current page, as `evaluateJavascript` does (errors stay in the page). */
+  evaluate(script: string): unknown {
+    if (!this.page || this.gone) return undefined;
+    try {
+      return vm.runInContext(script, this.page.context);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Runs a script in the page and lets its exceptions through (for the test's own checks). */
+  evaluateStrict(script: string): unknown {
+    if (!this.page) throw new Error('no page');
+    return vm.runInContext(script, this.page.context);
+  }
+
+  private takeRequest(): string {
+    const url = this.requested;
+    if (url === null) throw new Error('nothing was requested to load');
+    this.requested = null;
+    return url;
+  }
+}
+
+interface Handle {
+  goBack(): void;
+  reload(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** `WebViewComponent` of WebView.android.tsx. */
+export const WebView = forwardRef<Handle, Props>(function WebView(props, ref) {
+  const webViewRef = useRef<StandInWebView | null>(null);
+  const [native] = useState(() => new StandInWebView());
+  const [viewState, setViewState] = useState<'IDLE' | 'LOADING' | 'ERROR'>(
+    props.startInLoadingState ? 'LOADING' : 'IDLE',
+  );
+  native.props = props;
+  native.setViewState = setViewState;
+
+  useLayoutEffect(() => {
+    webViewRef.current = native;
+    native.mounted = true;
+    mountedWebViews.push(native);
+    return () => {
+      webViewRef.current = null;
+      native.mounted = false;
+    };
+  }, [native]);
+
+  const source = props.source as { uri?: string; html?: string } | undefined;
+  const sourceKey = source?.uri ?? source?.html;
+  useLayoutEffect(() => {
+    native.sourceChanged(source);
+    // Only a new address or text counts as a new source.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [native, sourceKey]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goBack: () => webViewRef.current?.command('goBack'),
+      reload: () => {
+        setViewState('LOADING');
+        webViewRef.current?.command('reload');
+      },
+      injectJavaScript: (script: string) => webViewRef.current?.command('injectJavaScript', script),
+    }),
+    [],
+  );
+
+  let otherView: ReactElement | null = null;
+  if (viewState === 'LOADING') {
+    otherView = props.renderLoading ? props.renderLoading() : <ActivityIndicator />;
+  } else if (viewState === 'ERROR') {
+    otherView = props.renderError ? (
+      props.renderError(undefined, -2, 'error')
+    ) : (
+      <View>
+        <Text>Error loading page</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={props.containerStyle} testID={props.testID}>
+      <View style={props.style} />
+      {otherView}
+    </View>
+  );
+});
+
+export default WebView;

@@ -1,0 +1,77 @@
+import vm from 'node:vm';
+
+import {
+  CHANNEL_ENVELOPE_KEY,
+  channelScript,
+  readChannelMessage,
+  withChannels,
+} from '../../src/platform/webview/channels';
+
+/** A page whose `ReactNativeWebView.postMessage` records what it is given. */
+function page() {
+  const sent: unknown[] = [];
+  const context = vm.createContext({});
+  const window = vm.runInContext('this', context) as Record<string, unknown>;
+  window.window = window;
+  window.ReactNativeWebView = { postMessage: (data: unknown) => sent.push(data) };
+  return { sent, run: (script: string) => vm.runInContext(script, context) as unknown };
+}
+
+describe('named channels over the library channel', () => {
+  it.each([
+    ['plain text', '{"type":"exitApp"}'],
+    ['quotes, backslash and line breaks', `it's "quoted" \\ and\nbroken\r\u2028lines`],
+    ['Chinese text', '选择打印机'],
+    ['an empty text', ''],
+  ])('carries %s unchanged on the named channel', (_, text) => {
+    const p = page();
+    p.run(channelScript(['FlutterBridge']));
+    p.run(`window.FlutterBridge.postMessage(${JSON.stringify(text)})`);
+    expect(p.sent.map(readChannelMessage)).toEqual([{ channel: 'FlutterBridge', text }]);
+  });
+
+  it('keeps channels apart and turns a non-text argument into text', () => {
+    const p = page();
+    p.run(channelScript(['FlutterBridge', 'Other']));
+    p.run('window.Other.postMessage(42); window.FlutterBridge.postMessage(null)');
+    expect(p.sent.map(readChannelMessage)).toEqual([
+      { channel: 'Other', text: '42' },
+      { channel: 'FlutterBridge', text: 'null' },
+    ]);
+  });
+
+  it('is idempotent: a second run keeps the channel object, a page object of that name is replaced', () => {
+    const p = page();
+    p.run(channelScript(['FlutterBridge']));
+    p.run('window.kept = window.FlutterBridge');
+    p.run(channelScript(['FlutterBridge']));
+    expect(p.run('window.kept === window.FlutterBridge')).toBe(true);
+
+    p.run('window.FlutterBridge = { postMessage: function () { window.hijacked = true; } }');
+    p.run(channelScript(['FlutterBridge']));
+    p.run('window.FlutterBridge.postMessage("x")');
+    expect(p.run('window.hijacked')).toBeUndefined();
+    expect(p.sent).toHaveLength(1);
+  });
+
+  it('defines the channels in front of a script the container runs', () => {
+    const p = page();
+    expect(p.run('typeof window.FlutterBridge')).toBe('undefined');
+    expect(p.run(withChannels(['FlutterBridge'], 'window.FlutterBridge.postMessage("hi")'))).toBe(
+      true,
+    );
+    expect(p.sent.map(readChannelMessage)).toEqual([{ channel: 'FlutterBridge', text: 'hi' }]);
+  });
+
+  it.each([
+    ['a value that is not a text', 42],
+    ['a broken JSON text', '{"__mtChannel":'],
+    ['a JSON array', '["FlutterBridge","x"]'],
+    ['JSON null', 'null'],
+    ['a text without the channel', '{"text":"x"}'],
+    ['a channel that is not a text', `{"${CHANNEL_ENVELOPE_KEY}":1,"text":"x"}`],
+    ['a text member that is not a text', `{"${CHANNEL_ENVELOPE_KEY}":"FlutterBridge","text":{}}`],
+  ])('reads %s as no channel message', (_, data) => {
+    expect(readChannelMessage(data)).toBeNull();
+  });
+});
