@@ -33,6 +33,9 @@ const PURE_MODULES = [
   'src/platform/web/permissions.ts',
   'src/utils/upload_file.ts',
   'src/utils/multipart_form.ts',
+  'src/platform/webview/channels.ts',
+  'src/platform/printers/ble_write.ts',
+  'src/platform/printers/bluetooth_transports.ts',
 ];
 
 const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;

@@ -1,29 +1,52 @@
 /**
- * Bluetooth LE printing on Android, over react-native-ble-plx.
+ * Bluetooth printing on Android: classic Bluetooth (SPP, over the app's
+ * printing module) and Bluetooth LE (react-native-ble-plx) side by side
+ * behind one service. Receipt printers of the "HM-" kind speak SPP; a BLE
+ * scan never sees them, and the classic transport is there only where the
+ * build has the module.
+ *
+ * The BLE transport:
  *
  * Discovery: asks for the scan permission, follows the adapter's state and
- * scans while Bluetooth is on, reporting every new device (and a name learnt
- * later for one already reported) as a cumulative list. Discoveries running
- * at the same time share one scan. A discovery ends by itself after
- * `NATIVE_SCAN_MS`.
+ * scans (low-latency mode) while Bluetooth is on, reporting every new
+ * device (and a name learnt later for one already reported) as a
+ * cumulative list. Discoveries running at the same time share one scan. A
+ * discovery ends by itself after `NATIVE_SCAN_MS`. On Android 11 and lower
+ * a scan finds nothing while location is off: the library reports that as
+ * an error, which is logged and reported as the state "restricted".
  *
- * Writing: connects when the device is not connected (asking for a larger
- * MTU), discovers its services and picks the characteristic to write to:
- * the first writable one of a known printer service (ISSC transparent UART
- * 49535343-…, 0x18F0, E7810A71-…, 0xFF00, 0xFFE0, in that order), else the
- * first writable one of any other service than the generic 0x1800, 0x1801
- * and 0x180A. Without-response writes are preferred where the characteristic
- * allows them. The bytes go in pieces of at most `maxBufferSize` bytes and
- * never more than the link's MTU allows (a larger piece would be cut off by
- * a without-response write), with `delay` ms between pieces. Writes to one
- * device are queued, so two receipts never interleave.
+ * Writing: connects when the device is not connected, then asks for a
+ * larger MTU (a printer that refuses keeps the default one), discovers its
+ * services and picks the characteristic to write to (`chooseWriteTarget`).
+ * The bytes go in buffers of at most `maxBufferSize` bytes with `delay` ms
+ * after each, and every buffer in pieces that fit the link's MTU (a larger
+ * piece would be cut off by a without-response write). Writes to one device
+ * are queued, so two receipts never interleave.
  */
 import { Buffer } from 'buffer';
-import { PermissionsAndroid, Platform } from 'react-native';
-import { BleManager, type Device, State } from 'react-native-ble-plx';
+import {
+  BleErrorCode,
+  BleManager,
+  type Device,
+  ScanMode,
+  State,
+  type Subscription as BleSubscription,
+} from 'react-native-ble-plx';
 
 import { createLogger } from '../../utils/log';
 import type { Subscription } from '../types';
+import {
+  type GattCharacteristic,
+  REQUESTED_MTU,
+  type WriteTarget,
+  blePieceSize,
+  chooseWriteTarget,
+  DEFAULT_MTU,
+  planBleWrite,
+} from './ble_write';
+import { createNativeClassicBluetooth } from './bluetooth_classic.native';
+import { discoveryNeedsLocation, ensureBluetoothPermission } from './bluetooth_permissions.native';
+import { type BluetoothTransport, combineBluetoothTransports } from './bluetooth_transports';
 import type {
   BluetoothAdapterState,
   BluetoothDeviceEntry,
@@ -36,24 +59,6 @@ const log = createLogger('bluetooth printer');
 /** A discovery ends by itself after this. */
 export const NATIVE_SCAN_MS = 15000;
 const CONNECT_TIMEOUT_MS = 10000;
-/** Asked for when connecting; the device may grant less. */
-const REQUESTED_MTU = 517;
-/** The ATT header that an MTU includes besides the payload. */
-const ATT_HEADER = 3;
-const DEFAULT_MTU = 23;
-
-const PRINTER_SERVICES = [
-  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-  '000018f0-0000-1000-8000-00805f9b34fb',
-  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
-  '0000ff00-0000-1000-8000-00805f9b34fb',
-  '0000ffe0-0000-1000-8000-00805f9b34fb',
-];
-const GENERIC_SERVICES = new Set([
-  '00001800-0000-1000-8000-00805f9b34fb',
-  '00001801-0000-1000-8000-00805f9b34fb',
-  '0000180a-0000-1000-8000-00805f9b34fb',
-]);
 
 function adapterState(state: State): BluetoothAdapterState {
   switch (state) {
@@ -69,24 +74,13 @@ function adapterState(state: State): BluetoothAdapterState {
   }
 }
 
-/** The runtime permissions that scanning or connecting needs, asked for when missing. */
-async function ensurePermission(kind: 'scan' | 'connect'): Promise<boolean> {
-  if (Platform.OS !== 'android') return true;
-  const { PERMISSIONS, RESULTS } = PermissionsAndroid;
-  const wanted =
-    Number(Platform.Version) >= 31
-      ? [kind === 'scan' ? PERMISSIONS.BLUETOOTH_SCAN : PERMISSIONS.BLUETOOTH_CONNECT]
-      : kind === 'scan'
-        ? [PERMISSIONS.ACCESS_FINE_LOCATION]
-        : [];
-  if (wanted.length === 0) return true;
-  const results = await PermissionsAndroid.requestMultiple(wanted);
-  return wanted.every((permission) => results[permission] === RESULTS.GRANTED);
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { errorCode?: unknown }).errorCode
+    : undefined;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 type ScanListener = (error: Error | null, device: Device | null) => void;
 
@@ -114,13 +108,19 @@ class ScanHub {
     if (this.scanning) return;
     this.scanning = true;
     this.manager
-      .startDeviceScan(null, { allowDuplicates: false }, (error, device) => {
-        // After an error the library has stopped scanning.
-        if (error) this.scanning = false;
-        this.emit(error, device);
-      })
+      .startDeviceScan(
+        null,
+        { allowDuplicates: false, scanMode: ScanMode.LowLatency },
+        (error, device) => {
+          if (error) {
+            // The scan has ended; drop the library's listener before another scan.
+            this.stop();
+          }
+          this.emit(error, device);
+        },
+      )
       .catch((error: unknown) => {
-        this.scanning = false;
+        this.stop();
         this.emit(error instanceof Error ? error : new Error(String(error)), null);
       });
   }
@@ -134,106 +134,112 @@ class ScanHub {
   }
 }
 
-interface WriteTarget {
-  service: string;
-  characteristic: string;
-  withResponse: boolean;
-}
-
 interface Link {
   mtu: number;
   target: WriteTarget;
+  disconnection: BleSubscription;
 }
 
-async function findWriteTarget(manager: BleManager, address: string): Promise<WriteTarget> {
-  const services = await manager.servicesForDevice(address);
-  const known = PRINTER_SERVICES.flatMap((uuid) =>
-    services.filter((service) => service.uuid.toLowerCase() === uuid),
-  );
-  const others = services.filter(
-    (service) =>
-      !PRINTER_SERVICES.includes(service.uuid.toLowerCase()) &&
-      !GENERIC_SERVICES.has(service.uuid.toLowerCase()),
-  );
-  for (const service of [...known, ...others]) {
-    const characteristics = await manager.characteristicsForDevice(address, service.uuid);
-    const writable = characteristics.find(
-      (c) => c.isWritableWithoutResponse || c.isWritableWithResponse,
-    );
-    if (writable) {
-      return {
-        service: service.uuid,
-        characteristic: writable.uuid,
-        withResponse: !writable.isWritableWithoutResponse,
-      };
-    }
-  }
-  throw new Error('the Bluetooth device has no writable characteristic');
+export interface BleTransportOptions {
+  /** The pause between buffers (tests pass one that records it). */
+  sleep?: (ms: number) => Promise<void>;
 }
 
-export function createNativeBluetoothPrinter(): BluetoothPrinterService {
+export function createNativeBleTransport(
+  options: BleTransportOptions = {},
+): BluetoothPrinterService {
+  const sleep = options.sleep ?? sleepFor;
   const manager = new BleManager();
   const hub = new ScanHub(manager);
   const links = new Map<string, Link>();
   const queues = new Map<string, Promise<unknown>>();
 
+  const forget = (address: string) => {
+    links.get(address)?.disconnection.remove();
+    links.delete(address);
+  };
+
+  async function findWriteTarget(address: string): Promise<WriteTarget> {
+    const characteristics: GattCharacteristic[] = [];
+    for (const service of await manager.servicesForDevice(address)) {
+      for (const c of await manager.characteristicsForDevice(address, service.uuid)) {
+        characteristics.push({
+          serviceUuid: service.uuid,
+          uuid: c.uuid,
+          isWritableWithResponse: c.isWritableWithResponse,
+          isWritableWithoutResponse: c.isWritableWithoutResponse,
+        });
+      }
+    }
+    const target = chooseWriteTarget(characteristics);
+    if (!target) throw new Error('the Bluetooth device has no writable characteristic');
+    return target;
+  }
+
   async function connect(address: string): Promise<Link> {
     const connected = await manager.isDeviceConnected(address);
     const known = links.get(address);
     if (known && connected) return known;
-    links.delete(address);
-    const device = connected
-      ? null
-      : await manager.connectToDevice(address, {
-          requestMTU: REQUESTED_MTU,
-          timeout: CONNECT_TIMEOUT_MS,
-        });
-    const discovered = await manager.discoverAllServicesAndCharacteristicsForDevice(address);
+    forget(address);
+    let mtu = DEFAULT_MTU;
+    if (!connected) {
+      const device = await manager.connectToDevice(address, { timeout: CONNECT_TIMEOUT_MS });
+      mtu = device.mtu || DEFAULT_MTU;
+    }
+    try {
+      mtu = (await manager.requestMTUForDevice(address, REQUESTED_MTU)).mtu || mtu;
+    } catch (error) {
+      log.warn(`the printer kept its MTU of ${mtu} (a larger one was refused)`);
+      void error;
+    }
+    await manager.discoverAllServicesAndCharacteristicsForDevice(address);
+    const target = await findWriteTarget(address);
     const link: Link = {
-      mtu: discovered.mtu || device?.mtu || DEFAULT_MTU,
-      target: await findWriteTarget(manager, address),
+      mtu,
+      target,
+      disconnection: manager.onDeviceDisconnected(address, () => {
+        if (links.get(address) === link) forget(address);
+      }),
     };
     links.set(address, link);
     return link;
   }
 
-  async function send(
-    address: string,
-    bytes: Uint8Array,
-    options: BluetoothWriteOptions,
-  ): Promise<boolean> {
-    if (!(await ensurePermission('connect'))) {
+  async function send(address: string, bytes: Uint8Array, write: BluetoothWriteOptions) {
+    if (!(await ensureBluetoothPermission('connect'))) {
       throw new Error('the Bluetooth connect permission was not granted');
     }
     try {
       const { mtu, target } = await connect(address);
-      const size = Math.max(1, Math.min(options.maxBufferSize, mtu - ATT_HEADER));
-      for (let offset = 0; offset < bytes.length; offset += size) {
-        if (offset > 0) await sleep(options.delay);
-        const piece = Buffer.from(bytes.subarray(offset, offset + size)).toString('base64');
-        if (target.withResponse) {
-          await manager.writeCharacteristicWithResponseForDevice(
-            address,
-            target.service,
-            target.characteristic,
-            piece,
-          );
-        } else {
-          await manager.writeCharacteristicWithoutResponseForDevice(
-            address,
-            target.service,
-            target.characteristic,
-            piece,
-          );
+      const buffers = planBleWrite(bytes.length, write.maxBufferSize, blePieceSize(mtu));
+      for (let i = 0; i < buffers.length; i += 1) {
+        if (i > 0) await sleep(write.delay);
+        for (const { start, end } of buffers[i]) {
+          const piece = Buffer.from(bytes.subarray(start, end)).toString('base64');
+          if (target.withResponse) {
+            await manager.writeCharacteristicWithResponseForDevice(
+              address,
+              target.service,
+              target.characteristic,
+              piece,
+            );
+          } else {
+            await manager.writeCharacteristicWithoutResponseForDevice(
+              address,
+              target.service,
+              target.characteristic,
+              piece,
+            );
+          }
         }
       }
     } catch (error) {
       // The next write starts again from a fresh connection.
-      links.delete(address);
+      forget(address);
       throw error;
     }
-    if (!options.keepConnected) {
-      links.delete(address);
+    if (!write.keepConnected) {
+      forget(address);
       await manager.cancelDeviceConnection(address);
     }
     return true;
@@ -243,18 +249,21 @@ export function createNativeBluetoothPrinter(): BluetoothPrinterService {
     discover(observer): Subscription {
       let active = true;
       let removeScan: (() => void) | null = null;
-      let stateSubscription: { remove(): void } | null = null;
+      let stateSubscription: BleSubscription | null = null;
       const devices: BluetoothDeviceEntry[] = [];
       const positions = new Map<string, number>();
 
+      const stopScan = () => {
+        removeScan?.();
+        removeScan = null;
+      };
       const stop = () => {
         if (!active) return;
         active = false;
         clearTimeout(timer);
         stateSubscription?.remove();
         stateSubscription = null;
-        removeScan?.();
-        removeScan = null;
+        stopScan();
       };
       const fail = (error: unknown) => {
         if (!active) return;
@@ -270,6 +279,20 @@ export function createNativeBluetoothPrinter(): BluetoothPrinterService {
       const onDevice = (error: Error | null, device: Device | null) => {
         if (!active) return;
         if (error) {
+          const code = errorCode(error);
+          if (code === BleErrorCode.LocationServicesDisabled) {
+            log.warn(
+              'Bluetooth LE scan: location is off, and Android 11 and lower find no devices without it',
+            );
+            stopScan();
+            observer.event({ kind: 'state', state: 'restricted' });
+            return;
+          }
+          if (code === BleErrorCode.BluetoothUnauthorized) {
+            stopScan();
+            observer.event({ kind: 'state', state: 'restricted' });
+            return;
+          }
           fail(error);
           return;
         }
@@ -289,12 +312,16 @@ export function createNativeBluetoothPrinter(): BluetoothPrinterService {
         observer.event({ kind: 'devices', devices: devices.map((d) => ({ ...d })) });
       };
 
-      ensurePermission('scan')
+      ensureBluetoothPermission('scan')
         .then((granted) => {
           if (!active) return;
           if (!granted) {
+            log.warn('Bluetooth LE scan: the scan permission was not granted');
             observer.event({ kind: 'state', state: 'restricted' });
             return;
+          }
+          if (discoveryNeedsLocation()) {
+            log.info('Bluetooth LE scan: on this Android version it needs location to be on');
           }
           // With `true` the current state comes first, asynchronously.
           stateSubscription = manager.onStateChange((bleState) => {
@@ -303,10 +330,7 @@ export function createNativeBluetoothPrinter(): BluetoothPrinterService {
             observer.event({ kind: 'state', state });
             if (!active) return;
             if (state === 'on') removeScan ??= hub.add(onDevice);
-            else {
-              removeScan?.();
-              removeScan = null;
-            }
+            else stopScan();
           }, true);
         })
         .catch(fail);
@@ -325,4 +349,14 @@ export function createNativeBluetoothPrinter(): BluetoothPrinterService {
       return run;
     },
   };
+}
+
+/** The Bluetooth printer service: classic (where the build has it) and LE. */
+export function createNativeBluetoothPrinter(): BluetoothPrinterService {
+  const transports: BluetoothTransport[] = [];
+  const classic = createNativeClassicBluetooth();
+  if (classic) transports.push({ name: 'classic', service: classic });
+  else log.info('classic Bluetooth printing is not part of this build: Bluetooth LE only');
+  transports.push({ name: 'LE', service: createNativeBleTransport() });
+  return combineBluetoothTransports(transports);
 }

@@ -1,0 +1,378 @@
+/**
+ * Stand-in for react-native-ble-plx 3.5.1 on Android, for Jest, with a
+ * radio and printers that tests drive. It keeps to what the library does,
+ * read from its sources in node_modules/react-native-ble-plx/:
+ *
+ * - src/BleManager.js: `new BleManager()` returns the one shared instance;
+ *   `onStateChange(listener, true)` sends the current state first,
+ *   asynchronously; `startDeviceScan` adds a new scan listener on every call
+ *   and forgets the earlier one without removing it (so a second start
+ *   without `stopDeviceScan` delivers every result twice), `stopDeviceScan`
+ *   removes the current listener; `connectToDevice` first cancels the
+ *   connection of an already connected device (Android);
+ *   `onDeviceDisconnected` reports a disconnection with an error, or null
+ *   after `cancelDeviceConnection`.
+ * - android/.../adapter/BleModule.java: `safeStartDeviceScan` replaces the
+ *   running scan's subscription without disposing of it, and reports a
+ *   failed scan (for instance `LocationServicesDisabled`, raised by
+ *   RxAndroidBle when location is off on Android 11 and lower) as an error
+ *   to the listener, after which that scan has ended; `safeConnectToDevice`
+ *   chains `requestMtu` into the connection when `requestMTU` is given, so a
+ *   refused MTU fails the connect and tears the connection down
+ *   (`DeviceMTUChangeFailed`); `requestMTUForDevice` on a connected device
+ *   sets the granted MTU or fails, leaving the connection as it is;
+ *   `getDeviceById` fails with `DeviceNotConnected` for a device that is not
+ *   connected; `getServicesForDevice` needs a discovery first;
+ *   `writeCharacteristicWithValue` sets the write type (default or no
+ *   response) and writes the value as given.
+ * - Android's GATT (BluetoothGatt.writeCharacteristic): a write without
+ *   response carries at most MTU − 3 bytes and the rest is lost; a write with
+ *   response longer than that goes as a long (prepared) write.
+ */
+import { Buffer } from 'buffer';
+
+export const State = {
+  Unknown: 'Unknown',
+  Resetting: 'Resetting',
+  Unsupported: 'Unsupported',
+  Unauthorized: 'Unauthorized',
+  PoweredOff: 'PoweredOff',
+  PoweredOn: 'PoweredOn',
+} as const;
+type StateValue = (typeof State)[keyof typeof State];
+
+export const ScanMode = { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 } as const;
+
+/** The codes of src/BleError.js that the stand-in raises. */
+export const BleErrorCode = {
+  OperationCancelled: 2,
+  OperationTimedOut: 3,
+  BluetoothUnauthorized: 101,
+  BluetoothPoweredOff: 102,
+  DeviceDisconnected: 201,
+  DeviceConnectionFailed: 202,
+  DeviceNotConnected: 205,
+  DeviceMTUChangeFailed: 206,
+  ServicesNotDiscovered: 305,
+  CharacteristicWriteFailed: 401,
+  ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
+} as const;
+
+export class BleError extends Error {
+  constructor(
+    readonly errorCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BleError';
+  }
+}
+
+export interface StandInCharacteristic {
+  uuid: string;
+  withResponse?: boolean;
+  withoutResponse?: boolean;
+}
+
+export interface PeripheralSpec {
+  id: string;
+  name?: string | null;
+  localName?: string | null;
+  services: { uuid: string; characteristics: StandInCharacteristic[] }[];
+  /** The largest MTU the printer grants (default 23: it keeps the default). */
+  maxMtu?: number;
+  /** The printer answers an MTU request with an error. */
+  refusesMtu?: boolean;
+}
+
+export interface ReceivedWrite {
+  characteristic: string;
+  bytes: Uint8Array;
+  withResponse: boolean;
+}
+
+export class Peripheral {
+  connected = false;
+  discovered = false;
+  mtu = 23;
+  connects = 0;
+  readonly received: ReceivedWrite[] = [];
+  constructor(
+    readonly spec: PeripheralSpec,
+    private readonly radio: Radio,
+  ) {}
+
+  /** Every byte that reached the printer, in order. */
+  get bytes(): number[] {
+    return this.received.flatMap((write) => [...write.bytes]);
+  }
+
+  /** The printer drops the link (switched off, out of range). */
+  drop(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.discovered = false;
+    this.radio.disconnected(this, new BleError(BleErrorCode.DeviceDisconnected, 'disconnected'));
+  }
+}
+
+type ScanListener = (error: BleError | null, device: Record<string, unknown> | null) => void;
+type DisconnectListener = {
+  id: string;
+  listener: (error: BleError | null, device: unknown) => void;
+};
+
+/** The phone's Bluetooth radio and the printers around it. */
+export class Radio {
+  state: StateValue = State.PoweredOn;
+  readonly peripherals = new Map<string, Peripheral>();
+  /** Options of every `startDeviceScan`, in order. */
+  readonly scans: unknown[] = [];
+  /** Native scans running (the library leaks one when started twice). */
+  nativeScans = 0;
+  /** Scan listeners registered on the library's emitter. */
+  readonly scanListeners = new Set<ScanListener>();
+  readonly stateListeners = new Set<(state: StateValue) => void>();
+  readonly disconnectListeners = new Set<DisconnectListener>();
+  /** Ordered record of writes (and of whatever the test adds, e.g. pauses). */
+  readonly log: string[] = [];
+
+  add(spec: PeripheralSpec): Peripheral {
+    const peripheral = new Peripheral(spec, this);
+    this.peripherals.set(spec.id, peripheral);
+    return peripheral;
+  }
+
+  /** A printer's advertisement reaches every scan listener. */
+  advertise(id: string): void {
+    const peripheral = this.peripherals.get(id);
+    if (!peripheral) throw new Error(`no peripheral ${id}`);
+    const device = {
+      id,
+      name: peripheral.spec.name ?? null,
+      localName: peripheral.spec.localName ?? null,
+      mtu: 23,
+    };
+    for (const listener of [...this.scanListeners]) listener(null, device);
+  }
+
+  /** The running scan fails with this code; the scan has ended. */
+  failScan(code: number): void {
+    this.nativeScans = 0;
+    for (const listener of [...this.scanListeners])
+      listener(new BleError(code, 'scan failed'), null);
+  }
+
+  setState(state: StateValue): void {
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  disconnected(peripheral: Peripheral, error: BleError | null): void {
+    for (const { id, listener } of [...this.disconnectListeners]) {
+      if (id === peripheral.spec.id) listener(error, { id });
+    }
+  }
+}
+
+export let radio = new Radio();
+
+export function resetRadio(): Radio {
+  radio = new Radio();
+  BleManager.sharedInstance = null;
+  return radio;
+}
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class BleManager {
+  static sharedInstance: BleManager | null = null;
+  private scanListener: ScanListener | null = null;
+
+  constructor() {
+    if (BleManager.sharedInstance !== null) return BleManager.sharedInstance;
+    BleManager.sharedInstance = this;
+  }
+
+  private connected(id: string): Peripheral {
+    const peripheral = radio.peripherals.get(id);
+    if (!peripheral?.connected) {
+      throw new BleError(BleErrorCode.DeviceNotConnected, `Device ${id} is not connected`);
+    }
+    return peripheral;
+  }
+
+  onStateChange(listener: (state: StateValue) => void, emitCurrentState = false) {
+    let cancelled = false;
+    radio.stateListeners.add(listener);
+    if (emitCurrentState) {
+      void tick().then(() => {
+        if (!cancelled) listener(radio.state);
+      });
+    }
+    return {
+      remove: () => {
+        cancelled = true;
+        radio.stateListeners.delete(listener);
+      },
+    };
+  }
+
+  async startDeviceScan(
+    _uuids: string[] | null,
+    options: unknown,
+    listener: ScanListener,
+  ): Promise<void> {
+    // The earlier listener, if any, stays registered.
+    this.scanListener = listener;
+    radio.scanListeners.add(listener);
+    radio.scans.push(options);
+    radio.nativeScans += 1;
+  }
+
+  async stopDeviceScan(): Promise<void> {
+    if (this.scanListener) radio.scanListeners.delete(this.scanListener);
+    this.scanListener = null;
+    radio.nativeScans = 0;
+  }
+
+  async isDeviceConnected(id: string): Promise<boolean> {
+    return radio.peripherals.get(id)?.connected ?? false;
+  }
+
+  async connectToDevice(id: string, options?: { requestMTU?: number; timeout?: number }) {
+    if (await this.isDeviceConnected(id)) await this.cancelDeviceConnection(id);
+    await tick();
+    const peripheral = radio.peripherals.get(id);
+    if (!peripheral) {
+      throw new BleError(BleErrorCode.OperationTimedOut, `Operation timed out`);
+    }
+    peripheral.connects += 1;
+    peripheral.connected = true;
+    peripheral.mtu = 23;
+    if (options?.requestMTU && options.requestMTU > 0) {
+      try {
+        this.negotiate(peripheral, options.requestMTU);
+      } catch (error) {
+        // The failed chain ends the connection.
+        peripheral.connected = false;
+        radio.disconnected(peripheral, error as BleError);
+        throw error;
+      }
+    }
+    return { id, name: peripheral.spec.name ?? null, mtu: peripheral.mtu };
+  }
+
+  private negotiate(peripheral: Peripheral, mtu: number): void {
+    if (peripheral.spec.refusesMtu) {
+      throw new BleError(
+        BleErrorCode.DeviceMTUChangeFailed,
+        `Device ${peripheral.spec.id} could not change MTU size`,
+      );
+    }
+    peripheral.mtu = Math.max(23, Math.min(mtu, peripheral.spec.maxMtu ?? 23));
+  }
+
+  async requestMTUForDevice(id: string, mtu: number) {
+    const peripheral = this.connected(id);
+    await tick();
+    this.negotiate(peripheral, mtu);
+    return { id, mtu: peripheral.mtu };
+  }
+
+  async discoverAllServicesAndCharacteristicsForDevice(id: string) {
+    const peripheral = this.connected(id);
+    peripheral.discovered = true;
+    return { id, mtu: peripheral.mtu };
+  }
+
+  private discoveredPeripheral(id: string): Peripheral {
+    const peripheral = this.connected(id);
+    if (!peripheral.discovered) {
+      throw new BleError(BleErrorCode.ServicesNotDiscovered, 'services not discovered');
+    }
+    return peripheral;
+  }
+
+  async servicesForDevice(id: string) {
+    return this.discoveredPeripheral(id).spec.services.map((service) => ({
+      uuid: service.uuid,
+      deviceID: id,
+    }));
+  }
+
+  async characteristicsForDevice(id: string, serviceUUID: string) {
+    const service = this.discoveredPeripheral(id).spec.services.find((s) => s.uuid === serviceUUID);
+    return (service?.characteristics ?? []).map((c) => ({
+      uuid: c.uuid,
+      serviceUUID,
+      deviceID: id,
+      isWritableWithResponse: !!c.withResponse,
+      isWritableWithoutResponse: !!c.withoutResponse,
+    }));
+  }
+
+  private write(
+    id: string,
+    serviceUUID: string,
+    uuid: string,
+    base64: string,
+    withResponse: boolean,
+  ) {
+    const peripheral = this.discoveredPeripheral(id);
+    const characteristic = peripheral.spec.services
+      .find((s) => s.uuid === serviceUUID)
+      ?.characteristics.find((c) => c.uuid === uuid);
+    if (
+      !characteristic ||
+      !(withResponse ? characteristic.withResponse : characteristic.withoutResponse)
+    ) {
+      throw new BleError(
+        BleErrorCode.CharacteristicWriteFailed,
+        `Characteristic ${uuid} write failed`,
+      );
+    }
+    let bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+    if (!withResponse) bytes = bytes.subarray(0, peripheral.mtu - 3);
+    peripheral.received.push({ characteristic: uuid, bytes, withResponse });
+    radio.log.push(`write ${bytes.length}`);
+    return { uuid, serviceUUID, deviceID: id };
+  }
+
+  async writeCharacteristicWithResponseForDevice(
+    id: string,
+    service: string,
+    uuid: string,
+    base64: string,
+  ) {
+    await tick();
+    return this.write(id, service, uuid, base64, true);
+  }
+
+  async writeCharacteristicWithoutResponseForDevice(
+    id: string,
+    service: string,
+    uuid: string,
+    base64: string,
+  ) {
+    return this.write(id, service, uuid, base64, false);
+  }
+
+  async cancelDeviceConnection(id: string) {
+    const peripheral = this.connected(id);
+    peripheral.connected = false;
+    peripheral.discovered = false;
+    radio.disconnected(peripheral, null);
+    return { id };
+  }
+
+  onDeviceDisconnected(id: string, listener: DisconnectListener['listener']) {
+    const entry = { id, listener };
+    radio.disconnectListeners.add(entry);
+    return { remove: () => radio.disconnectListeners.delete(entry) };
+  }
+}
+
+export type Device = { id: string; name: string | null; localName: string | null; mtu: number };
+export type Subscription = { remove(): void };
