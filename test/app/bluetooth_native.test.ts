@@ -23,10 +23,10 @@ import { MtPrintingStandIn } from './standins/mt_printing';
 jest.mock('react-native-ble-plx', () => jest.requireActual('./standins/react_native_ble_plx'));
 
 const mockPrinting: { module: MtPrintingStandIn | null } = { module: null };
-jest.mock('expo-modules-core', () => ({
-  ...jest.requireActual('expo-modules-core'),
-  requireOptionalNativeModule: (name: string) =>
-    name === 'MtPrinting' ? mockPrinting.module : null,
+jest.mock('../../modules/mt-printing', () => ({
+  get MtPrinting() {
+    return mockPrinting.module;
+  },
 }));
 
 const WRITE = { keepConnected: true, maxBufferSize: 512, delay: 120 };
@@ -265,7 +265,7 @@ describe('classic Bluetooth printing (MtPrinting)', () => {
     const module = new MtPrintingStandIn({
       bonded: [{ address: '00:11:22:33:44:55', name: 'HM-A300' }],
     });
-    const run = collect(createNativeClassicBluetooth(module)!);
+    const run = collect(createNativeClassicBluetooth(module as never)!);
     await tick();
     await tick();
     module.found({ address: '00:11:22:33:44:66', name: null });
@@ -302,7 +302,7 @@ describe('classic Bluetooth printing (MtPrinting)', () => {
 
   it('stops the system discovery when the last discovery is cancelled', async () => {
     const module = new MtPrintingStandIn();
-    const service = createNativeClassicBluetooth(module)!;
+    const service = createNativeClassicBluetooth(module as never)!;
     const first = collect(service);
     const second = collect(service);
     await tick();
@@ -318,7 +318,7 @@ describe('classic Bluetooth printing (MtPrinting)', () => {
 
   it('with Bluetooth off, reports off and ends', async () => {
     const module = new MtPrintingStandIn({ adapter: 'off' });
-    const run = collect(createNativeClassicBluetooth(module)!);
+    const run = collect(createNativeClassicBluetooth(module as never)!);
     await tick();
     await tick();
     expect(run.events).toEqual([{ kind: 'state', state: 'off' }]);
@@ -327,7 +327,7 @@ describe('classic Bluetooth printing (MtPrinting)', () => {
 
   it('writes through the module in 512-byte buffers with the 120 ms pause, keeping the socket', async () => {
     const module = new MtPrintingStandIn();
-    const service = createNativeClassicBluetooth(module)!;
+    const service = createNativeClassicBluetooth(module as never)!;
     const bytes = bytesOf(700);
     await service.write('00:11:22:33:44:55', bytes, WRITE);
     await service.write('00:11:22:33:44:55', bytes, { ...WRITE, keepConnected: false });

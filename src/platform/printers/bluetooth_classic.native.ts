@@ -2,7 +2,7 @@
  * Classic Bluetooth (SPP) printing on Android, over the app's printing
  * module `MtPrinting`. Absent (null) where the build has no such module.
  *
- * The part of the module's contract used here:
+ * The part of the module's contract used here (see modules/mt-printing):
  * - `getBondedDevices(): Promise<{ address, name | null }[]>` — the paired
  *   devices; rejects "E_NO_PERMISSION" without BLUETOOTH_CONNECT (Android
  *   12+); empty with Bluetooth off.
@@ -27,7 +27,8 @@
  * them) when the system says it has finished.
  */
 import { Buffer } from 'buffer';
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { MtPrinting } from '../../../modules/mt-printing';
+import type { MtPrintingModule, NativeBluetoothDevice } from '../../../modules/mt-printing/types';
 
 import { createLogger } from '../../utils/log';
 import type { Subscription } from '../types';
@@ -40,30 +41,14 @@ import type {
 
 const log = createLogger('bluetooth printer');
 
-export interface NativeBluetoothDevice {
-  address: string;
-  name: string | null;
-}
+/** What this adapter uses of the module. */
+export type MtPrintingClassic = Pick<
+  MtPrintingModule,
+  'getBondedDevices' | 'startDiscovery' | 'stopDiscovery' | 'write' | 'disconnect' | 'addListener'
+>;
 
 interface EventSubscription {
   remove(): void;
-}
-
-/** What this adapter uses of `MtPrinting`. */
-export interface MtPrintingClassic {
-  getBondedDevices(): Promise<NativeBluetoothDevice[]>;
-  startDiscovery(): Promise<'scanning' | 'off' | 'noPermission'>;
-  stopDiscovery(): Promise<void>;
-  write(address: string, base64: string, bufferSize?: number, delayMs?: number): Promise<boolean>;
-  disconnect(address: string): Promise<void>;
-  addListener(
-    event: 'onBluetoothDeviceFound',
-    listener: (event: { device: NativeBluetoothDevice }) => void,
-  ): EventSubscription;
-  addListener(
-    event: 'onBluetoothState',
-    listener: (event: { state: 'scanning' | 'off' | 'finished' }) => void,
-  ): EventSubscription;
 }
 
 /** A device of the module, or null when it is not one. */
@@ -147,7 +132,7 @@ class DiscoveryHub {
 }
 
 export function createNativeClassicBluetooth(
-  module: MtPrintingClassic | null = requireOptionalNativeModule<MtPrintingClassic>('MtPrinting'),
+  module: MtPrintingClassic | null = MtPrinting,
 ): BluetoothPrinterService | null {
   if (!module) return null;
   const hub = new DiscoveryHub(module);
