@@ -1,5 +1,6 @@
-// Three groups: pure logic in plain Node, React Native components under
-// jest-expo, and end-to-end runs of the web target in real Chromium.
+// Four groups: pure logic in plain Node, React Native components under
+// jest-expo, the Android build's checks (manifest, bundle), and end-to-end
+// runs of the web target in real Chromium.
 const nodeTransform = { '^.+\\.[jt]sx?$': 'babel-jest' };
 
 module.exports = {
@@ -15,6 +16,12 @@ module.exports = {
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/test/app/setup.ts'],
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
+    },
+    {
+      displayName: 'android',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      testMatch: ['<rootDir>/test/android/**/*.test.ts'],
     },
     {
       displayName: 'e2e',

@@ -5,13 +5,22 @@ import { createAudioPlayer } from 'expo-audio';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
+import { createLogger } from '../utils/log';
 import type { AudioService, ClipboardService, LauncherService } from './types';
+
+const log = createLogger('launcher');
 
 export function nativeLauncher(): LauncherService {
   return {
     async launch(url) {
-      await Linking.openURL(url);
-      return true;
+      // Linking rejects when no application takes the address.
+      try {
+        await Linking.openURL(url);
+        return true;
+      } catch {
+        log.warn('no application took the address');
+        return false;
+      }
     },
   };
 }
@@ -28,12 +37,19 @@ export function nativeAudio(): AudioService {
   return {
     createPlayer() {
       const player = createAudioPlayer(null);
+      let released = false;
       return {
         async play(url) {
+          // A released player's native object is gone: using it would throw.
+          if (released) throw new Error('the audio player was released');
           player.replace({ uri: url });
           player.play();
         },
-        release: () => player.remove(),
+        release() {
+          if (released) return;
+          released = true;
+          player.remove();
+        },
       };
     },
   };

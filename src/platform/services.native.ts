@@ -2,7 +2,10 @@
  * Device services of the Android app.
  */
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { AppState, type AppStateStatus, BackHandler, NativeModules } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler } from 'react-native';
+
+import { MtSystem } from '../../modules/mt-system';
+import type { MtSystemModule } from '../../modules/mt-system/types';
 
 import { createLogger } from '../utils/log';
 import { nativeAudio, nativeClipboard, nativeLauncher } from './actions.native';
@@ -50,7 +53,7 @@ export function connectionKinds(state: NetInfoState): ConnectionKind[] {
   }
 }
 
-function nativeConnectivity(): ConnectivityService {
+export function nativeConnectivity(): ConnectivityService {
   return {
     check: async () => connectionKinds(await NetInfo.fetch()),
     onChange(listener) {
@@ -60,7 +63,7 @@ function nativeConnectivity(): ConnectivityService {
   };
 }
 
-function nativeLifecycle(): LifecycleService {
+export function nativeLifecycle(): LifecycleService {
   const observers = new Observers<AppLifecycleState>();
   let last = AppState.currentState as AppStateStatus | null;
   AppState.addEventListener('change', (next) => {
@@ -77,23 +80,30 @@ function nativeLifecycle(): LifecycleService {
   return { addObserver: (observer) => observers.add(observer) };
 }
 
-function nativeBackAction(): BackActionStack {
+export function nativeBackAction(): BackActionStack {
   const stack = new BackActionStack();
   BackHandler.addEventListener('hardwareBackPress', () => stack.dispatch());
   return stack;
 }
 
-interface TaskDescriptionModule {
-  setTaskDescription(label: string, primaryColor: number): Promise<void>;
-}
+/** What the app service uses of the app's system module. */
+export type TaskModule = Pick<MtSystemModule, 'setTaskDescription' | 'finishTask'>;
 
-function nativeApp(): AppService {
+/**
+ * Closing and the task switcher's label. Closing finishes the task through
+ * the app's system module; where the build has none, `BackHandler.exitApp()`
+ * is all there is, and on Android 12 and later that only sends the app to
+ * the background (the system's default back action on the root activity).
+ */
+export function nativeApp(module: TaskModule | null = MtSystem): AppService {
   return {
-    close: () => BackHandler.exitApp(),
+    close() {
+      if (module) module.finishTask();
+      else BackHandler.exitApp();
+    },
     async setTaskDescription({ label, primaryColor }) {
-      // A small module of the app's own; without it the system shows the
-      // application's name, which is the same label.
-      const module = NativeModules.MtTaskDescription as TaskDescriptionModule | undefined;
+      // Without the module the system shows the application's name, which
+      // is the same label.
       if (module) await module.setTaskDescription(label, primaryColor);
       else log.info('task description: using the application name');
     },
@@ -103,7 +113,7 @@ function nativeApp(): AppService {
 export function createServices(): Services {
   const registrations: ServiceRegistration[] = [
     ['bluetoothPrinter', 'Bluetooth printing', createNativeBluetoothPrinter],
-    ['app', 'application', nativeApp],
+    ['app', 'application', () => nativeApp()],
     ['launcher', 'launching addresses', nativeLauncher],
     ['clipboard', 'clipboard', nativeClipboard],
     ['audio', 'audio', nativeAudio],
@@ -115,7 +125,7 @@ export function createServices(): Services {
     ['connectivity', 'connectivity', nativeConnectivity],
     ['lifecycle', 'lifecycle', nativeLifecycle],
     ['backAction', 'back action', nativeBackAction],
-    ['usbPrinter', 'USB printing', createNativeUsbPrinter],
+    ['usbPrinter', 'USB printing', () => createNativeUsbPrinter()],
     ['files', 'files', createNativeFiles],
     ['directories', 'application folders', () => createNativeDirectories()],
     ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],

@@ -500,7 +500,7 @@ describe('RFID events', () => {
 });
 
 describe('disposal', () => {
-  test('stops observing the lifecycle and cancels the timer and the subscriptions', async () => {
+  test('stops observing the lifecycle, cancels the timer and the subscriptions, and releases the audio player', async () => {
     const t = setup();
     await t.firstFrame();
     expect(jest.getTimerCount()).toBe(1);
@@ -509,6 +509,7 @@ describe('disposal', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(t.services.connectivity.subscribers).toBe(0);
     expect(t.rfid.events.size).toBe(0);
+    expect(t.services.audio.players.map((player) => player.released)).toEqual([true]);
   });
 
   test('a connectivity check that answers after disposal loads nothing and subscribes nothing', async () => {

@@ -36,6 +36,7 @@ const PURE_MODULES = [
   'src/platform/webview/channels.ts',
   'src/platform/printers/ble_write.ts',
   'src/platform/printers/bluetooth_transports.ts',
+  'src/platform/printers/usb_devices.ts',
 ];
 
 const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;

@@ -1,34 +1,20 @@
 /**
- * USB printing on Android, over a small native module of the app's own.
+ * USB printing on Android, over the app's printing module `MtPrinting`
+ * (contract in modules/mt-printing/types.ts): `getUsbDevices`,
+ * `connectUsb(vendorId, productId)`, `writeUsb(base64)`, `disconnectUsb`,
+ * `getUsbState` and the event "onUsbState" `{ state }`, sent before the
+ * promise of the call that caused the change resolves (and with 0 when the
+ * connected device is detached).
  *
- * Contract of the native module `NativeModules.MtUsbPrinter` (Android side):
- *
- * - `getDeviceList(): Promise<NativeUsbDevice[]>` — every device in
- *   `UsbManager.getDeviceList()`, in its order: `productName` (may be null),
- *   `deviceName` (the system's name, e.g. "/dev/bus/usb/001/002"),
- *   `vendorId` and `productId` (integers).
- * - `connect(vendorId, productId): Promise<boolean>` — closes any open
- *   connection, then opens the first device with these identifiers: asks for
- *   the USB permission when the app has none (the state is connecting while
- *   the system prompt is shown), opens the device, claims the interface of
- *   its first bulk OUT endpoint. Resolves true when connected, false when the
- *   attempt failed or is still waiting for the permission (the state events
- *   tell how it goes on). Rejects only for a failure of the module itself.
- * - `write(base64): Promise<boolean>` — decodes the bytes and sends them with
- *   bulk transfers on that endpoint, in pieces of at most the endpoint's
- *   maximum packet size times 64, each with a 5 s timeout; resolves when
- *   all have been sent; rejects ("E_NOT_CONNECTED", "E_WRITE") otherwise.
- * - `disconnect(): Promise<void>` — releases the interface and closes the
- *   connection; resolves also when nothing was open.
- * - `getState(): Promise<number>` — 0 none, 1 connecting, 2 connected.
- * - Event "MtUsbPrinterState" with `{ state: 0 | 1 | 2 }` on every change of
- *   the state, sent before the promise of the call that caused it resolves.
- *   Also sent (0) when the connected device is detached. The module has
- *   `addListener(name)` and `removeListeners(count)` for NativeEventEmitter.
+ * The state this service reports is the module's: it follows the events
+ * and is read again after every connect and disconnect, so `getState()` is
+ * current when those calls answer. Where the build has no module there are
+ * no USB printers.
  */
 import { Buffer } from 'buffer';
-import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { MtPrinting } from '../../../modules/mt-printing';
+import type { MtPrintingModule } from '../../../modules/mt-printing/types';
 import { createLogger } from '../../utils/log';
 import { Observers } from '../observers';
 import {
@@ -37,71 +23,31 @@ import {
   type UsbDeviceEntry,
   type UsbPrinterService,
 } from './types';
+import { usbDeviceEntry, usbState } from './usb_devices';
 
 const log = createLogger('usb printer');
 
-export const USB_STATE_EVENT = 'MtUsbPrinterState';
-
-export interface NativeUsbDevice {
-  productName?: string | null;
-  deviceName: string;
-  vendorId: number;
-  productId: number;
-}
-
-export interface MtUsbPrinterModule {
-  getDeviceList(): Promise<NativeUsbDevice[]>;
-  connect(vendorId: number, productId: number): Promise<boolean>;
-  write(base64: string): Promise<boolean>;
-  disconnect(): Promise<void>;
-  getState(): Promise<number>;
-  addListener(eventName: string): void;
-  removeListeners(count: number): void;
-}
-
-function toState(value: unknown): UsbConnectionState | null {
-  return value === 0 || value === 1 || value === 2 ? value : null;
-}
-
-function decimal(value: unknown): string | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0
-    ? String(value)
-    : undefined;
-}
-
-/** One device of the module's list, or null when it is not one. */
-function toEntry(device: unknown): UsbDeviceEntry | null {
-  if (typeof device !== 'object' || device === null) return null;
-  const { productName, deviceName, vendorId, productId } = device as Partial<NativeUsbDevice>;
-  const name =
-    typeof productName === 'string' && productName !== ''
-      ? productName
-      : typeof deviceName === 'string'
-        ? deviceName
-        : null;
-  if (name === null) return null;
-  const entry: UsbDeviceEntry = { name };
-  const vendor = decimal(vendorId);
-  const product = decimal(productId);
-  if (vendor !== undefined) entry.vendorId = vendor;
-  if (product !== undefined) entry.productId = product;
-  return entry;
-}
+/** What this adapter uses of the module. */
+export type MtPrintingUsb = Pick<
+  MtPrintingModule,
+  'getUsbDevices' | 'connectUsb' | 'writeUsb' | 'disconnectUsb' | 'getUsbState' | 'addListener'
+>;
 
 function moduleMissing(): Error {
-  return new Error('the USB printer module (MtUsbPrinter) is not part of this build');
+  return new Error('the printing module (MtPrinting) is not part of this build');
 }
 
-export function createNativeUsbPrinter(): UsbPrinterService {
-  const module = NativeModules.MtUsbPrinter as MtUsbPrinterModule | undefined;
+export function createNativeUsbPrinter(
+  module: MtPrintingUsb | null = MtPrinting,
+): UsbPrinterService {
   const changes = new Observers<UsbConnectionState>();
   let state: UsbConnectionState = USB_STATE_NONE;
   let missingLogged = false;
 
   const setState = (value: unknown) => {
-    const next = toState(value);
+    const next = usbState(value);
     if (next === null) {
-      log.warn('USB printer state event dropped: not 0, 1 or 2');
+      log.warn('USB printer state dropped: not 0, 1 or 2');
       return;
     }
     if (next === state) return;
@@ -109,21 +55,27 @@ export function createNativeUsbPrinter(): UsbPrinterService {
     changes.emit(next);
   };
 
+  /** Counts the state events, so that a read answered after one does not undo it. */
+  let events = 0;
+
   /** Reads the module's state, so that `getState()` is current after a call. */
   const refresh = async () => {
     if (!module) return;
+    const before = events;
     try {
-      setState(await module.getState());
+      const read = await module.getUsbState();
+      if (events === before) setState(read);
     } catch (error) {
       log.error('reading the USB printer state failed', error);
     }
   };
 
   if (module) {
-    new NativeEventEmitter(module).addListener(USB_STATE_EVENT, (event: unknown) =>
-      setState((event as { state?: unknown } | null)?.state),
-    );
-    refresh().catch(() => undefined);
+    module.addListener('onUsbState', (event: unknown) => {
+      events += 1;
+      setState((event as { state?: unknown } | null)?.state);
+    });
+    void refresh();
   }
 
   return {
@@ -133,14 +85,14 @@ export function createNativeUsbPrinter(): UsbPrinterService {
         missingLogged = true;
         return [];
       }
-      const devices: unknown = await module.getDeviceList();
+      const devices: unknown = await module.getUsbDevices();
       if (!Array.isArray(devices)) {
         log.warn('USB device list dropped: the module did not answer a list');
         return [];
       }
       const entries: UsbDeviceEntry[] = [];
       for (const device of devices) {
-        const entry = toEntry(device);
+        const entry = usbDeviceEntry(device);
         if (entry) entries.push(entry);
         else log.warn('USB device dropped from the list: it has no name');
       }
@@ -150,7 +102,7 @@ export function createNativeUsbPrinter(): UsbPrinterService {
     async connect(vendorId, productId) {
       if (!module) throw moduleMissing();
       try {
-        return await module.connect(vendorId, productId);
+        return await module.connectUsb(vendorId, productId);
       } finally {
         await refresh();
       }
@@ -162,7 +114,7 @@ export function createNativeUsbPrinter(): UsbPrinterService {
 
     async write(bytes) {
       if (!module) throw moduleMissing();
-      return module.write(
+      return module.writeUsb(
         Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
       );
     },
@@ -170,7 +122,7 @@ export function createNativeUsbPrinter(): UsbPrinterService {
     async disconnect() {
       if (!module) return;
       try {
-        await module.disconnect();
+        await module.disconnectUsb();
       } finally {
         await refresh();
       }

@@ -253,6 +253,7 @@ export class MtWebviewState {
     const capabilities = this._capabilities;
     this._capabilities = NO_CAPABILITIES;
     capabilities.dispose();
+    this._audioPlayer.release();
   }
 
   // -------------------------------------------------------------------------

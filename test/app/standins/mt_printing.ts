@@ -1,8 +1,18 @@
 /**
- * Stand-in for the classic Bluetooth part of the app's own printing module
- * `MtPrinting` (an Expo module: its events come through `addListener`,
- * which answers a subscription with `remove()`). It keeps to the module's
- * contract as written in src/platform/printers/bluetooth_classic.native.ts:
+ * Stand-in for the app's own printing module `MtPrinting` (an Expo module:
+ * its events come through `addListener`, which answers a subscription with
+ * `remove()`). It keeps to the module's contract as written in
+ * modules/mt-printing/types.ts.
+ *
+ * USB: `getUsbDevices` lists the attached devices; `connectUsb` opens the
+ * first device with the identifiers, sending "onUsbState" 1 then 2 before
+ * it answers true; without the USB permission it sends 1 and answers false
+ * at once, and the state goes on when the user answers the prompt
+ * (`answerPermission`); with no such device it answers false and the state
+ * is 0; `writeUsb` rejects "E_NOT_CONNECTED" unless connected;
+ * `disconnectUsb` and a detach send 0.
+ *
+ * Classic Bluetooth:
  * `getBondedDevices` answers the paired devices (empty with the adapter
  * off); `startDiscovery` answers "scanning", "off" or "noPermission";
  * found devices and state changes arrive as "onBluetoothDeviceFound" and
@@ -30,6 +40,79 @@ export class MtPrintingStandIn {
     [];
   readonly disconnects: string[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
+
+  // -- USB
+  usbDevices: {
+    productName: string | null;
+    deviceName: string;
+    vendorId: number;
+    productId: number;
+  }[] = [];
+  usbPermission = true;
+  usbState: 0 | 1 | 2 = 0;
+  readonly usbWrites: Uint8Array[] = [];
+  private pending: { vendorId: number; productId: number } | null = null;
+
+  private setUsbState(state: 0 | 1 | 2): void {
+    if (state === this.usbState) return;
+    this.usbState = state;
+    this.emit('onUsbState', { state });
+  }
+
+  async getUsbDevices() {
+    return this.usbDevices.map((d) => ({ ...d }));
+  }
+
+  async connectUsb(vendorId: number, productId: number): Promise<boolean> {
+    this.setUsbState(0);
+    const device = this.usbDevices.find(
+      (d) => d.vendorId === vendorId && d.productId === productId,
+    );
+    if (!device) return false;
+    this.setUsbState(1);
+    if (!this.usbPermission) {
+      this.pending = { vendorId, productId };
+      return false;
+    }
+    this.setUsbState(2);
+    return true;
+  }
+
+  /** The user answers the system's USB permission prompt. */
+  answerPermission(granted: boolean): void {
+    if (!this.pending) return;
+    this.pending = null;
+    this.usbPermission = granted;
+    this.setUsbState(granted ? 2 : 0);
+  }
+
+  async writeUsb(base64: string): Promise<boolean> {
+    if (this.usbState !== 2) {
+      throw Object.assign(new Error('not connected'), { code: 'E_NOT_CONNECTED' });
+    }
+    this.usbWrites.push(new Uint8Array(Buffer.from(base64, 'base64')));
+    return true;
+  }
+
+  async disconnectUsb(): Promise<void> {
+    this.setUsbState(0);
+  }
+
+  async getUsbState(): Promise<0 | 1 | 2> {
+    return this.usbState;
+  }
+
+  /** The connected device is unplugged. */
+  detachUsb(): void {
+    this.setUsbState(0);
+  }
+
+  /** A state event the module should never send. */
+  sendRawUsbState(state: unknown): void {
+    this.emit('onUsbState', { state });
+  }
+
+  // -- classic Bluetooth
 
   constructor({
     bonded = [],
