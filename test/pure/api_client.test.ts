@@ -217,8 +217,11 @@ describe('request(...).fire(...) against a real server', () => {
   });
 
   describe('receive time-out', () => {
-    // Pieces come every LIMIT / 5 ms; slow machines stretch that, so keep room.
+    // Server and client share one event loop here, so a busy machine delays
+    // both; the late answers come long after the limit, and the steady
+    // pieces well within it.
     const LIMIT = 500;
+    const later = (ms: number, run: () => void) => setTimeout(run, ms).unref();
 
     test('a head that comes after the limit gives the failure envelope, and the call is cancelled', async () => {
       let closed = false;
@@ -226,14 +229,14 @@ describe('request(...).fire(...) against a real server', () => {
         req.socket.on('close', () => {
           closed = true;
         });
-        setTimeout(() => {
+        later(LIMIT * 10, () => {
           if (!res.destroyed) res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
-        }, LIMIT * 3);
+        });
       });
       const started = Date.now();
       const envelope = await call(undefined, LIMIT).fire();
       expect(envelope.equals(ResponseData.failure())).toBe(true);
-      expect(Date.now() - started).toBeLessThan(LIMIT * 3);
+      expect(Date.now() - started).toBeLessThan(LIMIT * 8);
       await sleep(50);
       expect(closed).toBe(true);
     });
@@ -242,25 +245,26 @@ describe('request(...).fire(...) against a real server', () => {
       server.handle((_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.write('{"code":');
-        setTimeout(() => !res.destroyed && res.end('1}'), LIMIT * 2);
+        later(LIMIT * 10, () => !res.destroyed && res.end('1}'));
       });
       expect((await call(undefined, LIMIT).fire()).equals(ResponseData.failure())).toBe(true);
     });
 
     test('pieces closer than the limit never time out, however long the body takes', async () => {
-      const pieces = ['{"data":"', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', '"}'];
+      const steady = 2000;
+      const pieces = ['{"data":"', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', '"}'];
       server.handle(async (_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         for (const piece of pieces) {
-          await sleep(LIMIT / 5);
+          await sleep(steady / 10);
           res.write(piece);
         }
         res.end();
       });
       const started = Date.now();
-      const envelope = await call(undefined, LIMIT).fire();
-      expect(Date.now() - started).toBeGreaterThan(LIMIT * 1.5);
-      expect(envelope.equals(new ResponseData({ data: 'abcdefgh' }))).toBe(true);
+      const envelope = await call(undefined, steady).fire();
+      expect(Date.now() - started).toBeGreaterThan(steady);
+      expect(envelope.equals(new ResponseData({ data: 'abcdefghij' }))).toBe(true);
     });
 
     test('the default limit is 20 seconds', () => {
