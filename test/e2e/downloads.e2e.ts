@@ -5,7 +5,7 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+import { type Harness, bridgeInjected, openApp, startHarness, waitForTrace } from './support';
 
 let harness: Harness;
 let page: Page;
@@ -67,6 +67,15 @@ test('three offered files: progress, a stored file, a 404 with retry', async () 
   // No application "opens" a spreadsheet in a browser: it is offered, with the notice.
   await page.getByText('已为该文件打开系统分享面板，请选择其他应用').waitFor();
 
+  // A PDF opens in a new tab of the browser, from the stored file.
+  const popup = page.waitForEvent('popup');
+  await page.click('[data-testid="download-row-1"]');
+  const tab = await popup;
+  expect(tab.url()).toMatch(/^blob:/);
+  await waitForTrace(page, /opened 价目表\.pdf in a new tab/);
+  expect(await status(1).textContent()).toBe('已下载，点击重新打开');
+  await tab.close();
+
   await page.click('[data-testid="download-row-2"]');
   await page.waitForFunction(
     () =>
@@ -81,8 +90,17 @@ test('three offered files: progress, a stored file, a 404 with retry', async () 
   const stored = page.locator('[data-testid="stored-file"]');
   await stored.filter({ hasText: '/documents/销售报表.xlsx' }).waitFor();
   expect(await stored.allTextContents()).toEqual([
+    expect.stringMatching(/^\/documents\/价目表\.pdf\s*\d/),
     expect.stringMatching(/^\/documents\/销售报表\.xlsx\s*585\.9 KiB/),
   ]);
+
+  // Deleting in the panel removes the stored file.
+  await stored
+    .filter({ hasText: '价目表.pdf' })
+    .locator('[data-testid="stored-file-delete"]')
+    .click();
+  await stored.filter({ hasText: '价目表.pdf' }).waitFor({ state: 'detached' });
+  expect(await stored.count()).toBe(1);
 
   await page.click('[data-testid="downloads-close"]');
   await page.locator('[data-testid="downloads-page"]').waitFor({ state: 'detached' });
