@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { handleDownloadRoutes } from './download_routes';
 import { createLocalApi } from './local_services/api';
 import { startObjectStore } from './local_services/object_store';
+import { type UpgradeState, handleUpgradeRoutes } from './upgrade_routes';
 
 const HOST = '127.0.0.1';
 
@@ -34,7 +35,11 @@ export async function startServer({
   foreignPort = 0,
   objectStorePort = 0,
 }: ServerOptions) {
-  const state = { startPageDown: false };
+  const state: { startPageDown: boolean; upgrade: UpgradeState } = {
+    startPageDown: false,
+    // No upgrade offered unless the panel or a test asks for one.
+    upgrade: { release: 'equal' },
+  };
   const base = path.resolve(root);
   const info = { origin: '', foreignOrigin: '' };
   const objectStore = await startObjectStore({ port: objectStorePort });
@@ -59,6 +64,17 @@ export async function startServer({
     }
     if (await api.handle(req, res, pathname)) return;
     if (await handleDownloadRoutes(req, res, url, foreign ? info.foreignOrigin : info.origin))
+      return;
+    if (
+      await handleUpgradeRoutes(
+        req,
+        res,
+        url,
+        state.upgrade,
+        foreign ? info.foreignOrigin : info.origin,
+        !foreign,
+      )
+    )
       return;
     return serveFile(res, base, pathname);
   }

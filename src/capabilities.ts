@@ -13,6 +13,8 @@ import { ScannerController } from './utils/scanner';
 import { scannerCapability } from './utils/scanner_capability';
 import { downloadsCapability } from './widget/downloaded_files';
 import { printingCapability } from './widget/printing';
+import { locationCapability } from './widget/webview/device_location';
+import { albumCapability } from './widget/webview/save_album';
 
 /** The integrated scanner: key bursts from the application-wide key event source. */
 const hardwareScanner = scannerCapability(
@@ -27,4 +29,6 @@ export const CAPABILITIES: readonly CapabilityRegistration[] = [
   ['RFID reader', rfidCapability(new Rfid())],
   ['file downloads', downloadsCapability],
   ['camera scanner', cameraScannerCapability],
+  ['location reporting', locationCapability],
+  ['saving to the album', albumCapability],
 ];

@@ -17,7 +17,8 @@ import { PlatformShell } from './platform/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './utils/log';
 import { setApiBaseUrl } from './utils/request';
-import { NavigatorHost } from './widget/navigator';
+import { showAppUpgradeDialog } from './widget/app_upgrade';
+import { NavigatorHost, useNavigator } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
 import { MtWebview, type MtWebviewStatus } from './widget/webview';
 import { createOriginPolicy } from './widget/webview/trusted_origins';
@@ -32,7 +33,9 @@ export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function HomePage() {
-  const { app, webView } = useServices();
+  const services = useServices();
+  const { app, webView } = services;
+  const navigator = useNavigator();
   // Created once; the same controller for the life of the home page.
   const [_controller] = useState<WebViewController>(() => webView.createController());
   // A new object on every update, so that the container sees its owner rebuild.
@@ -45,6 +48,19 @@ export function HomePage() {
       .setTaskDescription({ label: TASK_LABEL, primaryColor: TASK_PRIMARY_COLOR })
       .catch((error: unknown) => log.error('setting the task description failed', error));
   }, [app]);
+
+  // The version check, once per start; nothing waits for it.
+  useEffect(() => {
+    let mounted = true;
+    showAppUpgradeDialog({ isMounted: () => mounted, navigator, services }).catch(
+      (error: unknown) => log.error('the upgrade offer failed', error),
+    );
+    return () => {
+      mounted = false;
+    };
+    // Once for the life of the home page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onReload = () => setHome({ webviewStatus: 'loading' });
 

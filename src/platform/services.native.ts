@@ -12,10 +12,13 @@ import { nativeAudio, nativeClipboard, nativeLauncher } from './actions.native';
 import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
+import { createNativeAlbum } from './album/album.native';
+import { createNativeInstaller } from './installer/installer.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { createNativeImagePicker } from './image_picker/image_picker.native';
 import { createNativeFileOpener } from './files/opener.native';
 import { createNativeCameraScanner } from './camera_scanner/camera_scanner.native';
+import { createNativeLocation } from './location/location.native';
 import { Observers } from './observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
@@ -134,6 +137,9 @@ export function createServices(): Services {
     ['imagePicker', 'image picker', createNativeImagePicker],
     ['fileOpener', 'opening files', () => createNativeFileOpener()],
     ['cameraScanner', 'camera scanner', createNativeCameraScanner],
+    ['location', 'location', createNativeLocation],
+    ['album', 'photo album', createNativeAlbum],
+    ['installer', 'package installer', () => createNativeInstaller()],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

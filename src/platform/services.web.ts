@@ -5,11 +5,14 @@
 import { webAudio, webClipboard, webLauncher } from './actions.web';
 import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
+import { createWebAlbum } from './album/album.web';
+import { createWebInstaller } from './installer/installer.web';
 import { createWebHardwareKeyboard } from './keys/keyboard.web';
 import { createWebCameraScanner } from './camera_scanner/camera_scanner.web';
 import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
 import { createWebImagePicker } from './image_picker/image_picker.web';
 import { createWebFileOpener } from './files/opener.web';
+import { createWebLocation } from './location/location.web';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
@@ -62,6 +65,9 @@ export function createServices(): Services {
     ['imagePicker', 'image picker', createWebImagePicker],
     ['fileOpener', 'opening files', createWebFileOpener],
     ['cameraScanner', 'camera scanner', createWebCameraScanner],
+    ['location', 'location', createWebLocation],
+    ['album', 'photo album', createWebAlbum],
+    ['installer', 'package installer', createWebInstaller],
   ];
   return registerServices(registrations, { appOrigin: window.location.origin });
 }

@@ -1,10 +1,13 @@
 import type { ComponentType } from 'react';
 
+import type { AlbumService } from './album/types';
 import type { AppDirectories, FileOpener, FileSystemPort } from './files/types';
 import type { HardwareKeyboard } from './keys/types';
 import type { CameraScannerPlatform } from './camera_scanner/types';
 import type { PermissionService, SystemInfoService } from './permissions/types';
 import type { ImagePickerService } from './image_picker/types';
+import type { PackageInstaller } from './installer/types';
+import type { LocationService } from './location/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
@@ -97,6 +100,10 @@ export interface Services {
   /** Hands stored files to other applications. */
   fileOpener: FileOpener;
   cameraScanner: CameraScannerPlatform;
+  location: LocationService;
+  album: AlbumService;
+  /** The package check and the hand-over to the system's installer. */
+  installer: PackageInstaller;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
 }

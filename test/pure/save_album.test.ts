@@ -56,7 +56,10 @@ class RecordingAlbum implements AlbumService {
   }
 }
 
-async function save(data: string, options: { permission?: boolean; album?: RecordingAlbum } = {}) {
+async function save(
+  data: string,
+  options: { permission?: boolean; album?: RecordingAlbum; idleTimeoutMs?: number } = {},
+) {
   const album = options.album ?? new RecordingAlbum();
   const emitted: [boolean, string | null][] = [];
   await saveToAlbum(data, {
@@ -64,7 +67,8 @@ async function save(data: string, options: { permission?: boolean; album?: Recor
     fetch: fetch as unknown as HttpFetch,
     album,
     emit: (isSuccess, errorMessage) => emitted.push([isSuccess, errorMessage]),
-    idleTimeoutMs: 300,
+    // Generous for a loaded machine; the silent-server cases set a short one.
+    idleTimeoutMs: options.idleTimeoutMs ?? 5000,
   });
   return { emitted, album };
 }
@@ -91,7 +95,7 @@ describe('saveAlbum from an address', () => {
     ['a server that never answers', '/silent'],
     ['a body that stops half-way', '/stalls'],
   ])('%s reports nothing and is logged', async (_name, path) => {
-    const { emitted, album } = await save(`${base}${path}`);
+    const { emitted, album } = await save(`${base}${path}`, { idleTimeoutMs: 300 });
     expect(emitted).toEqual([]);
     expect(album.saved).toEqual([]);
     expect(log.map((entry) => entry.text).join('\n')).toMatch(/could not be fetched/);

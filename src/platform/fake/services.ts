@@ -29,9 +29,11 @@ import { createNodeFiles } from '../files/node';
 import { FakeDirectories, FakeFileOpener } from './files';
 import { FakeImagePicker } from './image_picker';
 import { FakeAudio, FakeClipboard, FakeLauncher } from './actions';
+import { FakeAlbum, FakeInstaller } from './album';
 import { FakeHardwareKeyboard } from './keys';
 import { FakeCameraScanner } from './camera_scanner';
 import { FakePermissions, FakeSystemInfo } from './permissions';
+import { FakeLocation } from './location';
 import { FakeBluetoothPrinterService, FakeUsbPrinterService } from './printers';
 import { FakeWebViewController } from './webview';
 
@@ -183,6 +185,9 @@ export interface FakeServices extends Services {
   imagePicker: FakeImagePicker;
   fileOpener: FakeFileOpener;
   cameraScanner: FakeCameraScanner;
+  location: FakeLocation;
+  album: FakeAlbum;
+  installer: FakeInstaller;
 }
 
 export interface FakeServicesOptions {
@@ -218,6 +223,9 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     systemInfo: new FakeSystemInfo(),
     imagePicker: new FakeImagePicker(),
     cameraScanner: new FakeCameraScanner(),
+    location: new FakeLocation({}),
+    album: new FakeAlbum(),
+    installer: new FakeInstaller(),
     appOrigin: options.appOrigin ?? null,
   };
 }

@@ -8,14 +8,17 @@ import type { AppEnvironment } from '../../app_environment';
 import { addLogSink } from '../../utils/log';
 import { emitScannerCode } from '../../widget/webview/bridge';
 import { webViewControllers } from '../webview/webview.web';
+import { AlbumPanel } from './album_panel';
 import { type ActionKind, webDevices } from './devices';
 import { CameraPanel } from './camera_panel';
 import { PermissionPanel } from './permission_panel';
 import { ImagePickerPanel } from './image_picker_panel';
 import { FilesPanel } from './files_panel';
+import { LocationPanel } from './location_panel';
 import { PrinterPanel } from './printer_panel';
 import { RfidPanel } from './rfid_panel';
 import { ScannerPanel } from './scanner_panel';
+import { UpgradePanel } from './upgrade_panel';
 import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
 
 function useTrace(): TraceEntry[] {
@@ -128,6 +131,9 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
       <ImagePickerPanel />
       <FilesPanel />
       <CameraPanel />
+      <LocationPanel />
+      <AlbumPanel />
+      <UpgradePanel />
       <h2 style={styles.heading}>Log</h2>
       <ol style={styles.log} data-testid="trace-log">
         {entries.map((entry, index) => (

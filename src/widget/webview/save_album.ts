@@ -1,0 +1,19 @@
+/**
+ * Saving to the album as a capability: "saveAlbum" asks for the album
+ * permission (with its explanations), gets the image's bytes and reports
+ * the album's answer to the page's `onSaveAlbumListen`.
+ */
+import type { Capability } from '../../capability';
+import { platformFetch } from '../../platform/http/fetch';
+import { saveToAlbum } from '../../utils/save_album';
+import { showAlbumPermissionDialog } from '../permissions';
+
+export const albumCapability: Capability = (context) => ({
+  saveAlbum: (text) =>
+    saveToAlbum(text, {
+      askPermission: () => showAlbumPermissionDialog(context),
+      fetch: platformFetch,
+      album: context.services.album,
+      emit: (isSuccess, errorMessage) => context.emit.saveAlbum(isSuccess, errorMessage),
+    }),
+});

@@ -1,0 +1,68 @@
+/**
+ * The upgrade offer in the web target: a newer release on the local API
+ * shows the dialog at start, and "立即升级" downloads the package with
+ * visible progress and hands it to the panel's installer stand-in.
+ */
+import { createHash } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { samplePackage } from '../../scripts/upgrade_routes';
+import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function offer(release: string): Promise<void> {
+  const response = await fetch(`${harness.services.origin}/__services/upgrade`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ release }),
+  });
+  expect(response.status).toBe(200);
+}
+
+const dialog = (page: Page) => page.locator('[data-testid="app-upgrade-dialog"]');
+
+test('a newer release shows the dialog, and "立即升级" hands the package to the installer', async () => {
+  await offer('newer');
+  const { page, frame } = await openApp(harness);
+  await dialog(page).waitFor({ timeout: 15000 });
+  await expect(page.getByTestId('app-upgrade-version').textContent()).resolves.toBe(
+    '版本号: v1.1.0',
+  );
+  await expect(dialog(page).textContent()).resolves.toContain('扫码速度提升');
+
+  // A tap on the dimmed background leaves the dialog open.
+  await page.mouse.click(10, 10);
+  expect(await dialog(page).count()).toBe(1);
+
+  await page.selectOption('[data-testid="permission-state-requestInstallPackages"]', 'granted');
+  await page.getByText('立即升级').click();
+  await page.getByTestId('app-upgrade-progress').waitFor();
+  await page.getByText('立即升级').waitFor({ timeout: 15000 });
+
+  const bytes = samplePackage();
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  await expect(page.getByTestId('upgrade-received').textContent()).resolves.toBe(
+    `Installer received app.apk, ${bytes.length} bytes, SHA-256 ${sha256}`,
+  );
+  await bridgeInjected(frame);
+  await page.close();
+});
+
+test('an equal release offers nothing', async () => {
+  await offer('equal');
+  const { page, frame } = await openApp(harness);
+  await bridgeInjected(frame);
+  await page.waitForTimeout(300);
+  expect(await dialog(page).count()).toBe(0);
+  await page.close();
+});
