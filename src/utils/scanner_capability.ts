@@ -23,6 +23,8 @@ export function scannerCapability(create: CreateScannerInput): Capability {
     return {
       startScanner: () => input.start(),
       endScanner: () => input.end(),
+      // The key event source outlives the container: leave nothing registered there.
+      dispose: () => input.end(),
     };
   };
 }

@@ -60,6 +60,13 @@ describe('the hardware scanner in the container', () => {
     ]);
     expect(t.services.hardwareKeyboard.size).toBe(0);
   });
+
+  test('a container that goes away while scanning leaves no handler on the key source', async () => {
+    await post('startScanner');
+    expect(t.services.hardwareKeyboard.size).toBe(1);
+    t.state.dispose();
+    expect(t.services.hardwareKeyboard.size).toBe(0);
+  });
 });
 
 describe('the RFID reader in the container', () => {
