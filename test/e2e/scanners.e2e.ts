@@ -161,6 +161,18 @@ describe('scanners in the web target', () => {
     });
   });
 
+  test('a page that stops key events in its capture phase does not hide them from the scanner', async () => {
+    await frame.evaluate(() => {
+      for (const type of ['keydown', 'keyup']) {
+        window.addEventListener(type, (event) => event.stopPropagation(), true);
+        document.addEventListener(type, (event) => event.stopPropagation(), true);
+      }
+    });
+    await frame.click('#call-startScanner');
+    await waitForTrace(page, /startRead\(\) → true/);
+    expect((await scan('5012345678900')).calls).toEqual([['5012345678900', 'barcode']]);
+  });
+
   test('without a reader "startScanner" still starts the hardware scanner', async () => {
     await page.uncheck('[data-testid="rfid-present"]');
     await frame.click('#call-startScanner');

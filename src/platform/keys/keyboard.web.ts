@@ -1,7 +1,7 @@
 /**
  * Hardware key events of the web target: capture-phase `keydown` and
  * `keyup` on the app's document and on every same-origin page shown inside
- * it (the web view is an iframe), so the handlers see a key before the
+ * it (on their windows) (the web view is an iframe), so the handlers see a key before the
  * focused element does. Nothing here calls `preventDefault` or stops an
  * event: the focused field still gets every key.
  *
@@ -90,8 +90,13 @@ class WebHardwareKeyboard implements HardwareKeyboard {
 
   constructor(root: Document) {
     watchDocuments(root, (doc) => {
-      doc.addEventListener('keydown', this.onKey, true);
-      doc.addEventListener('keyup', this.onKey, true);
+      // On the document's window, the first stop of the capture phase: a
+      // page's own capture listener there that stops propagation does not
+      // keep the keys from the scanner (only one added earlier that stops
+      // them immediately would).
+      const target: EventTarget = doc.defaultView ?? doc;
+      target.addEventListener('keydown', this.onKey, true);
+      target.addEventListener('keyup', this.onKey, true);
     });
   }
 
