@@ -120,6 +120,9 @@ describe('the Android web view in the home page', () => {
     // The retry button reloads in the live view; the page then shows.
     await fireEvent.press(screen.getByTestId('reload-button'));
     expect(view.commands.at(-1)).toBe('reload');
+    // The container's spinner only: the library's own loading view stays away.
+    expect(shown()).toBe('loading');
+    expect(screen.queryByTestId('library-loading-view')).toBeNull();
     await device(() => view.finishLoad());
     expect(shown()).toBe('finish');
   });

@@ -356,7 +356,14 @@ export const WebView = forwardRef<Handle, Props>(function WebView(props, ref) {
 
   let otherView: ReactElement | null = null;
   if (viewState === 'LOADING') {
-    otherView = props.renderLoading ? props.renderLoading() : <ActivityIndicator />;
+    otherView = props.renderLoading ? (
+      props.renderLoading()
+    ) : (
+      // testID: the stand-in's own, so a test can tell this view from the container's.
+      <View testID="library-loading-view">
+        <ActivityIndicator />
+      </View>
+    );
   } else if (viewState === 'ERROR') {
     otherView = props.renderError ? (
       props.renderError(undefined, -2, 'error')
