@@ -11,6 +11,7 @@ import {
   createNativeBluetoothPrinter,
 } from '../../src/platform/printers/bluetooth.native';
 import { createNativeClassicBluetooth } from '../../src/platform/printers/bluetooth_classic.native';
+import { grantedBluetoothNeeds } from '../../src/platform/printers/bluetooth_permissions.native';
 import { fullUuid } from '../../src/platform/printers/ble_write';
 import type {
   BluetoothDiscoveryEvent,
@@ -337,6 +338,41 @@ describe('classic Bluetooth printing (MtPrinting)', () => {
     ]);
     expect([...module.writes[0].bytes]).toEqual([...bytes]);
     expect(module.disconnects).toEqual(['00:11:22:33:44:55']);
+  });
+});
+
+describe('Bluetooth permissions', () => {
+  it('asks one request at a time, so that a second one is not dropped by the system', async () => {
+    let open = 0;
+    let overlapped = false;
+    jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (wanted) => {
+      open += 1;
+      if (open > 1) overlapped = true;
+      await tick();
+      open -= 1;
+      permissionRequests.push([...wanted]);
+      return Object.fromEntries(
+        wanted.map((p) => [p, PermissionsAndroid.RESULTS.GRANTED]),
+      ) as never;
+    });
+    const [scan, both] = await Promise.all([
+      grantedBluetoothNeeds('scan'),
+      grantedBluetoothNeeds('connect', 'scan'),
+    ]);
+    expect(overlapped).toBe(false);
+    expect([...scan]).toEqual(['scan']);
+    expect([...both]).toEqual(['connect', 'scan']);
+  });
+
+  it('answers a refused permission as not granted, and asks nothing to connect on Android 11', async () => {
+    jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (wanted) => {
+      permissionRequests.push([...wanted]);
+      return Object.fromEntries(wanted.map((p) => [p, PermissionsAndroid.RESULTS.DENIED])) as never;
+    });
+    expect([...(await grantedBluetoothNeeds('connect', 'scan'))]).toEqual([]);
+    androidVersion(30);
+    expect([...(await grantedBluetoothNeeds('connect'))]).toEqual(['connect']);
+    expect(permissionRequests).toHaveLength(1);
   });
 });
 
