@@ -91,3 +91,44 @@ test('refused for good: the settings dialog, no scanner, and "去设置" opens t
   expect(await scannerCalls(frame)).toEqual([]);
   await page.close();
 });
+
+describe('in a browser without a camera', () => {
+  let bare: Harness;
+
+  beforeAll(async () => {
+    bare = await startHarness();
+  });
+
+  afterAll(async () => {
+    await bare?.close();
+  });
+
+  async function openBare(): Promise<{ page: Page; frame: Frame }> {
+    const opened = await openApp(bare);
+    await bridgeInjected(opened.frame);
+    await opened.page.selectOption('[data-testid="permission-state-camera"]', 'granted');
+    await opened.frame.click('#call-openCameraScanner');
+    await opened.page.waitForSelector('[data-testid="camera-scanner-error"]');
+    return opened;
+  }
+
+  test('the scanner shows its error view and stays open; the close button closes it, nothing reaches the page', async () => {
+    const { page, frame } = await openBare();
+    const text = await page.textContent('[data-testid="camera-scanner-error"]');
+    expect(text).toContain('Scanning is not supported on this device.');
+    expect(text).toContain('Requested device not found');
+    await page.click('[data-testid="camera-scanner-close"]');
+    await page.waitForSelector('[data-testid="camera-scanner"]', { state: 'detached' });
+    expect(await scannerCalls(frame)).toEqual([]);
+    await page.close();
+  });
+
+  test('a code held up by hand in the device panel reaches the page', async () => {
+    const { page, frame } = await openBare();
+    await page.fill('[data-testid="camera-code"]', 'HAND-42');
+    await page.click('[data-testid="camera-show-two"]');
+    await page.waitForSelector('[data-testid="camera-scanner"]', { state: 'detached' });
+    expect(await scannerCalls(frame)).toEqual([['HAND-42', 'barcode']]);
+    await page.close();
+  });
+});

@@ -7,14 +7,12 @@
  * A refusal in any form answers false; an error of the permission service
  * reaches the caller as a rejection.
  */
-import { type ReactNode, useMemo, useRef, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useServices } from '../../app_environment';
 import type { PermissionStatus } from '../../platform/permissions/types';
 import type { Services } from '../../platform/types';
 import type { Navigator, RouteHandle } from '../../navigation';
-import { useNavigator } from '../navigator';
 import {
   CAMERA_PERMISSION,
   type _PermissionRequestConfig,
@@ -35,27 +33,6 @@ export interface PermissionContext {
   isMounted(): boolean;
   readonly navigator: Navigator;
   readonly services: Pick<Services, 'permissions' | 'systemInfo'>;
-}
-
-/** A `PermissionContext` for a screen component: mounted while the component is. */
-export function usePermissionContext(): PermissionContext {
-  const services = useServices();
-  const navigator = useNavigator();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      navigator,
-      services,
-      isMounted: () => mounted.current,
-    }),
-    [navigator, services],
-  );
 }
 
 export const RATIONALE_TITLE = '权限说明';
