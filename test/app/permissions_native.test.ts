@@ -111,6 +111,7 @@ describe('runtime permissions', () => {
 
   test.each([
     [34, 'allow', 'allow', [IMAGES, SELECTED], 'granted'],
+    [34, 'allow', 'deny', [IMAGES, SELECTED], 'granted'],
     [34, 'deny', 'allow', [IMAGES, SELECTED], 'limited'],
     [34, 'deny', 'deny', [IMAGES, SELECTED], 'denied'],
     [33, 'allow', undefined, [IMAGES], 'granted'],
@@ -137,6 +138,13 @@ describe('runtime permissions', () => {
     const status = await permissions.request('storage');
     expect(module.prompted).toEqual([asked]);
     expect(status).toBe(asked.length === 1 ? 'granted' : 'denied');
+  });
+
+  test('storage on API 28: write refused for good while read is granted is refused for good', async () => {
+    const { module, permissions } = adapter(28);
+    module.user.set(READ, 'allow');
+    module.refusals.set(WRITE, 1);
+    await expect(permissions.request('storage')).resolves.toBe('permanentlyDenied');
   });
 
   test('an answer that lacks the asked permission counts as denied', async () => {

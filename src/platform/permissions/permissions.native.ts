@@ -86,16 +86,13 @@ function statusOfGrants(
   permission: PermissionId,
   granted: Record<string, boolean>,
 ): PermissionStatus {
-  const values = Object.values(granted);
-  if (values.every(Boolean)) return 'granted';
-  if (
-    permission === 'photos' &&
-    granted[READ_MEDIA_VISUAL_USER_SELECTED] &&
-    granted[READ_MEDIA_IMAGES] === false
-  ) {
-    return 'limited';
+  if (permission === 'photos' && READ_MEDIA_IMAGES in granted) {
+    // Full access is READ_MEDIA_IMAGES; on Android 14 a selection of photos
+    // grants READ_MEDIA_VISUAL_USER_SELECTED only.
+    if (granted[READ_MEDIA_IMAGES]) return 'granted';
+    return granted[READ_MEDIA_VISUAL_USER_SELECTED] ? 'limited' : 'denied';
   }
-  return 'denied';
+  return Object.values(granted).every(Boolean) ? 'granted' : 'denied';
 }
 
 export function createNativePermissionsWith(deps: NativePermissionDeps): PermissionService {
@@ -149,9 +146,11 @@ export function createNativePermissionsWith(deps: NativePermissionDeps): Permiss
       for (const name of names) granted[name] = answers[name] === 'granted';
       const status = statusOfGrants(permission, granted);
       if (status !== 'denied') return status;
-      // The system no longer asks for a permission refused for good.
-      const main = names[0];
-      return answers[main] === 'never_ask_again' ? 'permanentlyDenied' : 'denied';
+      // The system no longer asks for a permission refused for good (of a
+      // selection of photos, only full access counts).
+      const required = names.includes(READ_MEDIA_IMAGES) ? [READ_MEDIA_IMAGES] : names;
+      const forGood = required.some((name) => answers[name] === 'never_ask_again');
+      return forGood ? 'permanentlyDenied' : 'denied';
     },
 
     async openAppSettings() {
