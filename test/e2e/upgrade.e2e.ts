@@ -40,8 +40,11 @@ test('a newer release shows the dialog, and "立即升级" hands the package to 
   );
   await expect(dialog(page).textContent()).resolves.toContain('扫码速度提升');
 
-  // A tap on the dimmed background leaves the dialog open.
-  await page.mouse.click(10, 10);
+  // A tap on the dimmed background (inside the app, beside the dialog) leaves the dialog open.
+  const app = await page.locator('[data-testid="mt-webview"]').boundingBox();
+  if (!app) throw new Error('the app is not shown');
+  await page.mouse.click(app.x + 8, app.y + 8);
+  await page.waitForTimeout(200);
   expect(await dialog(page).count()).toBe(1);
 
   await page.selectOption('[data-testid="permission-state-requestInstallPackages"]', 'granted');
@@ -54,6 +57,9 @@ test('a newer release shows the dialog, and "立即升级" hands the package to 
   await expect(page.getByTestId('upgrade-received').textContent()).resolves.toBe(
     `Installer received app.apk, ${bytes.length} bytes, SHA-256 ${sha256}`,
   );
+  // The system back action closes the dialog; the page stays where it was.
+  await page.click('[data-testid="back-button"]');
+  await dialog(page).waitFor({ state: 'detached' });
   await bridgeInjected(frame);
   await page.close();
 });

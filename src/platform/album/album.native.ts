@@ -37,8 +37,7 @@ export function createNativeAlbum(): AlbumService {
       const source = new File(Paths.cache, `${name}.${EXTENSIONS[format]}`);
       const cleanup: File[] = [source];
       try {
-        source.create({ overwrite: true });
-        source.write(bytes);
+        await source.write(bytes);
         let stored = source;
         if (format === 'jpeg') {
           const image = await ImageManipulator.manipulate(source.uri).renderAsync();
@@ -52,7 +51,11 @@ export function createNativeAlbum(): AlbumService {
         await Asset.create(stored.uri);
         return { isSuccess: true, errorMessage: null };
       } catch (error) {
-        return { isSuccess: false, errorMessage: describeError(error) };
+        const message = (error as { message?: unknown } | null)?.message;
+        return {
+          isSuccess: false,
+          errorMessage: typeof message === 'string' && message ? message : describeError(error),
+        };
       } finally {
         for (const file of cleanup) removeQuietly(file);
       }

@@ -32,6 +32,7 @@ import {
   rmSync,
   statSync,
   unlinkSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -89,10 +90,17 @@ export class FileHandle {
   }
 }
 
+/** The constructor's parts joined as the library does: a folder's address, then names with "/". */
+function joinUri(parts: (string | { uri: string })[]): string {
+  return parts
+    .map((part) => (typeof part === 'string' ? part : part.uri))
+    .reduce((joined, part) => (joined === '' ? part : `${joined.replace(/\/+$/, '')}/${part}`), '');
+}
+
 export class File {
   uri: string;
-  constructor(uri: string) {
-    this.uri = uri;
+  constructor(...parts: (string | { uri: string })[]) {
+    this.uri = joinUri(parts);
   }
   private get path(): string {
     return toPath(this.uri);
@@ -157,6 +165,12 @@ export class File {
     checkWrite(this.path);
     if (!existsSync(this.path)) throw new Error('UnableToDeleteException: it does not exist');
     unlinkSync(this.path);
+  }
+
+  /** FileSystemFile.kt `write(ByteArray)`: creates a missing file, then replaces its content. */
+  async write(content: Uint8Array | string): Promise<void> {
+    checkWrite(this.path);
+    writeFileSync(this.path, content);
   }
 }
 
