@@ -6,10 +6,10 @@
  * operation are given.
  */
 import { Buffer } from 'buffer';
-import { URL as WhatwgURL } from 'whatwg-url';
 
 import type { AlbumService } from '../platform/album/types';
 import { HttpFailure, type HttpFetch, type HttpResponse } from '../platform/http/types';
+import { WhatwgURL } from '../platform/url';
 import { createLogger, describeError } from './log';
 
 const log = createLogger('album');

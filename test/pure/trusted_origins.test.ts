@@ -5,86 +5,120 @@ const START = 'https://shop.example/app/index.html?from=launcher';
 
 const log = captureLog();
 
-describe('pages of the start address', () => {
-  const policy = createOriginPolicy(START);
+// The policy runs over each mockParser the app ships: whatwg-url (Android) and the
+// runtime's own `URL` (web).
+const mockParsers = {
+  'whatwg-url': jest.requireActual('../../src/platform/url').WhatwgURL,
+  web: jest.requireActual('../../src/platform/url.web').WhatwgURL,
+};
+let mockParser: keyof typeof mockParsers = 'whatwg-url';
+jest.mock('../../src/platform/url', () => ({
+  get WhatwgURL() {
+    return mockParsers[mockParser];
+  },
+}));
 
-  test.each<[string | null | undefined, boolean]>([
-    ['https://shop.example/', true],
-    ['https://shop.example', true],
-    ['https://shop.example/other/page?x=1#top', true],
-    ['https://shop.example:443/x', true],
-    ['https://SHOP.Example/x', true],
-    ['HTTPS://shop.example/x', true],
-    ['https://shop.example.evil.net/', false],
-    ['https://evil.net/?u=https://shop.example', false],
-    ['https://evil.net/https://shop.example/', false],
-    ['https://shop.example@evil.net/', false],
-    ['https://user:pw@evil.net/shop.example', false],
-    ['https://evilshop.example/', false],
-    ['https://sub.shop.example/', false],
-    ['https://shop.example./', false],
-    ['http://shop.example/', false],
-    ['https://shop.example:8443/', false],
-    ['wss://shop.example/', false],
-    ['javascript:alert(document.domain)', false],
-    ['data:text/html,<script>FlutterBridge.postMessage(1)</script>', false],
-    ['blob:https://shop.example/7d9b1c2a', false],
-    ['about:blank', false],
-    ['about:srcdoc', false],
-    ['shop.example', false],
-    ['//shop.example/', false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('%p → trusted %p', (address, trusted) => {
-    expect(policy.isTrusted(address)).toBe(trusted);
-  });
+describe.each(Object.keys(mockParsers) as (keyof typeof mockParsers)[])(
+  'with the %s parser',
+  (name) => {
+    mockParser = name;
+    beforeAll(() => {
+      mockParser = name;
+    });
 
-  test('trusts exactly the start origin', () => {
-    expect([...policy.origins]).toEqual(['https://shop.example']);
-  });
-});
+    describe('pages of the start address', () => {
+      const policy = createOriginPolicy(START);
 
-describe('extra origins from the setting', () => {
-  test('comma-separated entries with spaces and empty parts are all trusted', () => {
-    const policy = createOriginPolicy(
-      START,
-      '  https://pay.example ,https://m.example:8443/,, http://localhost:8081 ,',
-    );
-    expect([...policy.origins].sort()).toEqual([
-      'http://localhost:8081',
-      'https://m.example:8443',
-      'https://pay.example',
-      'https://shop.example',
-    ]);
-    expect(policy.isTrusted('https://pay.example/checkout?id=1')).toBe(true);
-    expect(policy.isTrusted('https://m.example:8443/')).toBe(true);
-    expect(policy.isTrusted('https://m.example/')).toBe(false);
-    expect(policy.isTrusted('http://localhost:8081/playground/index.html')).toBe(true);
-    expect(log).toEqual([]);
-  });
+      test.each<[string | null | undefined, boolean]>([
+        ['https://shop.example/', true],
+        ['https://shop.example', true],
+        ['https://shop.example/other/page?x=1#top', true],
+        ['https://shop.example:443/x', true],
+        ['https://SHOP.Example/x', true],
+        ['HTTPS://shop.example/x', true],
+        ['https://shop.example.evil.net/', false],
+        ['https://evil.net/?u=https://shop.example', false],
+        ['https://evil.net/https://shop.example/', false],
+        ['https://shop.example@evil.net/', false],
+        ['https://user:pw@evil.net/shop.example', false],
+        ['https://evilshop.example/', false],
+        ['https://sub.shop.example/', false],
+        ['https://shop.example./', false],
+        ['http://shop.example/', false],
+        ['https://shop.example:8443/', false],
+        ['wss://shop.example/', false],
+        ['javascript:alert(document.domain)', false],
+        ['data:text/html,<script>FlutterBridge.postMessage(1)</script>', false],
+        ['blob:https://shop.example/7d9b1c2a', false],
+        ['about:blank', false],
+        ['about:srcdoc', false],
+        ['shop.example', false],
+        ['//shop.example/', false],
+        ['', false],
+        [null, false],
+        [undefined, false],
+      ])('%p → trusted %p', (address, trusted) => {
+        expect(policy.isTrusted(address)).toBe(trusted);
+        // the answer kept for the last address is the same answer
+        expect(policy.isTrusted(address)).toBe(trusted);
+      });
 
-  test.each([
-    ['malformed', 'not a url'],
-    ['without a scheme', 'pay.example'],
-    ['not http(s)', 'ftp://files.example'],
-    ['with a path', 'https://cdn.example/assets'],
-    ['with a query', 'https://cdn.example/?x=1'],
-    ['with credentials', 'https://user@cdn.example'],
-  ])('an entry %s is ignored and logged, the others still count', (_what, entry) => {
-    const policy = createOriginPolicy(START, `https://pay.example, ${entry}`);
-    expect([...policy.origins].sort()).toEqual(['https://pay.example', 'https://shop.example']);
-    expect(policy.isTrusted('https://cdn.example/assets/x.js')).toBe(false);
-    expect(log).toHaveLength(1);
-    expect(log[0].level).toBe('error');
-    expect(log[0].text).toContain(entry);
-  });
-});
+      test('the answer kept for one address never carries over to another', () => {
+        const addresses = ['https://shop.example/', 'https://shop.example@evil.net/', null, ''];
+        for (let round = 0; round < 3; round++) {
+          for (const address of addresses) {
+            expect(policy.isTrusted(address)).toBe(address === 'https://shop.example/');
+          }
+        }
+      });
 
-test('a start address that is not http(s) is logged and adds no origin', () => {
-  const policy = createOriginPolicy('about:blank', 'https://pay.example');
-  expect(policy.isTrusted('about:blank')).toBe(false);
-  expect(policy.isTrusted('https://pay.example/')).toBe(true);
-  expect(log).toHaveLength(1);
-  expect(log[0].level).toBe('error');
-});
+      test('trusts exactly the start origin', () => {
+        expect([...policy.origins]).toEqual(['https://shop.example']);
+      });
+    });
+
+    describe('extra origins from the setting', () => {
+      test('comma-separated entries with spaces and empty parts are all trusted', () => {
+        const policy = createOriginPolicy(
+          START,
+          '  https://pay.example ,https://m.example:8443/,, http://localhost:8081 ,',
+        );
+        expect([...policy.origins].sort()).toEqual([
+          'http://localhost:8081',
+          'https://m.example:8443',
+          'https://pay.example',
+          'https://shop.example',
+        ]);
+        expect(policy.isTrusted('https://pay.example/checkout?id=1')).toBe(true);
+        expect(policy.isTrusted('https://m.example:8443/')).toBe(true);
+        expect(policy.isTrusted('https://m.example/')).toBe(false);
+        expect(policy.isTrusted('http://localhost:8081/playground/index.html')).toBe(true);
+        expect(log).toEqual([]);
+      });
+
+      test.each([
+        ['malformed', 'not a url'],
+        ['without a scheme', 'pay.example'],
+        ['not http(s)', 'ftp://files.example'],
+        ['with a path', 'https://cdn.example/assets'],
+        ['with a query', 'https://cdn.example/?x=1'],
+        ['with credentials', 'https://user@cdn.example'],
+      ])('an entry %s is ignored and logged, the others still count', (_what, entry) => {
+        const policy = createOriginPolicy(START, `https://pay.example, ${entry}`);
+        expect([...policy.origins].sort()).toEqual(['https://pay.example', 'https://shop.example']);
+        expect(policy.isTrusted('https://cdn.example/assets/x.js')).toBe(false);
+        expect(log).toHaveLength(1);
+        expect(log[0].level).toBe('error');
+        expect(log[0].text).toContain(entry);
+      });
+    });
+
+    test('a start address that is not http(s) is logged and adds no origin', () => {
+      const policy = createOriginPolicy('about:blank', 'https://pay.example');
+      expect(policy.isTrusted('about:blank')).toBe(false);
+      expect(policy.isTrusted('https://pay.example/')).toBe(true);
+      expect(log).toHaveLength(1);
+      expect(log[0].level).toBe('error');
+    });
+  },
+);

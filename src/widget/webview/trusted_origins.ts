@@ -4,10 +4,10 @@
  * extra origins; nothing is matched by prefix or substring.
  *
  * Addresses are parsed with a WHATWG URL parser (the one React Native ships
- * reads `https://a@b` as host `a`).
+ * reads `https://a@b` as host `a`). Every message is checked, and a page
+ * posts many from one address, so the answer for the last address is kept.
  */
-import { URL } from 'whatwg-url';
-
+import { WhatwgURL as URL } from '../../platform/url';
 import { createLogger } from '../../utils/log';
 
 const log = createLogger('origins');
@@ -54,11 +54,16 @@ export function createOriginPolicy(startUrl: string, extra = ''): OriginPolicy {
     else log.error(`ignored trusted origin "${entry}": give scheme, host and port only`);
   }
 
+  let lastAddress: string | null | undefined = '';
+  let lastTrusted = false;
   return {
     origins,
     isTrusted(address) {
+      if (address === lastAddress) return lastTrusted;
       const origin = originOf(address);
-      return origin !== null && origins.has(origin);
+      lastTrusted = origin !== null && origins.has(origin);
+      lastAddress = address;
+      return lastTrusted;
     },
   };
 }

@@ -3,8 +3,7 @@
  * reduced bridge whose one method, `closeWebviewModal(data)`, closes the
  * modal and hands `data` to the main page's `onCloseWebviewModal`.
  */
-import { URL } from 'whatwg-url';
-
+import { WhatwgURL as URL } from '../../platform/url';
 import { createLogger } from '../../utils/log';
 import {
   type BridgeMessage,
