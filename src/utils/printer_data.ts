@@ -7,8 +7,9 @@
  * ISO 8859-1 bytes. This module is pure: it sends nothing and runs in plain Node as well as in the
  * app.
  */
-import iconv from 'iconv-lite';
 import { isLosslessNumber, parse as parseLosslessJson, type LosslessNumber } from 'lossless-json';
+
+import { gbkEncodeTable } from './gbk';
 
 // ---------------------------------------------------------------------------------------------
 // Errors
@@ -522,20 +523,8 @@ function getGbkTable(): Uint16Array {
   table[0x7f] = 0x3f;
   table[0xb4] = 0x27;
   table[0xbb] = 0x22;
-  // Encode the whole BMP above 0xFF in one pass, each unit followed by a NUL separator (no GBK
-  // double-byte code contains 0x00, so the output splits cleanly back into units).
-  const parts: string[] = [];
-  for (let code = 0x100; code < 0x10000; code++) parts.push(String.fromCharCode(code), '\0');
-  const encoded = iconv.encode(parts.join(''), 'gbk');
-  let code = 0x100;
-  let start = 0;
-  for (let i = 0; i < encoded.length && code < 0x10000; i++) {
-    if (encoded[i] !== 0) continue;
-    table[code] = i - start === 2 ? (encoded[start] << 8) | encoded[start + 1] : fallbackByte(code);
-    code++;
-    start = i + 1;
-  }
-  for (; code < 0x10000; code++) table[code] = fallbackByte(code);
+  const gbk = gbkEncodeTable();
+  for (let code = 0x100; code < 0x10000; code++) table[code] = gbk[code] || fallbackByte(code);
   table[0x2019] = 0x27;
   table[0x2022] = 0x2e;
   gbkTable = table;

@@ -8,7 +8,7 @@
  * parameter lengths; other control bytes (the layout's 0x05 continuation byte among them) print
  * nothing. Any byte sequence is accepted: a truncated command just ends the stream.
  */
-import iconv from 'iconv-lite';
+import { gbkDecodePair } from './gbk';
 
 export type Justification = 'left' | 'centre' | 'right';
 
@@ -71,7 +71,7 @@ function decodeGbkPair(lead: number, trail: number): string {
   const key = (lead << 8) | trail;
   let ch = gbkPairs.get(key);
   if (ch === undefined) {
-    const decoded = iconv.decode(Uint8Array.of(lead, trail), 'gbk');
+    const decoded = gbkDecodePair(lead, trail);
     const code = decoded.charCodeAt(0);
     ch =
       decoded.length === 1 &&

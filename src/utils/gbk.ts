@@ -1,0 +1,41 @@
+/**
+ * GBK, the code page of the receipt printers' Chinese (Kanji) mode, from the
+ * generated table `gbk_pairs.ts` (the same codes iconv-lite gives).
+ */
+import { GBK_ENCODE_EXCEPTIONS, GBK_PAIRS } from './gbk_pairs';
+
+export const GBK_LEAD_FIRST = 0x81;
+export const GBK_LEAD_LAST = 0xfe;
+export const GBK_TRAIL_FIRST = 0x40;
+export const GBK_TRAIL_LAST = 0xfe;
+const TRAILS = GBK_TRAIL_LAST - GBK_TRAIL_FIRST + 1;
+
+/** The character the pair decodes to, or U+FFFD when it is not a GBK code. */
+export function gbkDecodePair(lead: number, trail: number): string {
+  if (lead < GBK_LEAD_FIRST || lead > GBK_LEAD_LAST) return '\ufffd';
+  if (trail < GBK_TRAIL_FIRST || trail > GBK_TRAIL_LAST) return '\ufffd';
+  return GBK_PAIRS.charAt((lead - GBK_LEAD_FIRST) * TRAILS + (trail - GBK_TRAIL_FIRST));
+}
+
+let encodeTable: Uint16Array | undefined;
+
+/**
+ * The double-byte code of every UTF-16 code unit (high byte first), 0 for a
+ * unit that has none. Built on first use from the decoding table (a few
+ * milliseconds).
+ */
+export function gbkEncodeTable(): Uint16Array {
+  if (encodeTable) return encodeTable;
+  const table = new Uint16Array(0x10000);
+  let index = 0;
+  for (let lead = GBK_LEAD_FIRST; lead <= GBK_LEAD_LAST; lead++) {
+    for (let trail = GBK_TRAIL_FIRST; trail <= GBK_TRAIL_LAST; trail++, index++) {
+      const unit = GBK_PAIRS.charCodeAt(index);
+      if (unit !== 0xfffd && table[unit] === 0) table[unit] = (lead << 8) | trail;
+    }
+  }
+  for (const [unit, code] of GBK_ENCODE_EXCEPTIONS) table[unit] = code;
+  for (let unit = 0; unit < 0x100; unit++) table[unit] = 0;
+  encodeTable = table;
+  return table;
+}
