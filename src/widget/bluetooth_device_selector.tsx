@@ -1,16 +1,21 @@
 /**
  * The content of the bottom sheet that offers Bluetooth printers: a title,
  * then one row per device. Tapping a row closes the sheet with that device.
+ * With no device, the sheet says so and offers to close.
  */
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import type { BluetoothDeviceEntry } from '../platform/printers/types';
 import type { RouteHandle } from '../navigation';
 
 /** Row title of a device that advertises no name. */
 export const UNKNOWN_DEVICE_NAME = '(unknown)';
+
+/** Shown instead of rows when discovery found no printer. */
+export const NO_PRINTER_FOUND = '未找到打印机';
+export const CLOSE_LABEL = '关闭';
 
 export interface BluetoothDeviceSelectorProps {
   /** Shown at the top; a text is drawn as a title line. */
@@ -39,6 +44,14 @@ export function BluetoothDeviceSelector({ title, devices, route }: BluetoothDevi
             onPress={() => route.pop(item)}
           />
         )}
+        ListEmptyComponent={
+          <View style={styles.empty} testID="bluetooth-no-device">
+            <Text variant="bodyMedium">{NO_PRINTER_FOUND}</Text>
+            <Button mode="outlined" onPress={() => route.pop()} testID="bluetooth-close">
+              {CLOSE_LABEL}
+            </Button>
+          </View>
+        }
       />
     </View>
   );
@@ -49,4 +62,5 @@ const styles = StyleSheet.create({
   column: { flexShrink: 1, alignSelf: 'stretch' },
   title: { padding: 16 },
   list: { flexGrow: 0, flexShrink: 1 },
+  empty: { paddingHorizontal: 16, paddingBottom: 16, gap: 12, alignItems: 'flex-start' },
 });

@@ -102,6 +102,17 @@ describe('the printer choice over the home page', () => {
     expect(screen.queryByText('选择打印机')).toBeNull();
   });
 
+  it('with nothing found, says so, and "关闭" closes the sheet without printing', async () => {
+    const { navigator } = await host();
+    const bluetooth = new FakeBluetoothPrinterService([{ afterMs: 5, end: true }]);
+    const done = sendBluetoothBytesToPrint(bluetoothPrinterChooser(navigator), bluetooth, BYTES);
+    expect(await screen.findByText('未找到打印机')).toBeTruthy();
+    await fireEvent.press(screen.getByText('关闭'));
+    await act(() => done);
+    expect(screen.queryByText('选择打印机')).toBeNull();
+    expect(bluetooth.writes).toEqual([]);
+  });
+
   it('with nothing found, offers an empty sheet; dismissing it prints nothing', async () => {
     const { services, navigator } = await host();
     const bluetooth = new FakeBluetoothPrinterService([
