@@ -13,6 +13,7 @@ import path from 'node:path';
 import mime from 'mime-types';
 import type { AddressInfo } from 'node:net';
 
+import { guardControl } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
 import { createLocalApi } from './local_services/api';
 import { startObjectStore } from './local_services/object_store';
@@ -49,6 +50,11 @@ export async function startServer({
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = decodeURIComponent(url.pathname);
 
+    if (
+      pathname.startsWith('/__services/') &&
+      !guardControl(req, res, info.origin, foreign ? info.foreignOrigin : info.origin)
+    )
+      return;
     if (pathname === '/__services/info') {
       return json(res, 200, { ...info, startPageDown: state.startPageDown });
     }

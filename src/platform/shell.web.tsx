@@ -23,37 +23,52 @@ export function PlatformShell({
   }, []);
 
   return (
-    <div style={styles.page}>
-      <div style={styles.phone} data-testid="phone">
-        {closed ? (
-          <div style={styles.closed} data-testid="app-closed">
-            <p style={{ margin: 0 }}>closed</p>
-            <button type="button" onClick={() => webDevices.app.restart()}>
-              Start again
-            </button>
-          </div>
-        ) : (
-          children
-        )}
-        <SystemPermissionPrompt />
+    <div style={styles.page} data-testid="web-target-page">
+      <div style={styles.row}>
+        <div style={styles.phone} data-testid="phone">
+          {closed ? (
+            <div style={styles.closed} data-testid="app-closed">
+              <p style={{ margin: 0 }}>closed</p>
+              <button type="button" onClick={() => webDevices.app.restart()}>
+                Start again
+              </button>
+            </div>
+          ) : (
+            children
+          )}
+          <SystemPermissionPrompt />
+        </div>
+        <DevicePanel environment={environment} />
       </div>
-      <DevicePanel environment={environment} />
     </div>
   );
 }
 
 const styles = {
+  // The document itself does not scroll (the app's reset hides its overflow): the page is the
+  // scrolling area, filling the window at any size, and the phone stays in view beside the panel.
   page: {
-    display: 'flex',
-    flexDirection: 'row',
-    gap: 24,
-    padding: 24,
-    minHeight: '100vh',
-    boxSizing: 'border-box',
+    flex: 1,
+    alignSelf: 'stretch',
+    width: '100%',
+    height: '100%',
+    overflow: 'auto',
     background: '#ECEFF1',
     fontFamily: 'system-ui, sans-serif',
   },
+  row: {
+    display: 'flex',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 24,
+    padding: 24,
+    boxSizing: 'border-box',
+    minWidth: 'min-content',
+  },
+  // Sticky is positioned: the app's absolute layers are placed in the phone.
   phone: {
+    position: 'sticky',
+    top: 24,
     width: 390,
     height: 780,
     flex: 'none',
@@ -63,7 +78,6 @@ const styles = {
     borderRadius: 24,
     border: '10px solid #263238',
     overflow: 'hidden',
-    position: 'relative',
   },
   closed: {
     flex: 1,

@@ -5,10 +5,10 @@
 import { useEffect, useState } from 'react';
 
 import type { AppEnvironment } from '../../app_environment';
-import { addLogSink } from '../../utils/log';
 import { emitScannerCode } from '../../widget/webview/bridge';
 import { webViewControllers } from '../webview/webview.web';
 import { AlbumPanel } from './album_panel';
+import { BoundedText } from './bounded_text';
 import { type ActionKind, webDevices } from './devices';
 import { CameraPanel } from './camera_panel';
 import { PermissionPanel } from './permission_panel';
@@ -19,20 +19,8 @@ import { PrinterPanel } from './printer_panel';
 import { RfidPanel } from './rfid_panel';
 import { ScannerPanel } from './scanner_panel';
 import { UpgradePanel } from './upgrade_panel';
-import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
-
-function useTrace(): TraceEntry[] {
-  const [entries, setEntries] = useState<TraceEntry[]>(() => [...traceHistory()]);
-  useEffect(() => {
-    const offTrace = onTrace(() => setEntries([...traceHistory()]));
-    const offLog = addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
-    return () => {
-      offTrace();
-      offLog();
-    };
-  }, []);
-  return entries;
-}
+import { trace } from './trace';
+import { TraceLog } from './trace_log';
 
 async function setStartPageDown(down: boolean): Promise<void> {
   await fetch('/__services/start-page', {
@@ -42,18 +30,35 @@ async function setStartPageDown(down: boolean): Promise<void> {
   });
 }
 
+async function readStartPageDown(): Promise<boolean> {
+  const response = await fetch('/__services/info', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const info = (await response.json()) as { startPageDown?: unknown };
+  return info.startPageDown === true;
+}
+
 export function DevicePanel({ environment }: { environment: AppEnvironment }) {
-  const entries = useTrace();
   const [networkOn, setNetworkOn] = useState(webDevices.network.on);
   const [background, setBackground] = useState(webDevices.lifecycle.inBackground);
   const [pageDown, setPageDown] = useState(false);
+  // The switch lives in the local server: show what it holds now.
+  useEffect(() => {
+    let shown = true;
+    readStartPageDown().then(
+      (down) => shown && setPageDown(down),
+      () => trace('device', 'server', 'the local services did not answer'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
   const [code, setCode] = useState('6901234567892');
 
   return (
     <div style={styles.panel} data-testid="device-panel" data-outside-app="">
       <h2 style={styles.heading}>Device</h2>
       <div style={styles.row}>
-        <label>
+        <label title="Kept across reloads of the app: reload with it off to start without a network">
           <input
             type="checkbox"
             data-testid="network-switch"
@@ -135,22 +140,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
       <AlbumPanel />
       <UpgradePanel />
       <h2 style={styles.heading}>Log</h2>
-      <ol style={styles.log} data-testid="trace-log">
-        {entries.map((entry, index) => (
-          <li key={index} data-kind={entry.kind} style={styles.logLine}>
-            <span style={styles.kind}>{entry.kind}</span>{' '}
-            <span style={styles.view}>{entry.view}</span>{' '}
-            {entry.text.includes('\n') ? (
-              <details style={{ display: 'inline' }}>
-                <summary>{entry.text.slice(0, entry.text.indexOf('\n'))} …</summary>
-                {entry.text}
-              </details>
-            ) : (
-              entry.text
-            )}
-          </li>
-        ))}
-      </ol>
+      <TraceLog />
     </div>
   );
 }
@@ -176,19 +166,25 @@ function ActionsSection() {
           <tr key={kind}>
             <th style={{ textAlign: 'left', paddingRight: 8 }}>{ACTION_LABELS[kind]}</th>
             <td data-testid={`action-${kind}`}>
-              {kind === 'launched' && /^https?:/i.test(webDevices.actions.last.get(kind) ?? '') ? (
-                <a href={webDevices.actions.last.get(kind)} target="_blank" rel="noreferrer">
-                  {webDevices.actions.last.get(kind)}
-                </a>
-              ) : (
-                (webDevices.actions.last.get(kind) ?? '–')
-              )}
+              <ActionValue kind={kind} text={webDevices.actions.last.get(kind)} />
             </td>
           </tr>
         ))}
       </tbody>
     </table>
   );
+}
+
+function ActionValue({ kind, text }: { kind: ActionKind; text: string | undefined }) {
+  if (text === undefined) return <>–</>;
+  if (kind === 'launched' && /^https?:/i.test(text)) {
+    return (
+      <a href={text} target="_blank" rel="noreferrer">
+        <BoundedText text={text} />
+      </a>
+    );
+  }
+  return <BoundedText text={text} />;
 }
 
 const styles = {
@@ -203,23 +199,9 @@ const styles = {
     borderRadius: 8,
     padding: 16,
     boxSizing: 'border-box',
-    height: 800,
+    alignSelf: 'flex-start',
   },
   heading: { fontSize: 16, margin: '4px 0' },
   row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' },
   small: { fontSize: 12, color: '#546E7A', margin: 0, wordBreak: 'break-all' },
-  log: {
-    flex: 1,
-    overflowY: 'auto',
-    margin: 0,
-    padding: '4px 8px',
-    listStyle: 'none',
-    background: '#FAFAFA',
-    border: '1px solid #E0E0E0',
-    fontFamily: 'ui-monospace, monospace',
-    fontSize: 12,
-  },
-  logLine: { whiteSpace: 'pre-wrap', wordBreak: 'break-all', padding: '2px 0' },
-  kind: { color: '#6A1B9A' },
-  view: { color: '#1565C0' },
 } satisfies Record<string, React.CSSProperties>;

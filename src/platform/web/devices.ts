@@ -7,8 +7,20 @@ import { Observers } from '../observers';
 import type { AppLifecycleState, ConnectionKind } from '../types';
 import { trace } from './trace';
 
+/** Where the network switch is kept, so that the app can be started without a network. */
+export const NETWORK_SWITCH_KEY = 'velmora.webTarget.networkOff';
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // storage refused (a sandboxed or privacy setting)
+    return null;
+  }
+}
+
 class SimulatedNetwork {
-  private switchedOn = true;
+  private switchedOn = storage()?.getItem(NETWORK_SWITCH_KEY) !== '1';
   readonly changes = new Observers<ConnectionKind[]>();
 
   constructor() {
@@ -30,6 +42,12 @@ class SimulatedNetwork {
   set(on: boolean): void {
     if (on === this.switchedOn) return;
     this.switchedOn = on;
+    try {
+      if (on) storage()?.removeItem(NETWORK_SWITCH_KEY);
+      else storage()?.setItem(NETWORK_SWITCH_KEY, '1');
+    } catch {
+      // not kept: the switch still holds until the app is reloaded
+    }
     trace('device', 'network', on ? 'network on' : 'network off');
     this.changes.emit(this.kinds());
   }

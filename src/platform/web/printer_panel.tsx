@@ -159,9 +159,8 @@ const styles = {
   heading: { fontSize: 16, margin: '4px 0' },
   row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
   small: { fontSize: 12, color: '#546E7A', margin: '0 0 4px' },
+  // Every receipt is shown whole, however long; the page scrolls.
   receipts: {
-    maxHeight: 280,
-    overflowY: 'auto',
     margin: 0,
     padding: 8,
     listStyle: 'none',

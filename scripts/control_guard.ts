@@ -1,0 +1,40 @@
+/**
+ * The local services' control endpoints (switches of the device panel and
+ * the tests) answer only the app's own origin: a page on another origin, such
+ * as the untrusted second origin, must not flip them with a plain POST.
+ *
+ * Browsers name the origin of every request that could change something
+ * (`Origin`), and of the rest through `Sec-Fetch-Site`. A request with
+ * neither comes from a program on this machine (the tests, curl), not from a
+ * page, and is answered.
+ */
+import type http from 'node:http';
+
+export function isFromAppOrigin(req: http.IncomingMessage, appOrigin: string): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return origin === appOrigin;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) {
+    // "none": the user opened the address; only for reading.
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    return site === 'same-origin' || (site === 'none' && reading);
+  }
+  return true;
+}
+
+/**
+ * Answers 403 and returns false unless the request reached the app's own
+ * server from the app's own origin. `servedOrigin` is the origin of the server
+ * that received the request.
+ */
+export function guardControl(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  appOrigin: string,
+  servedOrigin: string,
+): boolean {
+  if (servedOrigin === appOrigin && isFromAppOrigin(req, appOrigin)) return true;
+  res.writeHead(403, { 'content-type': 'application/json; charset=utf-8', vary: 'origin' });
+  res.end(JSON.stringify({ error: "control endpoints answer only the app's own origin" }));
+  return false;
+}

@@ -1,0 +1,88 @@
+/**
+ * The device panel's live log: messages posted by pages, scripts run by the
+ * container, loads, device events and the app's log, oldest first. The box
+ * keeps its height however much the panel above it holds, and follows new
+ * entries while it is scrolled to the end.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { addLogSink } from '../../utils/log';
+import { BoundedText, DETAILS_CHARS } from './bounded_text';
+import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
+
+function useTrace(): TraceEntry[] {
+  const [entries, setEntries] = useState<TraceEntry[]>(() => [...traceHistory()]);
+  useEffect(() => {
+    const offTrace = onTrace(() => setEntries([...traceHistory()]));
+    const offLog = addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
+    return () => {
+      offTrace();
+      offLog();
+    };
+  }, []);
+  return entries;
+}
+
+/** Within this many pixels of the end counts as at the end. */
+const END_SLACK = 24;
+
+export function TraceLog() {
+  const entries = useTrace();
+  const box = useRef<HTMLOListElement | null>(null);
+  const following = useRef(true);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element && following.current) element.scrollTop = element.scrollHeight;
+  }, [entries]);
+
+  return (
+    <ol
+      ref={box}
+      style={styles.log}
+      data-testid="trace-log"
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        following.current =
+          element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
+      }}
+    >
+      {entries.map((entry, index) => (
+        <li key={index} data-kind={entry.kind} style={styles.logLine}>
+          <span style={styles.kind}>{entry.kind}</span>{' '}
+          <span style={styles.view}>{entry.view}</span>{' '}
+          {entry.text.includes('\n') ? (
+            <details style={{ display: 'inline' }}>
+              <summary>
+                <BoundedText text={entry.text.slice(0, entry.text.indexOf('\n'))} /> …
+              </summary>
+              <BoundedText text={entry.text} limit={DETAILS_CHARS} />
+            </details>
+          ) : (
+            <BoundedText text={entry.text} />
+          )}
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+const styles = {
+  log: {
+    height: 360,
+    minHeight: 120,
+    flex: 'none',
+    resize: 'vertical',
+    overflowY: 'auto',
+    margin: 0,
+    padding: '4px 8px',
+    listStyle: 'none',
+    background: '#FAFAFA',
+    border: '1px solid #E0E0E0',
+    fontFamily: 'ui-monospace, monospace',
+    fontSize: 12,
+  },
+  logLine: { whiteSpace: 'pre-wrap', wordBreak: 'break-all', padding: '2px 0' },
+  kind: { color: '#6A1B9A' },
+  view: { color: '#1565C0' },
+} satisfies Record<string, React.CSSProperties>;
