@@ -26,6 +26,14 @@ async function setStartPageDown(down: boolean, origin = harness.services.origin)
   });
 }
 
+async function until(condition: () => boolean, timeout = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeout) throw new Error(`not so within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const retryView = (page: Page) => page.locator('[data-testid="mt-webview-retry"]');
 
 test('a megabyte in copyText, playAudio or icbcPay shows as a bounded preview with its length', async () => {
@@ -66,7 +74,7 @@ test('"Bundled pages unreachable" shows the server\'s state, and only the app\'s
       () => (document.querySelector('[data-testid="start-page-down"]') as HTMLInputElement).checked,
     );
     await pageDown.uncheck();
-    expect(harness.services.state.startPageDown).toBe(false);
+    await until(() => !harness.services.state.startPageDown);
     await page.getByText('重新加载').click();
     const frame = await mainFrame(page);
     await bridgeInjected(frame);

@@ -23,11 +23,12 @@ import { trace } from './trace';
 import { TraceLog } from './trace_log';
 
 async function setStartPageDown(down: boolean): Promise<void> {
-  await fetch('/__services/start-page', {
+  const response = await fetch('/__services/start-page', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ down }),
   });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
 }
 
 async function readStartPageDown(): Promise<boolean> {
@@ -92,10 +93,11 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
             checked={pageDown}
             onChange={(event) => {
               const down = event.target.checked;
-              setStartPageDown(down).then(
-                () => setPageDown(down),
-                () => trace('device', 'server', 'the local services did not answer'),
-              );
+              setPageDown(down);
+              setStartPageDown(down).catch(() => {
+                setPageDown(!down);
+                trace('device', 'server', 'the local services did not take the switch');
+              });
             }}
           />{' '}
           Bundled pages unreachable
