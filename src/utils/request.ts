@@ -6,6 +6,7 @@
 import type { UrlConfig } from '../config/url_config';
 import { platformFetch } from '../platform/http/fetch';
 import { HttpFailure, type HttpFetch, type HttpResponse } from '../platform/http/types';
+import { readBody } from './http_body';
 import { ResponseData, ResponseDataDecodeError } from './response';
 import { textForm } from './values';
 
@@ -80,31 +81,6 @@ export function isJsonMediaType(contentType: string | null): boolean {
     mediaType === 'text/json' ||
     /^[^/\s]+\/[^/\s]*\+json$/.test(mediaType)
   );
-}
-
-/**
- * Reads the whole body; `onPiece` runs after every piece, so that a
- * time-out between pieces can be restarted.
- */
-async function readBody(response: HttpResponse, onPiece: () => void): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onPiece();
-    pieces.push(value);
-    length += value.byteLength;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.byteLength;
-  }
-  return bytes;
 }
 
 function discardBody(response: HttpResponse): void {

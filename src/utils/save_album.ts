@@ -8,8 +8,9 @@
 import { Buffer } from 'buffer';
 
 import type { AlbumService } from '../platform/album/types';
-import { HttpFailure, type HttpFetch, type HttpResponse } from '../platform/http/types';
+import { HttpFailure, type HttpFetch } from '../platform/http/types';
 import { WhatwgURL } from '../platform/url';
+import { readBody } from './http_body';
 import { createLogger, describeError } from './log';
 
 const log = createLogger('album');
@@ -77,27 +78,6 @@ async function withIdleLimit<T>(
   } finally {
     clearTimeout(timer);
   }
-}
-
-async function readBody(response: HttpResponse, alive: () => void): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    alive();
-    pieces.push(value);
-    length += value.length;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
 }
 
 /**

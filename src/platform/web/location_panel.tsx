@@ -53,6 +53,32 @@ function NumberField(props: {
   );
 }
 
+function PermissionField(props: {
+  label: string;
+  field: 'permission' | 'promptAnswer';
+  testId: string;
+  settings: SimulatedLocationSettings;
+}) {
+  const { label, field, testId, settings } = props;
+  return (
+    <label style={styles.field}>
+      {label}{' '}
+      <select
+        data-testid={testId}
+        disabled={settings.source !== 'simulated'}
+        value={settings[field]}
+        onChange={(event) =>
+          simulatedLocation.update({ [field]: event.target.value as LocationPermission })
+        }
+      >
+        {PERMISSIONS.map((value) => (
+          <option key={value}>{value}</option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 export function LocationPanel() {
   const settings = useLocationSettings();
   const simulated = settings.source === 'simulated';
@@ -83,36 +109,18 @@ export function LocationPanel() {
         </label>
       </div>
       <div style={styles.row}>
-        <label style={styles.field}>
-          Permission{' '}
-          <select
-            data-testid="location-permission"
-            disabled={!simulated}
-            value={settings.permission}
-            onChange={(event) =>
-              simulatedLocation.update({ permission: event.target.value as LocationPermission })
-            }
-          >
-            {PERMISSIONS.map((value) => (
-              <option key={value}>{value}</option>
-            ))}
-          </select>
-        </label>
-        <label style={styles.field}>
-          Prompt answers{' '}
-          <select
-            data-testid="location-prompt"
-            disabled={!simulated}
-            value={settings.promptAnswer}
-            onChange={(event) =>
-              simulatedLocation.update({ promptAnswer: event.target.value as LocationPermission })
-            }
-          >
-            {PERMISSIONS.map((value) => (
-              <option key={value}>{value}</option>
-            ))}
-          </select>
-        </label>
+        <PermissionField
+          label="Permission"
+          field="permission"
+          testId="location-permission"
+          settings={settings}
+        />
+        <PermissionField
+          label="Prompt answers"
+          field="promptAnswer"
+          testId="location-prompt"
+          settings={settings}
+        />
         <label style={styles.field}>
           Current fix{' '}
           <select
