@@ -3,7 +3,7 @@
  * bundle is built, so each one must be read by its full name.
  */
 
-import { DEFAULT_COMPACT_MARKER } from '../utils/printer_data';
+import { DEFAULT_COMPACT_MARKER } from './receipt';
 
 /** Placeholder for Android builds; set EXPO_PUBLIC_START_URL to the real address. */
 export const PLACEHOLDER_START_URL = 'https://shop.velmora.example/';

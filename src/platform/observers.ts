@@ -1,4 +1,4 @@
-import type { Subscription } from './types';
+import type { Subscription } from './subscription';
 
 /** A small set of listeners with cancellable subscriptions. */
 export class Observers<T> {

@@ -9,11 +9,10 @@ import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
 import type { LocationService } from './location/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
+import type { Subscription } from './subscription';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
-export interface Subscription {
-  cancel(): void;
-}
+export type { Subscription } from './subscription';
 
 /** Connection kinds as the platform reports them. */
 export type ConnectionKind =

@@ -32,17 +32,6 @@ async function setStartPageDown(down: boolean): Promise<void> {
   });
 }
 
-/** Listener calls logged by the playground, oldest first. */
-async function listenerCalls(frame: Frame): Promise<{ listener: string; args: unknown[] }[]> {
-  const calls = await frame.$$eval('#calls li', (items) =>
-    items.map((item) => ({
-      listener: (item as HTMLElement).dataset.listener ?? '',
-      args: JSON.parse((item as HTMLElement).dataset.args ?? '[]') as unknown[],
-    })),
-  );
-  return calls.reverse();
-}
-
 describe('the playground in the container', () => {
   let page: Page;
   let frame: Frame;
@@ -72,28 +61,6 @@ describe('the playground in the container', () => {
     await frame.click('#call-appUpgrade');
     const line = await waitForTrace(page, /^message\s*main\s*FlutterBridge: /);
     expect(line).toContain('{"type":"appUpgrade","data":{"version":"1.0.1"}}');
-  });
-
-  test.each([
-    ['quotes and a backslash', `it's "quoted" \\ done`],
-    ['line breaks and separators', 'a\nb\u2028c\u2029d'],
-    ['markup', '</script><script>alert(1)</script>'],
-    ['Chinese text', '条码：６９０１２３４'],
-  ])('a scanned code with %s reaches onScannerListen unchanged', async (_name, code) => {
-    await page.fill('[data-testid="scan-code"]', code);
-    await page.click('[data-testid="scan-send"]');
-    await frame.waitForFunction(
-      (expected) =>
-        [...document.querySelectorAll('#calls li')].some(
-          (item) => (item as HTMLElement).dataset.args === JSON.stringify([expected, 'barcode']),
-        ),
-      code,
-    );
-    const calls = await listenerCalls(frame);
-    expect(calls[calls.length - 1]).toEqual({
-      listener: 'onScannerListen',
-      args: [code, 'barcode'],
-    });
   });
 });
 

@@ -134,14 +134,14 @@ test('with no printer in range the sheet says so and closes; receipts, log and p
     await page.locator('[data-testid="usb-printer-attached"]').check();
     await frame.click('#call-posPrint');
     await page.locator('[data-testid="printed-receipt"]').first().waitFor({ timeout: 15000 });
-    await page.evaluate(() => {
-      const send = document.querySelector('[data-testid="scan-send"]') as HTMLButtonElement;
-      for (let i = 0; i < 40; i++) send.click();
+    // Forty page messages fill the log.
+    await frame.evaluate(() => {
+      for (let i = 0; i < 40; i++) window.flutterBridge!.copyText(`line ${i}`);
     });
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll('[data-testid="trace-log"] li')].filter((item) =>
-          item.textContent?.includes('onScannerListen('),
+          item.textContent?.includes('"copyText"'),
         ).length >= 40,
     );
 

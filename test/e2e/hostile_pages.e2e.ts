@@ -39,13 +39,22 @@ afterAll(async () => {
 
 test("an error thrown by the page's listener is logged with its name and message", async () => {
   await frame.evaluate(() => {
-    window.flutterBridge!.onScannerListen = () => {
+    window.flutterBridge!.onCloseWebviewModal = () => {
       throw new TypeError('listener broke');
     };
   });
-  await page.fill('[data-testid="scan-code"]', '6901234567892');
-  await page.click('[data-testid="scan-send"]');
-  const line = await waitForTrace(page, /onScannerListen failed/);
+  // The modal hands its data to the main page's listener.
+  await frame.click('#call-openWebviewModal');
+  const handle = await page.waitForSelector('iframe[data-testid="web-modal-page"]', {
+    state: 'attached',
+  });
+  const modal = await handle.contentFrame();
+  if (!modal) throw new Error('no modal frame');
+  await modal.waitForFunction(() => window.flutterBridge !== undefined, undefined, {
+    timeout: 15000,
+  });
+  await modal.evaluate(() => window.flutterBridge!.closeWebviewModal('done'));
+  const line = await waitForTrace(page, /onCloseWebviewModal failed/);
   expect(line).toContain('TypeError: listener broke');
   expect(line).not.toContain('[object Error]');
 });

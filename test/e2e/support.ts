@@ -115,3 +115,16 @@ export async function waitForTrace(page: Page, pattern: RegExp, timeout = 10000)
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** Listener calls logged by the playground, oldest first. */
+export async function listenerCalls(
+  frame: Frame,
+): Promise<{ listener: string; args: unknown[] }[]> {
+  const calls = await frame.$$eval('#calls li', (items) =>
+    items.map((item) => ({
+      listener: (item as HTMLElement).dataset.listener ?? '',
+      args: JSON.parse((item as HTMLElement).dataset.args ?? '[]') as unknown[],
+    })),
+  );
+  return calls.reverse();
+}

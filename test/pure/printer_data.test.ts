@@ -2,12 +2,12 @@ import { runInNewContext } from 'node:vm';
 
 import { LosslessNumber } from 'lossless-json';
 
+import { DEFAULT_COMPACT_MARKER } from '../../src/config/receipt';
 import {
   _getSpaceChars,
   _getStringLen,
   _splitTextLines,
   decodePrintJob,
-  DEFAULT_COMPACT_MARKER,
   formatRowValue,
   getPosPrintBytes,
   parseJobText,

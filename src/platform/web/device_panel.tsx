@@ -5,8 +5,6 @@
 import { useEffect, useState } from 'react';
 
 import type { AppEnvironment } from '../../app_environment';
-import { emitScannerCode } from '../../widget/webview/bridge';
-import { webViewControllers } from '../webview/webview.web';
 import { AlbumPanel } from './album_panel';
 import { BoundedText } from './bounded_text';
 import { type ActionKind, webDevices } from './devices';
@@ -53,7 +51,6 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
       shown = false;
     };
   }, []);
-  const [code, setCode] = useState('6901234567892');
 
   return (
     <div style={styles.panel} data-testid="device-panel" data-outside-app="">
@@ -102,25 +99,6 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
           />{' '}
           Bundled pages unreachable
         </label>
-      </div>
-      <div style={styles.row}>
-        <textarea
-          rows={1}
-          data-testid="scan-code"
-          value={code}
-          onChange={(event) => setCode(event.target.value)}
-          style={{ flex: 1, fontFamily: 'ui-monospace, monospace' }}
-        />
-        <button
-          type="button"
-          data-testid="scan-send"
-          onClick={() => {
-            const main = webViewControllers.get('main');
-            if (main) emitScannerCode(main, code, 'barcode');
-          }}
-        >
-          Send as scanned code
-        </button>
       </div>
       <ScannerPanel />
       <RfidPanel />

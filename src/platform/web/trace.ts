@@ -4,6 +4,9 @@
  * of the web target only; the application's own log never carries payloads.
  */
 
+import { Observers } from '../observers';
+import type { Subscription } from '../subscription';
+
 export type TraceKind = 'message' | 'script' | 'load' | 'device' | 'log';
 
 export interface TraceEntry {
@@ -14,9 +17,7 @@ export interface TraceEntry {
   time: number;
 }
 
-type Listener = (entry: TraceEntry) => void;
-
-const listeners = new Set<Listener>();
+const listeners = new Observers<TraceEntry>();
 const history: TraceEntry[] = [];
 const HISTORY_LIMIT = 500;
 
@@ -24,14 +25,13 @@ export function trace(kind: TraceKind, view: string, text: string): void {
   const entry = { kind, view, text, time: Date.now() };
   history.push(entry);
   if (history.length > HISTORY_LIMIT) history.splice(0, history.length - HISTORY_LIMIT);
-  for (const listener of listeners) listener(entry);
+  listeners.emit(entry);
 }
 
 export function traceHistory(): readonly TraceEntry[] {
   return history;
 }
 
-export function onTrace(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function onTrace(listener: (entry: TraceEntry) => void): Subscription {
+  return listeners.add(listener);
 }

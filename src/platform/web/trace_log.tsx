@@ -13,10 +13,10 @@ import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
 function useTrace(): TraceEntry[] {
   const [entries, setEntries] = useState<TraceEntry[]>(() => [...traceHistory()]);
   useEffect(() => {
-    const offTrace = onTrace(() => setEntries([...traceHistory()]));
+    const traces = onTrace(() => setEntries([...traceHistory()]));
     const offLog = addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
     return () => {
-      offTrace();
+      traces.cancel();
       offLog();
     };
   }, []);
