@@ -165,9 +165,15 @@ async function serveFile(res: http.ServerResponse, base: string, pathname: strin
     return;
   }
   res.writeHead(200, {
-    'content-type': mime.contentType(path.extname(file)) || 'application/octet-stream',
+    'content-type': contentType(file),
     'content-length': info.size,
     'cache-control': 'no-cache',
   });
   createReadStream(file).pipe(res);
+}
+
+/** TypeScript sources (the bridge's declaration) are text, not MPEG streams as `.ts` usually is. */
+function contentType(file: string): string {
+  if (file.endsWith('.ts')) return 'text/plain; charset=utf-8';
+  return mime.contentType(path.extname(file)) || 'application/octet-stream';
 }

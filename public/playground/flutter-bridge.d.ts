@@ -7,6 +7,13 @@
  * listener members.
  */
 
+/**
+ * Methods this build posts but does not act on yet (the container logs
+ * "… is not in this build" and answers nothing). A capability that lands
+ * removes its method's name here. Empty in this build.
+ */
+export type NotActedOnInThisBuild = never;
+
 /** One file offered for download. */
 /**
  * A file offered for download: its name ("filename", or "fileName" when that

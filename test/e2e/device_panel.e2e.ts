@@ -175,3 +175,9 @@ test('with no printer in range the sheet says so and closes; receipts, log and p
     await page.close();
   }
 });
+
+test('the local server serves the bridge declaration as text', async () => {
+  const response = await fetch(`${harness.services.origin}/playground/flutter-bridge.d.ts`);
+  expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+  expect(await response.text()).toContain('interface FlutterBridge');
+});
