@@ -12,6 +12,7 @@ import { CameraPanel } from './camera_panel';
 import { PermissionPanel } from './permission_panel';
 import { ImagePickerPanel } from './image_picker_panel';
 import { FilesPanel } from './files_panel';
+import { useFrameRedraw } from './frame_redraw';
 import { LocationPanel } from './location_panel';
 import { PrinterPanel } from './printer_panel';
 import { RfidPanel } from './rfid_panel';
@@ -134,11 +135,11 @@ const ACTION_LABELS: Record<ActionKind, string> = {
 
 /** What the simple actions did last. */
 function ActionsSection() {
-  const [, redraw] = useState(0);
+  const redraw = useFrameRedraw();
   useEffect(() => {
-    const subscription = webDevices.actions.changes.add(() => redraw((n) => n + 1));
+    const subscription = webDevices.actions.changes.add(redraw);
     return () => subscription.cancel();
-  }, []);
+  }, [redraw]);
   return (
     <table style={styles.small} data-testid="actions">
       <tbody>

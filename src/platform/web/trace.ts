@@ -10,6 +10,8 @@ import type { Subscription } from '../subscription';
 export type TraceKind = 'message' | 'script' | 'load' | 'device' | 'log';
 
 export interface TraceEntry {
+  /** Counts up from 1 over the app's run: a key for views. */
+  id: number;
   kind: TraceKind;
   /** Which web view: "main", "modal", … */
   view: string;
@@ -19,17 +21,20 @@ export interface TraceEntry {
 
 const listeners = new Observers<TraceEntry>();
 const history: TraceEntry[] = [];
-const HISTORY_LIMIT = 500;
+export const HISTORY_LIMIT = 500;
+let lastId = 0;
 
 export function trace(kind: TraceKind, view: string, text: string): void {
-  const entry = { kind, view, text, time: Date.now() };
+  const entry = { id: ++lastId, kind, view, text, time: Date.now() };
   history.push(entry);
-  if (history.length > HISTORY_LIMIT) history.splice(0, history.length - HISTORY_LIMIT);
+  // Trimmed in steps of the limit, not per entry: a burst moves no history around.
+  if (history.length >= 2 * HISTORY_LIMIT) history.splice(0, history.length - HISTORY_LIMIT);
   listeners.emit(entry);
 }
 
+/** The last entries (at most `HISTORY_LIMIT`), oldest first. */
 export function traceHistory(): readonly TraceEntry[] {
-  return history;
+  return history.length > HISTORY_LIMIT ? history.slice(-HISTORY_LIMIT) : history;
 }
 
 export function onTrace(listener: (entry: TraceEntry) => void): Subscription {

@@ -4,23 +4,25 @@
  * keeps its height however much the panel above it holds, and follows new
  * entries while it is scrolled to the end.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { addLogSink } from '../../utils/log';
 import { BoundedText, DETAILS_CHARS } from './bounded_text';
+import { useFrameRedraw } from './frame_redraw';
 import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
 
-function useTrace(): TraceEntry[] {
-  const [entries, setEntries] = useState<TraceEntry[]>(() => [...traceHistory()]);
+/** The log's entries, read when the log draws: at most once per frame, however many arrive. */
+function useTrace(): readonly TraceEntry[] {
+  const redraw = useFrameRedraw();
   useEffect(() => {
-    const traces = onTrace(() => setEntries([...traceHistory()]));
+    const traces = onTrace(() => redraw());
     const offLog = addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
     return () => {
       traces.cancel();
       offLog();
     };
-  }, []);
-  return entries;
+  }, [redraw]);
+  return traceHistory();
 }
 
 /** Within this many pixels of the end counts as at the end. */
@@ -34,7 +36,7 @@ export function TraceLog() {
   useLayoutEffect(() => {
     const element = box.current;
     if (element && following.current) element.scrollTop = element.scrollHeight;
-  }, [entries]);
+  });
 
   return (
     <ol
@@ -47,8 +49,8 @@ export function TraceLog() {
           element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
       }}
     >
-      {entries.map((entry, index) => (
-        <li key={index} data-kind={entry.kind} style={styles.logLine}>
+      {entries.map((entry) => (
+        <li key={entry.id} data-kind={entry.kind} style={styles.logLine}>
           <span style={styles.kind}>{entry.kind}</span>{' '}
           <span style={styles.view}>{entry.view}</span>{' '}
           {entry.text.includes('\n') ? (
