@@ -6,13 +6,14 @@
  */
 import { Buffer } from 'node:buffer';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 
 import mime from 'mime-types';
 import type { AddressInfo } from 'node:net';
 
+import { chooseEncoding, compressed, isCompressible } from './compress';
 import { guardControl } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
 import { createLocalApi } from './local_services/api';
@@ -82,7 +83,7 @@ export async function startServer({
       )
     )
       return;
-    return serveFile(res, base, pathname);
+    return serveFile(req, res, base, pathname);
   }
 
   const main = http.createServer((req, res) => {
@@ -149,7 +150,12 @@ async function readJson(req: http.IncomingMessage): Promise<{ down?: unknown } |
   }
 }
 
-async function serveFile(res: http.ServerResponse, base: string, pathname: string): Promise<void> {
+async function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  base: string,
+  pathname: string,
+): Promise<void> {
   let file = path.resolve(base, `.${pathname}`);
   if (file !== base && !file.startsWith(base + path.sep)) {
     res.writeHead(403).end();
@@ -164,10 +170,28 @@ async function serveFile(res: http.ServerResponse, base: string, pathname: strin
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     return;
   }
+  const type = contentType(file);
+  const encoding = isCompressible(type) ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (encoding) {
+    const target = file;
+    const body = await compressed(target, `${info.size} ${info.mtimeMs}`, encoding, () =>
+      readFile(target),
+    );
+    res.writeHead(200, {
+      'content-type': type,
+      'content-encoding': encoding,
+      'content-length': body.length,
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+    });
+    res.end(body);
+    return;
+  }
   res.writeHead(200, {
-    'content-type': contentType(file),
+    'content-type': type,
     'content-length': info.size,
     'cache-control': 'no-cache',
+    ...(isCompressible(type) ? { vary: 'accept-encoding' } : {}),
   });
   createReadStream(file).pipe(res);
 }
