@@ -24,6 +24,7 @@ type Step =
   | 'link home'
   | 'link other origin'
   | 'link unreachable'
+  | 'step in the page'
   | 'browser back'
   | 'browser forward'
   | 'back';
@@ -44,6 +45,9 @@ async function take(page: Page, frame: Frame, step: Step): Promise<void> {
         document.body.append(link);
         link.click();
       });
+    case 'step in the page':
+      await frame.evaluate(() => history.pushState({}, '', '#step'));
+      return;
     case 'browser back':
       await page.evaluate(() => history.back());
       return;
@@ -111,6 +115,16 @@ test.each<[string, [Step, Shown][]]>([
       ['browser forward', 'page2'],
       ['back', 'main'],
       ['link page2', 'page2'],
+      ['back', 'main'],
+      ['back', 'closed'],
+    ],
+  ],
+  [
+    'a step inside the page is an entry, and going back over it loads nothing',
+    [
+      ['link page2', 'page2'],
+      ['step in the page', 'page2'],
+      ['back', 'page2'],
       ['back', 'main'],
       ['back', 'closed'],
     ],
