@@ -11,7 +11,11 @@
  */
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
-import { decodePrintJob, getPosPrintBytes, type TicketPrintTask } from '../src/utils/printer_data';
+import {
+  decodePosPrintData,
+  getPosPrintBytes,
+  type TicketPrintTask,
+} from '../src/utils/printer_data';
 import { parseEscPos } from '../src/utils/receipt_preview';
 
 const ROUNDS = 7;
@@ -69,7 +73,7 @@ const FOOTER = {
 };
 
 function ourTask(): TicketPrintTask {
-  return decodePrintJob({
+  return decodePosPrintData({
     name: '收银小票',
     body: BODY.map(([label, value]) => ({ label, value })),
     items: [

@@ -4,16 +4,17 @@
  *   npm run receipt -- scripts/examples/receipt-job.json
  *   npm run receipt -- job.json --marker '※'    (another compact-value marker)
  *
- * The file holds the job as a JSON object, or a JSON string whose content is the job's JSON text.
- * Numbers keep the form they are written in (3.0 prints as 3.0). A job that does not decode or
+ * The file holds the JSON of what a page passes to `posPrint`: the job as a JSON object, or a JSON
+ * string whose content is the job's JSON text. Both go through the app's own decoder. Numbers keep
+ * the form they are written in (3.0 prints as 3.0). A job that does not decode or
  * cannot be laid out prints the reason on stderr and exits with status 1.
  */
 import { readFileSync } from 'node:fs';
 
 import {
-  decodePrintJob,
+  decodePosPrintData,
   getPosPrintBytes,
-  parseJobText,
+  parseJsonText,
   TicketDecodeError,
   TicketLayoutError,
 } from '../src/utils/printer_data';
@@ -48,7 +49,7 @@ async function main(argv: string[]): Promise<void> {
   }
 
   try {
-    const task = decodePrintJob(parseJobText(text.replace(/^\uFEFF/, '')));
+    const task = decodePosPrintData(parseJsonText(text.replace(/^\uFEFF/, '')));
     const bytes = await getPosPrintBytes(task, { compactMarker });
     process.stdout.write(`${renderReceiptText(parseEscPos(bytes), { frame: true })}\n`);
     process.stdout.write(`${bytes.length} bytes\n`);

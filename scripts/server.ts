@@ -13,6 +13,11 @@ import path from 'node:path';
 import mime from 'mime-types';
 import type { AddressInfo } from 'node:net';
 
+import {
+  CONTROL_INFO_PATH,
+  CONTROL_PREFIX,
+  START_PAGE_SWITCH_PATH,
+} from '../src/platform/web/control_paths';
 import { chooseEncoding, compressed, isCompressible } from './compress';
 import { guardControl } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
@@ -52,14 +57,14 @@ export async function startServer({
     const pathname = decodeURIComponent(url.pathname);
 
     if (
-      pathname.startsWith('/__services/') &&
+      pathname.startsWith(CONTROL_PREFIX) &&
       !guardControl(req, res, info.origin, foreign ? info.foreignOrigin : info.origin)
     )
       return;
-    if (pathname === '/__services/info') {
+    if (pathname === CONTROL_INFO_PATH) {
       return json(res, 200, { ...info, startPageDown: state.startPageDown });
     }
-    if (pathname === '/__services/start-page' && req.method === 'POST') {
+    if (pathname === START_PAGE_SWITCH_PATH && req.method === 'POST') {
       const body = await readJson(req);
       state.startPageDown = Boolean(body && body.down);
       return json(res, 200, { startPageDown: state.startPageDown });

@@ -28,7 +28,6 @@ const log = createLogger('app');
 
 export const TASK_LABEL = 'Velmora内衣会员端';
 export const TASK_PRIMARY_COLOR = 0xff2196f3;
-export const SUPPORTED_LOCALES = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 

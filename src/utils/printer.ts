@@ -18,13 +18,7 @@ import {
 } from '../platform/printers/types';
 import type { Subscription } from '../platform/types';
 import { createLogger } from './log';
-import {
-  getPosPrintBytes,
-  parseJsonText,
-  type PosPrintOptions,
-  TicketDecodeError,
-  TicketPrintTask,
-} from './printer_data';
+import { decodePosPrintData, getPosPrintBytes, type PosPrintOptions } from './printer_data';
 
 const log = createLogger('printer');
 
@@ -43,7 +37,13 @@ export const USB_NONE_WAIT_MS = 2000;
  * printer waits for the user's answer to the system's USB permission prompt.
  */
 export const USB_CONNECT_WAIT_MS = 10000;
-/** A discovery that has found no printer by then ends, and the user is asked. */
+/**
+ * A discovery that has found no printer by then ends, and the user is asked.
+ * This is the limit that governs printing: the adapters' own scan times only
+ * end discoveries nobody stops (Android's is longer than this; the web
+ * target's simulated discovery ends sooner by itself, as a real one may, and
+ * the user is asked then).
+ */
 export const BLUETOOTH_SCAN_MS = 10000;
 
 export const BLUETOOTH_WRITE_OPTIONS: BluetoothWriteOptions = Object.freeze({
@@ -263,23 +263,6 @@ export interface PrintContext {
   /** Whether the web container is still shown. */
   isMounted(): boolean;
   printOptions?: PosPrintOptions;
-}
-
-function isObject(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The job of a "posPrint" message: its `data` is the job object, or the JSON
- * text of one (numbers kept as written). Throws for anything else.
- */
-export function decodePosPrintData(data: unknown): TicketPrintTask {
-  if (isObject(data)) return TicketPrintTask.fromJson(data);
-  if (typeof data !== 'string') {
-    const kind = data === null ? 'null' : Array.isArray(data) ? 'an array' : typeof data;
-    throw new TicketDecodeError('', `the print job must be an object or a JSON text, not ${kind}`);
-  }
-  return TicketPrintTask.fromJson(parseJsonText(data));
 }
 
 /**

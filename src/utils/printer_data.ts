@@ -46,7 +46,7 @@ export type JsonObject = { readonly [key: string]: unknown };
 
 /**
  * A JSON number as this module accepts it: a plain JS number (from `JSON.parse`), or a
- * `LosslessNumber` from `parseJsonText`/`parseJobText`, which keeps the literal as written so
+ * `LosslessNumber` from `parseJsonText`, which keeps the literal as written so
  * that `3.0` and `3` stay apart.
  */
 export type JsonNumber = number | LosslessNumber;
@@ -94,22 +94,30 @@ export function parseJsonText(text: string): unknown {
 }
 
 /**
- * Parses the text of a print job: a JSON object, or a JSON string whose content is the job's
- * JSON text (what a page gets when it stringifies the job before posting it). Numbers come out as
- * `LosslessNumber`s (see `parseJsonText`). The result still has to go through
- * `TicketPrintTask.fromJson`.
+ * The one decoder of a print job, used by the app ("posPrint"), `npm run receipt`, the benchmark
+ * and the tests. `data` is what the page passed: the job object, or the JSON text of one (parsed
+ * with `parseJsonText`, so numbers keep their written form). Anything else is refused with a
+ * `TicketDecodeError`: a JSON text holding anything but an object (a text, an array, …), an array,
+ * a number, null, a text that is not JSON.
  */
-export function parseJobText(text: string): unknown {
-  const value = parseJsonText(text);
-  return typeof value === 'string' ? parseJsonText(value) : value;
-}
-
-/**
- * Decodes a job as the bridge hands it over: an already decoded JSON object, or a JSON text
- * (parsed with `parseJobText`).
- */
-export function decodePrintJob(data: unknown): TicketPrintTask {
-  return TicketPrintTask.fromJson(typeof data === 'string' ? parseJobText(data) : data);
+export function decodePosPrintData(data: unknown): TicketPrintTask {
+  if (typeof data === 'string') {
+    const job = parseJsonText(data);
+    if (!isJsonObject(job)) {
+      throw new TicketDecodeError(
+        '',
+        `the print job text must hold an object, not ${describe(job)}`,
+      );
+    }
+    return TicketPrintTask.fromJson(job);
+  }
+  if (!isJsonObject(data)) {
+    throw new TicketDecodeError(
+      '',
+      `the print job must be an object or a JSON text, not ${describe(data)}`,
+    );
+  }
+  return TicketPrintTask.fromJson(data);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
+import { START_PAGE_SWITCH_PATH } from '../../src/platform/web/control_paths';
 import {
   type Harness,
   bridgeInjected,
@@ -26,7 +27,7 @@ afterAll(async () => {
 });
 
 async function setStartPageDown(down: boolean): Promise<void> {
-  await fetch(`${harness.services.origin}/__services/start-page`, {
+  await fetch(`${harness.services.origin}${START_PAGE_SWITCH_PATH}`, {
     method: 'POST',
     body: JSON.stringify({ down }),
   });

@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import { START_PAGE_SWITCH_PATH } from '../../src/platform/web/control_paths';
 import { type Harness, bridgeInjected, mainFrame, openApp, startHarness } from './support';
 
 let harness: Harness;
@@ -19,7 +20,7 @@ afterAll(async () => {
 });
 
 async function setStartPageDown(down: boolean, origin = harness.services.origin) {
-  return fetch(`${harness.services.origin}/__services/start-page`, {
+  return fetch(`${harness.services.origin}${START_PAGE_SWITCH_PATH}`, {
     method: 'POST',
     headers: { origin },
     body: JSON.stringify({ down }),
@@ -84,14 +85,15 @@ test('"Bundled pages unreachable" shows the server\'s state, and only the app\'s
     await frame.waitForFunction(() => document.body?.dataset.page === 'untrusted');
     const appOrigin = harness.services.origin;
     // (No async function here: the test's transform would leave helpers behind in the page.)
-    const statuses = await frame.evaluate((app) => {
-      const body = JSON.stringify({ down: true });
-      return fetch('/__services/start-page', { method: 'POST', body }).then((own) =>
-        fetch(`${app}/__services/start-page`, { method: 'POST', body, mode: 'no-cors' }).then(
-          () => own.status,
-        ),
-      );
-    }, appOrigin);
+    const statuses = await frame.evaluate(
+      ({ app, path }) => {
+        const body = JSON.stringify({ down: true });
+        return fetch(path, { method: 'POST', body }).then((own) =>
+          fetch(`${app}${path}`, { method: 'POST', body, mode: 'no-cors' }).then(() => own.status),
+        );
+      },
+      { app: appOrigin, path: START_PAGE_SWITCH_PATH },
+    );
     expect(statuses).toBe(403);
     expect(harness.services.state.startPageDown).toBe(false);
     expect((await setStartPageDown(true, harness.services.foreignOrigin)).status).toBe(403);

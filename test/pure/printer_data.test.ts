@@ -7,15 +7,13 @@ import {
   _getSpaceChars,
   _getStringLen,
   _splitTextLines,
-  decodePrintJob,
+  decodePosPrintData,
   formatRowValue,
   getPosPrintBytes,
-  parseJobText,
   PrintField,
   PrintFooter,
   TicketDecodeError,
   TicketLayoutError,
-  TicketPrintTask,
   type PosPrintOptions,
 } from '../../src/utils/printer_data';
 
@@ -108,7 +106,7 @@ function job(extra: Record<string, unknown>): Record<string, unknown> {
 }
 
 function layout(data: unknown, options?: PosPrintOptions): Promise<Uint8Array> {
-  return getPosPrintBytes(decodePrintJob(data), options);
+  return getPosPrintBytes(decodePosPrintData(data), options);
 }
 
 async function bodyLines(fields: unknown[], options?: PosPrintOptions): Promise<string[]> {
@@ -257,7 +255,7 @@ describe('compact-value marker', () => {
   const value = ' 12 34|56\n78\t9\u30000 ';
 
   test('a marked label has white space and bars removed from its value; the label stays', async () => {
-    const task = decodePrintJob(
+    const task = decodePosPrintData(
       job({ body: [{ label: ` ${DEFAULT_COMPACT_MARKER}单号`, value }] }),
     );
     const lines = firstBlock(printedLines(await getPosPrintBytes(task)));
@@ -277,7 +275,7 @@ describe('compact-value marker', () => {
     ],
     ['an empty marker', '单号', { compactMarker: '' }, null],
   ])('%s', async (_, label, options, compacted) => {
-    const task = decodePrintJob(job({ body: [{ label, value }] }));
+    const task = decodePosPrintData(job({ body: [{ label, value }] }));
     await getPosPrintBytes(task, options);
     expect(task.body[0].value).toBe(compacted ?? value);
   });
@@ -597,7 +595,7 @@ describe('text encoding', () => {
 describe('decoding', () => {
   function decodeError(data: unknown): TicketDecodeError {
     try {
-      decodePrintJob(data);
+      decodePosPrintData(data);
     } catch (error) {
       if (error instanceof TicketDecodeError) return error;
       throw error;
@@ -661,11 +659,11 @@ describe('decoding', () => {
     ['missing', {}],
     ['null', { name: null }],
   ])('a name that is %s gives the default title', (_, extra) => {
-    expect(decodePrintJob(job(extra)).name).toBe('收银小票');
+    expect(decodePosPrintData(job(extra)).name).toBe('收银小票');
   });
 
   test('a full job decodes in order, ignoring extra keys', () => {
-    const task = decodePrintJob({
+    const task = decodePosPrintData({
       name: '销售单',
       extra: 1,
       body: [{ label: '单号', value: 'A1', color: 'red' }, { label: '备注' }],
@@ -689,23 +687,37 @@ describe('decoding', () => {
     expect(task.footer).toEqual(new PrintFooter({ text: 't', phone: 'p', suggest: 's' }));
   });
 
-  test.each([
-    ['a JSON text', JSON.stringify(job({ name: '甲' }))],
-    ['a JSON text holding the JSON text', JSON.stringify(JSON.stringify(job({ name: '甲' })))],
+  test.each<[string, unknown, string | null]>([
+    ['an object', job({ name: '甲' }), null],
+    ['a JSON text of an object', JSON.stringify(job({ name: '甲' })), null],
     [
       'a JSON text with a repeated key (the last one counts)',
       '{"name":"乙","name":"甲","body":[],"items":[],"summary":[],"footer":{}}',
+      null,
     ],
-  ])('a job given as %s', (_, text) => {
-    expect(decodePrintJob(text).name).toBe('甲');
-    expect(TicketPrintTask.fromJson(parseJobText(text)).name).toBe('甲');
+    ['a JSON text of a text', JSON.stringify(JSON.stringify(job({ name: '甲' }))), 'a string'],
+    ['a JSON text of an array', JSON.stringify([job({})]), 'an array'],
+    ['an array', [job({})], 'an array'],
+    ['a number', 42, 'a number'],
+    ['null', null, 'null'],
+    ['nothing', undefined, 'missing'],
+    ['a broken JSON text', '{"name": "甲", "body": [', 'not valid JSON'],
+  ])('data as %s', (_, data, refusal) => {
+    if (refusal === null) {
+      expect(decodePosPrintData(data).name).toBe('甲');
+    } else {
+      const error = decodeError(data);
+      expect(error.key).toBe('');
+      expect(error.message).toContain(refusal);
+      expect(error.message).not.toContain('甲');
+    }
   });
 
   test('a job made in another realm decodes; class instances are not objects', () => {
     const foreign: unknown = runInNewContext(
       '({ body: [{ label: "单号", value: "A1" }], items: [], summary: [], footer: {} })',
     );
-    expect(decodePrintJob(foreign).body[0].value).toBe('A1');
+    expect(decodePosPrintData(foreign).body[0].value).toBe('A1');
     expect(decodeError(job({ footer: new Map() })).key).toBe('footer');
     expect(decodeError(job({ body: [new Date(0)] })).key).toBe('body[0]');
   });

@@ -1,4 +1,4 @@
-import { decodePrintJob, getPosPrintBytes } from '../../src/utils/printer_data';
+import { decodePosPrintData, getPosPrintBytes } from '../../src/utils/printer_data';
 import {
   parseEscPos,
   renderReceiptHtml,
@@ -47,7 +47,7 @@ const JOB = {
 };
 
 async function jobBytes(data: unknown = JOB): Promise<Uint8Array> {
-  return getPosPrintBytes(decodePrintJob(data));
+  return getPosPrintBytes(decodePosPrintData(data));
 }
 
 describe('a laid-out receipt', () => {

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import type { AppEnvironment } from '../../app_environment';
 import { AlbumPanel } from './album_panel';
 import { BoundedText } from './bounded_text';
+import { CONTROL_INFO_PATH, START_PAGE_SWITCH_PATH } from './control_paths';
 import { type ActionKind, webDevices } from './devices';
 import { CameraPanel } from './camera_panel';
 import { PermissionPanel } from './permission_panel';
@@ -22,7 +23,7 @@ import { trace } from './trace';
 import { TraceLog } from './trace_log';
 
 async function setStartPageDown(down: boolean): Promise<void> {
-  const response = await fetch('/__services/start-page', {
+  const response = await fetch(START_PAGE_SWITCH_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ down }),
@@ -31,7 +32,7 @@ async function setStartPageDown(down: boolean): Promise<void> {
 }
 
 async function readStartPageDown(): Promise<boolean> {
-  const response = await fetch('/__services/info', { cache: 'no-store' });
+  const response = await fetch(CONTROL_INFO_PATH, { cache: 'no-store' });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   const info = (await response.json()) as { startPageDown?: unknown };
   return info.startPageDown === true;

@@ -142,10 +142,6 @@ export function setStatusHeight(value: number): void {
   statusHeight = value;
 }
 
-export function getStatusHeight(): number {
-  return statusHeight;
-}
-
 // ---------------------------------------------------------------------------
 // Decoding
 
