@@ -419,7 +419,8 @@ function typeOf(message: unknown): string {
 async function probe(url: string): Promise<boolean> {
   if (!/^https?:/i.test(url)) return true;
   try {
-    await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    // HEAD: any answer will do, and a link to a large file does not fetch it twice.
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
     return true;
   } catch {
     return false;
