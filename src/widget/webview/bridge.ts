@@ -9,6 +9,7 @@
  * Pure: no React Native here, so every script can be run in a plain
  * JavaScript engine by the tests.
  */
+import type { FlutterBridge } from '../../../public/playground/flutter-bridge';
 import type { JavaScriptMessage, WebViewController } from '../../platform/webview/types';
 import { formatDouble } from '../../utils/format_double';
 import { createLogger, describeError } from '../../utils/log';
@@ -48,14 +49,45 @@ export function jsJsonLiteral(value: unknown): string {
 // ---------------------------------------------------------------------------
 // Scripts
 
-function post(type: string, withData: boolean): string {
+// The catalogue of the bridge. `public/playground/flutter-bridge.d.ts` is what
+// web developers read; the types below make tsc hold the injected script to
+// it, so the declaration cannot drift from what the container defines.
+
+/** The members of `window.flutterBridge`, as the page's declaration names them. */
+export type BridgeMemberName = Exclude<keyof FlutterBridge, 'appWindowInfo'>;
+
+/** The message types the page's bridge posts, each by the member of the same name. */
+export const POSTED_MESSAGE_TYPES = [
+  'appUpgrade',
+  'exitApp',
+  'startScanner',
+  'endScanner',
+  'openCameraScanner',
+  'playAudio',
+  'icbcPay',
+  'imagePicker',
+  'saveAlbum',
+  'makePhoneCall',
+  'downloadFiles',
+  'posPrint',
+  'getLocation',
+  'copyText',
+  'openWebviewModal',
+  'closeWebviewModal',
+] as const satisfies readonly BridgeMemberName[];
+
+export type PostedMessageType = (typeof POSTED_MESSAGE_TYPES)[number];
+
+function post(type: PostedMessageType, withData: boolean): string {
   return withData
     ? `window.FlutterBridge.postMessage(JSON.stringify({ type: '${type}', data }));`
     : `window.FlutterBridge.postMessage(JSON.stringify({ type: '${type}' }));`;
 }
 
-/** Members of `window.flutterBridge`, in their fixed order. */
-const BRIDGE_MEMBERS: readonly [name: string, params: string, body: string][] = [
+/** One member: its name, its parameter list, its body (empty for a listener the page sets). */
+type BridgeMember = readonly [name: BridgeMemberName, params: string, body: string];
+
+const BRIDGE_MEMBERS = [
   ['appUpgrade', 'data', post('appUpgrade', true)],
   ['exitApp', '', post('exitApp', false)],
   ['startScanner', 'data', post('startScanner', false)],
@@ -82,9 +114,17 @@ const BRIDGE_MEMBERS: readonly [name: string, params: string, body: string][] = 
   ['openWebviewModal', 'data', post('openWebviewModal', true)],
   ['closeWebviewModal', 'data', post('closeWebviewModal', true)],
   ['onCloseWebviewModal', 'data', ''],
-];
+] as const satisfies readonly BridgeMember[];
 
-function member([name, params, body]: readonly [string, string, string]): string {
+/** Holds when `T` is true; a compile error otherwise. */
+type Holds<T extends true> = T;
+
+/** Every member the page's declaration names is defined by the script. */
+export type EveryBridgeMemberDefined = Holds<
+  [BridgeMemberName] extends [(typeof BRIDGE_MEMBERS)[number][0]] ? true : false
+>;
+
+function member([name, params, body]: BridgeMember): string {
   return `  ${name}: function (${params}) {${body ? ` ${body} ` : ''}},`;
 }
 

@@ -6,7 +6,7 @@
  * with the payload.
  */
 import { createLogger, describeError } from '../../utils/log';
-import type { BridgeMessage } from './bridge';
+import type { BridgeMessage, PostedMessageType } from './bridge';
 import { MessageError } from './dispatcher_errors';
 import type { MtWebviewState } from './state';
 import { openWebviewModal } from './web_modal';
@@ -87,8 +87,22 @@ async function runCapability<A extends unknown[]>(
 
 const closeApplication: Entry = (_message, state) => state.services.app.close();
 
+/**
+ * The message types the dispatcher acts on, checked against what the page's
+ * bridge posts (`PostedMessageType`, held to `flutter-bridge.d.ts`).
+ *
+ * "upgradeApp" closes the application, exactly like "exitApp": it is what a
+ * page sends to get the container out of the way (the container runs its own
+ * version check at start). No member of the page's bridge posts it: the
+ * page's `appUpgrade` member posts "appUpgrade", a different type that has no
+ * entry and is ignored. "closeWebviewModal" means something only on the
+ * modal's own channel.
+ */
+export type DispatchedMessageType =
+  Exclude<PostedMessageType, 'appUpgrade' | 'closeWebviewModal'> | 'upgradeApp';
+
 /** The entries in their fixed order. */
-export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
+export const DISPATCH_TABLE = [
   ['upgradeApp', closeApplication],
   ['exitApp', closeApplication],
   [
@@ -181,7 +195,15 @@ export const DISPATCH_TABLE: readonly (readonly [string, Entry])[] = [
     },
   ],
   ['openWebviewModal', (message, state) => openWebviewModal(message, state)],
-];
+] as const satisfies readonly (readonly [DispatchedMessageType, Entry])[];
+
+/** Holds when `T` is true; a compile error otherwise. */
+type Holds<T extends true> = T;
+
+/** Every type the dispatcher acts on has its entry. */
+export type EveryMessageTypeDispatched = Holds<
+  [DispatchedMessageType] extends [(typeof DISPATCH_TABLE)[number][0]] ? true : false
+>;
 
 /**
  * Handles one decoded message of the main page. Resolves when the action
