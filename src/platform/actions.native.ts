@@ -10,7 +10,7 @@ import type { AudioService, ClipboardService, LauncherService } from './types';
 
 const log = createLogger('launcher');
 
-export function nativeLauncher(): LauncherService {
+export function createNativeLauncher(): LauncherService {
   return {
     async launch(url) {
       // Linking rejects when no application takes the address.
@@ -25,7 +25,7 @@ export function nativeLauncher(): LauncherService {
   };
 }
 
-export function nativeClipboard(): ClipboardService {
+export function createNativeClipboard(): ClipboardService {
   return {
     async setText(text) {
       await Clipboard.setStringAsync(text);
@@ -33,7 +33,7 @@ export function nativeClipboard(): ClipboardService {
   };
 }
 
-export function nativeAudio(): AudioService {
+export function createNativeAudio(): AudioService {
   return {
     createPlayer() {
       const player = createAudioPlayer(null);

@@ -6,7 +6,7 @@
 import type { AudioService, ClipboardService, LauncherService } from './types';
 import { webDevices } from './web/devices';
 
-export function webLauncher(): LauncherService {
+export function createWebLauncher(): LauncherService {
   return {
     async launch(url) {
       webDevices.actions.record(url.startsWith('tel:') ? 'dialled' : 'launched', url);
@@ -15,7 +15,7 @@ export function webLauncher(): LauncherService {
   };
 }
 
-export function webClipboard(): ClipboardService {
+export function createWebClipboard(): ClipboardService {
   return {
     async setText(text) {
       webDevices.actions.record('copied', text);
@@ -28,7 +28,7 @@ export function webClipboard(): ClipboardService {
   };
 }
 
-export function webAudio(): AudioService {
+export function createWebAudio(): AudioService {
   return {
     createPlayer() {
       const element = new Audio();

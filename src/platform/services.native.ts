@@ -8,7 +8,7 @@ import { MtSystem } from '../../modules/mt-system';
 import type { MtSystemModule } from '../../modules/mt-system/types';
 
 import { createLogger } from '../utils/log';
-import { nativeAudio, nativeClipboard, nativeLauncher } from './actions.native';
+import { createNativeAudio, createNativeClipboard, createNativeLauncher } from './actions.native';
 import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
@@ -56,7 +56,7 @@ export function connectionKinds(state: NetInfoState): ConnectionKind[] {
   }
 }
 
-export function nativeConnectivity(): ConnectivityService {
+export function createNativeConnectivity(): ConnectivityService {
   return {
     check: async () => connectionKinds(await NetInfo.fetch()),
     onChange(listener) {
@@ -66,7 +66,7 @@ export function nativeConnectivity(): ConnectivityService {
   };
 }
 
-export function nativeLifecycle(): LifecycleService {
+export function createNativeLifecycle(): LifecycleService {
   const observers = new Observers<AppLifecycleState>();
   let last = AppState.currentState as AppStateStatus | null;
   AppState.addEventListener('change', (next) => {
@@ -83,7 +83,7 @@ export function nativeLifecycle(): LifecycleService {
   return { addObserver: (observer) => observers.add(observer) };
 }
 
-export function nativeBackAction(): BackActionStack {
+export function createNativeBackAction(): BackActionStack {
   const stack = new BackActionStack();
   BackHandler.addEventListener('hardwareBackPress', () => stack.dispatch());
   return stack;
@@ -98,7 +98,7 @@ export type TaskModule = Pick<MtSystemModule, 'setTaskDescription' | 'finishTask
  * is all there is, and on Android 12 and later that only sends the app to
  * the background (the system's default back action on the root activity).
  */
-export function nativeApp(module: TaskModule | null = MtSystem): AppService {
+export function createNativeApp(module: TaskModule | null = MtSystem): AppService {
   return {
     close() {
       if (module) module.finishTask();
@@ -116,18 +116,18 @@ export function nativeApp(module: TaskModule | null = MtSystem): AppService {
 export function createServices(): Services {
   const registrations: ServiceRegistration[] = [
     ['bluetoothPrinter', 'Bluetooth printing', createNativeBluetoothPrinter],
-    ['app', 'application', () => nativeApp()],
-    ['launcher', 'launching addresses', nativeLauncher],
-    ['clipboard', 'clipboard', nativeClipboard],
-    ['audio', 'audio', nativeAudio],
+    ['app', 'application', () => createNativeApp()],
+    ['launcher', 'launching addresses', createNativeLauncher],
+    ['clipboard', 'clipboard', createNativeClipboard],
+    ['audio', 'audio', createNativeAudio],
     [
       'webView',
       'web view',
       () => ({ createController: createWebViewController, View: WebViewView }),
     ],
-    ['connectivity', 'connectivity', nativeConnectivity],
-    ['lifecycle', 'lifecycle', nativeLifecycle],
-    ['backAction', 'back action', nativeBackAction],
+    ['connectivity', 'connectivity', createNativeConnectivity],
+    ['lifecycle', 'lifecycle', createNativeLifecycle],
+    ['backAction', 'back action', createNativeBackAction],
     ['usbPrinter', 'USB printing', () => createNativeUsbPrinter()],
     ['files', 'files', createNativeFiles],
     ['directories', 'application folders', () => createNativeDirectories()],

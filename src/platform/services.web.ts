@@ -2,7 +2,7 @@
  * Device services of the web target: browser APIs, and simulated devices
  * driven from the device panel where a browser has none.
  */
-import { webAudio, webClipboard, webLauncher } from './actions.web';
+import { createWebAudio, createWebClipboard, createWebLauncher } from './actions.web';
 import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
 import { createWebAlbum } from './album/album.web';
@@ -34,9 +34,9 @@ export function createServices(): Services {
         },
       }),
     ],
-    ['launcher', 'launching addresses', webLauncher],
-    ['clipboard', 'clipboard', webClipboard],
-    ['audio', 'audio', webAudio],
+    ['launcher', 'launching addresses', createWebLauncher],
+    ['clipboard', 'clipboard', createWebClipboard],
+    ['audio', 'audio', createWebAudio],
     [
       'webView',
       'web view',

@@ -9,14 +9,18 @@ import * as Clipboard from 'expo-clipboard';
 import { createAudioPlayer } from 'expo-audio';
 import { AppState, BackHandler, Linking } from 'react-native';
 
-import { nativeAudio, nativeClipboard, nativeLauncher } from '../../src/platform/actions.native';
+import {
+  createNativeAudio,
+  createNativeClipboard,
+  createNativeLauncher,
+} from '../../src/platform/actions.native';
 import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
 import {
   connectionKinds,
-  nativeApp,
-  nativeBackAction,
-  nativeConnectivity,
-  nativeLifecycle,
+  createNativeApp,
+  createNativeBackAction,
+  createNativeConnectivity,
+  createNativeLifecycle,
 } from '../../src/platform/services.native';
 import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
 import { MtPrintingStandIn } from './standins/mt_printing';
@@ -124,7 +128,7 @@ describe('connectivity (netinfo)', () => {
 
   it('checks, follows changes and unsubscribes', async () => {
     setNetwork({ type: 'cellular', isConnected: true });
-    const service = nativeConnectivity();
+    const service = createNativeConnectivity();
     expect(await service.check()).toEqual(['mobile']);
     const seen: string[][] = [];
     const subscription = service.onChange((kinds) => seen.push(kinds));
@@ -144,7 +148,7 @@ describe('lifecycle, back action and the app', () => {
       return { remove: () => {} } as never;
     });
     const seen: string[] = [];
-    nativeLifecycle().addObserver((state) => seen.push(state));
+    createNativeLifecycle().addObserver((state) => seen.push(state));
     for (const state of ['background', 'background', 'active', 'inactive']) listener(state);
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed', 'inactive']);
   });
@@ -155,7 +159,7 @@ describe('lifecycle, back action and the app', () => {
       press = () => (handler as () => boolean | null | undefined)();
       return { remove: () => {} };
     });
-    const stack = nativeBackAction();
+    const stack = createNativeBackAction();
     expect(press()).toBe(false);
     const calls: string[] = [];
     stack.addHandler(() => {
@@ -175,13 +179,13 @@ describe('lifecycle, back action and the app', () => {
   it('closes the task through the system module, or falls back to the back action without it', async () => {
     const module = { finishTask: jest.fn(), setTaskDescription: jest.fn(async () => {}) };
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    const app = nativeApp(module);
+    const app = createNativeApp(module);
     app.close();
     await app.setTaskDescription({ label: 'Velmora', primaryColor: 0xff2196f3 });
     expect(module.finishTask).toHaveBeenCalledTimes(1);
     expect(module.setTaskDescription).toHaveBeenCalledWith('Velmora', 0xff2196f3);
     expect(exit).not.toHaveBeenCalled();
-    nativeApp(null).close();
+    createNativeApp(null).close();
     expect(exit).toHaveBeenCalledTimes(1);
   });
 });
@@ -191,7 +195,7 @@ describe('launching, the clipboard and audio', () => {
     const open = jest.spyOn(Linking, 'openURL');
     open.mockResolvedValueOnce(undefined);
     open.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
-    const launcher = nativeLauncher();
+    const launcher = createNativeLauncher();
     expect(await launcher.launch('tel:10086')).toBe(true);
     expect(await launcher.launch('icbc://pay?x=1')).toBe(false);
     expect(logs.map((entry) => entry.text)).toContain('no application took the address');
@@ -199,12 +203,12 @@ describe('launching, the clipboard and audio', () => {
 
   it('copies text', async () => {
     const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(undefined as never);
-    await nativeClipboard().setText('W-1001');
+    await createNativeClipboard().setText('W-1001');
     expect(copy).toHaveBeenCalledWith('W-1001');
   });
 
   it('plays through one player and releases it once', async () => {
-    const player = nativeAudio().createPlayer();
+    const player = createNativeAudio().createPlayer();
     const native = (createAudioPlayer as jest.Mock).mock.results.at(-1)?.value;
     await player.play('https://cdn.example.com/a.mp3');
     expect(native.replace).toHaveBeenCalledWith({ uri: 'https://cdn.example.com/a.mp3' });
