@@ -5,10 +5,9 @@
  * checks it and hands it to the system's installer; "稍后再说" or the back
  * action closes the dialog.
  */
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
-import RenderHtml from 'react-native-render-html';
 
 import type { Navigator, RouteHandle } from '../navigation';
 import { installedVersionName } from '../platform/app_info/app_version';
@@ -21,6 +20,9 @@ import {
   checkVersion,
   upgradePackage,
 } from '../utils/upgrade';
+
+// The HTML renderer is large and only this dialog needs it: it is loaded when the dialog shows.
+const RenderHtml = lazy(() => import('react-native-render-html'));
 
 const log = createLogger('upgrade');
 
@@ -159,7 +161,9 @@ export function AppUpgradeDialog(props: AppUpgradeDialogProps) {
           testID="app-upgrade-notes"
           onLayout={(event) => setNotesWidth(event.nativeEvent.layout.width - 46)}
         >
-          <RenderHtml contentWidth={Math.max(notesWidth, 0)} source={{ html: updateContent }} />
+          <Suspense fallback={null}>
+            <RenderHtml contentWidth={Math.max(notesWidth, 0)} source={{ html: updateContent }} />
+          </Suspense>
         </View>
         <View style={styles.actions}>
           {_upgradeStatus === 'pending' ? (

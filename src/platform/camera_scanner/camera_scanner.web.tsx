@@ -8,7 +8,6 @@ import { useEffect, useRef } from 'react';
 
 import { createLogger, describeError } from '../../utils/log';
 import { webCamera } from '../web/camera';
-import { FrameDecoder } from './frame_decoder';
 import {
   type CameraScannerError,
   type CameraScannerPlatform,
@@ -45,6 +44,8 @@ async function createReader(): Promise<Reader> {
       log.warn(`BarcodeDetector is not usable, decoding with ZXing: ${describeError(error)}`);
     }
   }
+  // ZXing is large: it is loaded only when a browser without BarcodeDetector opens the scanner.
+  const { FrameDecoder } = await import('./frame_decoder');
   const decoder = new FrameDecoder();
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
