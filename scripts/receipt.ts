@@ -11,13 +11,8 @@
  */
 import { readFileSync } from 'node:fs';
 
-import {
-  decodePosPrintData,
-  getPosPrintBytes,
-  parseJsonText,
-  TicketDecodeError,
-  TicketLayoutError,
-} from '../src/utils/printer_data';
+import { decodePosPrintData, getPosPrintBytes } from '../src/utils/printer_data';
+import { parseJsonText, TicketDecodeError, TicketLayoutError } from '../src/utils/receipt_json';
 import { parseEscPos, renderReceiptText } from '../src/utils/receipt_preview';
 
 function usage(): never {

@@ -9,6 +9,21 @@
  * nothing. Any byte sequence is accepted: a truncated command just ends the stream.
  */
 import { gbkDecodePair } from './gbk';
+import {
+  DLE,
+  ESC,
+  ESC_BOLD,
+  ESC_FEED_LINES,
+  ESC_JUSTIFY,
+  ESC_POSITION,
+  FS,
+  FS_KANJI_OFF,
+  FS_KANJI_ON,
+  GS,
+  GS_CUT,
+  GS_SIZE,
+  LF,
+} from './receipt_commands';
 
 export type Justification = 'left' | 'centre' | 'right';
 
@@ -52,12 +67,6 @@ const DOTS_PER_CELL = 12;
 const UNKNOWN_WIDE = '\u25a1';
 /** Shown for a byte that is no character of its own. */
 const UNKNOWN_NARROW = '\ufffd';
-
-const ESC = 0x1b;
-const GS = 0x1d;
-const FS = 0x1c;
-const DLE = 0x10;
-const LF = 0x0a;
 
 /** Cells of one character at size 1 × 1: double-byte characters take two. */
 function charCells(ch: string): number {
@@ -167,7 +176,7 @@ export function parseEscPos(bytes: ArrayLike<number>): Receipt {
       if (i + 1 >= end) break;
       const fn = data[i + 1];
       const p = i + 2;
-      if (fn === 0x61 /* a */) {
+      if (fn === ESC_JUSTIFY) {
         if (p < end) {
           const n = data[p];
           if (n === 0 || n === 0x30) justification = 'left';
@@ -175,10 +184,10 @@ export function parseEscPos(bytes: ArrayLike<number>): Receipt {
           else if (n === 2 || n === 0x32) justification = 'right';
         }
         i = p + 1;
-      } else if (fn === 0x45 /* E */) {
+      } else if (fn === ESC_BOLD) {
         if (p < end) bold = (data[p] & 1) === 1;
         i = p + 1;
-      } else if (fn === 0x24 /* $ */) {
+      } else if (fn === ESC_POSITION) {
         if (p + 1 < end) {
           const column = Math.floor(u16(p) / DOTS_PER_CELL);
           if (column < COLUMNS && column > lineCells) {
@@ -189,7 +198,7 @@ export function parseEscPos(bytes: ArrayLike<number>): Receipt {
           }
         }
         i = p + 2;
-      } else if (fn === 0x64 /* d */) {
+      } else if (fn === ESC_FEED_LINES) {
         if (p < end) {
           const n = data[p];
           if (hasContent()) {
@@ -222,13 +231,13 @@ export function parseEscPos(bytes: ArrayLike<number>): Receipt {
       if (i + 1 >= end) break;
       const fn = data[i + 1];
       const p = i + 2;
-      if (fn === 0x21 /* ! */) {
+      if (fn === GS_SIZE) {
         if (p < end) {
           width = ((data[p] >> 4) & 7) + 1;
           height = (data[p] & 7) + 1;
         }
         i = p + 1;
-      } else if (fn === 0x56 /* V */) {
+      } else if (fn === GS_CUT) {
         const m = byteAt(p);
         if (p < end && [0, 1, 0x30, 0x31, 0x41, 0x42].includes(m)) {
           if (hasContent()) endLine();
@@ -259,10 +268,10 @@ export function parseEscPos(bytes: ArrayLike<number>): Receipt {
       if (i + 1 >= end) break;
       const fn = data[i + 1];
       const p = i + 2;
-      if (fn === 0x26 /* & */) {
+      if (fn === FS_KANJI_ON) {
         kanji = true;
         i = p;
-      } else if (fn === 0x2e /* . */) {
+      } else if (fn === FS_KANJI_OFF) {
         kanji = false;
         i = p;
       } else if (fn === 0x32 /* 2 c1 c2 + 24×24 dot pattern */) {

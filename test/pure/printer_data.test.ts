@@ -4,18 +4,15 @@ import { LosslessNumber } from 'lossless-json';
 
 import { DEFAULT_COMPACT_MARKER } from '../../src/config/receipt';
 import {
-  _getSpaceChars,
-  _getStringLen,
-  _splitTextLines,
   decodePosPrintData,
-  formatRowValue,
   getPosPrintBytes,
   PrintField,
   PrintFooter,
-  TicketDecodeError,
-  TicketLayoutError,
   type PosPrintOptions,
 } from '../../src/utils/printer_data';
+import { formatRowValue } from '../../src/utils/receipt_cells';
+import { TicketDecodeError, TicketLayoutError } from '../../src/utils/receipt_json';
+import { _getSpaceChars, _getStringLen, _splitTextLines } from '../../src/utils/receipt_widths';
 
 // npos splits a stream into commands and text runs; it ships no typings.
 interface NposNode {
