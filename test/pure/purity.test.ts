@@ -20,6 +20,7 @@ const PURE_MODULES = [
   'src/widget/webview/web_modal.ts',
   'src/widget/webview/trusted_origins.ts',
   'src/utils/printer_data.ts',
+  'src/platform/printers/adapter_support.ts',
   'src/utils/receipt_cells.ts',
   'src/utils/receipt_commands.ts',
   'src/utils/receipt_gbk.ts',

@@ -44,6 +44,7 @@ import {
   DEFAULT_MTU,
   planBleWrite,
 } from './ble_write';
+import { createWriteQueue, sleep } from './adapter_support';
 import { createNativeClassicBluetooth } from './bluetooth_classic.native';
 import { discoveryNeedsLocation, ensureBluetoothPermission } from './bluetooth_permissions.native';
 import { type BluetoothTransport, combineBluetoothTransports } from './bluetooth_transports';
@@ -79,8 +80,6 @@ function errorCode(error: unknown): unknown {
     ? (error as { errorCode?: unknown }).errorCode
     : undefined;
 }
-
-const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 type ScanListener = (error: Error | null, device: Device | null) => void;
 
@@ -148,11 +147,11 @@ export interface BleTransportOptions {
 export function createNativeBleTransport(
   options: BleTransportOptions = {},
 ): BluetoothPrinterService {
-  const sleep = options.sleep ?? sleepFor;
+  const pause = options.sleep ?? sleep;
   const manager = new BleManager();
   const hub = new ScanHub(manager);
   const links = new Map<string, Link>();
-  const queues = new Map<string, Promise<unknown>>();
+  const queue = createWriteQueue();
 
   const forget = (address: string) => {
     links.get(address)?.disconnection.remove();
@@ -213,7 +212,7 @@ export function createNativeBleTransport(
       const { mtu, target } = await connect(address);
       const buffers = planBleWrite(bytes.length, write.maxBufferSize, blePieceSize(mtu));
       for (let i = 0; i < buffers.length; i += 1) {
-        if (i > 0) await sleep(write.delay);
+        if (i > 0) await pause(write.delay);
         for (const { start, end } of buffers[i]) {
           const piece = Buffer.from(bytes.subarray(start, end)).toString('base64');
           if (target.withResponse) {
@@ -339,14 +338,7 @@ export function createNativeBleTransport(
     },
 
     write(address, bytes, options) {
-      const previous = queues.get(address) ?? Promise.resolve();
-      const run = previous.then(() => send(address, bytes, options));
-      const settled = run.catch(() => undefined);
-      queues.set(address, settled);
-      void settled.then(() => {
-        if (queues.get(address) === settled) queues.delete(address);
-      });
-      return run;
+      return queue(address, () => send(address, bytes, options));
     },
   };
 }

@@ -4,6 +4,7 @@
  * printers in range one by one, and ends by itself after a short scan time.
  */
 import type { Subscription } from '../types';
+import { createWriteQueue, sleep } from './adapter_support';
 import type { BluetoothDeviceEntry, BluetoothPrinterService } from './types';
 import { webPrinters } from '../web/printers';
 
@@ -12,12 +13,8 @@ export const SIMULATED_DEVICE_GAP_MS = 250;
 /** A simulated discovery ends by itself after this. */
 export const SIMULATED_SCAN_MS = 4000;
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export function createWebBluetoothPrinter(): BluetoothPrinterService {
-  const queues = new Map<string, Promise<unknown>>();
+  const queue = createWriteQueue();
 
   return {
     discover(observer): Subscription {
@@ -60,8 +57,7 @@ export function createWebBluetoothPrinter(): BluetoothPrinterService {
 
     write(address, bytes, options) {
       // One write at a time per printer, as on a device.
-      const previous = queues.get(address) ?? Promise.resolve();
-      const run = previous.then(async () => {
+      return queue(address, async () => {
         const printer = webPrinters.bluetoothPrinters.find((p) => p.address === address);
         if (!webPrinters.bluetoothEnabled) throw new Error('Bluetooth is off');
         if (!printer || !printer.inRange) throw new Error('the Bluetooth printer is out of reach');
@@ -70,12 +66,6 @@ export function createWebBluetoothPrinter(): BluetoothPrinterService {
         webPrinters.record(printer.name ?? `(unnamed) ${printer.address}`, 'bluetooth', bytes);
         return true;
       });
-      const settled = run.catch(() => undefined);
-      queues.set(address, settled);
-      void settled.then(() => {
-        if (queues.get(address) === settled) queues.delete(address);
-      });
-      return run;
     },
   };
 }

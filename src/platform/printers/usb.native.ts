@@ -16,13 +16,8 @@ import { Buffer } from 'buffer';
 import { MtPrinting } from '../../../modules/mt-printing';
 import type { MtPrintingModule } from '../../../modules/mt-printing/types';
 import { createLogger } from '../../utils/log';
-import { Observers } from '../observers';
-import {
-  USB_STATE_NONE,
-  type UsbConnectionState,
-  type UsbDeviceEntry,
-  type UsbPrinterService,
-} from './types';
+import { ObservedUsbState } from './adapter_support';
+import type { UsbDeviceEntry, UsbPrinterService } from './types';
 import { usbDeviceEntry, usbState } from './usb_devices';
 
 const log = createLogger('usb printer');
@@ -40,8 +35,7 @@ function moduleMissing(): Error {
 export function createNativeUsbPrinter(
   module: MtPrintingUsb | null = MtPrinting,
 ): UsbPrinterService {
-  const changes = new Observers<UsbConnectionState>();
-  let state: UsbConnectionState = USB_STATE_NONE;
+  const state = new ObservedUsbState();
   let missingLogged = false;
 
   const setState = (value: unknown) => {
@@ -50,9 +44,7 @@ export function createNativeUsbPrinter(
       log.warn('USB printer state dropped: not 0, 1 or 2');
       return;
     }
-    if (next === state) return;
-    state = next;
-    changes.emit(next);
+    state.set(next);
   };
 
   /** Counts the state events, so that a read answered after one does not undo it. */
@@ -108,9 +100,9 @@ export function createNativeUsbPrinter(
       }
     },
 
-    getState: () => state,
+    getState: () => state.get(),
 
-    onStateChange: (listener) => changes.add(listener),
+    onStateChange: (listener) => state.onChange(listener),
 
     async write(bytes) {
       if (!module) throw moduleMissing();

@@ -3,7 +3,7 @@
  * and real printers chosen through WebUSB where the browser offers it.
  */
 import { createLogger } from '../../utils/log';
-import { Observers } from '../observers';
+import { ObservedUsbState } from './adapter_support';
 import {
   USB_STATE_CONNECTED,
   USB_STATE_CONNECTING,
@@ -46,18 +46,12 @@ async function openWebUsb(device: WebUsbDevice): Promise<number> {
 }
 
 export function createWebUsbPrinter(): UsbPrinterService {
-  let state: UsbConnectionState = USB_STATE_NONE;
+  const state = new ObservedUsbState();
   let target: Target | null = null;
   let pending: ReturnType<typeof setTimeout> | null = null;
   /** Counts connection attempts, so that a late answer of an old one is ignored. */
   let attempt = 0;
-  const changes = new Observers<UsbConnectionState>();
-
-  const setState = (next: UsbConnectionState) => {
-    if (next === state) return;
-    state = next;
-    changes.emit(next);
-  };
+  const setState = (next: UsbConnectionState) => state.set(next);
 
   const close = async () => {
     attempt += 1;
@@ -133,13 +127,13 @@ export function createWebUsbPrinter(): UsbPrinterService {
       }
     },
 
-    getState: () => state,
+    getState: () => state.get(),
 
-    onStateChange: (listener) => changes.add(listener),
+    onStateChange: (listener) => state.onChange(listener),
 
     async write(bytes) {
       const current = target;
-      if (state !== USB_STATE_CONNECTED || current === null) {
+      if (state.get() !== USB_STATE_CONNECTED || current === null) {
         throw new Error('no USB printer is connected');
       }
       if (current.kind === 'virtual') {
