@@ -37,9 +37,9 @@
  *   before). While it runs, `"onBluetoothDeviceFound"` `{ device }` for each
  *   device found (a device may be reported again, with a name learnt
  *   later) and `"onBluetoothState"` `{ state }`: "scanning", "off" (the
- *   adapter was switched off), "finished" (the discovery ended by itself or
- *   was stopped).
- * - `stopDiscovery()` — cancels the discovery; resolves also when none runs.
+ *   adapter was switched off), "finished" (the discovery ended by itself).
+ * - `stopDiscovery()` — cancels the discovery and sends nothing more of it;
+ *   resolves also when none runs.
  * - `write(address, base64, bufferSize?, delayMs?)` — sends the bytes over an
  *   RFCOMM socket to the SPP service (UUID 00001101-…), in buffers of
  *   `bufferSize` bytes (512) with `delayMs` (120) between them. The socket

@@ -19,6 +19,12 @@
  * "onBluetoothState" events while a discovery runs; `write` takes the bytes
  * as base64 with the buffer size and pause; `disconnect` closes the kept
  * socket of an address.
+ *
+ * Failures as the Kotlin side has them: a USB printer unplugged during a
+ * write (`detachDuringWrite`) fails it with "E_WRITE" and the state goes to
+ * 0; a Bluetooth printer out of reach (`unreachable`) fails the write with
+ * "E_CONNECT" and leaves no socket; a kept socket that died since the last
+ * write (`restartPrinter`) is opened anew and the write goes on.
  */
 import { Buffer } from 'buffer';
 
@@ -86,9 +92,17 @@ export class MtPrintingStandIn {
     this.setUsbState(granted ? 2 : 0);
   }
 
+  /** The next USB write is cut off by unplugging the printer. */
+  detachDuringWrite = false;
+
   async writeUsb(base64: string): Promise<boolean> {
     if (this.usbState !== 2) {
       throw Object.assign(new Error('not connected'), { code: 'E_NOT_CONNECTED' });
+    }
+    if (this.detachDuringWrite) {
+      this.detachDuringWrite = false;
+      this.detachUsb();
+      throw Object.assign(new Error('the USB printer took 0 bytes'), { code: 'E_WRITE' });
     }
     this.usbWrites.push(new Uint8Array(Buffer.from(base64, 'base64')));
     return true;
@@ -169,12 +183,33 @@ export class MtPrintingStandIn {
     this.emit('onBluetoothState', { state: 'finished' });
   }
 
+  /** Printers that cannot be connected to now. */
+  readonly unreachable = new Set<string>();
+  /** Sockets kept open, by address, and how often one was opened. */
+  readonly sockets = new Set<string>();
+  opens = 0;
+  private readonly deadSockets = new Set<string>();
+
+  /** The printer was switched off and on: its kept socket is dead. */
+  restartPrinter(address: string): void {
+    if (this.sockets.has(address)) this.deadSockets.add(address);
+  }
+
   async write(
     address: string,
     base64: string,
     bufferSize?: number,
     delayMs?: number,
   ): Promise<boolean> {
+    if (this.unreachable.has(address)) {
+      this.sockets.delete(address);
+      this.deadSockets.delete(address);
+      throw Object.assign(new Error(`could not connect to ${address}`), { code: 'E_CONNECT' });
+    }
+    if (!this.sockets.has(address) || this.deadSockets.delete(address)) {
+      this.sockets.add(address);
+      this.opens += 1;
+    }
     this.writes.push({
       address,
       bytes: new Uint8Array(Buffer.from(base64, 'base64')),
@@ -186,5 +221,6 @@ export class MtPrintingStandIn {
 
   async disconnect(address: string): Promise<void> {
     this.disconnects.push(address);
+    this.sockets.delete(address);
   }
 }

@@ -1,0 +1,155 @@
+package com.velmora.modules.system
+
+import android.app.Activity
+import android.app.ActivityManager
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.content.Intent
+import android.graphics.Bitmap
+import android.net.Uri
+import android.os.Build
+import android.os.Environment
+import android.provider.Settings
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+private const val MANAGE_EXTERNAL_STORAGE = "manageExternalStorage"
+private const val REQUEST_INSTALL_PACKAGES = "requestInstallPackages"
+private const val SETTINGS_REQUEST = 0x4d54
+
+class MtSystemModule : Module() {
+  /** The call waiting for the user to come back from a settings page (main thread). */
+  private var settingsPromise: Promise? = null
+
+  private val context: Context
+    get() = appContext.reactContext ?: throw CodedException("E_NO_CONTEXT", "the app is not running", null)
+
+  override fun definition() = ModuleDefinition {
+    Name("MtSystem")
+
+    AsyncFunction("getSpecialPermissionStatus") { kind: String ->
+      if (isGranted(kind)) "granted" else "denied"
+    }
+
+    AsyncFunction("openSpecialPermissionSettings") { kind: String, promise: Promise ->
+      openSettings(kind, promise)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("getExternalStorageDirectory") {
+      externalStorageDirectory()
+    }
+
+    AsyncFunction("verifyPackage") { fileUri: String ->
+      PackageVerifier(context).verify(fileUri).toMap()
+    }
+
+    AsyncFunction("setTaskDescription") { label: String, color: Double ->
+      setTaskDescription(appContext.currentActivity ?: return@AsyncFunction null, label, color)
+      null
+    }.runOnQueue(Queues.MAIN)
+
+    Function("finishTask") {
+      val activity = appContext.currentActivity ?: return@Function null
+      activity.runOnUiThread { activity.finishAndRemoveTask() }
+      null
+    }
+
+    OnActivityResult { _, payload ->
+      if (payload.requestCode == SETTINGS_REQUEST) settleSettings()
+    }
+
+    // Some settings pages finish without a result; being back is enough.
+    OnActivityEntersForeground {
+      settleSettings()
+    }
+
+    OnDestroy {
+      settleSettings()
+    }
+  }
+
+  private fun isGranted(kind: String): Boolean = when (kind) {
+    MANAGE_EXTERNAL_STORAGE ->
+      Build.VERSION.SDK_INT < Build.VERSION_CODES.R || Environment.isExternalStorageManager()
+    REQUEST_INSTALL_PACKAGES ->
+      Build.VERSION.SDK_INT < Build.VERSION_CODES.O || context.packageManager.canRequestPackageInstalls()
+    else -> throw unknownKind(kind)
+  }
+
+  private fun openSettings(kind: String, promise: Promise) {
+    val activity = appContext.currentActivity
+    if (activity == null) {
+      promise.reject("E_NO_ACTIVITY", "the app has no screen to open the settings from", null)
+      return
+    }
+    val app = Uri.parse("package:" + activity.packageName)
+    val pages = when (kind) {
+      MANAGE_EXTERNAL_STORAGE ->
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+          listOf(
+            Intent(Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION, app),
+            Intent(Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION),
+          )
+        } else {
+          emptyList()
+        }
+      REQUEST_INSTALL_PACKAGES ->
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+          listOf(Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, app))
+        } else {
+          emptyList()
+        }
+      else -> {
+        promise.reject(unknownKind(kind))
+        return
+      }
+    } + Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, app)
+
+    for (page in pages) {
+      if (start(activity, page)) {
+        settleSettings()
+        settingsPromise = promise
+        return
+      }
+    }
+    promise.reject("E_NO_SETTINGS", "the system has no settings page for $kind", null)
+  }
+
+  private fun start(activity: Activity, intent: Intent): Boolean = try {
+    activity.startActivityForResult(intent, SETTINGS_REQUEST)
+    true
+  } catch (error: ActivityNotFoundException) {
+    false
+  }
+
+  private fun settleSettings() {
+    val promise = settingsPromise ?: return
+    settingsPromise = null
+    promise.resolve(null)
+  }
+
+  private fun externalStorageDirectory(): String? {
+    val directory = context.getExternalFilesDir(null) ?: return null
+    if (Environment.getExternalStorageState(directory) != Environment.MEDIA_MOUNTED) return null
+    if (!directory.isDirectory && !directory.mkdirs()) return null
+    return Uri.fromFile(directory).toString()
+  }
+
+  private fun setTaskDescription(activity: Activity, label: String, color: Double) {
+    // The system refuses a translucent primary colour.
+    val opaque = color.toLong().toInt() or 0xFF000000.toInt()
+    val description = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      ActivityManager.TaskDescription.Builder().setLabel(label).setPrimaryColor(opaque).build()
+    } else {
+      @Suppress("DEPRECATION")
+      ActivityManager.TaskDescription(label, null as Bitmap?, opaque)
+    }
+    activity.setTaskDescription(description)
+  }
+
+  private fun unknownKind(kind: String) =
+    CodedException("E_KIND", "not a special permission: $kind", null)
+}

@@ -1,0 +1,62 @@
+/**
+ * What the system module needs in the app's manifest and resources:
+ * - MANAGE_EXTERNAL_STORAGE (all-files access, Android 11+, for saving
+ *   downloads to the system's download folder) and REQUEST_INSTALL_PACKAGES
+ *   (handing a downloaded upgrade to the package installer);
+ * - the paths that expo-file-system's file provider may share with other
+ *   apps: besides its own (files, cache: the upgrade package), the app's
+ *   folder on external storage, where downloads are stored, so that a
+ *   downloaded file can be opened with another app. The app's resource of
+ *   the same name replaces the library's.
+ */
+const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const PERMISSIONS = [
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+];
+
+const PROVIDER_PATHS_RESOURCE = 'file_system_provider_paths';
+
+const PROVIDER_PATHS_XML = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Folders whose files the app may share with other apps (opening a
+     download, installing an upgrade). Replaces expo-file-system's own list. -->
+<paths>
+  <files-path name="expo_files" path="." />
+  <cache-path name="cached_expo_files" path="." />
+  <external-files-path name="external_files" path="." />
+  <external-cache-path name="external_cache" path="." />
+</paths>
+`;
+
+function applySystemManifest(manifest) {
+  const declared = (manifest.manifest['uses-permission'] ??= []);
+  for (const name of PERMISSIONS) {
+    if (!declared.some((entry) => entry.$['android:name'] === name)) {
+      declared.push({ $: { 'android:name': name } });
+    }
+  }
+  return manifest;
+}
+
+function withMtSystem(config) {
+  config = withAndroidManifest(config, (mod) => {
+    mod.modResults = applySystemManifest(mod.modResults);
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, `${PROVIDER_PATHS_RESOURCE}.xml`), PROVIDER_PATHS_XML);
+      return mod;
+    },
+  ]);
+}
+
+module.exports = withMtSystem;
+module.exports.applySystemManifest = applySystemManifest;
+module.exports.PROVIDER_PATHS_XML = PROVIDER_PATHS_XML;

@@ -1,0 +1,17 @@
+// Stand-in for android.os.Build.VERSION and VERSION_CODES (Android SDK, API 36), only the members the app's
+// modules use, with their real signatures. For `npm run check:android`.
+package android.os;
+
+public class Build {
+  public static class VERSION {
+    public static final int SDK_INT = 0;
+  }
+
+  public static class VERSION_CODES {
+    public static final int O = 26;
+    public static final int P = 28;
+    public static final int R = 30;
+    public static final int S = 31;
+    public static final int TIRAMISU = 33;
+  }
+}

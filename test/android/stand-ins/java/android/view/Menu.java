@@ -1,0 +1,5 @@
+// Stand-in for android.view.Menu (Android SDK, API 36), only the members the app's
+// modules use, with their real signatures. For `npm run check:android`.
+package android.view;
+
+public interface Menu {}
