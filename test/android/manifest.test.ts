@@ -7,7 +7,7 @@
  * that result has a reason here; one added without a reason, or one that
  * is no longer produced, fails the test.
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
@@ -38,6 +38,8 @@ const USED: Record<string, string> = {
   [`${P}READ_MEDIA_VIDEO`]: 'the album (expo-media-library)',
   [`${P}READ_MEDIA_AUDIO`]: 'the album (expo-media-library)',
   [`${P}READ_MEDIA_VISUAL_USER_SELECTED`]: 'the album (expo-media-library)',
+  [`${P}MANAGE_EXTERNAL_STORAGE`]: 'downloads into the system folders on Android 11 and later',
+  [`${P}REQUEST_INSTALL_PACKAGES`]: 'handing a downloaded upgrade to the package installer',
 };
 
 const nameOf = (element: Element) => element.$?.['android:name'] ?? '';
@@ -64,6 +66,8 @@ function libraryManifests(): string[] {
 }
 
 let app: Manifest;
+/** The XML resources the plugins write (file name → text). */
+let resources: Record<string, string> = {};
 let libraries: { file: string; manifest: Manifest }[];
 
 beforeAll(async () => {
@@ -73,6 +77,10 @@ beforeAll(async () => {
     if (run.status !== 0) throw new Error(`expo prebuild failed:\n${run.output}`);
     app = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(copy.dir, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const xml = path.join(copy.dir, 'android/app/src/main/res/xml');
+    resources = Object.fromEntries(
+      readdirSync(xml).map((name) => [name, readFileSync(path.join(xml, name), 'utf8')]),
     );
   } finally {
     copy.remove();
@@ -121,6 +129,25 @@ describe('the Android manifest', () => {
     // No media playback service: audio plays only while the app is shown.
     const services = (app.manifest.application?.[0]?.service ?? []) as Element[];
     expect(services.map(nameOf)).toEqual([]);
+  });
+
+  it('offers the app for attached USB printers, and shares the download folder', () => {
+    expect(app.manifest['uses-feature']).toContainEqual({
+      $: { 'android:name': 'android.hardware.usb.host', 'android:required': 'false' },
+    });
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(app);
+    const attached = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
+    const actions = (activity['intent-filter'] ?? []).flatMap((filter) =>
+      (filter.action ?? []).map(nameOf),
+    );
+    expect(actions).toContain(attached);
+    const metaData = ((activity as { 'meta-data'?: Element[] })['meta-data'] ?? []).find(
+      (item) => nameOf(item) === attached,
+    );
+    expect(metaData?.$?.['android:resource']).toBe('@xml/usb_printer_filter');
+    expect(resources['usb_printer_filter.xml']).toContain('<usb-device class="7" />');
+    // Replaces expo-file-system's list of the paths its file provider shares.
+    expect(resources['file_system_provider_paths.xml']).toContain('<external-files-path');
   });
 
   it('declares the Bluetooth scan as never used for location', () => {
