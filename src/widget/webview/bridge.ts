@@ -14,8 +14,6 @@ import type { JavaScriptMessage, WebViewController } from '../../platform/webvie
 import { formatDouble } from '../../utils/format_double';
 import { createLogger, describeError } from '../../utils/log';
 
-export { formatDouble };
-
 export const CHANNEL_NAME = 'FlutterBridge';
 
 const log = createLogger('bridge');
