@@ -201,7 +201,10 @@ internal class ClassicBluetooth(
         addAction(BluetoothAdapter.ACTION_DISCOVERY_FINISHED)
         addAction(BluetoothAdapter.ACTION_STATE_CHANGED)
       }
-      ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED)
+      // Protected broadcasts of the Bluetooth stack: other apps cannot send
+      // them, and a receiver that is not exported would not get them from
+      // the Bluetooth process.
+      ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_EXPORTED)
       discovering = true
     }
   }

@@ -50,11 +50,17 @@ internal class UsbPrinter(
   private var claimed: UsbInterface? = null
   private var endpoint: UsbEndpoint? = null
 
-  private val receiver = object : BroadcastReceiver() {
+  private val permissionReceiver = object : BroadcastReceiver() {
+    override fun onReceive(context: Context, intent: Intent) {
+      val device = deviceOf(intent) ?: return
+      if (intent.action == permissionAction) work.execute { onPermission(device) }
+    }
+  }
+
+  private val deviceReceiver = object : BroadcastReceiver() {
     override fun onReceive(context: Context, intent: Intent) {
       val device = deviceOf(intent) ?: return
       when (intent.action) {
-        permissionAction -> work.execute { onPermission(device) }
         UsbManager.ACTION_USB_DEVICE_ATTACHED -> onDevice("onUsbAttached", device)
         UsbManager.ACTION_USB_DEVICE_DETACHED -> {
           onDevice("onUsbDetached", device)
@@ -65,21 +71,29 @@ internal class UsbPrinter(
   }
 
   fun start() {
-    val filter = IntentFilter().apply {
-      addAction(permissionAction)
+    // The permission answer comes through our own pending intent, so no
+    // other app may send it. Attach and detach are protected broadcasts of
+    // the system, which only the system can send.
+    ContextCompat.registerReceiver(
+      context,
+      permissionReceiver,
+      IntentFilter().apply { addAction(permissionAction) },
+      ContextCompat.RECEIVER_NOT_EXPORTED,
+    )
+    val devices = IntentFilter().apply {
       addAction(UsbManager.ACTION_USB_DEVICE_ATTACHED)
       addAction(UsbManager.ACTION_USB_DEVICE_DETACHED)
     }
-    // Not exported: the permission answer comes through our own pending
-    // intent, attach and detach are the system's.
-    ContextCompat.registerReceiver(context, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED)
+    ContextCompat.registerReceiver(context, deviceReceiver, devices, ContextCompat.RECEIVER_EXPORTED)
   }
 
   fun stop() {
-    try {
-      context.unregisterReceiver(receiver)
-    } catch (error: IllegalArgumentException) {
-      // never registered
+    for (receiver in listOf(permissionReceiver, deviceReceiver)) {
+      try {
+        context.unregisterReceiver(receiver)
+      } catch (error: IllegalArgumentException) {
+        // never registered
+      }
     }
     work.execute { close() }
     work.shutdown()
