@@ -9,6 +9,9 @@
  * per round and the medians. The other encoder has no GBK code page, so its receipt carries the
  * same layout in ASCII text while ours carries Chinese text in GBK.
  */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
 import {
@@ -72,8 +75,9 @@ const FOOTER = {
   suggest: ['扫码关注公众号，领取会员积分', 'Follow us to collect member points'],
 };
 
-function ourTask(): TicketPrintTask {
-  return decodePosPrintData({
+/** The job as the page sends it (before JSON). */
+export function ourJob(): Record<string, unknown> {
+  return {
     name: '收银小票',
     body: BODY.map(([label, value]) => ({ label, value })),
     items: [
@@ -94,7 +98,11 @@ function ourTask(): TicketPrintTask {
       phone: FOOTER.phone[0],
       suggest: FOOTER.suggest[0],
     },
-  });
+  };
+}
+
+function ourTask(): TicketPrintTask {
+  return decodePosPrintData(ourJob());
 }
 
 const LABEL_VALUE = [
@@ -153,6 +161,42 @@ async function timeOurs(task: TicketPrintTask): Promise<number> {
   return (count * 1000) / elapsed;
 }
 
+/** Receipts per second from the job's JSON text, as "posPrint" receives it: decode, then lay out. */
+async function timeOursFromText(text: string): Promise<number> {
+  let count = 0;
+  let bytes = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  do {
+    for (let i = 0; i < 20; i++) bytes += (await getPosPrintBytes(decodePosPrintData(text))).length;
+    count += 20;
+    elapsed = performance.now() - start;
+  } while (elapsed < ROUND_MS);
+  if (bytes === 0) throw new Error('no output');
+  return (count * 1000) / elapsed;
+}
+
+/** ms of the first receipt in fresh processes (decoding and layout, tables not yet built), median. */
+function coldFirstReceipt(runs: number): { first: number; second: number } {
+  const firsts: number[] = [];
+  const seconds: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const result = spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(__dirname, 'receipt_cold.ts')],
+      { encoding: 'utf8' },
+    );
+    if (result.status !== 0) throw new Error(`cold run failed: ${result.stderr}`);
+    const { first, second } = JSON.parse(result.stdout.trim().split('\n').pop()!) as {
+      first: number;
+      second: number;
+    };
+    firsts.push(first);
+    seconds.push(second);
+  }
+  return { first: median(firsts), second: median(seconds) };
+}
+
 function timePeer(): number {
   let count = 0;
   let bytes = 0;
@@ -200,6 +244,29 @@ async function main(): Promise<void> {
   console.log(`median ${fmt(oursMedian)} ${fmt(peerMedian)}   receipts per second`);
   console.log(`\nratio ours/peer: ${ratio.toFixed(1)}x`);
   console.log(`${GOAL}x goal: ${ratio >= GOAL ? 'met' : 'NOT met'}`);
+
+  // The job as "posPrint" receives it: its JSON text, decoded every time.
+  const text = JSON.stringify(ourJob());
+  await timeOursFromText(text);
+  const textRates: number[] = [];
+  const peerAgain: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    textRates.push(await timeOursFromText(text));
+    peerAgain.push(timePeer());
+  }
+  const textRatio = median(textRates) / median(peerAgain);
+  console.log(
+    `\nfrom the JSON text (${text.length} characters): median ${fmt(median(textRates)).trim()} ` +
+      `vs peer ${fmt(median(peerAgain)).trim()} receipts per second, ratio ${textRatio.toFixed(1)}x ` +
+      `(${GOAL}x goal: ${textRatio >= GOAL ? 'met' : 'NOT met'})`,
+  );
+
+  const cold = coldFirstReceipt(ROUNDS);
+  const warm = 1000 / median(textRates);
+  console.log(
+    `first receipt in a fresh process: ${cold.first.toFixed(2)} ms (the second ${cold.second.toFixed(2)} ms, ` +
+      `warm ${warm.toFixed(2)} ms), median of ${ROUNDS} processes`,
+  );
 }
 
-void main();
+if (require.main === module) void main();
