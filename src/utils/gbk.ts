@@ -1,8 +1,25 @@
 /**
  * GBK, the code page of the receipt printers' Chinese (Kanji) mode, from the
- * generated table `gbk_pairs.ts` (the same codes iconv-lite gives).
+ * generated table `gbk_pairs.ts` (the same codes iconv-lite gives). Where the
+ * table is loaded on demand (the web), `loadGbk()` comes first.
  */
-import { GBK_ENCODE_EXCEPTIONS, GBK_PAIRS } from './gbk_pairs';
+import { type GbkTable, gbkTableNow, loadGbkTable } from './gbk_source';
+
+/** Makes the table ready for the functions below. */
+export async function loadGbk(): Promise<void> {
+  await loadGbkTable();
+}
+
+/** Whether the table is there for the functions below. */
+export function gbkLoaded(): boolean {
+  return gbkTableNow() !== undefined;
+}
+
+function table(): GbkTable {
+  const loaded = gbkTableNow();
+  if (!loaded) throw new Error('the GBK table is not loaded yet (loadGbk)');
+  return loaded;
+}
 
 export const GBK_LEAD_FIRST = 0x81;
 export const GBK_LEAD_LAST = 0xfe;
@@ -14,7 +31,7 @@ const TRAILS = GBK_TRAIL_LAST - GBK_TRAIL_FIRST + 1;
 export function gbkDecodePair(lead: number, trail: number): string {
   if (lead < GBK_LEAD_FIRST || lead > GBK_LEAD_LAST) return '\ufffd';
   if (trail < GBK_TRAIL_FIRST || trail > GBK_TRAIL_LAST) return '\ufffd';
-  return GBK_PAIRS.charAt((lead - GBK_LEAD_FIRST) * TRAILS + (trail - GBK_TRAIL_FIRST));
+  return table().GBK_PAIRS.charAt((lead - GBK_LEAD_FIRST) * TRAILS + (trail - GBK_TRAIL_FIRST));
 }
 
 let encodeTable: Uint16Array | undefined;
@@ -26,16 +43,17 @@ let encodeTable: Uint16Array | undefined;
  */
 export function gbkEncodeTable(): Uint16Array {
   if (encodeTable) return encodeTable;
-  const table = new Uint16Array(0x10000);
+  const { GBK_PAIRS, GBK_ENCODE_EXCEPTIONS } = table();
+  const codes = new Uint16Array(0x10000);
   let index = 0;
   for (let lead = GBK_LEAD_FIRST; lead <= GBK_LEAD_LAST; lead++) {
     for (let trail = GBK_TRAIL_FIRST; trail <= GBK_TRAIL_LAST; trail++, index++) {
       const unit = GBK_PAIRS.charCodeAt(index);
-      if (unit !== 0xfffd && table[unit] === 0) table[unit] = (lead << 8) | trail;
+      if (unit !== 0xfffd && codes[unit] === 0) codes[unit] = (lead << 8) | trail;
     }
   }
-  for (const [unit, code] of GBK_ENCODE_EXCEPTIONS) table[unit] = code;
-  for (let unit = 0; unit < 0x100; unit++) table[unit] = 0;
-  encodeTable = table;
-  return table;
+  for (const [unit, code] of GBK_ENCODE_EXCEPTIONS) codes[unit] = code;
+  for (let unit = 0; unit < 0x100; unit++) codes[unit] = 0;
+  encodeTable = codes;
+  return codes;
 }

@@ -35,3 +35,48 @@ describe('the generated GBK table gives the codes iconv-lite gives', () => {
     expect(differing).toEqual([]);
   });
 });
+
+describe('where the table is loaded on demand (the web)', () => {
+  function loadWithWebSource(): {
+    gbk: typeof import('../../src/utils/gbk');
+    printer: typeof import('../../src/utils/printer_data');
+  } {
+    let loaded!: ReturnType<typeof loadWithWebSource>;
+    jest.isolateModules(() => {
+      jest.doMock('../../src/utils/gbk_source', () =>
+        jest.requireActual('../../src/utils/gbk_source.web'),
+      );
+      loaded = {
+        gbk: jest.requireActual('../../src/utils/gbk'),
+        printer: jest.requireActual('../../src/utils/printer_data'),
+      };
+    });
+    return loaded;
+  }
+
+  test('nothing reads the table before it is loaded; after loadGbk it gives the same codes', async () => {
+    const { gbk } = loadWithWebSource();
+    expect(gbk.gbkLoaded()).toBe(false);
+    expect(() => gbk.gbkDecodePair(0xb0, 0xa1)).toThrow(/not loaded/);
+    await Promise.all([gbk.loadGbk(), gbk.loadGbk()]);
+    expect(gbk.gbkLoaded()).toBe(true);
+    expect(gbk.gbkDecodePair(0xb0, 0xa1)).toBe('啊');
+    expect(gbk.gbkEncodeTable()).toEqual(gbkEncodeTable());
+  });
+
+  test('the first receipt loads the table itself and comes out byte for byte the same', async () => {
+    const { printer } = loadWithWebSource();
+    const job = {
+      name: '收银小票',
+      body: [{ label: '门店', value: '上海徐汇店' }],
+      items: [],
+      summary: [{ label: '实收', value: '￥2,833.60' }],
+      footer: { text: '谢谢惠顾' },
+    };
+    const cold = await printer.getPosPrintBytes(printer.decodePosPrintData(job));
+    const { getPosPrintBytes, decodePosPrintData } = jest.requireActual<
+      typeof import('../../src/utils/printer_data')
+    >('../../src/utils/printer_data');
+    expect(Buffer.from(cold)).toEqual(Buffer.from(await getPosPrintBytes(decodePosPrintData(job))));
+  });
+});

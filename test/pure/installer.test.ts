@@ -79,7 +79,7 @@ describe('the web target package check', () => {
     ['a ZIP without a manifest', zipSync({ 'readme.txt': strToU8('hello') }), false],
     ['an HTML error page', strToU8('<html>404</html>'), false],
     ['nothing', new Uint8Array(0), false],
-  ])('%s', (_name, bytes, ok) => {
-    expect(checkPackageBytes(bytes).ok).toBe(ok);
+  ])('%s', async (_name, bytes, ok) => {
+    expect((await checkPackageBytes(bytes)).ok).toBe(ok);
   });
 });

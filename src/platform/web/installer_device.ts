@@ -5,7 +5,6 @@
  * signature check fail). "Installing" records what the installer would have
  * received: the name, the size and the SHA-256 of the file.
  */
-import { unzipSync } from 'fflate';
 
 import { readStoredFile } from '../files/files.web';
 import { PACKAGE_MEDIA_TYPE, type PackageCheck, type PackageInstaller } from '../installer/types';
@@ -20,7 +19,9 @@ export interface ReceivedPackage {
 }
 
 /** Whether `bytes` look like an Android package: a ZIP archive with a manifest. */
-export function checkPackageBytes(bytes: Uint8Array): PackageCheck {
+export async function checkPackageBytes(bytes: Uint8Array): Promise<PackageCheck> {
+  // The ZIP reader is loaded when a package is checked, not with the first page.
+  const { unzipSync } = await import('fflate');
   let names: string[];
   try {
     names = Object.keys(
@@ -51,7 +52,7 @@ export class SimulatedInstaller implements PackageInstaller {
     const bytes = new Uint8Array(
       await (await readStoredFile(path, PACKAGE_MEDIA_TYPE)).arrayBuffer(),
     );
-    const check = checkPackageBytes(bytes);
+    const check = await checkPackageBytes(bytes);
     const result =
       check.ok && this.signatureMismatch ? { ok: false, reason: 'another signer' } : check;
     trace('device', 'installer', `package check: ${result.ok ? 'passed' : result.reason}`);

@@ -6,6 +6,7 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 
+import { gbkLoaded, loadGbk } from '../../utils/gbk';
 import { describeError } from '../../utils/log';
 import { parseEscPos, renderReceiptHtml } from '../../utils/receipt_preview';
 import { chooseWebUsbPrinter } from '../printers/usb.web';
@@ -40,14 +41,29 @@ function bytesUrl(receipt: PrintedReceipt): string {
 }
 
 function ReceiptPaper({ receipt }: { receipt: PrintedReceipt }) {
+  // The GBK table is loaded on demand; a receipt printed by the app has loaded it already.
+  const [gbkReady, setGbkReady] = useState(gbkLoaded);
+  useEffect(() => {
+    if (gbkReady) return;
+    let shown = true;
+    loadGbk().then(
+      () => shown && setGbkReady(true),
+      (error: unknown) =>
+        trace('device', 'printer', `the GBK table did not load: ${describeError(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [gbkReady]);
   // The preview escapes every text of the receipt, so its HTML is safe to insert.
-  const preview = useMemo((): { html: string } | { error: string } => {
+  const preview = useMemo((): { html: string } | { error: string } | null => {
+    if (!gbkReady) return null;
     try {
       return { html: renderReceiptHtml(parseEscPos(receipt.bytes)) };
     } catch (error) {
       return { error: describeError(error) };
     }
-  }, [receipt]);
+  }, [receipt, gbkReady]);
   const href = bytesUrl(receipt);
 
   return (
@@ -69,7 +85,7 @@ function ReceiptPaper({ receipt }: { receipt: PrintedReceipt }) {
           download bytes
         </a>
       </div>
-      {'html' in preview ? (
+      {preview === null ? null : 'html' in preview ? (
         <div dangerouslySetInnerHTML={{ __html: preview.html }} />
       ) : (
         <p style={styles.small}>The receipt could not be pictured: {preview.error}</p>
