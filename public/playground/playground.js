@@ -100,28 +100,18 @@ function el(id) {
 
 /** Listener calls shown, newest first; older ones are dropped. */
 const CALLS_SHOWN = 200;
-/** @type {HTMLLIElement[]} */
-let pendingCalls = [];
 
 /** @param {string} name @param {unknown[]} args */
 function logCall(name, args) {
+  const calls = document.getElementById('calls');
+  if (!calls) return;
   const item = document.createElement('li');
   item.className = 'call';
   item.dataset.listener = name;
   item.dataset.args = JSON.stringify(args);
   item.textContent = `${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`;
-  // Shown once per frame, however many calls arrive in between.
-  if (pendingCalls.push(item) === 1) requestAnimationFrame(showCalls);
-  if (pendingCalls.length > CALLS_SHOWN) pendingCalls.shift();
-}
-
-function showCalls() {
-  const calls = document.getElementById('calls');
-  const items = pendingCalls.reverse();
-  pendingCalls = [];
-  if (!calls) return;
-  calls.prepend(...items);
-  while (calls.childElementCount > CALLS_SHOWN) calls.lastElementChild?.remove();
+  calls.prepend(item);
+  if (calls.childElementCount > CALLS_SHOWN) calls.lastElementChild?.remove();
 }
 
 /** Sets the listeners on each new bridge object the container injects. */
