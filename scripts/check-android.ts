@@ -4,7 +4,9 @@
  * SDK, androidx and Expo modules classes in `test/android/stand-ins/`. No
  * Android SDK is needed; what it checks is syntax, names, types, overloads,
  * nullability and deprecations (warnings count as errors). It also checks
- * that every class listed in a module's `expo-module.config.json` exists.
+ * that every class listed in a module's `expo-module.config.json` exists,
+ * and that each module's Kotlin definition (its `Name`, functions and
+ * `Events`) matches its TypeScript binding (`index.ts` and `types.ts`).
  *
  * Needs Java 17+ on PATH (or JAVA_HOME).
  */
@@ -12,6 +14,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import ts from 'typescript';
 
 const root = path.resolve(__dirname, '..');
 const standIns = path.join(root, 'test', 'android', 'stand-ins');
@@ -38,6 +42,97 @@ function nativeModules(): { dir: string; classes: string[] }[] {
       const classes: unknown = config?.android?.modules;
       return { dir, classes: Array.isArray(classes) ? classes.map(String) : [] };
     });
+}
+
+interface Surface {
+  name: string | null;
+  functions: string[];
+  events: string[];
+}
+
+const sorted = (values: Iterable<string>) => [...new Set(values)].sort();
+
+/** What the Kotlin definitions of a module offer to JavaScript. */
+export function kotlinSurface(sources: string[]): Surface {
+  const text = sources.join('\n');
+  const name = /\bName\("(\w+)"\)/.exec(text)?.[1] ?? null;
+  const functions = [...text.matchAll(/\b(?:Async)?Function\("(\w+)"\)/g)].map((m) => m[1]);
+  const constants = new Map(
+    [...text.matchAll(/const val (\w+) = "(\w+)"/g)].map((m) => [m[1], m[2]] as const),
+  );
+  const events = [...text.matchAll(/\bEvents\(([^)]*)\)/g)].flatMap((m) =>
+    m[1]
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((part) => (part.startsWith('"') ? part.slice(1, -1) : (constants.get(part) ?? part))),
+  );
+  return { name, functions: sorted(functions), events: sorted(events) };
+}
+
+/** What a module's TypeScript binding declares: the module class and its events map. */
+export function bindingSurface(dir: string): Surface {
+  const read = (file: string) =>
+    ts.createSourceFile(
+      file,
+      fs.readFileSync(path.join(dir, file), 'utf8'),
+      ts.ScriptTarget.Latest,
+    );
+  const index = read('index.ts');
+  const types = read('types.ts');
+  let name: string | null = null;
+  const visitIndex = (node: ts.Node) => {
+    if (
+      ts.isCallExpression(node) &&
+      node.expression.getText(index) === 'requireOptionalNativeModule' &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      name = node.arguments[0].text;
+    }
+    ts.forEachChild(node, visitIndex);
+  };
+  visitIndex(index);
+
+  const functions: string[] = [];
+  const events: string[] = [];
+  for (const statement of types.statements) {
+    if (ts.isClassDeclaration(statement)) {
+      for (const member of statement.members) {
+        if (ts.isMethodDeclaration(member) && member.name)
+          functions.push(member.name.getText(types));
+      }
+      const heritage = statement.heritageClauses?.[0]?.types[0];
+      const eventsType = heritage?.typeArguments?.[0]?.getText(types);
+      const alias = types.statements.find(
+        (s): s is ts.TypeAliasDeclaration =>
+          ts.isTypeAliasDeclaration(s) && s.name.text === eventsType,
+      );
+      if (alias && ts.isTypeLiteralNode(alias.type)) {
+        for (const member of alias.type.members)
+          if (member.name) events.push(member.name.getText(types));
+      }
+    }
+  }
+  return { name, functions: sorted(functions), events: sorted(events) };
+}
+
+export function compareSurfaces(dir: string, sources: string[]): string[] {
+  const kotlin = kotlinSurface(sources);
+  const binding = bindingSurface(dir);
+  const problems: string[] = [];
+  const where = path.relative(root, dir);
+  if (kotlin.name !== binding.name) {
+    problems.push(`${where}: Kotlin Name(${kotlin.name}) but the binding loads ${binding.name}`);
+  }
+  for (const kind of ['functions', 'events'] as const) {
+    const missing = binding[kind].filter((item) => !kotlin[kind].includes(item));
+    const extra = kotlin[kind].filter((item) => !binding[kind].includes(item));
+    if (missing.length)
+      problems.push(`${where}: ${kind} in the binding only: ${missing.join(', ')}`);
+    if (extra.length) problems.push(`${where}: ${kind} in the Kotlin only: ${extra.join(', ')}`);
+  }
+  return problems;
 }
 
 export function checkAndroid(): void {
@@ -76,6 +171,17 @@ export function checkAndroid(): void {
       throw new Error(
         `expo-module.config.json lists classes that do not exist: ${missing.join(', ')}`,
       );
+    }
+    const problems = modules.flatMap(({ dir }) =>
+      compareSurfaces(
+        dir,
+        filesUnder(path.join(dir, 'android', 'src'), '.kt').map((file) =>
+          fs.readFileSync(file, 'utf8'),
+        ),
+      ),
+    );
+    if (problems.length > 0) {
+      throw new Error(`the Kotlin and the TypeScript bindings differ:\n${problems.join('\n')}`);
     }
     console.log(
       `check:android: ${sources.length} Kotlin files of ${modules.length} modules compile`,
