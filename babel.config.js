@@ -1,23 +1,20 @@
 /**
  * Under Jest, `import()` (code the app loads on demand, a bundle of its own
- * on the web) becomes a require: Jest runs modules as CommonJS.
+ * on the web) becomes a require with the module's namespace, as the bundler
+ * gives it: Jest runs modules as CommonJS.
  */
-function dynamicImportAsRequire({ types: t }) {
+function dynamicImportAsRequire({ template }) {
+  const load = template.expression(`
+    Promise.resolve().then(() => {
+      const loaded = require(SOURCE);
+      return loaded && loaded.__esModule ? loaded : Object.assign({}, loaded, { default: loaded });
+    })
+  `);
   return {
     visitor: {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
-        const resolved = t.callExpression(
-          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
-          [],
-        );
-        const load = t.arrowFunctionExpression(
-          [],
-          t.callExpression(t.identifier('require'), path.node.arguments),
-        );
-        path.replaceWith(
-          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]),
-        );
+        path.replaceWith(load({ SOURCE: path.node.arguments[0] }));
       },
     },
   };

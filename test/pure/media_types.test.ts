@@ -1,9 +1,11 @@
 import db from 'mime-db';
 import mime from 'mime-types';
 
-import { mediaTypeOf } from '../../src/utils/media_types';
+import { loadMediaTypes, mediaTypeOf } from '../../src/utils/media_types';
 
 describe('mediaTypeOf', () => {
+  beforeAll(() => loadMediaTypes());
+
   it('answers what mime-types answers for every extension of the table', () => {
     const extensions = new Set(Object.values(db).flatMap((entry) => entry.extensions ?? []));
     const differing = [...extensions].filter(

@@ -33,10 +33,11 @@ export function TraceLog() {
   const box = useRef<HTMLOListElement | null>(null);
   const following = useRef(true);
 
+  const lastId = entries.length ? entries[entries.length - 1].id : 0;
   useLayoutEffect(() => {
     const element = box.current;
     if (element && following.current) element.scrollTop = element.scrollHeight;
-  });
+  }, [lastId]);
 
   return (
     <ol
@@ -83,8 +84,16 @@ const styles = {
     border: '1px solid #E0E0E0',
     fontFamily: 'ui-monospace, monospace',
     fontSize: 12,
+    // The log's layout stays inside its box, and lines out of view are not laid out at all.
+    contain: 'content',
   },
-  logLine: { whiteSpace: 'pre-wrap', wordBreak: 'break-all', padding: '2px 0' },
+  logLine: {
+    whiteSpace: 'pre-wrap',
+    wordBreak: 'break-all',
+    padding: '2px 0',
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 18px',
+  },
   kind: { color: '#6A1B9A' },
   view: { color: '#1565C0' },
 } satisfies Record<string, React.CSSProperties>;

@@ -17,7 +17,7 @@ import { joinPath, lastComponent } from '../../platform/files/types';
 import { HttpFailure, type HttpFetch } from '../../platform/http/types';
 import { downloadToFile, storedFileName } from '../../utils/download';
 import { createLogger, describeError } from '../../utils/log';
-import { mediaTypeOf } from '../../utils/media_types';
+import { loadMediaTypes, mediaTypeOf } from '../../utils/media_types';
 import {
   _downloadErrorMessage,
   DOWNLOAD_FAILED_LATER,
@@ -171,6 +171,7 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     const showSnackBar = this.host.showSnackBar;
     const anchor = this.host.pageRect();
     const name = lastComponent(path);
+    await loadMediaTypes();
     const mimeType = mediaTypeOf(name);
     let opened = false;
     try {
