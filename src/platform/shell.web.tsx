@@ -21,6 +21,16 @@ export function PlatformShell({
     const subscription = webDevices.app.changes.add(setClosed);
     return () => subscription.cancel();
   }, []);
+  // The panel is drawn once the app has started: the app's page comes first.
+  const [panelShown, setPanelShown] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setPanelShown(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => setPanelShown(true), { timeout: 300 });
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   return (
     <div style={styles.page} data-testid="web-target-page">
@@ -38,7 +48,7 @@ export function PlatformShell({
           )}
           <SystemPermissionPrompt />
         </div>
-        <DevicePanel environment={environment} />
+        {panelShown ? <DevicePanel environment={environment} /> : null}
       </div>
     </div>
   );

@@ -11,16 +11,15 @@ import { BoundedText, DETAILS_CHARS } from './bounded_text';
 import { useFrameRedraw } from './frame_redraw';
 import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
 
+// The app's log goes into the device log from the start, whether or not the log is drawn yet.
+addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
+
 /** The log's entries, read when the log draws: at most once per frame, however many arrive. */
 function useTrace(): readonly TraceEntry[] {
   const redraw = useFrameRedraw();
   useEffect(() => {
     const traces = onTrace(() => redraw());
-    const offLog = addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
-    return () => {
-      traces.cancel();
-      offLog();
-    };
+    return () => traces.cancel();
   }, [redraw]);
   return traceHistory();
 }
