@@ -387,6 +387,7 @@ async function main(): Promise<void> {
         const s = samples[kind];
         s.firstPage.push(opened.firstPage);
         if (kind !== 'baseline') scripts[kind] = opened.scripts;
+        if (kind === 'minimal') s.heap.push(await heapAfterGc(opened.page));
         if (kind !== 'minimal') {
           s.single.push(await pageToAction(opened.page));
           s.listener.push(await containerToPage(opened.page, buttons[kind]));
@@ -488,6 +489,11 @@ async function main(): Promise<void> {
       `${name.padEnd(44)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
     );
   }
+  console.log(
+    `JS heap after GC of the minimal entry (React, react-native-web, paper; no burst): ` +
+      `${(m('minimal', 'heap') / 1e6).toFixed(1)} MB — this app after the burst is ` +
+      `${(m('app', 'heap') / m('minimal', 'heap')).toFixed(2)}× that`,
+  );
   const allActed = samples.app.actedOn.every((n) => n === BURST);
   console.log(
     `\nburst: ${acted} — ${allActed ? 'every message acted on' : 'NOT every message acted on'}`,
