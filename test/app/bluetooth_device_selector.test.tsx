@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
-import { resolveSettings } from '../../src/config/settings';
 import { cumulativeDevices, FakeBluetoothPrinterService } from '../../src/platform/fake/printers';
-import { createFakeServices } from '../../src/platform/fake/services';
 import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
 import { BluetoothDeviceSelector } from '../../src/widget/bluetooth_device_selector';
 import { setConsoleLogging } from '../../src/utils/log';
 import { sendBluetoothBytesToPrint } from '../../src/utils/printer';
-import type { Navigator, RouteHandle } from '../../src/navigation';
-import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
+import type { RouteHandle } from '../../src/navigation';
 import { bluetoothPrinterChooser } from '../../src/widget/printing';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { renderNavigatorHost } from './support/navigator_host';
 
 const NAMED: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:01', name: 'HM-A300' };
 const NAMELESS: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:02' };
@@ -65,30 +61,7 @@ describe('BluetoothDeviceSelector', () => {
 });
 
 describe('the printer choice over the home page', () => {
-  async function host() {
-    const services = createFakeServices();
-    const settings = resolveSettings({}, null);
-    const environment: AppEnvironment = {
-      services,
-      settings,
-      originPolicy: createOriginPolicy(settings.startUrl),
-    };
-    let navigator: Navigator | null = null;
-    function Capture() {
-      navigator = useNavigator();
-      return null;
-    }
-    await render(
-      <AppEnvironmentProvider environment={environment}>
-        <PaperProvider>
-          <NavigatorHost>
-            <Capture />
-          </NavigatorHost>
-        </PaperProvider>
-      </AppEnvironmentProvider>,
-    );
-    return { services, navigator: navigator as unknown as Navigator };
-  }
+  const host = () => renderNavigatorHost();
 
   it('offers the printers found and writes to the one tapped', async () => {
     const { navigator } = await host();

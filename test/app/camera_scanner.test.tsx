@@ -2,15 +2,11 @@
  * The camera scanner dialog over the real navigator, with the fake scanner
  * view, and "openCameraScanner" through the permission flow.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
 import type { ContainerContext } from '../../src/capability';
 import { resolveSettings } from '../../src/config/settings';
-import type { Navigator } from '../../src/navigation';
 import type { Detection } from '../../src/platform/camera_scanner/types';
-import { createFakeServices } from '../../src/platform/fake/services';
 import { setConsoleLogging } from '../../src/utils/log';
 import {
   CAMERA_ERROR_MESSAGES,
@@ -18,41 +14,20 @@ import {
   onCameraScanner,
   showCameraScannerDialog,
 } from '../../src/widget/camera_scanner';
-import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { renderNavigatorHost } from './support/navigator_host';
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));
 
 async function host() {
-  const services = createFakeServices();
-  const settings = resolveSettings({}, null);
-  const environment: AppEnvironment = {
-    services,
-    settings,
-    originPolicy: createOriginPolicy(settings.startUrl),
-  };
-  let navigator: Navigator | null = null;
-  function Capture() {
-    navigator = useNavigator();
-    return null;
-  }
-  await render(
-    <AppEnvironmentProvider environment={environment}>
-      <PaperProvider>
-        <NavigatorHost>
-          <Capture />
-        </NavigatorHost>
-      </PaperProvider>
-    </AppEnvironmentProvider>,
-  );
+  const { services, navigator } = await renderNavigatorHost();
   const emitted: [string, string][] = [];
   const state = { mounted: true };
   const context = {
     controller: services.webView.createController(),
     services,
-    navigator: navigator as unknown as Navigator,
-    settings,
+    navigator,
+    settings: resolveSettings({}, null),
     isMounted: () => state.mounted,
     isScanningStopped: () => false,
     emit: {

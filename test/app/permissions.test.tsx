@@ -2,17 +2,13 @@
  * The permission flow with its real dialogs over the navigator, against the
  * fake permission service.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
-import { resolveSettings } from '../../src/config/settings';
 import { FakePermissions } from '../../src/platform/fake/permissions';
 import { createFakeServices, type FakeServices } from '../../src/platform/fake/services';
 import type { PermissionId, PermissionStatus } from '../../src/platform/permissions/types';
 import { setConsoleLogging } from '../../src/utils/log';
 import type { Navigator } from '../../src/navigation';
-import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
 import {
   CAMERA_PERMISSION,
   type PermissionContext,
@@ -21,7 +17,7 @@ import {
   showCameraPermissionDialog,
   showStoragePermissionDialog,
 } from '../../src/widget/permissions';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { renderNavigatorHost } from './support/navigator_host';
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));
@@ -60,26 +56,7 @@ async function host() {
   const services = createFakeServices();
   const permissions = new ClosingPermissions();
   const all: FakeServices = { ...services, permissions };
-  const settings = resolveSettings({}, null);
-  const environment: AppEnvironment = {
-    services: all,
-    settings,
-    originPolicy: createOriginPolicy(settings.startUrl),
-  };
-  let navigator: Navigator | null = null;
-  function Capture() {
-    navigator = useNavigator();
-    return null;
-  }
-  await render(
-    <AppEnvironmentProvider environment={environment}>
-      <PaperProvider>
-        <NavigatorHost>
-          <Capture />
-        </NavigatorHost>
-      </PaperProvider>
-    </AppEnvironmentProvider>,
-  );
+  const { navigator } = await renderNavigatorHost(all);
   const context = {
     mounted: true,
     isMounted: () => context.mounted,
