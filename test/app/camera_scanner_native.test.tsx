@@ -37,9 +37,13 @@ describe('NativeCameraScannerView', () => {
       ]);
       camera.scan([{ displayValue: 'too soon', rawValue: 'too soon' }]);
       jest.advanceTimersByTime(250);
+      // The view sends both as the text "null": no display value at all.
       camera.scan([{ displayValue: null, rawValue: '\u0000' }]);
+      jest.advanceTimersByTime(250);
+      camera.scan([{ displayValue: null, rawValue: null }]);
       expect(detections).toEqual([
         { codes: [{ displayValue: 'ABC123' }] },
+        { codes: [{ displayValue: null }] },
         { codes: [{ displayValue: null }] },
       ]);
     } finally {

@@ -5,9 +5,11 @@
  * foreground and starts it again on return; `active` pauses and resumes the
  * preview as well.
  *
- * What `CameraView` reports for a code (`BarcodeScannerResultSerializer.kt`):
- * `data` is ML Kit's display value (the raw value for contact cards), null
- * when the code has none; only the first code of a picture is reported.
+ * What `CameraView` reports for a code: `BarcodeAnalyzer.kt` takes the first
+ * code ML Kit found in a picture with its display value (null when the code
+ * has none), and `ExpoCameraView.kt` `onBarcodeScanned` sends it as
+ * `data = barcode.value.toString()`, so a missing display value arrives as
+ * the text "null" (Kotlin's `toString()` of a null string).
  */
 import { CameraView, Camera, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useEffect, useRef } from 'react';
@@ -34,6 +36,15 @@ export const ALL_BARCODE_TYPES: BarcodeType[] = [
   'code128',
   'upc_a',
 ];
+
+/**
+ * The display value behind `data`: none for the text "null", which is what a
+ * code without a display value arrives as. (A code whose content is the four
+ * letters "null" cannot be told apart from it in what the view sends.)
+ */
+export function displayValueOf(data: string | null | undefined): string | null {
+  return data == null || data === 'null' ? null : data;
+}
 
 export function NativeCameraScannerView({
   active,
@@ -86,7 +97,7 @@ export function NativeCameraScannerView({
         const now = Date.now();
         if (now - lastDetection.current < 250) return;
         lastDetection.current = now;
-        callbacks.current.onDetect({ codes: [{ displayValue: result.data ?? null }] });
+        callbacks.current.onDetect({ codes: [{ displayValue: displayValueOf(result.data) }] });
       }}
       onMountError={(event) =>
         callbacks.current.onError({ code: 'genericError', detail: event.message })

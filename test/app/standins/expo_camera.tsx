@@ -5,10 +5,12 @@
  * - `build/CameraView.js`: `onBarcodeScanned` and `onMountError` receive the
  *   native event's payload; `pausePreview`/`resumePreview` are methods of the
  *   view;
- * - `android/.../analyzers/BarcodeAnalyzer.kt` and
- *   `BarcodeScannerResultSerializer.kt`: one result per picture, the first
- *   code ML Kit found, with `data` its display value (null when it has none)
- *   and `raw` its raw value;
+ * - `android/.../analyzers/BarcodeAnalyzer.kt`: one result per picture, the
+ *   first code ML Kit found, with its display value (null when it has none)
+ *   and its raw value (`rawValue`, else the raw bytes as text, else null);
+ * - `android/.../ExpoCameraView.kt` `onBarcodeScanned`: the event carries
+ *   `data = barcode.value.toString()` and `raw = barcode.raw.toString()`, so
+ *   a null value arrives as the text "null";
  * - `android/.../ExpoCameraView.kt` `createCamera`: a camera that cannot be
  *   bound reports `onMountError` with "Camera could not be started, …";
  * - `CameraViewModule.kt` `getCameraPermissionsAsync`: the permission
@@ -17,7 +19,7 @@
 import { Component } from 'react';
 
 export interface StandInProps {
-  onBarcodeScanned?: (result: { type: string; data: string | null; raw?: string }) => void;
+  onBarcodeScanned?: (result: { type: string; data: string; raw: string }) => void;
   onMountError?: (event: { message: string }) => void;
   [key: string]: unknown;
 }
@@ -47,10 +49,15 @@ export class CameraView extends Component<StandInProps> {
   }
 
   /** ML Kit found codes in one picture: the first one is reported. */
-  scan(codes: { displayValue: string | null; rawValue: string }[]) {
+  scan(codes: { displayValue: string | null; rawValue: string | null }[]) {
     const [first] = codes;
     if (!first) return;
-    this.props.onBarcodeScanned?.({ type: 'qr', data: first.displayValue, raw: first.rawValue });
+    // Kotlin's `toString()` of a null string is "null".
+    this.props.onBarcodeScanned?.({
+      type: 'qr',
+      data: String(first.displayValue),
+      raw: String(first.rawValue),
+    });
   }
 
   failToStart(reason: string) {
