@@ -7,7 +7,11 @@
  * rejects at once when no activity takes the intent (ActivityNotFound from
  * `startActivityForResult`, IntentLauncherModule.kt) and otherwise resolves
  * only when the viewer returns, so an open that has not failed shortly after
- * the call counts as opened.
+ * the call counts as opened. The library takes one start at a time and
+ * refuses another while a viewer is open (neither it nor React Native's
+ * Linking starts ACTION_VIEW with a read grant without waiting for a
+ * result), so a file opened meanwhile waits for that viewer to return
+ * (`startActivityInTurn`) instead of being taken for one no app opens.
  *
  * The library's provider serves the app's internal folders only, so a file
  * on external storage has no content address here and goes to the share
@@ -17,10 +21,10 @@
  * the chooser title, read grants for every app listed).
  */
 import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 import { shareAsync } from 'expo-sharing';
 
 import { createLogger, describeError } from '../../utils/log';
+import { startActivityInTurn } from '../activity_starts.native';
 import type { FileOpener } from './types';
 
 const log = createLogger('files');
@@ -43,21 +47,28 @@ export function createNativeFileOpener(settleMs = OPEN_SETTLE_MS): FileOpener {
         log.warn(`no content address for the file: ${describeError(error)}`);
         return false;
       }
-      const launched = startActivityAsync(ACTION_VIEW, {
+      const { started, result } = startActivityInTurn(ACTION_VIEW, {
         data: contentUri,
         type: mimeType,
         flags: FLAG_GRANT_READ_URI_PERMISSION,
       });
-      return Promise.race([
-        launched.then(
-          () => true,
-          (error: unknown) => {
-            log.info(`no application opened the file: ${describeError(error)}`);
-            return false;
-          },
-        ),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(true), settleMs)),
-      ]);
+      const answer = result.then(
+        () => true,
+        (error: unknown) => {
+          log.info(`no application opened the file: ${describeError(error)}`);
+          return false;
+        },
+      );
+      await started;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settled = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(true), settleMs);
+      });
+      try {
+        return await Promise.race([answer, settled]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async share(path, { mimeType, subject }) {
       await shareAsync(path, { mimeType, dialogTitle: subject });

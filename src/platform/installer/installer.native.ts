@@ -7,9 +7,9 @@
  * resolves when the user is back from the installer.
  */
 import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 
 import { MtSystem, type MtSystemModule } from '../../../modules/mt-system';
+import { startActivityInTurn } from '../activity_starts.native';
 import { PACKAGE_MEDIA_TYPE, type PackageInstaller } from './types';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
@@ -23,11 +23,11 @@ export function createNativeInstaller(system: MtSystemModule | null = MtSystem):
       return system.verifyPackage(path);
     },
     async install(path) {
-      await startActivityAsync(ACTION_VIEW, {
+      await startActivityInTurn(ACTION_VIEW, {
         data: new File(path).contentUri,
         type: PACKAGE_MEDIA_TYPE,
         flags: FLAG_GRANT_READ_URI_PERMISSION,
-      });
+      }).result;
     },
   };
 }
