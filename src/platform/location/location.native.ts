@@ -1,14 +1,25 @@
 /**
- * Location on Android, over expo-location (fused location provider).
+ * Location on Android, over expo-location.
  *
- * What expo-location reports of a position (its Android `LocationResponse`
- * and `LocationObjectCoords` records): latitude, longitude, altitude,
- * accuracy, altitude accuracy (Android 8 and later), heading (the bearing),
- * speed, the time of the fix and the mocked flag. It does not report the
- * floor, the heading and speed accuracies or the satellite counts: those are
- * 0 here (the floor null), as for any value a service leaves out.
+ * The positions come from the library's newer module (`expo-location/next`,
+ * `next/LocationModuleNext.kt` `getPosition`), whose provider is a
+ * `FallbackLocationProvider` of the fused provider of Google Play services
+ * (`GmsLocationProvider`, skipped where Play services are missing) and then
+ * the platform's LocationManager (`AndroidLocationProvider`). The classic
+ * module reads positions from the fused provider only, whose calls fail on
+ * the retailer's terminals without Play services, so that they never had a
+ * position. The location switch and the permission stay with the classic
+ * module, which reads both from the system on every device.
+ *
+ * What a position carries (`next/LocationRecords.kt` `Location.toPosition`):
+ * latitude, longitude, the time of the fix, the mocked flag, and, when the
+ * fix has them, the altitude, the horizontal accuracy, the heading (the
+ * bearing) and the speed; the vertical, heading and speed accuracies from
+ * Android 8 on. It reports no floor and no satellite counts: those are 0
+ * here (the floor null), as is any value the fix leaves out.
  */
 import * as Location from 'expo-location';
+import { Location as LocationNext, LocationProfile, type Position } from 'expo-location/next';
 
 import type {
   CurrentPositionRequest,
@@ -34,27 +45,27 @@ export function permissionOf(response: Location.LocationPermissionResponse): Loc
   }
 }
 
-export function positionOf(location: Location.LocationObject, now = Date.now()): DevicePosition {
-  const { coords } = location;
+export function positionOf(fix: Position, now = Date.now()): DevicePosition {
   return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    timestamp: Number.isFinite(location.timestamp) ? location.timestamp : now,
-    accuracy: coords.accuracy ?? 0,
-    altitude: coords.altitude ?? 0,
-    altitudeAccuracy: coords.altitudeAccuracy ?? 0,
+    latitude: fix.coordinates.latitude,
+    longitude: fix.coordinates.longitude,
+    timestamp: Number.isFinite(fix.timestamp) ? fix.timestamp : now,
+    accuracy: fix.horizontalAccuracy ?? 0,
+    altitude: fix.altitude ?? 0,
+    altitudeAccuracy: fix.verticalAccuracy ?? 0,
     floor: null,
-    heading: coords.heading ?? 0,
-    headingAccuracy: 0,
-    speed: coords.speed ?? 0,
-    speedAccuracy: 0,
-    isMocked: location.mocked === true,
+    heading: fix.heading ?? 0,
+    headingAccuracy: fix.headingAccuracy ?? 0,
+    speed: fix.speed ?? 0,
+    speedAccuracy: fix.speedAccuracy ?? 0,
+    isMocked: fix.mocked === true,
     gnss: { satelliteCount: 0, satellitesUsedInFix: 0 },
   };
 }
 
-const ACCURACY: Record<CurrentPositionRequest['accuracy'], Location.Accuracy> = {
-  medium: Location.Accuracy.Balanced,
+/** The library's use case for each accuracy: DEFAULT is its balanced priority. */
+const PROFILE: Record<CurrentPositionRequest['accuracy'], LocationProfile> = {
+  medium: LocationProfile.DEFAULT,
 };
 
 export function createNativeLocation(): LocationService {
@@ -63,18 +74,21 @@ export function createNativeLocation(): LocationService {
     checkPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
     requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
     async getLastKnownPosition() {
-      const location = await Location.getLastKnownPositionAsync();
-      return location ? positionOf(location) : null;
+      // No wait for a new fix: the newest position a provider holds, if any.
+      const fix = await LocationNext.getPosition({ maxCachedAge: 0, timeout: 0 });
+      return fix ? positionOf(fix) : null;
     },
     async getCurrentPosition(request) {
-      // No time limit of its own: the caller bounds the wait. No settings
-      // dialog either: only the system's permission prompt is ever shown.
-      const location = await Location.getCurrentPositionAsync({
-        accuracy: ACCURACY[request.accuracy],
-        distanceInterval: request.distanceFilter,
-        mayShowUserSettingsDialog: false,
+      // The library gives up after the time limit as well (answering its
+      // last known position then); the caller bounds the whole wait, which
+      // can run through both providers. No settings dialog is ever shown.
+      const fix = await LocationNext.getPosition({
+        maxCachedAge: 0,
+        timeout: request.timeLimitMs / 1000,
+        profile: PROFILE[request.accuracy],
       });
-      return positionOf(location);
+      if (!fix) throw new Error('no position from any location provider');
+      return positionOf(fix);
     },
   };
 }

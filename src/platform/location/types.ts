@@ -43,7 +43,10 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   /** Shows the system prompt (where the platform still asks) and answers the result. */
   requestPermission(): Promise<LocationPermission>;
-  /** From the platform's default (fused) provider; null when it has none. */
+  /**
+   * The newest position a provider holds (Google Play services' fused provider
+   * where it runs, else the platform's own); null when there is none.
+   */
   getLastKnownPosition(): Promise<DevicePosition | null>;
   /** Rejects when no fix can be had. */
   getCurrentPosition(request: CurrentPositionRequest): Promise<DevicePosition>;
