@@ -13,3 +13,6 @@ jest.mock('expo-audio', () => ({
     remove: jest.fn(),
   })),
 }));
+
+// expo-location's newer module has no native side in jest-expo's mocks.
+jest.mock('expo-location/next', () => jest.requireActual('./standins/expo_location').next);
