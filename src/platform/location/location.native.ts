@@ -81,7 +81,8 @@ export function createNativeLocation(): LocationService {
     async getCurrentPosition(request) {
       // The library gives up after the time limit as well (answering its
       // last known position then); the caller bounds the whole wait, which
-      // can run through both providers. No settings dialog is ever shown.
+      // can run through both providers. A single fix has no distance filter,
+      // and no settings dialog is ever shown.
       const fix = await LocationNext.getPosition({
         maxCachedAge: 0,
         timeout: request.timeLimitMs / 1000,

@@ -202,10 +202,11 @@ export function getCurrentPositionAsync(options: Record<string, unknown> = {}) {
     );
   }
   device.requests.push({ module: 'classic', provider: 'GMS', ...options });
+  // Without Play services the settings check fails as well, and no dialog shows.
+  if (!currentProfile().playServices) return Promise.reject(apiUnavailable());
   if (!device.networkProviderOn && options.mayShowUserSettingsDialog !== false) {
     device.settingsDialogShown = true;
   }
-  if (!currentProfile().playServices) return Promise.reject(apiUnavailable());
   return waitForFix(null).then((location) => {
     if (!location) {
       throw new CodedError('E_CURRENT_LOCATION_UNAVAILABLE', 'Current location is unavailable');
