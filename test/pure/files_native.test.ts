@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { handleDownloadRoutes, sampleBytes } from '../../scripts/download_routes';
 import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
+import { createNativeInstaller } from '../../src/platform/installer/installer.native';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import { downloadToFile } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/utils/log';
@@ -181,27 +182,45 @@ describe('opening and sharing on Android', () => {
     expect(await opener.open(file(), 'application/pdf')).toBe(false);
   });
 
-  it('opens a file asked for while the viewer of another is open once that viewer is back, not the share sheet', async () => {
-    launcher.viewable.add('application/pdf');
-    launcher.refused.length = 0;
-    await writeFile(path.join(folder, 'files', 'b.pdf'), 'pdf');
-    expect(await opener.open(uri('files', '价目表.pdf'), 'application/pdf')).toBe(true);
-    let second: boolean | undefined;
-    const opening = opener.open(uri('files', 'b.pdf'), 'application/pdf').then((opened) => {
-      second = opened;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(second).toBeUndefined();
-    expect(launcher.started).toHaveLength(1);
-    launcher.finishActivity();
-    await opening;
-    expect(second).toBe(true);
-    expect(launcher.refused).toEqual([]);
-    expect(launcher.started.map((start) => start.params.data)).toEqual([
-      'content://app.FileSystemFileProvider/expo_files/%E4%BB%B7%E7%9B%AE%E8%A1%A8.pdf',
-      'content://app.FileSystemFileProvider/expo_files/b.pdf',
-    ]);
-  });
+  it.each([
+    [
+      'the viewer of another file',
+      async () =>
+        expect(await opener.open(uri('files', '价目表.pdf'), 'application/pdf')).toBe(true),
+    ],
+    [
+      'the system installer',
+      async () => {
+        void createNativeInstaller(null).install(uri('files', 'app.apk'));
+        await Promise.resolve();
+      },
+    ],
+  ])(
+    'opens a file asked for while %s is open once it is back, not the share sheet',
+    async (_label, first) => {
+      launcher.viewable.add('application/pdf');
+      launcher.viewable.add('application/vnd.android.package-archive');
+      launcher.refused.length = 0;
+      await writeFile(path.join(folder, 'files', 'b.pdf'), 'pdf');
+      await writeFile(path.join(folder, 'files', 'app.apk'), 'apk');
+      await first();
+      let second: boolean | undefined;
+      const opening = opener.open(uri('files', 'b.pdf'), 'application/pdf').then((opened) => {
+        second = opened;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(second).toBeUndefined();
+      expect(launcher.started).toHaveLength(1);
+      launcher.finishActivity();
+      await opening;
+      expect(second).toBe(true);
+      expect(launcher.refused).toEqual([]);
+      expect(launcher.started).toHaveLength(2);
+      expect(launcher.started[1].params.data).toBe(
+        'content://app.FileSystemFileProvider/expo_files/b.pdf',
+      );
+    },
+  );
 
   it('shares with the type and the name as the title', async () => {
     await opener.share(uri('files', '价目表.pdf'), {
