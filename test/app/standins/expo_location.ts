@@ -264,7 +264,7 @@ async function gmsPosition(options: ProviderOptions): Promise<ProviderResult> {
     device.requests.push({ module: 'next', provider: 'GMS', ...options });
     const cached = device.lastLocation;
     recent =
-      cached && Date.now() - cached.time <= options.maxCachedAgeMs
+      cached && Date.now() - cached.time < options.maxCachedAgeMs
         ? cached
         : await waitForFix(options.timeoutMs);
   }
