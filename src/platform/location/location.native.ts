@@ -7,9 +7,9 @@
  * (`GmsLocationProvider`, skipped where Play services are missing) and then
  * the platform's LocationManager (`AndroidLocationProvider`). The classic
  * module reads positions from the fused provider only, whose calls fail on
- * the retailer's terminals without Play services, so that they never had a
- * position. The location switch and the permission stay with the classic
- * module, which reads both from the system on every device.
+ * devices without Play services (many of the retailer's terminals), where it
+ * finds no position at all. The location switch and the permission stay with
+ * the classic module, which reads both from the system on every device.
  *
  * What a position carries (`next/LocationRecords.kt` `Location.toPosition`):
  * latitude, longitude, the time of the fix, the mocked flag, and, when the
