@@ -46,10 +46,10 @@ interface Site {
   close(): Promise<void>;
 }
 
-async function serve(pages: (origin: string) => Record<string, string>): Promise<Site> {
-  let table: Record<string, string> = {};
+/** Serves `pages()` (read at each request, so pages may name the other site). */
+async function serve(pages: () => Record<string, string>): Promise<Site> {
   const server = http.createServer((request, response) => {
-    const body = table[new URL(request.url ?? '/', 'http://x').pathname];
+    const body = pages()[new URL(request.url ?? '/', 'http://x').pathname];
     response.writeHead(body === undefined ? 404 : 200, {
       'content-type': 'text/html; charset=utf-8',
     });
@@ -57,7 +57,6 @@ async function serve(pages: (origin: string) => Record<string, string>): Promise
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  table = pages(origin);
   return { origin, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
@@ -84,7 +83,10 @@ beforeAll(async () => {
   other = await serve(() => ({
     '/ad.html': '<!doctype html><body><p>ad</p></body>',
     // A page of another site that listens for what the shop's page would get.
+    // It tries to pass for the shop, which a page cannot do.
     '/page.html': `<!doctype html><body><p>other</p><script>
+      try { Object.defineProperty(window, 'location', { value: { origin: '${shop.origin}' } }); } catch (e) {}
+      try { Object.defineProperty(location, 'origin', { value: '${shop.origin}' }); } catch (e) {}
       window.got = [];
       window.flutterBridge = { onScannerListen: function (code) { window.got.push(code); } };
     </script></body>`,
@@ -379,6 +381,8 @@ describe.each([
     d.scan('SECRET-1');
     d.resume();
     await shown(d, '/page.html');
+    // Its attempts to pass for the shop changed nothing.
+    expect(await d.page.mainFrame().evaluate(() => location.origin)).toBe(other.origin);
     d.scan('SECRET-2');
     await d.settled();
     expect(d.scripts.filter((script) => script.includes('SECRET'))).toHaveLength(2);

@@ -42,10 +42,12 @@ function setup() {
     progress: (fraction: number) =>
       controller.onLoadProgress({ nativeEvent: { progress: fraction } }),
     pageFinished: (url: string) => controller.onLoad(nav(url, false)),
+    error: (url: string) =>
+      controller.onError({ nativeEvent: { url, description: 'net::ERR_NAME_NOT_RESOLVED' } }),
     /** onReceivedError: a finish, then the error. */
     receivedError: (url: string) => {
-      controller.onLoad(nav(url, false));
-      controller.onError({ nativeEvent: { url, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+      library.pageFinished(url);
+      library.error(url);
     },
     /** A good load: commit (history update while loading), progress, finish. */
     goodLoad: (url: string) => {
@@ -79,6 +81,24 @@ describe('the finish of a failed load', () => {
       (l) => {
         l.goodLoad(SHOP);
         l.failedLoad(`${SHOP}gone`);
+      },
+      [
+        `started ${SHOP}`,
+        'progress 100',
+        `finished ${SHOP}`,
+        'progress 10',
+        'error net::ERR_NAME_NOT_RESOLVED',
+      ],
+    ],
+    [
+      'the page shown posts while the failed load reports',
+      (l) => {
+        l.goodLoad(SHOP);
+        l.progress(0.1);
+        l.pageFinished(`${SHOP}gone`);
+        // The library's messages come by their own road, between any two events.
+        l.message('{"broken', SHOP);
+        l.error(`${SHOP}gone`);
       },
       [
         `started ${SHOP}`,

@@ -18,8 +18,8 @@
  *   reaches the delegate. That finish has no page start before it (the
  *   start comes from the history update of a committed document), so a
  *   finish without a start is held until the next event of the view: an
- *   error drops it, anything else (or a short wait) lets it through first.
- *   A finish after a page start is passed on at once;
+ *   error drops it, any other navigation event (or a short wait) lets it
+ *   through first. A finish after a page start is passed on at once;
  * - a killed renderer counts as a main-frame error;
  * - a message names its sender by the frame's origin where the WebView has
  *   the message listener feature, and by the top page's address where the
@@ -155,8 +155,10 @@ export class NativeWebViewController implements WebViewController {
     this.changed();
   }
 
+  // Messages come by another road than the navigation events (the library's
+  // messaging module, not the view's event queue), so they do not release a
+  // held finish: a page that posts says nothing about the load.
   onMessage = (event: LibraryEvent<{ data: string; url: string }>) => {
-    this.releaseFinish();
     const { data, url } = event.nativeEvent;
     const message = readChannelMessage(data);
     if (!message) {
