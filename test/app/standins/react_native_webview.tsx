@@ -54,7 +54,9 @@
  * A page is a fresh node:vm context per document, so the scripts the
  * container injects run in a real JavaScript engine against a `window`.
  * Tests drive the "device" through `StandInWebView`: `finishLoad`,
- * `failLoad`, `historyUpdate`, `renderProcessGone`, `evaluate`.
+ * `failLoad`, `historyUpdate`, `renderProcessGone`, `evaluate`, and
+ * `addFrame` for an iframe of another origin inside the page (its own
+ * engine context: it sees the library's channel object, not the page's).
  */
 import {
   forwardRef,
