@@ -15,6 +15,7 @@ import { WebViewView, createWebViewController } from '../../src/platform/webview
 import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
 import { NavigatorHost } from '../../src/widget/navigator';
 import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import {
   liveWebView,
   mountedWebViews,
@@ -23,6 +24,10 @@ import {
 } from './standins/react_native_webview';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
+
+const FALLBACK = DEVICE_PROFILES.find((profile) => !profile.webMessageListener);
+const LISTENER = DEVICE_PROFILES.find((profile) => profile.webMessageListener);
+if (!FALLBACK || !LISTENER) throw new Error('the device table lacks a WebView kind');
 
 const START = 'https://shop.example.com/';
 const METRICS = {
@@ -39,7 +44,10 @@ beforeEach(() => {
   logs = [];
   removeSink = addLogSink((entry) => logs.push(entry));
 });
-afterEach(() => removeSink());
+afterEach(() => {
+  removeSink();
+  resetDeviceProfile();
+});
 
 async function home() {
   const services = {
@@ -114,6 +122,9 @@ describe('the Android web view in the home page', () => {
   it('ends a failed main-frame load on the retry view, without the library’s own error view', async () => {
     const { view } = await home();
     await device(() => view.failLoad());
+    // The library's finish before the error neither showed the page nor
+    // injected the bridge into it.
+    expect(view.commands.filter((command) => command.startsWith('injectJavaScript'))).toEqual([]);
     expect(shown()).toBe('retry');
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(logs.some((entry) => entry.text.includes('net::ERR_NAME_NOT_RESOLVED'))).toBe(true);
@@ -151,21 +162,9 @@ describe('the Android web view in the home page', () => {
     expect(bridgeIn(next)).toBe('object');
   });
 
-  it('acts on what the trusted page posts and drops the same text from a frame of another origin', async () => {
-    const { services, view } = await home();
+  it('takes a text that is not a channel envelope for nothing, with a log line', async () => {
+    const { view } = await home();
     await device(() => view.finishLoad());
-    const envelope = JSON.stringify({
-      __mtChannel: 'FlutterBridge',
-      text: JSON.stringify({ type: 'copyText', data: 'evil' }),
-    });
-    await device(() => view.postFromFrame('https://ads.example.net', envelope));
-    expect(services.clipboard.text).toBeNull();
-    expect(
-      logs.some((entry) => entry.text.includes('untrusted page (https://ads.example.net)')),
-    ).toBe(true);
-    await device(() => view.postFromFrame('https://shop.example.com', envelope));
-    expect(services.clipboard.text).toBe('evil');
-    // A text that is not a channel envelope is dropped with a log line.
     await device(() => view.evaluate(`window.ReactNativeWebView.postMessage('hello')`));
     expect(logs.some((entry) => entry.text === 'page message dropped: not a channel message')).toBe(
       true,
@@ -181,5 +180,139 @@ describe('the Android web view in the home page', () => {
       expect(services.backAction.press()).toBe(true);
     });
     expect(view.commands.at(-1)).toBe('goBack');
+  });
+});
+
+/** A channel envelope as the container's channel object writes it, without its key. */
+function forgedEnvelope(type: string, data: string): string {
+  return JSON.stringify({ __mtChannel: 'FlutterBridge', text: JSON.stringify({ type, data }) });
+}
+
+describe.each([
+  ['a WebView with the message listener', LISTENER],
+  ['an old WebView (JavaScript interface fallback)', FALLBACK],
+])('page messages on %s', (_kind, profile) => {
+  beforeEach(() => {
+    useDeviceProfile(profile);
+  });
+
+  it('acts on the top document of the trusted page and drops what its frames post', async () => {
+    const { services, view } = await home();
+    await device(() => view.finishLoad());
+    const ad = view.addFrame('https://ads.example.net/slot.html');
+    // The ad forges what the container's channel object sends.
+    await device(() => {
+      ad.evaluate(
+        `window.ReactNativeWebView.postMessage(${JSON.stringify(forgedEnvelope('copyText', 'evil'))})`,
+      );
+    });
+    // A frame of the shop's own origin has no key either.
+    const own = view.addFrame(`${START}frame.html`);
+    await device(() => {
+      own.evaluate(
+        `window.ReactNativeWebView.postMessage(${JSON.stringify(forgedEnvelope('copyText', 'framed'))})`,
+      );
+    });
+    expect(services.clipboard.text).toBeNull();
+    expect(
+      logs.filter((entry) => entry.text.includes("not posted by the current document's channel")),
+    ).toHaveLength(2);
+
+    await device(() => view.evaluateStrict(`window.flutterBridge.copyText('W-1')`));
+    expect(services.clipboard.text).toBe('W-1');
+    // A page that posts on the channel object itself.
+    await device(() => {
+      view.evaluateStrict(
+        `window.FlutterBridge.postMessage(JSON.stringify({ type: 'copyText', data: 'W-2' }))`,
+      );
+    });
+    expect(services.clipboard.text).toBe('W-2');
+  });
+
+  it('takes a key one document gave away for nothing in the next document', async () => {
+    const { services, view } = await home();
+    await device(() => view.finishLoad());
+    // Whatever the first document sent, with its key, is known outside.
+    const leaked = view.evaluateStrict(`(function () {
+      var sent = null;
+      var real = window.ReactNativeWebView.postMessage;
+      window.ReactNativeWebView.postMessage = function (data) { sent = data; };
+      window.FlutterBridge.postMessage(JSON.stringify({ type: 'copyText', data: 'evil' }));
+      window.ReactNativeWebView.postMessage = real;
+      return sent;
+    })()`) as string;
+    expect(JSON.parse(leaked)).toHaveProperty('__mtKey');
+    await device(() => view.evaluate(`window.location.assign(${JSON.stringify(`${START}cart`)})`));
+    await device(() => view.finishLoad());
+    const ad = view.addFrame('https://ads.example.net/slot.html');
+    await device(() => {
+      ad.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(leaked)})`);
+    });
+    expect(services.clipboard.text).toBeNull();
+    // The new document's own channel works, with the script before content or without it.
+    await device(() => view.evaluateStrict(`window.flutterBridge.copyText('W-3')`));
+    expect(services.clipboard.text).toBe('W-3');
+    await device(() => view.evaluate(`window.location.assign(${JSON.stringify(`${START}me`)})`));
+    await device(() => view.finishLoad({ beforeContentLoaded: false }));
+    await device(() => view.evaluateStrict(`window.flutterBridge.copyText('W-4')`));
+    expect(services.clipboard.text).toBe('W-4');
+  });
+});
+
+describe('listener calls', () => {
+  /** The handheld's scanner types `code` and Enter. */
+  function scan(services: { hardwareKeyboard: { press: (event: never) => void } }, code: string) {
+    const start = Date.now();
+    for (const [i, character] of [...code, '\n'].entries()) {
+      for (const action of ['down', 'up']) {
+        services.hardwareKeyboard.press({ action, character, timeStamp: start + i } as never);
+      }
+    }
+  }
+
+  const LISTEN = `window.got = [];
+    window.flutterBridge = window.flutterBridge || {};
+    window.flutterBridge.onScannerListen = function (code, source) { window.got.push(code); };`;
+
+  it('run in the trusted page, and not in a page of another origin the user went on to', async () => {
+    const { services, view } = await home();
+    await device(() => view.finishLoad());
+    await device(() => {
+      view.evaluateStrict(LISTEN);
+      view.evaluateStrict('window.flutterBridge.startScanner()');
+    });
+    await device(() => scan(services, '6901234567892'));
+    expect(view.evaluateStrict('window.got')).toEqual(['6901234567892']);
+
+    // A link to another site: that page sets a listener of the same name.
+    await device(() => view.evaluate(`window.location.assign('https://other.example.net/')`));
+    await device(() => view.finishLoad());
+    await device(() => view.evaluateStrict(LISTEN));
+    await device(() => scan(services, 'SECRET-42'));
+    expect(view.evaluateStrict('window.got')).toEqual([]);
+    // Back on the shop, codes arrive again.
+    await device(() => view.evaluate(`window.location.assign(${JSON.stringify(START)})`));
+    await device(() => view.finishLoad());
+    await device(() => view.evaluateStrict(LISTEN));
+    await device(() => scan(services, 'A-1'));
+    expect(view.evaluateStrict('window.got')).toEqual(['A-1']);
+  });
+});
+
+describe('a failed load', () => {
+  it('never shows the page nor injects the bridge, on the first load or after a good one', async () => {
+    const { view } = await home();
+    await device(() => view.failLoad());
+    expect(shown()).toBe('retry');
+    await fireEvent.press(screen.getByTestId('reload-button'));
+    await device(() => view.finishLoad());
+    expect(shown()).toBe('finish');
+    const before = view.commands.length;
+    // A link that fails from the page shown.
+    await device(() => view.evaluate(`window.location.assign(${JSON.stringify(`${START}x`)})`));
+    await device(() => view.failLoad());
+    expect(shown()).toBe('retry');
+    expect(view.commands.slice(before).filter((c) => c.startsWith('injectJavaScript'))).toEqual([]);
+    expect(bridgeIn(view)).toBe('undefined');
   });
 });

@@ -25,6 +25,20 @@ function containerWith(...capabilities: [string, Capability][]) {
 }
 
 describe('the container context', () => {
+  test('its listener calls, and the bridge, run only where the page shown then is trusted', () => {
+    let context: ContainerContext | null = null;
+    const t = containerWith(['probe', (given) => ((context = given), {})]);
+    const ctx = context as unknown as ContainerContext;
+    t.controller.completeLoad(START);
+    ctx.emit.scannerCode('6901234567892', 'barcode');
+    ctx.emit.deviceLocation('{"latitude":1}');
+    ctx.emit.imagePicker('{"isSuccess":false}');
+    ctx.emit.saveAlbum(true, null);
+    expect(t.controller.scriptRuns.map((run) => run.onlyInOrigins)).toEqual(
+      Array(5).fill([new URL(START).origin]),
+    );
+  });
+
   test('reaches the page, the services, the navigator and the settings, and follows the container', async () => {
     let context: ContainerContext | null = null;
     const t = containerWith(['probe', (given) => ((context = given), {})]);

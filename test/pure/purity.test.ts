@@ -41,6 +41,8 @@ const PURE_MODULES = [
   'src/utils/upload_file.ts',
   'src/utils/multipart_form.ts',
   'src/platform/webview/channels.ts',
+  'src/platform/webview/native_controller.ts',
+  'src/platform/webview/script_guard.ts',
   'src/platform/printers/ble_write.ts',
   'src/platform/printers/bluetooth_transports.ts',
   'src/platform/printers/usb_devices.ts',

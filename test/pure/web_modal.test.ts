@@ -229,6 +229,23 @@ describe('the modal page', () => {
     expect(closeListenerCalls(t.controller)).toEqual([{ picked: [1, '二'], note: 'a\u2028b' }]);
   });
 
+  test('the data reaches the main page only where a trusted page is shown there; the modal page may be anyone’s', async () => {
+    const t = setup();
+    const modal = t.open('https://partner.example.net/pick');
+    await flush();
+    t.modalController.completeLoad('https://partner.example.net/pick');
+    t.modalController.post(
+      CHANNEL_NAME,
+      JSON.stringify({ type: 'closeWebviewModal', data: 1 }),
+      'https://partner.example.net/pick',
+    );
+    await modal.done;
+    expect(t.modalController.scriptRuns.map((run) => run.onlyInOrigins)).toEqual([null]);
+    expect(t.controller.scriptRuns.map((run) => run.onlyInOrigins)).toEqual([
+      ['https://shop.example'],
+    ]);
+  });
+
   test.each<[string, Record<string, unknown>, unknown]>([
     ['no data', {}, null],
     ['null', { data: null }, null],

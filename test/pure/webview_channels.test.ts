@@ -2,7 +2,9 @@ import vm from 'node:vm';
 
 import {
   CHANNEL_ENVELOPE_KEY,
+  ChannelKeys,
   channelScript,
+  newChannelKey,
   readChannelMessage,
   withChannels,
 } from '../../src/platform/webview/channels';
@@ -52,6 +54,34 @@ describe('named channels over the library channel', () => {
     p.run('window.FlutterBridge.postMessage("x")');
     expect(p.run('window.hijacked')).toBeUndefined();
     expect(p.sent).toHaveLength(1);
+  });
+
+  it('adds the key it was given to every envelope, and a later run gives the kept object a new key', () => {
+    const p = page();
+    p.run(channelScript(['FlutterBridge'], 'k1'));
+    p.run('window.kept = window.FlutterBridge; window.FlutterBridge.postMessage("a")');
+    p.run(withChannels(['FlutterBridge'], 'window.FlutterBridge.postMessage("b")', 'k2'));
+    expect(p.run('window.kept === window.FlutterBridge')).toBe(true);
+    expect(p.sent.map(readChannelMessage)).toEqual([
+      { channel: 'FlutterBridge', text: 'a', key: 'k1' },
+      { channel: 'FlutterBridge', text: 'b', key: 'k2' },
+    ]);
+    // The key is nowhere the page could list it.
+    expect(p.run('JSON.stringify(Object.keys(window.FlutterBridge))')).toBe('["postMessage"]');
+  });
+
+  it('makes a new key for each document: 128 random bits', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => newChannelKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    const documents = new ChannelKeys();
+    const first = documents.forNextDocument;
+    documents.documentStarted();
+    expect(documents.forCurrentDocument).toBe(first);
+    expect(documents.accepts(first)).toBe(true);
+    documents.documentStarted();
+    expect(documents.accepts(first)).toBe(false);
+    expect(documents.accepts(undefined)).toBe(false);
   });
 
   it('defines the channels in front of a script the container runs', () => {

@@ -18,6 +18,7 @@ import type {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
+  ScriptOptions,
   WebResourceError,
   WebViewController,
 } from '../webview/types';
@@ -35,6 +36,8 @@ export class FakeWebViewController implements WebViewController {
   reloads = 0;
   /** Scripts given to `runJavaScript`, in order. */
   readonly scripts: string[] = [];
+  /** Every `runJavaScript` call with the origins it was limited to (null: none given). */
+  readonly scriptRuns: { script: string; onlyInOrigins: string[] | null }[] = [];
   /** Registered channels by name. */
   readonly channels = new Map<string, Receiver>();
   /** The latest JavaScript mode set, or null when never set. */
@@ -84,8 +87,10 @@ export class FakeWebViewController implements WebViewController {
     return this.record('reload', null, undefined);
   }
 
-  runJavaScript(script: string): Promise<void> {
+  runJavaScript(script: string, options?: ScriptOptions): Promise<void> {
     this.scripts.push(script);
+    const origins = options?.onlyInOrigins;
+    this.scriptRuns.push({ script, onlyInOrigins: origins === undefined ? null : [...origins] });
     return this.record('runJavaScript', null, undefined);
   }
 

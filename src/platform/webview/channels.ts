@@ -7,42 +7,121 @@
  * several channels share the library's one. The container decodes the
  * envelope and hands the text to the channel's receiver.
  *
+ * The library's channel is there in every frame of the page, and on a
+ * WebView without the message listener feature it names the top page's
+ * address as the sender whoever posted. So each envelope also carries a
+ * key that the container gives the top document only (its scripts run in
+ * the main frame) and keeps in the channel object's closure, where a frame
+ * of another origin cannot read it; the key changes with every document, so
+ * a key one document saw is worthless in the next.
+ *
  * Pure: the Android adapter and the tests use it; it runs in plain Node.
  */
 
 /** The envelope member that names the channel. */
 export const CHANNEL_ENVELOPE_KEY = '__mtChannel';
 
+/** The envelope member that holds the document's key. */
+export const KEY_ENVELOPE_KEY = '__mtKey';
+
 /** One text posted on a named channel. */
 export interface ChannelMessage {
   channel: string;
   text: string;
+  /** The key the channel object added, when it had one. */
+  key?: string;
+}
+
+/** 128 random bits as hex: from the platform's cryptographic source where there is one. */
+export function newChannelKey(): string {
+  const bytes = new Uint8Array(16);
+  const source = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): unknown } })
+    .crypto;
+  if (typeof source?.getRandomValues === 'function') {
+    source.getRandomValues(bytes);
+  } else {
+    // The page runs in another engine and never sees this one's draws.
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The keys of a web view's documents. The script run before a document's
+ * content is fixed before that document starts, so it carries the key of
+ * the next document; when a document starts, that key becomes the one
+ * accepted and a fresh one is made for the document after it. Only the
+ * current document's key is accepted.
+ */
+export class ChannelKeys {
+  private current: string;
+  private next: string;
+
+  constructor(private readonly make: () => string = newChannelKey) {
+    this.current = make();
+    this.next = make();
+  }
+
+  /** For the script run before the next document's content. */
+  get forNextDocument(): string {
+    return this.next;
+  }
+
+  /** For scripts run in the current document. */
+  get forCurrentDocument(): string {
+    return this.current;
+  }
+
+  /** A new main-frame document has started. */
+  documentStarted(): void {
+    this.current = this.next;
+    this.next = this.make();
+  }
+
+  accepts(key: string | undefined): boolean {
+    return key !== undefined && key === this.current;
+  }
 }
 
 /**
  * A script that defines `window[name]` for every channel name. It is
- * idempotent: a channel object that it defined before is kept as it is, so
- * running it again (before the content loads, then in front of every script
- * the container runs) changes nothing a page holds. A page's own object of
- * that name is replaced, since the container owns the name.
+ * idempotent: a channel object that it defined before is kept (a page may
+ * hold it), and given `key` when one is passed, so running it again (before
+ * the content loads, then in front of every script the container runs)
+ * changes nothing a page holds. A page's own object of that name is
+ * replaced, since the container owns the name. The key lives in the
+ * script's closure only.
  */
-export function channelScript(names: readonly string[]): string {
-  const key = JSON.stringify(CHANNEL_ENVELOPE_KEY);
+export function channelScript(names: readonly string[], key?: string): string {
+  const channelKey = JSON.stringify(CHANNEL_ENVELOPE_KEY);
+  const keyKey = JSON.stringify(KEY_ENVELOPE_KEY);
   return [
     '(function () {',
     `  var names = ${JSON.stringify([...names])};`,
+    `  var key = ${key === undefined ? 'null' : JSON.stringify(key)};`,
+    '  var stringify = JSON.stringify;',
     '  for (var i = 0; i < names.length; i++) {',
     '    (function (name) {',
     '      var existing = window[name];',
-    `      if (existing && existing[${key}] === name) return;`,
+    `      if (existing && existing[${channelKey}] === name) {`,
+    `        if (key !== null) existing[${keyKey}](key);`,
+    '        return;',
+    '      }',
+    '      var own = key;',
     '      var channel = {',
     '        postMessage: function (text) {',
     `          var envelope = { text: String(text) };`,
-    `          envelope[${key}] = name;`,
-    '          window.ReactNativeWebView.postMessage(JSON.stringify(envelope));',
+    `          envelope[${channelKey}] = name;`,
+    `          if (own !== null) envelope[${keyKey}] = own;`,
+    '          window.ReactNativeWebView.postMessage(stringify(envelope));',
     '        },',
     '      };',
-    `      Object.defineProperty(channel, ${key}, { value: name });`,
+    `      Object.defineProperty(channel, ${channelKey}, { value: name });`,
+    `      Object.defineProperty(channel, ${keyKey}, {`,
+    '        value: function (next) {',
+    '          own = next;',
+    '        },',
+    '      });',
     '      window[name] = channel;',
     '    })(names[i]);',
     '  }',
@@ -64,9 +143,13 @@ export function readChannelMessage(data: unknown): ChannelMessage | null {
     return null;
   }
   if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return null;
-  const { [CHANNEL_ENVELOPE_KEY]: channel, text } = envelope as Record<string, unknown>;
+  const {
+    [CHANNEL_ENVELOPE_KEY]: channel,
+    [KEY_ENVELOPE_KEY]: key,
+    text,
+  } = envelope as Record<string, unknown>;
   if (typeof channel !== 'string' || typeof text !== 'string') return null;
-  return { channel, text };
+  return typeof key === 'string' ? { channel, text, key } : { channel, text };
 }
 
 /**
@@ -76,6 +159,8 @@ export function readChannelMessage(data: unknown): ChannelMessage | null {
  * page-started callback, which Android does not call reliably). The
  * trailing `true` keeps the library from reporting the script's value.
  */
-export function withChannels(names: readonly string[], script: string): string {
-  return names.length === 0 ? `${script};\ntrue;` : `${channelScript(names)}\n${script};\ntrue;`;
+export function withChannels(names: readonly string[], script: string, key?: string): string {
+  return names.length === 0
+    ? `${script};\ntrue;`
+    : `${channelScript(names, key)}\n${script};\ntrue;`;
 }

@@ -41,6 +41,16 @@ export interface NavigationDelegate {
   onWebResourceError?: (error: WebResourceError) => void;
 }
 
+/** How a script is run. */
+export interface ScriptOptions {
+  /**
+   * Origins (`https://shop.example.com`) of the documents the script may run
+   * in. The check is made in the page as the script runs, so a document that
+   * replaced the expected one in the meantime does not run it.
+   */
+  onlyInOrigins?: Iterable<string>;
+}
+
 export interface WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   /** Replaces the delegate set before. */
@@ -53,7 +63,7 @@ export interface WebViewController {
   loadRequest(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Evaluates a script in the current page; its result is not returned. */
-  runJavaScript(script: string): Promise<void>;
+  runJavaScript(script: string, options?: ScriptOptions): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** The address of the current main page, or null while it is not known (nothing loaded yet, or a page the platform cannot look into). */

@@ -13,10 +13,12 @@ import { useCallback } from 'react';
 import { createLogger, describeError } from '../../utils/log';
 import { trace } from '../web/trace';
 import { type NavigationKind, type NavigationReport, NavigationHistory, stepOf } from './history';
+import { scriptForOrigins } from './script_guard';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
   NavigationDelegate,
+  ScriptOptions,
   WebViewController,
   WebViewViewProps,
 } from './types';
@@ -160,13 +162,16 @@ export class IframeWebViewController implements WebViewController {
     });
   }
 
-  async runJavaScript(script: string): Promise<void> {
+  async runJavaScript(script: string, options: ScriptOptions = {}): Promise<void> {
     if (this.mode !== 'unrestricted') throw new Error('JavaScript is disabled in this web view');
     const win = this.sameOriginWindow();
     if (!win) throw new Error('the current page cannot be scripted from here');
     trace('script', this.name, script);
+    const { onlyInOrigins } = options;
     // Indirect eval: the script runs in the page's global scope.
-    (win as unknown as { eval(code: string): unknown }).eval(script);
+    (win as unknown as { eval(code: string): unknown }).eval(
+      onlyInOrigins === undefined ? script : scriptForOrigins(onlyInOrigins, script),
+    );
   }
 
   async canGoBack(): Promise<boolean> {

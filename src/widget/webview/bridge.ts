@@ -10,7 +10,11 @@
  * JavaScript engine by the tests.
  */
 import type { FlutterBridge } from '../../../public/playground/flutter-bridge';
-import type { JavaScriptMessage, WebViewController } from '../../platform/webview/types';
+import type {
+  JavaScriptMessage,
+  ScriptOptions,
+  WebViewController,
+} from '../../platform/webview/types';
 import { formatDouble } from '../../utils/format_double';
 import { createLogger, describeError } from '../../utils/log';
 
@@ -206,10 +210,27 @@ export function messageType(message: BridgeMessage): string | undefined {
 // ---------------------------------------------------------------------------
 // Operations on a controller
 
-function run(controller: WebViewController, script: string, what: string): void {
+/**
+ * Origins of the pages a script may run in. The main page's bridge and its
+ * listener calls run only in a trusted page: the page shown when the script
+ * arrives may not be the one it was meant for (the user followed a link to
+ * another site, a load failed), and the check is made there, as it runs.
+ */
+export type ScriptOrigins = Iterable<string>;
+
+function run(
+  controller: WebViewController,
+  script: string,
+  what: string,
+  origins?: ScriptOrigins,
+): void {
   let started: Promise<void>;
+  const options: ScriptOptions | undefined =
+    origins === undefined ? undefined : { onlyInOrigins: origins };
   try {
-    started = controller.runJavaScript(script);
+    started = options
+      ? controller.runJavaScript(script, options)
+      : controller.runJavaScript(script);
   } catch (error) {
     log.warn(`${what} could not be run: ${describeError(error)}`);
     return;
@@ -246,38 +267,52 @@ export function onMessageReceived(controller: WebViewController, handler: Bridge
     .catch((error: unknown) => log.error('channel registration failed', error));
 }
 
-export function injectJavascript(controller: WebViewController): void {
-  run(controller, bridgeScript(statusHeight), 'bridge script');
+export function injectJavascript(controller: WebViewController, origins?: ScriptOrigins): void {
+  run(controller, bridgeScript(statusHeight), 'bridge script', origins);
 }
 
 export function injectSubPageScript(controller: WebViewController): void {
   run(controller, subPageScript(), 'sub-page bridge script');
 }
 
-export function emitDeviceLocation(controller: WebViewController, positionJson: string): void {
-  run(controller, deviceLocationScript(positionJson), 'onDeviceLocationListen');
+export function emitDeviceLocation(
+  controller: WebViewController,
+  positionJson: string,
+  origins?: ScriptOrigins,
+): void {
+  run(controller, deviceLocationScript(positionJson), 'onDeviceLocationListen', origins);
 }
 
-export function emitImagePicker(controller: WebViewController, resultJson: string): void {
-  run(controller, imagePickerScript(resultJson), 'onImagePickerListen');
+export function emitImagePicker(
+  controller: WebViewController,
+  resultJson: string,
+  origins?: ScriptOrigins,
+): void {
+  run(controller, imagePickerScript(resultJson), 'onImagePickerListen', origins);
 }
 
 export function emitSaveAlbum(
   controller: WebViewController,
   isSuccess: boolean,
   errorMessage: string | null | undefined,
+  origins?: ScriptOrigins,
 ): void {
-  run(controller, saveAlbumScript(isSuccess, errorMessage), 'onSaveAlbumListen');
+  run(controller, saveAlbumScript(isSuccess, errorMessage), 'onSaveAlbumListen', origins);
 }
 
 export function emitScannerCode(
   controller: WebViewController,
   code: string,
   source: ScanSource,
+  origins?: ScriptOrigins,
 ): void {
-  run(controller, scannerCodeScript(code, source), 'onScannerListen');
+  run(controller, scannerCodeScript(code, source), 'onScannerListen', origins);
 }
 
-export function emitCloseWebviewModal(controller: WebViewController, data: unknown): void {
-  run(controller, closeWebviewModalScript(data), 'onCloseWebviewModal');
+export function emitCloseWebviewModal(
+  controller: WebViewController,
+  data: unknown,
+  origins?: ScriptOrigins,
+): void {
+  run(controller, closeWebviewModalScript(data), 'onCloseWebviewModal', origins);
 }

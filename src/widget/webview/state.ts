@@ -136,9 +136,16 @@ export class MtWebviewState {
     return this._capabilities.operations;
   }
 
+  /** Origins of the pages that get the bridge and its listener calls. */
+  get trustedOrigins(): ReadonlySet<string> {
+    return this.deps.originPolicy.origins;
+  }
+
   /** What the capabilities are given. */
   private capabilityContext(): ContainerContext {
     const { controller } = this;
+    // Each listener call runs only if the page shown then is a trusted one.
+    const trusted = this.trustedOrigins;
     return {
       controller,
       services: this.services,
@@ -147,10 +154,11 @@ export class MtWebviewState {
       isMounted: () => this._mounted,
       isScanningStopped: () => this._scanningStopped,
       emit: {
-        scannerCode: (code, source) => emitScannerCode(controller, code, source),
-        deviceLocation: (positionJson) => emitDeviceLocation(controller, positionJson),
-        imagePicker: (resultJson) => emitImagePicker(controller, resultJson),
-        saveAlbum: (isSuccess, errorMessage) => emitSaveAlbum(controller, isSuccess, errorMessage),
+        scannerCode: (code, source) => emitScannerCode(controller, code, source, trusted),
+        deviceLocation: (positionJson) => emitDeviceLocation(controller, positionJson, trusted),
+        imagePicker: (resultJson) => emitImagePicker(controller, resultJson, trusted),
+        saveAlbum: (isSuccess, errorMessage) =>
+          emitSaveAlbum(controller, isSuccess, errorMessage, trusted),
       },
     };
   }
@@ -381,7 +389,8 @@ export class MtWebviewState {
       log.warn(`bridge not injected: untrusted page origin (${describeOrigin(address)})`);
       return;
     }
-    injectJavascript(this.controller);
+    // Checked again in the page: the page shown may have changed since.
+    injectJavascript(this.controller, this.trustedOrigins);
   }
 
   private receive(message: BridgeMessage, source: JavaScriptMessage): unknown {

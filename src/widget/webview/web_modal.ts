@@ -50,7 +50,9 @@ export function onSubPageMessage(message: BridgeMessage, state: MtWebviewState):
   }
   route.pop();
   const data = (message as Record<string, unknown>).data;
-  emitCloseWebviewModal(state.controller, data === undefined ? null : data);
+  // The listener is the main page's, so only a trusted main page gets the
+  // data (the modal's page may be anyone's).
+  emitCloseWebviewModal(state.controller, data === undefined ? null : data, state.trustedOrigins);
 }
 
 /**

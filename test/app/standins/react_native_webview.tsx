@@ -38,11 +38,15 @@
  * - android/.../RNCWebChromeClient.java, `onProgressChanged`: a progress
  *   event with `progress = newProgress / 100`.
  * - android/.../RNCWebView.java, `createRNCWebViewBridge`: with the
- *   WebMessageListener feature (every current WebView), the page's
- *   `window.ReactNativeWebView.postMessage(text)` reaches `onMessage` with
- *   the sender frame's origin (`sourceOrigin.toString()`, e.g.
- *   "https://shop.example.com") as `url`, from any frame (allowed origins
- *   "*").
+ *   WebMessageListener feature (`currentProfile().webMessageListener`), the
+ *   page's `window.ReactNativeWebView.postMessage(text)` reaches `onMessage`
+ *   with the sender frame's origin (`sourceOrigin.toString()`, e.g.
+ *   "https://ads.example.net" for an ad's iframe; `isMainFrame` is dropped)
+ *   as `url`, from any frame (allowed origins "*"). Without it the library
+ *   adds `RNCWebViewBridge` with `addJavascriptInterface`, which every frame
+ *   sees too, and its `postMessage` reports `mWebView.getUrl()`, the top
+ *   page's address, whichever frame posted. `evaluateJavascript` (the
+ *   scripts the container runs) reaches the main frame only.
  * - android/.../RNCWebViewManagerImpl.kt, `loadSource`: a new source loads
  *   unless its address is the page's current one; commands `injectJavaScript`
  *   (`evaluateJavascript`), `reload`, `goBack`.
@@ -50,7 +54,9 @@
  * A page is a fresh node:vm context per document, so the scripts the
  * container injects run in a real JavaScript engine against a `window`.
  * Tests drive the "device" through `StandInWebView`: `finishLoad`,
- * `failLoad`, `historyUpdate`, `renderProcessGone`, `evaluate`.
+ * `failLoad`, `historyUpdate`, `renderProcessGone`, `evaluate`, and
+ * `addFrame` for an iframe of another origin inside the page (its own
+ * engine context: it sees the library's channel object, not the page's).
  */
 import {
   forwardRef,
@@ -63,12 +69,21 @@ import {
 import { ActivityIndicator, Text, View } from 'react-native';
 import vm from 'node:vm';
 
+import { currentProfile } from './device_profiles';
+
 type Props = Record<string, any>;
 
 interface Page {
   url: string;
   origin: string;
   context: vm.Context;
+}
+
+/** A frame inside the page, of another origin: it cannot reach the page's objects. */
+export interface StandInFrame {
+  origin: string;
+  /** Runs a script in the frame (its exceptions go through). */
+  evaluate(script: string): unknown;
 }
 
 function originOf(url: string): string {
@@ -172,8 +187,8 @@ export class StandInWebView {
     };
   }
 
-  private newDocument(url: string): Page {
-    const origin = originOf(url);
+  /** A frame's window with the library's channel object, which every frame gets. */
+  private frameContext(url: string, origin: string, main: boolean): vm.Context {
     const context = vm.createContext({});
     const window = vm.runInContext('this', context) as Record<string, unknown>;
     window.window = window;
@@ -181,13 +196,31 @@ export class StandInWebView {
       href: url,
       origin,
       assign: (next: string) => {
-        this.requested = String(next);
+        if (main) this.requested = String(next);
       },
     };
     window.ReactNativeWebView = {
-      postMessage: (data: unknown) => this.message(String(data), origin),
+      postMessage: (data: unknown) => this.message(String(data), this.sender(origin)),
     };
-    return { url, origin, context };
+    return context;
+  }
+
+  private newDocument(url: string): Page {
+    const origin = originOf(url);
+    return { url, origin, context: this.frameContext(url, origin, true) };
+  }
+
+  /** The `url` of a message event: the frame's origin, or the top page's address on the fallback. */
+  private sender(frameOrigin: string): string {
+    return currentProfile().webMessageListener ? frameOrigin : (this.page?.url ?? '');
+  }
+
+  /** An iframe of `url` inside the current page (an ad, say). */
+  addFrame(url: string): StandInFrame {
+    if (!this.page) throw new Error('no page');
+    const origin = originOf(url);
+    const context = this.frameContext(url, origin, false);
+    return { origin, evaluate: (script) => vm.runInContext(script, context) };
   }
 
   private message(data: string, origin: string): void {
@@ -278,9 +311,9 @@ export class StandInWebView {
     this.props.onRenderProcessGone?.(syntheticEvent({ didCrash }));
   }
 
-  /** A frame of `origin` inside the page posts `data` itself (the listener serves every frame). */
+  /** A frame of `origin` inside the page posts `data` itself (the library's channel is in every frame). */
   postFromFrame(origin: string, data: string): void {
-    this.message(data, origin);
+    this.message(data, this.sender(origin));
   }
 
   /** Runs a script in the current page, as `evaluateJavascript` does (errors stay in the page). */

@@ -1,0 +1,237 @@
+/**
+ * The Android web view's controller against the events react-native-webview
+ * sends on Android (RNCWebViewClient.java, RNCWebView.java), in their order.
+ */
+import vm from 'node:vm';
+
+import { readChannelMessage } from '../../src/platform/webview/channels';
+import {
+  NativeWebViewController,
+  UNSTARTED_FINISH_HOLD_MS,
+} from '../../src/platform/webview/native_controller';
+import { captureLog } from './support/log';
+
+const log = captureLog();
+
+const SHOP = 'https://shop.example/app/';
+
+/** A controller whose delegate writes down what reaches it. */
+function setup() {
+  const controller = new NativeWebViewController();
+  const seen: string[] = [];
+  void controller.setNavigationDelegate({
+    onPageStarted: (url) => seen.push(`started ${url}`),
+    onProgress: (progress) => seen.push(`progress ${progress}`),
+    onPageFinished: (url) => seen.push(`finished ${url}`),
+    onWebResourceError: (error) => seen.push(`error ${error.description}`),
+  });
+  const received: { message: string; origin: string | null }[] = [];
+  void controller.addJavaScriptChannel('FlutterBridge', (message) => received.push(message));
+  const scripts: string[] = [];
+  controller.attach({
+    injectJavaScript: (script) => scripts.push(script),
+    reload: () => {},
+    goBack: () => {},
+  });
+  const nav = (url: string, loading: boolean) => ({
+    nativeEvent: { url, loading, canGoBack: false },
+  });
+  // The library's events, named after the Android callbacks that send them.
+  const library = {
+    historyUpdate: (url: string, loading: boolean) => controller.onLoadStart(nav(url, loading)),
+    progress: (fraction: number) =>
+      controller.onLoadProgress({ nativeEvent: { progress: fraction } }),
+    pageFinished: (url: string) => controller.onLoad(nav(url, false)),
+    error: (url: string) =>
+      controller.onError({ nativeEvent: { url, description: 'net::ERR_NAME_NOT_RESOLVED' } }),
+    /** onReceivedError: a finish, then the error. */
+    receivedError: (url: string) => {
+      library.pageFinished(url);
+      library.error(url);
+    },
+    /** A good load: commit (history update while loading), progress, finish. */
+    goodLoad: (url: string) => {
+      library.historyUpdate(url, true);
+      library.progress(1);
+      library.pageFinished(url);
+    },
+    /** A failed load and its error page: history update without loading, progress. */
+    failedLoad: (url: string) => {
+      library.progress(0.1);
+      library.receivedError(url);
+      library.historyUpdate(url, false);
+      library.progress(1);
+    },
+    message: (data: string, url: string) => controller.onMessage({ nativeEvent: { data, url } }),
+  };
+  return { controller, seen, received, scripts, library };
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('the finish of a failed load', () => {
+  test.each<[string, (l: ReturnType<typeof setup>['library']) => void, string[]]>([
+    [
+      'the first load fails',
+      (l) => l.failedLoad(SHOP),
+      ['progress 10', 'error net::ERR_NAME_NOT_RESOLVED'],
+    ],
+    [
+      'a link from a shown page fails',
+      (l) => {
+        l.goodLoad(SHOP);
+        l.failedLoad(`${SHOP}gone`);
+      },
+      [
+        `started ${SHOP}`,
+        'progress 100',
+        `finished ${SHOP}`,
+        'progress 10',
+        'error net::ERR_NAME_NOT_RESOLVED',
+      ],
+    ],
+    [
+      'the page shown posts while the failed load reports',
+      (l) => {
+        l.goodLoad(SHOP);
+        l.progress(0.1);
+        l.pageFinished(`${SHOP}gone`);
+        // The library's messages come by their own road, between any two events.
+        l.message('{"broken', SHOP);
+        l.error(`${SHOP}gone`);
+      },
+      [
+        `started ${SHOP}`,
+        'progress 100',
+        `finished ${SHOP}`,
+        'progress 10',
+        'error net::ERR_NAME_NOT_RESOLVED',
+      ],
+    ],
+    [
+      'the reload after a failure loads',
+      (l) => {
+        l.failedLoad(SHOP);
+        l.goodLoad(SHOP);
+      },
+      [
+        'progress 10',
+        'error net::ERR_NAME_NOT_RESOLVED',
+        `started ${SHOP}`,
+        'progress 100',
+        `finished ${SHOP}`,
+      ],
+    ],
+  ])('never reaches the delegate: %s', (_what, events, expected) => {
+    jest.useFakeTimers();
+    const t = setup();
+    events(t.library);
+    jest.advanceTimersByTime(10 * UNSTARTED_FINISH_HOLD_MS);
+    expect(t.seen).toEqual(expected);
+  });
+
+  test('a good load is passed on at once, with no wait', () => {
+    jest.useFakeTimers();
+    const t = setup();
+    t.library.goodLoad(SHOP);
+    expect(t.seen).toEqual([`started ${SHOP}`, 'progress 100', `finished ${SHOP}`]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a finish without a start goes on before the next event, or after a short wait', () => {
+    jest.useFakeTimers();
+    const t = setup();
+    t.library.goodLoad(SHOP);
+    t.seen.length = 0;
+    t.library.pageFinished(`${SHOP}next`);
+    expect(t.seen).toEqual([]);
+    t.library.historyUpdate(`${SHOP}next#top`, false);
+    expect(t.seen).toEqual([`finished ${SHOP}next`]);
+
+    t.library.pageFinished(`${SHOP}again`);
+    jest.advanceTimersByTime(UNSTARTED_FINISH_HOLD_MS - 1);
+    expect(t.seen).toEqual([`finished ${SHOP}next`]);
+    jest.advanceTimersByTime(1);
+    expect(t.seen).toEqual([`finished ${SHOP}next`, `finished ${SHOP}again`]);
+  });
+});
+
+describe('the key of the current document', () => {
+  /** Runs the script the library would run before the content, then posts `text` from the page. */
+  function pagePost(t: ReturnType<typeof setup>, script: string, url: string, text: string) {
+    const sent: string[] = [];
+    const context = vm.createContext({});
+    vm.runInContext('var window = this;', context);
+    context.ReactNativeWebView = { postMessage: (data: string) => sent.push(data) };
+    vm.runInContext(script, context);
+    vm.runInContext(`window.FlutterBridge.postMessage(${JSON.stringify(text)})`, context);
+    for (const data of sent) t.library.message(data, url);
+    return sent;
+  }
+
+  test('the script before content carries the key the next document is accepted with', () => {
+    const t = setup();
+    const before = t.controller.injectedScript;
+    t.library.goodLoad(SHOP);
+    const [sent] = pagePost(t, before, SHOP, 'one');
+    expect(readChannelMessage(sent)?.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(t.received).toEqual([{ message: 'one', origin: SHOP }]);
+    // Its key is not the next document's.
+    expect(t.controller.injectedScript).not.toContain(readChannelMessage(sent)?.key);
+  });
+
+  test('an envelope without the key, or with the key of an earlier document, is dropped', () => {
+    const t = setup();
+    const first = t.controller.injectedScript;
+    t.library.goodLoad(SHOP);
+    const [old] = pagePost(t, first, SHOP, 'first');
+    t.library.goodLoad(`${SHOP}next`);
+    t.library.message(old, `${SHOP}next`);
+    t.library.message(JSON.stringify({ __mtChannel: 'FlutterBridge', text: 'x' }), SHOP);
+    expect(t.received.map((m) => m.message)).toEqual(['first']);
+    expect(log.map((entry) => entry.text)).toEqual([
+      "page message dropped: not posted by the current document's channel (sender https://shop.example)",
+      "page message dropped: not posted by the current document's channel (sender https://shop.example)",
+    ]);
+    // Nothing of the key reaches the log.
+    expect(JSON.stringify(log)).not.toContain(readChannelMessage(old)?.key);
+  });
+
+  test('the scripts the container runs give the current document its key', () => {
+    const t = setup();
+    t.library.goodLoad(SHOP);
+    // The script before content was lost: the first script the container runs defines the channel.
+    void t.controller.runJavaScript('void 0');
+    const [sent] = pagePost(t, t.scripts[0], SHOP, 'later');
+    expect(readChannelMessage(sent)?.text).toBe('later');
+    expect(t.received.map((m) => m.message)).toEqual(['later']);
+  });
+});
+
+describe('scripts limited to origins', () => {
+  function pageOf(origin: string) {
+    const context = vm.createContext({});
+    vm.runInContext('var window = this;', context);
+    context.location = { origin, href: `${origin}/` };
+    context.ReactNativeWebView = { postMessage: () => {} };
+    return context;
+  }
+
+  test.each([
+    ['https://shop.example', 'ran'],
+    ['https://other.example', 'undefined'],
+    ['null', 'undefined'],
+  ])('run in a page of %s: %s', (origin, expected) => {
+    const t = setup();
+    void t.controller.runJavaScript('window.result = "ran"', {
+      onlyInOrigins: ['https://shop.example', 'https://pay.example'],
+    });
+    const page = pageOf(origin);
+    vm.runInContext(t.scripts[0], page);
+    expect(String(vm.runInContext('window.result', page))).toBe(expected);
+    // Not even the channel object comes into a page of another origin.
+    expect(vm.runInContext('typeof window.FlutterBridge', page)).toBe(
+      expected === 'ran' ? 'object' : 'undefined',
+    );
+  });
+});
