@@ -86,7 +86,6 @@ const REFUSED_TARGET_SCHEMES = new Set([
 const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 // Spaces, control characters and anything else an address never holds as such.
-// eslint-disable-next-line no-control-regex
 const UNSAFE_CHARACTERS = /[\s\u0000-\u001f\u007f<>"\\^`{|}]/;
 
 function decode(value: string): string | null {
