@@ -34,6 +34,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { addressKind } from '../../utils/app_links';
 import { createLogger } from '../../utils/log';
 import { channelScript, readChannelMessage, withChannels } from './channels';
 import type {
@@ -57,6 +58,15 @@ export interface WebViewHandle {
 
 // The library's class types its props as `never` under strict settings.
 const RNWebView = WebView as unknown as ComponentType<WebViewProps & { ref?: Ref<WebViewHandle> }>;
+
+/**
+ * The library hands addresses outside its origin list to `Linking` itself,
+ * before `onShouldStartLoadWithRequest` is asked (whatever the page, and on
+ * Android 11+ mostly to no effect: its `canOpenURL` check is subject to
+ * package visibility). With every address on the list, each request comes
+ * to the controller, which decides.
+ */
+const ALL_ADDRESSES = ['*'];
 
 /** The container draws its own loading and retry views. */
 const noView = () => <></>;
@@ -170,10 +180,17 @@ export class NativeWebViewController implements WebViewController {
     this.delegate.onWebResourceError?.({ description, isForMainFrame: true, url });
   }
 
+  /**
+   * Every request the web view asks about (the view lets all origins
+   * through, see `ALL_ADDRESSES`). Without a handler only web pages load;
+   * nothing is handed to other apps. The library's Android event names no
+   * frame (`isTopFrame` is absent, or always true in its fallback event),
+   * so a request counts as the top frame's unless it says otherwise.
+   */
   onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const decide = this.delegate.onNavigationRequest;
-    if (!decide) return true;
-    return decide({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate';
+    if (!decide) return addressKind(request.url) === 'web';
+    return decide({ url: request.url, isMainFrame: request.isTopFrame !== false }) === 'navigate';
   };
 
   // -- WebViewController ----------------------------------------------------
@@ -259,6 +276,7 @@ export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
       onLoad={native.onLoad}
       onError={native.onError}
       onRenderProcessGone={native.onRenderProcessGone}
+      originWhitelist={ALL_ADDRESSES}
       onShouldStartLoadWithRequest={native.onShouldStartLoadWithRequest}
       renderLoading={noView}
       renderError={noView}
