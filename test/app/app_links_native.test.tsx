@@ -25,7 +25,7 @@ import Linking, {
   setQueriedSchemes,
   started,
 } from './standins/react_native_linking';
-import { liveWebView, resetWebViews } from './standins/react_native_webview';
+import { liveWebView, mountedWebViews, resetWebViews } from './standins/react_native_webview';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
 jest.mock('react-native/Libraries/Linking/Linking', () =>
@@ -181,6 +181,28 @@ describe.each(DEVICE_PROFILES)('app links on $name', (profile) => {
     const dropped = logs.filter((entry) => entry.text.includes('opened by an untrusted page'));
     expect(dropped).toHaveLength(3);
     expect(dropped[0].text).toContain('https://other.example.net');
+  });
+});
+
+describe('the web modal', () => {
+  it('drops its page’s links to apps, and keeps web pages in the modal', async () => {
+    installedApps.set('tel', 'com.android.dialer');
+    installedApps.set('weixin', 'com.tencent.mm');
+    const view = await home();
+    await act(async () => {
+      view.evaluate(`window.flutterBridge.openWebviewModal(${JSON.stringify(OTHER)})`);
+    });
+    const modal = mountedWebViews[1];
+    await act(async () => modal.finishLoad());
+    for (const url of ['tel:10086', WEIXIN_PAY, ALIPAY_INTENT]) {
+      expect(await tap(modal, url)).toBe(false);
+    }
+    expect(started).toEqual([]);
+    expect(logs.filter((entry) => entry.text.includes("opened in the modal's page"))).toHaveLength(
+      3,
+    );
+    expect(await tap(modal, `${OTHER}next`)).toBe(true);
+    expect(modal.requested).toBe(`${OTHER}next`);
   });
 });
 
