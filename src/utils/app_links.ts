@@ -46,6 +46,7 @@ export function schemeOf(address: string): string | null {
 }
 
 export function addressKind(address: string): AddressKind {
+  if (typeof address !== 'string') return 'other';
   const scheme = schemeOf(address);
   if (scheme === 'http' || scheme === 'https') return 'web';
   // What the web view library itself lets through besides http(s).

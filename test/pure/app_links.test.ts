@@ -36,6 +36,10 @@ describe('addressKind', () => {
   ])('%s is %s', (address, kind) => {
     expect(addressKind(address)).toBe(kind);
   });
+
+  it.each([[undefined], [null], [42], [{ url: 'tel:1' }]])('%p, not a text, is other', (value) => {
+    expect(addressKind(value as unknown as string)).toBe('other');
+  });
 });
 
 describe('parseIntentAddress', () => {
