@@ -62,8 +62,9 @@
  *
  * A page is a fresh node:vm context per document, so the scripts the
  * container injects run in a real JavaScript engine against a `window`.
- * Tests drive the "device" through `StandInWebView`: `finishLoad`,
- * `failLoad`, `historyUpdate`, `renderProcessGone`, `evaluate`.
+ * Tests drive the "device" through `StandInWebView`: `navigate` (the page
+ * opens an address), `finishLoad`, `failLoad`, `historyUpdate`,
+ * `renderProcessGone`, `evaluate`.
  */
 import {
   forwardRef,
