@@ -18,6 +18,7 @@ import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './utils/log';
 import { setApiBaseUrl } from './utils/request';
 import { showAppUpgradeDialog } from './widget/app_upgrade';
+import { KeyboardInsetView } from './widget/keyboard_inset';
 import { NavigatorHost, useNavigator } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
 import { MtWebview, type MtWebviewStatus } from './widget/webview';
@@ -68,22 +69,25 @@ export function HomePage() {
       <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
         {/* The container sees no inset left: the safe area took it. */}
         <SafeAreaInsetsContext.Provider value={NO_INSETS}>
-          <WebviewGoBack
-            controller={_controller}
-            child={
-              <MtWebview
-                controller={_controller}
-                status={home.webviewStatus}
-                retryChild={
-                  <View style={styles.centre}>
-                    <Button mode="contained" onPress={onReload} testID="reload-button">
-                      重新加载
-                    </Button>
-                  </View>
-                }
-              />
-            }
-          />
+          {/* The page's area ends where the soft keyboard begins. */}
+          <KeyboardInsetView testID="home-page-body">
+            <WebviewGoBack
+              controller={_controller}
+              child={
+                <MtWebview
+                  controller={_controller}
+                  status={home.webviewStatus}
+                  retryChild={
+                    <View style={styles.centre}>
+                      <Button mode="contained" onPress={onReload} testID="reload-button">
+                        重新加载
+                      </Button>
+                    </View>
+                  }
+                />
+              }
+            />
+          </KeyboardInsetView>
         </SafeAreaInsetsContext.Provider>
       </SafeAreaView>
     </View>

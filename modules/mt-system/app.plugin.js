@@ -7,7 +7,10 @@
  *   apps: besides its own (files, cache: the upgrade package), the app's
  *   folder on external storage, where downloads are stored, so that a
  *   downloaded file can be opened with another app. The app's resource of
- *   the same name replaces the library's.
+ *   the same name replaces the library's;
+ * - package visibility queries (Android 11+) for the app links a page may
+ *   open (`tel:`, `weixin:`, …), so that the system's answer to "can an
+ *   app open this?" sees the dialler, mail, messages, WeChat and Alipay.
  */
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
@@ -17,6 +20,11 @@ const PERMISSIONS = [
   'android.permission.MANAGE_EXTERNAL_STORAGE',
   'android.permission.REQUEST_INSTALL_PACKAGES',
 ];
+
+/** Schemes of the app links handed to other apps (src/utils/app_links.ts). */
+const LINK_SCHEMES = ['tel', 'mailto', 'sms', 'weixin', 'alipays', 'alipay'];
+
+const VIEW = 'android.intent.action.VIEW';
 
 const PROVIDER_PATHS_RESOURCE = 'file_system_provider_paths';
 
@@ -36,6 +44,24 @@ function applySystemManifest(manifest) {
   for (const name of PERMISSIONS) {
     if (!declared.some((entry) => entry.$['android:name'] === name)) {
       declared.push({ $: { 'android:name': name } });
+    }
+  }
+  const queries = (manifest.manifest.queries ??= []);
+  if (queries.length === 0) queries.push({});
+  const intents = (queries[0].intent ??= []);
+  for (const scheme of LINK_SCHEMES) {
+    const queried = queries.some((entry) =>
+      (entry.intent ?? []).some(
+        (intent) =>
+          (intent.action ?? []).some((action) => action.$['android:name'] === VIEW) &&
+          (intent.data ?? []).some((data) => data.$['android:scheme'] === scheme),
+      ),
+    );
+    if (!queried) {
+      intents.push({
+        action: [{ $: { 'android:name': VIEW } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
     }
   }
   return manifest;
@@ -60,3 +86,4 @@ function withMtSystem(config) {
 module.exports = withMtSystem;
 module.exports.applySystemManifest = applySystemManifest;
 module.exports.PROVIDER_PATHS_XML = PROVIDER_PATHS_XML;
+module.exports.LINK_SCHEMES = LINK_SCHEMES;

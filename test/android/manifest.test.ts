@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { APP_LINK_SCHEMES } from '../../src/utils/app_links';
 import { ROOT, expo, projectCopy } from './support';
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
@@ -156,5 +157,22 @@ describe('the Android manifest', () => {
     ) as Element[];
     expect(scan).toHaveLength(1);
     expect(scan[0].$?.['android:usesPermissionFlags']).toBe('neverForLocation');
+  });
+
+  it('lets Android 11+ see the apps for every app link a page may open (package visibility)', () => {
+    type Intent = { action?: Element[]; category?: Element[]; data?: Element[] };
+    const intents = ((app.manifest as { queries?: { intent?: Intent[] }[] }).queries ?? []).flatMap(
+      (queries) => queries.intent ?? [],
+    );
+    const viewed = intents
+      .filter((intent) =>
+        (intent.action ?? []).some((action) => nameOf(action) === 'android.intent.action.VIEW'),
+      )
+      .flatMap((intent) => (intent.data ?? []).map((data) => data.$?.['android:scheme'] ?? ''));
+    for (const scheme of APP_LINK_SCHEMES) expect(viewed).toContain(scheme);
+    // One query per scheme, whatever else the template declares.
+    for (const scheme of APP_LINK_SCHEMES) {
+      expect(viewed.filter((entry) => entry === scheme)).toHaveLength(1);
+    }
   });
 });

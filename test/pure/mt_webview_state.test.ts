@@ -144,7 +144,7 @@ describe('initialisation', () => {
     ['https://shop.example/app/next', true],
     ['https://other.example/login', true],
     ['https://ads.example/frame', false],
-    ['tel:10086', true],
+    ['about:blank', false],
   ])('the navigation delegate allows a request for %s (main frame: %p)', (url, isMainFrame) => {
     const { controller } = setup();
     expect(controller.request(url, isMainFrame)).toBe('navigate');
@@ -535,5 +535,140 @@ describe('disposal', () => {
     expect(t.rebuilds).not.toHaveBeenCalled();
     expect(t.controller.scripts).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+describe('app links', () => {
+  const OTHER = 'https://other.example/page';
+  const WEIXIN_INTENT =
+    'intent://dl/business/?t=abc#Intent;scheme=weixin;package=com.tencent.mm;S.browser_fallback_url=https%3A%2F%2Fweixin.example%2Fget;end';
+
+  /** The start page is shown; `page` (when given) is then loaded in its place. */
+  async function showing(page: string = START) {
+    const t = await loaded();
+    if (page !== START) t.controller.completeLoad(page);
+    t.controller.loads.length = 0;
+    return t;
+  }
+
+  const warnings = () => log.filter((entry) => entry.level === 'warn').map((entry) => entry.text);
+
+  test.each<[string, string, boolean, string]>([
+    ['a telephone number', 'tel:10086', true, 'tel:10086'],
+    ['a mail address', 'mailto:service@example.com', true, 'mailto:service@example.com'],
+    ['a text message', 'sms:10086?body=1', true, 'sms:10086?body=1'],
+    ['WeChat pay', 'weixin://wap/pay?prepayid=wx1', true, 'weixin://wap/pay?prepayid=wx1'],
+    [
+      'Alipay',
+      'alipays://platformapi/startapp?appId=1',
+      true,
+      'alipays://platformapi/startapp?appId=1',
+    ],
+    ['old Alipay', 'alipay://platformapi/startapp', true, 'alipay://platformapi/startapp'],
+    ['an intent: address', WEIXIN_INTENT, true, 'weixin://dl/business/?t=abc'],
+    [
+      'a hidden frame of the trusted page',
+      'weixin://wap/pay?prepayid=wx2',
+      false,
+      'weixin://wap/pay?prepayid=wx2',
+    ],
+  ])(
+    'a trusted page’s link to %s goes to the system, not the web view',
+    async (_name, url, isMainFrame, launched) => {
+      const t = await showing();
+      expect(t.controller.request(url, isMainFrame)).toBe('prevent');
+      await flush();
+      expect(t.services.launcher.launched).toEqual([launched]);
+      expect(t.controller.loads).toEqual([]);
+      expect(t.state._status).toBe('finish');
+    },
+  );
+
+  test.each([
+    ['an untrusted page', OTHER],
+    ['a page not yet known', null],
+  ])('drops app links from %s, and logs it', async (_name, page) => {
+    const t = page === null ? setup() : await showing(page);
+    for (const url of ['tel:10086', 'weixin://wap/pay?prepayid=wx1', WEIXIN_INTENT]) {
+      expect(t.controller.request(url)).toBe('prevent');
+    }
+    await flush();
+    expect(t.services.launcher.launched).toEqual([]);
+    expect(t.controller.loads).toEqual([]);
+    expect(warnings().filter((text) => text.includes('opened by an untrusted page'))).toHaveLength(
+      3,
+    );
+    // The log names the scheme and the origin, never the address (it may carry a payment token).
+    expect(warnings().join('\n')).not.toContain('prepayid');
+  });
+
+  test.each([
+    ['data:text/html,<p>x</p>'],
+    ['javascript:alert(1)'],
+    ['file:///sdcard/a.txt'],
+    ['market://details?id=com.tencent.mm'],
+  ])('neither loads nor launches %s', async (url) => {
+    const t = await showing();
+    expect(t.controller.request(url)).toBe('prevent');
+    await flush();
+    expect(t.services.launcher.launched).toEqual([]);
+    expect(t.controller.loads).toEqual([]);
+  });
+
+  test.each<[string, string, string[], string[]]>([
+    [
+      'no app: the fallback loads in the web view',
+      WEIXIN_INTENT,
+      ['weixin'],
+      ['https://weixin.example/get'],
+    ],
+    [
+      'a web address for an app loads here',
+      'intent://maps.example/q=x#Intent;scheme=https;package=com.maps;end',
+      [],
+      ['https://maps.example/q=x'],
+    ],
+    [
+      'no data: the fallback loads',
+      'intent:#Intent;component=com.velmora.member/.MainActivity;S.browser_fallback_url=https://shop.example/app/help;end',
+      [],
+      ['https://shop.example/app/help'],
+    ],
+    ['no app and no fallback: nothing', 'intent://scan/#Intent;scheme=zxing;end', ['zxing'], []],
+    [
+      'a fallback that is not a web address is never loaded',
+      'intent://x#Intent;scheme=weixin;S.browser_fallback_url=javascript:alert(1);end',
+      ['weixin'],
+      [],
+    ],
+    ['a malformed address: nothing', 'intent://scan/#Intent;scheme=zxing', [], []],
+  ])('intent: %s', async (_name, url, noApp, loads) => {
+    const t = await showing();
+    for (const scheme of noApp) t.services.launcher.noApplicationFor.add(scheme);
+    expect(t.controller.request(url)).toBe('prevent');
+    await flush();
+    expect(t.services.launcher.launched).toEqual([]);
+    expect(t.controller.loads).toEqual(loads);
+  });
+
+  test('a fallback found after the container has gone is not loaded', async () => {
+    const t = await showing();
+    t.services.launcher.noApplicationFor.add('weixin');
+    t.controller.request(WEIXIN_INTENT);
+    t.state.dispose();
+    await flush();
+    expect(t.controller.loads).toEqual([]);
+  });
+
+  test('a launch that fails is logged, not left unhandled', async () => {
+    const t = await showing();
+    t.services.launcher.failWith = new Error('no activity');
+    expect(t.controller.request('tel:10086')).toBe('prevent');
+    await flush();
+    expect(log.some((entry) => entry.level === 'error' && entry.text.includes('"tel" link'))).toBe(
+      true,
+    );
   });
 });

@@ -19,6 +19,7 @@ const PURE_MODULES = [
   'src/widget/webview/dispatcher.ts',
   'src/widget/webview/web_modal.ts',
   'src/widget/webview/trusted_origins.ts',
+  'src/utils/app_links.ts',
   'src/utils/printer_data.ts',
   'src/platform/printers/adapter_support.ts',
   'src/utils/receipt_cells.ts',

@@ -193,6 +193,34 @@ describe('opening', () => {
 });
 
 describe('the modal page', () => {
+  test.each<[string, string, 'navigate' | 'prevent']>([
+    ['a web page', 'https://pay.other.example/checkout', 'navigate'],
+    ['a sub-frame web page', 'http://ads.example/frame', 'navigate'],
+    ['a telephone number', 'tel:10086', 'prevent'],
+    ['WeChat pay', 'weixin://wap/pay?prepayid=wx1', 'prevent'],
+    ['Alipay', 'alipays://platformapi/startapp?appId=1', 'prevent'],
+    [
+      'an intent: address',
+      'intent://dl/#Intent;scheme=weixin;package=com.tencent.mm;end',
+      'prevent',
+    ],
+    ['a data: address', 'data:text/html,<p>x</p>', 'prevent'],
+  ])(
+    '%s opened in the modal: %s, and no app link reaches the system',
+    async (_name, url, decision) => {
+      const t = setup();
+      t.open(PROMO);
+      await flush();
+      t.modalController.completeLoad(PROMO);
+      expect(t.modalController.request(url)).toBe(decision);
+      await flush();
+      expect(t.services.launcher.launched).toEqual([]);
+      if (decision === 'prevent') {
+        expect(log.some((entry) => entry.text.includes("opened in the modal's page"))).toBe(true);
+      }
+    },
+  );
+
   test('every finished load in the modal gets the sub-page script, and only that', async () => {
     const t = setup();
     t.open(PROMO);

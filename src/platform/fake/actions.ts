@@ -5,11 +5,21 @@
 import type { AudioPlayer, AudioService, ClipboardService, LauncherService } from '../types';
 
 export class FakeLauncher implements LauncherService {
+  /** Addresses an application took, in order. */
   readonly launched: string[] = [];
+  /** Addresses no application took (the launch answered false), in order. */
+  readonly refused: string[] = [];
+  /** Schemes (lower case, without ':') no installed application takes. */
+  readonly noApplicationFor = new Set<string>();
   failWith: Error | null = null;
 
   async launch(url: string): Promise<boolean> {
     if (this.failWith) throw this.failWith;
+    const scheme = /^([^:]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (this.noApplicationFor.has(scheme)) {
+      this.refused.push(url);
+      return false;
+    }
     this.launched.push(url);
     return true;
   }

@@ -34,6 +34,7 @@
  *
  * Pure: no React Native here, so the Chromium tests drive this very class.
  */
+import { addressKind } from '../../utils/app_links';
 import { createLogger } from '../../utils/log';
 import { WhatwgURL as URL } from '../url';
 import { ChannelKeys, channelScript, readChannelMessage, withChannels } from './channels';
@@ -249,10 +250,17 @@ export class NativeWebViewController implements WebViewController {
     this.delegate.onWebResourceError?.({ description, isForMainFrame: true, url });
   }
 
-  onShouldStartLoadWithRequest = (request: { url: string; isTopFrame: boolean }): boolean => {
+  /**
+   * Every request the web view asks about (the view lets all origins
+   * through, see `ALL_ADDRESSES` in the view). Without a handler only web
+   * pages load; nothing is handed to other apps. The library's Android event
+   * names no frame (`isTopFrame` is absent, or always true in its fallback
+   * event), so a request counts as the top frame's unless it says otherwise.
+   */
+  onShouldStartLoadWithRequest = (request: { url: string; isTopFrame?: boolean }): boolean => {
     const decide = this.delegate.onNavigationRequest;
-    if (!decide) return true;
-    return decide({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate';
+    if (!decide) return addressKind(request.url) === 'web';
+    return decide({ url: request.url, isMainFrame: request.isTopFrame !== false }) === 'navigate';
   };
 
   // -- WebViewController ----------------------------------------------------

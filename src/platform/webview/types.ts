@@ -20,6 +20,11 @@ export interface JavaScriptMessage {
 
 export interface NavigationRequest {
   url: string;
+  /**
+   * False when the platform reports a sub-frame's request. Android's web
+   * view library names no frame, so there every request counts as the top
+   * frame's.
+   */
   isMainFrame: boolean;
 }
 

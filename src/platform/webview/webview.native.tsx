@@ -19,6 +19,15 @@ export { NativeWebViewController, type WebViewHandle } from './native_controller
 // The library's class types its props as `never` under strict settings.
 const RNWebView = WebView as unknown as ComponentType<WebViewProps & { ref?: Ref<WebViewHandle> }>;
 
+/**
+ * The library hands addresses outside its origin list to `Linking` itself,
+ * before `onShouldStartLoadWithRequest` is asked (whatever the page, and on
+ * Android 11+ mostly to no effect: its `canOpenURL` check is subject to
+ * package visibility). With every address on the list, each request comes
+ * to the controller, which decides.
+ */
+const ALL_ADDRESSES = ['*'];
+
 /** The container draws its own loading and retry views. */
 const noView = () => <></>;
 
@@ -55,6 +64,7 @@ export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
       onLoad={native.onLoad}
       onError={native.onError}
       onRenderProcessGone={native.onRenderProcessGone}
+      originWhitelist={ALL_ADDRESSES}
       onShouldStartLoadWithRequest={native.onShouldStartLoadWithRequest}
       renderLoading={noView}
       renderError={noView}

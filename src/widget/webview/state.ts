@@ -29,7 +29,13 @@ import type {
   Services,
   Subscription,
 } from '../../platform/types';
-import type { JavaScriptMessage, WebViewController } from '../../platform/webview/types';
+import type {
+  JavaScriptMessage,
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../../platform/webview/types';
+import { addressKind, parseIntentAddress, schemeOf } from '../../utils/app_links';
 import { createLogger } from '../../utils/log';
 import {
   type BridgeMessage,
@@ -204,7 +210,7 @@ export class MtWebviewState {
       .catch((error: unknown) => log.error('setting the JavaScript mode failed', error));
     controller
       .setNavigationDelegate({
-        onNavigationRequest: () => 'navigate',
+        onNavigationRequest: (request) => this.onNavigationRequest(request),
         onPageStarted: () => this.onPageStarted(),
         onProgress: (progress) => this.onProgress(progress),
         onPageFinished: (url) => this.onPageFinished(url),
@@ -336,6 +342,66 @@ export class MtWebviewState {
 
   // -------------------------------------------------------------------------
   // Navigation handlers of the main page
+
+  /**
+   * Web pages load in the web view, wherever they are. App links (`tel:`,
+   * `weixin:`, `intent:`, …) never load there (an error page, and the retry
+   * view); a trusted page's are handed to the system, anyone else's are
+   * dropped. Requests of sub-frames are judged by the top page that embeds
+   * them: payment pages start the app from a hidden frame, and the platform
+   * does not always say which frame asks.
+   */
+  private onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    const { url } = request;
+    const kind = addressKind(url);
+    if (kind === 'web') return 'navigate';
+    const scheme = schemeOf(url) ?? 'no scheme';
+    if (kind === 'other') {
+      log.warn(`navigation to a "${scheme}" address not loaded: not a web page`);
+      return 'prevent';
+    }
+    const page = this.controller.currentUrl();
+    if (!this._mounted || !this.deps.originPolicy.isTrusted(page)) {
+      log.warn(`"${scheme}" link dropped: opened by an untrusted page (${describeOrigin(page)})`);
+      return 'prevent';
+    }
+    this.openAppLink(url).catch((error: unknown) =>
+      log.error(`opening the "${scheme}" link failed`, error),
+    );
+    return 'prevent';
+  }
+
+  /** Hands an app link to the system; an `intent:` address may fall back to a web page. */
+  private async openAppLink(url: string): Promise<void> {
+    const { launcher } = this.services;
+    const scheme = schemeOf(url);
+    if (scheme !== 'intent') {
+      if (!(await launcher.launch(url))) log.warn(`no application took the "${scheme}" link`);
+      return;
+    }
+    const intent = parseIntentAddress(url);
+    if (!intent) {
+      log.warn('"intent" link dropped: not a well-formed intent address');
+      return;
+    }
+    const named = intent.packageName ? ` (package ${intent.packageName})` : '';
+    const target = intent.target;
+    // A web address for an app is shown here rather than in another browser.
+    if (target !== null && addressKind(target) !== 'web') {
+      if (await launcher.launch(target)) return;
+      log.info(`no application took the "intent" link${named}`);
+    }
+    const page =
+      intent.fallback ?? (target !== null && addressKind(target) === 'web' ? target : null);
+    if (page === null) {
+      log.warn(`"intent" link${named} not opened: no application and no fallback address`);
+      return;
+    }
+    if (!this._mounted) return;
+    this.controller
+      .loadRequest(page)
+      .catch((error: unknown) => log.error('loading the fallback address failed', error));
+  }
 
   private onPageStarted(): void {
     this._mainFrameErrorSinceStart = false;

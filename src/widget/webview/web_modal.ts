@@ -4,6 +4,8 @@
  * modal and hands `data` to the main page's `onCloseWebviewModal`.
  */
 import { WhatwgURL as URL } from '../../platform/url';
+import type { NavigationDecision, NavigationRequest } from '../../platform/webview/types';
+import { addressKind, schemeOf } from '../../utils/app_links';
 import { createLogger } from '../../utils/log';
 import {
   type BridgeMessage,
@@ -32,6 +34,17 @@ export function modalAddress(data: unknown): string {
     throw new MessageError(`the address must be http or https, not ${url.protocol}`);
   }
   return url.href;
+}
+
+/**
+ * The modal shows pages of any origin: web pages load in it, and nothing
+ * else does. App links (`tel:`, `weixin:`, `intent:`, …) from its page are
+ * dropped rather than handed to the system.
+ */
+export function modalNavigationRequest(request: NavigationRequest): NavigationDecision {
+  if (addressKind(request.url) === 'web') return 'navigate';
+  log.warn(`"${schemeOf(request.url) ?? 'no scheme'}" link dropped: opened in the modal's page`);
+  return 'prevent';
 }
 
 /** Runs the sub-page script in the modal's current page. */
@@ -79,7 +92,10 @@ export async function openWebviewModal(
   try {
     onMessageReceived(controller, (decoded) => onSubPageMessage(decoded, state));
     controller
-      .setNavigationDelegate({ onPageFinished: () => injectSubWebviewController(state) })
+      .setNavigationDelegate({
+        onNavigationRequest: modalNavigationRequest,
+        onPageFinished: () => injectSubWebviewController(state),
+      })
       .catch(failed('setting the modal navigation delegate'));
     controller.setJavaScriptMode('unrestricted').catch(failed('setting the modal JavaScript mode'));
     controller.loadRequest(address).catch(failed('loading the modal page'));

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app_environment';
 import type { RouteHandle } from '../../navigation';
+import { KeyboardInsetView } from '../keyboard_inset';
 import type { MtWebviewState } from './state';
 
 /** The web modal's page: a close button over the modal's web view, filling the screen. */
@@ -26,7 +27,10 @@ export function WebModalPage({
         />
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={['right', 'bottom', 'left']}>
-        <WebView controller={state._modalController} testID="web-modal-page" />
+        {/* The modal's page has fields too (a payment form). */}
+        <KeyboardInsetView testID="web-modal-body">
+          <WebView controller={state._modalController} testID="web-modal-page" />
+        </KeyboardInsetView>
       </SafeAreaView>
     </View>
   );

@@ -20,6 +20,19 @@
  *   `startInLoadingState` the view starts in LOADING (`renderLoading`, by
  *   default a bare spinner).
  * - android/.../RNCWebViewClient.java:
+ *   `shouldOverrideUrlLoading(view, request)` (every navigation the page
+ *   starts, in the main frame or a sub-frame: a link, `location`, a form,
+ *   a server redirect) sends the `onShouldStartLoadWithRequest` event made
+ *   by `createWebViewEvent` (the address; no frame flag) with a
+ *   `lockIdentifier`, and waits for the answer; src/WebViewShared.tsx,
+ *   `createOnShouldStartLoadWithRequest`: an address whose origin is not on
+ *   `originWhitelist` (default `['http://*', 'https://*']`, plus
+ *   `about:blank`) is not loaded and goes to `Linking.canOpenURL`, then
+ *   `Linking.openURL` when that answered true; any other address is
+ *   decided by the `onShouldStartLoadWithRequest` prop (loaded without
+ *   one). A request that is let through loads; an address the web view
+ *   cannot load (another scheme) fails as `net::ERR_UNKNOWN_URL_SCHEME`,
+ *   reported as a main-frame error only for the main frame;
  *   `doUpdateVisitedHistory` sends the load-start event, with
  *   `loading = !mLastLoadFailed && progress != 100` (`createWebViewEvent`),
  *   for every history entry: a new document, `pushState`, `replaceState`,
@@ -53,10 +66,11 @@
  *
  * A page is a fresh node:vm context per document, so the scripts the
  * container injects run in a real JavaScript engine against a `window`.
- * Tests drive the "device" through `StandInWebView`: `finishLoad`,
- * `failLoad`, `historyUpdate`, `renderProcessGone`, `evaluate`, and
- * `addFrame` for an iframe of another origin inside the page (its own
- * engine context: it sees the library's channel object, not the page's).
+ * Tests drive the "device" through `StandInWebView`: `navigate` (the page
+ * opens an address), `finishLoad`, `failLoad`, `historyUpdate`,
+ * `renderProcessGone`, `evaluate`, and `addFrame` for an iframe of another
+ * origin inside the page (its own engine context: it sees the library's
+ * channel object, not the page's).
  */
 import {
   forwardRef,
@@ -66,7 +80,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, Linking, Text, View } from 'react-native';
 import vm from 'node:vm';
 
 import { currentProfile } from './device_profiles';
@@ -93,6 +107,21 @@ function originOf(url: string): string {
   } catch {
     return 'null';
   }
+}
+
+/** `extractOrigin` of WebViewShared.tsx. */
+function extractOrigin(url: string): string {
+  const result = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url);
+  return result === null ? '' : result[0];
+}
+
+/** `originWhitelistToRegex` and `passesWhitelist` of WebViewShared.tsx. */
+function passesWhitelist(whitelist: readonly string[], url: string): boolean {
+  const origin = extractOrigin(url);
+  return ['about:blank', ...whitelist].some((entry) => {
+    const escaped = entry.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d');
+    return new RegExp(`^${escaped.replace(/\\\*/g, '.*')}`).test(origin);
+  });
 }
 
 function syntheticEvent<T extends object>(nativeEvent: T) {
@@ -296,6 +325,38 @@ export class StandInWebView {
     this.page = this.newDocument(url);
     this.onLoadingStart(url);
     this.onProgressChanged(100);
+  }
+
+  /**
+   * The page starts a navigation to `url` (a tapped link, `location`, a
+   * redirect), in the main frame or, with `isForMainFrame: false`, in a
+   * sub-frame. Answers whether the web view went on to load it. An http(s)
+   * main-frame load that goes on becomes the requested address
+   * (`finishLoad` completes it); one of another scheme fails at once.
+   */
+  navigate(url: string, { isForMainFrame = true }: { isForMainFrame?: boolean } = {}): boolean {
+    if (this.gone) return false;
+    const whitelist = (this.props.originWhitelist as string[] | undefined) ?? [
+      'http://*',
+      'https://*',
+    ];
+    const nativeEvent = { ...this.event(url), lockIdentifier: 1 };
+    let shouldStart = true;
+    if (!passesWhitelist(whitelist, url)) {
+      Linking.canOpenURL(url)
+        .then(async (supported) => (supported ? Linking.openURL(url) : undefined))
+        .catch(() => {});
+      shouldStart = false;
+    } else if (typeof this.props.onShouldStartLoadWithRequest === 'function') {
+      shouldStart = this.props.onShouldStartLoadWithRequest(nativeEvent);
+    }
+    if (!shouldStart) return false;
+    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+    const loadable = scheme === 'http' || scheme === 'https' || url.startsWith('about:');
+    if (!isForMainFrame) return true;
+    this.requested = url;
+    if (!loadable) this.failLoad('net::ERR_UNKNOWN_URL_SCHEME', -10);
+    return true;
   }
 
   /** `history.pushState`, `replaceState` or a fragment change: a history update only. */

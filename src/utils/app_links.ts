@@ -1,0 +1,159 @@
+/**
+ * Addresses a page opens that are not web pages: the dialler (`tel:`), mail
+ * and messages, the payment and chat apps (`weixin:`, `alipays:`,
+ * `alipay:`), and Chrome's `intent:` addresses. The web view cannot load
+ * them (it would show an error page); the container hands them to the
+ * system instead.
+ *
+ * An `intent:` address (`intent://host/path#Intent;scheme=…;package=…;
+ * S.browser_fallback_url=…;end`) is never turned into an Android intent as
+ * written: only its scheme URL, its package (for the log) and its http(s)
+ * fallback address are read. Components, selectors, actions, flags and
+ * extras are ignored, so a page cannot start an arbitrary component of
+ * this or another app.
+ */
+import { WhatwgURL as URL } from '../platform/url';
+
+/** Schemes handed to the system apart from `intent:`; the manifest declares them as queries. */
+export const APP_LINK_SCHEMES: readonly string[] = [
+  'tel',
+  'mailto',
+  'sms',
+  'weixin',
+  'alipays',
+  'alipay',
+];
+
+/** Longer addresses are not looked at (an address is a few hundred characters). */
+export const MAX_LINK_LENGTH = 8192;
+
+/**
+ * What an address is to the web view:
+ * - `web`: an http(s) page (or `about:blank`), loaded in the web view;
+ * - `app`: one of the app-link schemes, for the system;
+ * - `intent`: an `intent:` address, for the system after `parseIntentAddress`;
+ * - `other`: any other scheme (`data:`, `file:`, `javascript:`, unknown
+ *   app schemes): neither loaded nor handed over.
+ */
+export type AddressKind = 'web' | 'app' | 'intent' | 'other';
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/** The address's scheme in lower case, or null when it has none. */
+export function schemeOf(address: string): string | null {
+  const match = SCHEME.exec(address);
+  return match ? match[1].toLowerCase() : null;
+}
+
+export function addressKind(address: string): AddressKind {
+  if (typeof address !== 'string') return 'other';
+  const scheme = schemeOf(address);
+  if (scheme === 'http' || scheme === 'https') return 'web';
+  // What the web view library itself lets through besides http(s).
+  if (address.startsWith('about:blank')) return 'web';
+  if (scheme === 'intent') return 'intent';
+  if (scheme !== null && APP_LINK_SCHEMES.includes(scheme)) return 'app';
+  return 'other';
+}
+
+/** What an `intent:` address asks for, reduced to what is safe to act on. */
+export interface IntentAddress {
+  /**
+   * The address to hand to the system: the intent's data with its scheme
+   * (`weixin://dl/business/?t=x`), or null when the address names no usable
+   * scheme or no data.
+   */
+  target: string | null;
+  /** The package named, for the log only (a valid Java package name), or null. */
+  packageName: string | null;
+  /** `S.browser_fallback_url` when it is an absolute http(s) address, else null. */
+  fallback: string | null;
+}
+
+/** Schemes a target may not have: local content, scripts, and intents again. */
+const REFUSED_TARGET_SCHEMES = new Set([
+  'intent',
+  'javascript',
+  'vbscript',
+  'data',
+  'file',
+  'content',
+  'about',
+  'blob',
+  'filesystem',
+  'android-app',
+]);
+
+const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+// Spaces, control characters and anything else an address never holds as such.
+const UNSAFE_CHARACTERS = /[\s\u0000-\u001f\u007f<>"\\^`{|}]/;
+
+function decode(value: string): string | null {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+}
+
+function webAddress(value: string | null): string | null {
+  if (value === null || value.length > MAX_LINK_LENGTH) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+}
+
+/**
+ * Reads an `intent:` address as Android's `Intent.parseUri` lays it out
+ * (the data, then `#Intent;`, then `key=value;` pairs up to `end`), or
+ * answers null when it is not one or is malformed.
+ */
+export function parseIntentAddress(address: string): IntentAddress | null {
+  if (typeof address !== 'string' || address.length > MAX_LINK_LENGTH) return null;
+  if (schemeOf(address) !== 'intent') return null;
+  const marker = address.indexOf('#Intent;');
+  if (marker < 0) return null;
+  const data = address.slice('intent:'.length, marker);
+  const pairs = address.slice(marker + '#Intent;'.length).split(';');
+  const end = pairs.indexOf('end');
+  if (end < 0) return null;
+
+  // A selector intent follows `SEL`; its fields are not the intent's own
+  // and are never acted on.
+  const selector = pairs.indexOf('SEL');
+  const own = pairs.slice(0, selector >= 0 && selector < end ? selector : end);
+  const fields = new Map<string, string>();
+  for (const pair of own) {
+    const equals = pair.indexOf('=');
+    // Flags without a value carry nothing read here.
+    if (equals < 0) continue;
+    const value = decode(pair.slice(equals + 1));
+    if (value === null) return null;
+    const key = pair.slice(0, equals);
+    if (!fields.has(key)) fields.set(key, value);
+  }
+
+  const scheme = fields.get('scheme')?.toLowerCase() ?? null;
+  let target: string | null = null;
+  if (
+    scheme !== null &&
+    /^[a-z][a-z0-9+.-]*$/.test(scheme) &&
+    !REFUSED_TARGET_SCHEMES.has(scheme) &&
+    data !== '' &&
+    !UNSAFE_CHARACTERS.test(data)
+  ) {
+    target = `${scheme}:${data}`;
+    if (scheme === 'http' || scheme === 'https') target = webAddress(target);
+  }
+  const packageName = fields.get('package') ?? null;
+  return {
+    target,
+    packageName: packageName !== null && PACKAGE.test(packageName) ? packageName : null,
+    fallback: webAddress(fields.get('S.browser_fallback_url') ?? null),
+  };
+}
