@@ -10,11 +10,15 @@
  *   code ML Kit found, with `data` its display value (null when it has none)
  *   and `raw` its raw value;
  * - `android/.../ExpoCameraView.kt` `createCamera`: a camera that cannot be
- *   bound reports `onMountError` with "Camera could not be started, …";
+ *   bound reports `onMountError` with "Camera could not be started, …"; on a
+ *   device without a back camera (the device profile) CameraX's
+ *   `bindToLifecycle` throws at once when the view starts;
  * - `CameraViewModule.kt` `getCameraPermissionsAsync`: the permission
  *   answer of expo-modules-core (`status`, `granted`, `canAskAgain`).
  */
 import { Component } from 'react';
+
+import { currentProfile } from './device_profiles';
 
 export interface StandInProps {
   onBarcodeScanned?: (result: { type: string; data: string | null; raw?: string }) => void;
@@ -32,6 +36,11 @@ export const standIn = {
 export class CameraView extends Component<StandInProps> {
   componentDidMount() {
     standIn.view = this;
+    if (!currentProfile().camera) {
+      this.failToStart(
+        'Provided camera selector unable to resolve a camera for the given use case',
+      );
+    }
   }
 
   componentWillUnmount() {

@@ -14,8 +14,16 @@
  *   the members it reports (no floor, no heading or speed accuracy, no
  *   satellites), `timestamp` as a double, `mocked`;
  * - the permission answer of expo-modules-core's `PermissionResponse`
- *   (`status`, `granted`, `canAskAgain`, `expires`).
+ *   (`status`, `granted`, `canAskAgain`, `expires`);
+ * - a device without Google Play services (the device profile): the fused
+ *   provider's tasks fail (`ApiException`, SERVICE_MISSING), so
+ *   `getLastKnownLocation` resolves null (its failure listener) and
+ *   `LocationHelpers.kt` `requestSingleLocation` rejects with
+ *   `LocationRequestRejectedException`; `hasServicesEnabledAsync` reads the
+ *   platform's `LocationManager` and is not affected.
  */
+import { currentProfile } from './device_profiles';
+
 export const PermissionStatus = {
   GRANTED: 'granted',
   UNDETERMINED: 'undetermined',
@@ -60,6 +68,13 @@ class LocationUnauthorizedException extends Error {
   code = 'E_LOCATION_UNAUTHORIZED';
 }
 
+class LocationRequestRejectedException extends Error {
+  code = 'E_LOCATION_REQUEST_REJECTED';
+}
+
+const SERVICE_MISSING =
+  '17: API: LocationServices.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_MISSING}';
+
 export async function hasServicesEnabledAsync() {
   return device.providersOn;
 }
@@ -75,11 +90,19 @@ export async function requestForegroundPermissionsAsync() {
 }
 export async function getLastKnownPositionAsync() {
   if (device.status !== 'granted') throw new LocationUnauthorizedException();
+  if (!currentProfile().playServices) return null;
   return device.lastLocation;
 }
 export function getCurrentPositionAsync(options: Record<string, unknown> = {}) {
   if (device.status !== 'granted') return Promise.reject(new LocationUnauthorizedException());
   device.requests.push(options);
+  if (!currentProfile().playServices) {
+    return Promise.reject(
+      new LocationRequestRejectedException(
+        `Location request has been rejected: ${SERVICE_MISSING}`,
+      ),
+    );
+  }
   if (!device.networkProviderOn && options.mayShowUserSettingsDialog !== false) {
     device.settingsDialogShown = true;
   }
