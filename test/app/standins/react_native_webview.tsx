@@ -42,7 +42,10 @@
  *   `window.ReactNativeWebView.postMessage(text)` reaches `onMessage` with
  *   the sender frame's origin (`sourceOrigin.toString()`, e.g.
  *   "https://shop.example.com") as `url`, from any frame (allowed origins
- *   "*").
+ *   "*"). On a WebView without that feature (the device profile's
+ *   `webMessageListener`), the fallback `RNCWebViewBridge.postMessage`
+ *   (`addJavascriptInterface`, seen by every frame) reports
+ *   `mWebView.getUrl()`, the top page's address, whichever frame posted.
  * - android/.../RNCWebViewManagerImpl.kt, `loadSource`: a new source loads
  *   unless its address is the page's current one; commands `injectJavaScript`
  *   (`evaluateJavascript`), `reload`, `goBack`.
@@ -62,6 +65,8 @@ import {
 } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import vm from 'node:vm';
+
+import { currentProfile } from './device_profiles';
 
 type Props = Record<string, any>;
 
@@ -193,7 +198,8 @@ export class StandInWebView {
   private message(data: string, origin: string): void {
     if (typeof this.props.onMessage !== 'function') return;
     this.posted += 1;
-    this.props.onMessage(syntheticEvent(this.event(origin, { data })));
+    const sender = currentProfile().webMessageListener ? origin : (this.page?.url ?? origin);
+    this.props.onMessage(syntheticEvent(this.event(sender, { data })));
   }
 
   private onLoadingStart(url: string): void {
