@@ -18,12 +18,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PermissionsAndroid } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
 import { CAPABILITIES } from '../../src/capabilities';
+import { resolveSettings } from '../../src/config/settings';
+import { HomePage } from '../../src/main';
 import type { RouteHandle } from '../../src/navigation';
 import { createNativeAlbum } from '../../src/platform/album/album.native';
 import { createNativeCameraScanner } from '../../src/platform/camera_scanner/camera_scanner.native';
@@ -50,6 +54,7 @@ import { createNativeBluetoothPrinter } from '../../src/platform/printers/blueto
 import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
 import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
 import type { Services } from '../../src/platform/types';
+import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
 import { setConsoleLogging } from '../../src/utils/log';
 import { BLUETOOTH_SCAN_MS } from '../../src/utils/printer';
 import { setApiBaseUrl } from '../../src/utils/request';
@@ -60,6 +65,7 @@ import {
   upgradePackage,
 } from '../../src/utils/upgrade';
 import { NO_PRINTER_FOUND } from '../../src/widget/bluetooth_device_selector';
+import { NavigatorHost } from '../../src/widget/navigator';
 import {
   _DownloadedFilesPageState,
   type DownloadsDeps,
@@ -92,6 +98,7 @@ import { androidLocation, device as locationDevice } from './standins/expo_locat
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { MtSystemStandIn, packageFile } from './standins/mt_system';
 import { type Radio, resetRadio } from './standins/react_native_ble_plx';
+import { liveWebView, resetWebViews } from './standins/react_native_webview';
 
 /**
  * `expo/fetch` over undici, trusting the test server's certificate: real
@@ -106,6 +113,7 @@ jest.mock('expo/fetch', () => {
       undici.fetch(url, { ...init, dispatcher: mockNetwork.dispatcher }),
   };
 });
+jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
 jest.mock('react-native-ble-plx', () => jest.requireActual('./standins/react_native_ble_plx'));
 jest.mock('expo-camera', () => jest.requireActual('./standins/expo_camera'));
 jest.mock('expo-location', () => jest.requireActual('./standins/expo_location'));
@@ -294,6 +302,8 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   mockModules.system = system;
   const keys = new MtKeysStandIn();
 
+  setApiBaseUrl(`${origin}/api/`);
+  resetWebViews();
   const folder = await mkdtemp(path.join(tmpdir(), 'device-flows-'));
   standInPaths.cache = path.join(folder, 'cache');
   standInPaths.document = path.join(folder, 'files');
@@ -453,6 +463,12 @@ function blePrinter(radio: Radio) {
 
 /** Location without Google Play services: the page gets no position. */
 const knownLocationFault = (profile: DeviceProfile) => !profile.playServices;
+/**
+ * A WebView without the message listener feature reports the top page's
+ * address for what any frame posts: a frame of another origin passes as
+ * the trusted page.
+ */
+const knownSubFrameFault = (profile: DeviceProfile) => !profile.webMessageListener;
 /** Saving to the album on API 29: the media store asks for WRITE_EXTERNAL_STORAGE. */
 const knownAlbumFault = (profile: DeviceProfile) => profile.apiLevel === 29;
 
@@ -463,6 +479,60 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     current = await startDevice(profile);
   });
   afterEach(() => stopDevice());
+
+  (knownSubFrameFault(profile) ? it.failing : it)(
+    'the bridge: the trusted page is acted on, a frame of another origin inside it is not',
+    async () => {
+      const services = {
+        ...current.services,
+        webView: { createController: createWebViewController, View: WebViewView },
+      };
+      const APP = 'https://shop.example.com/';
+      const settings = resolveSettings({ EXPO_PUBLIC_START_URL: APP }, null);
+      const environment: AppEnvironment = {
+        services,
+        settings,
+        originPolicy: createOriginPolicy(settings.startUrl),
+      };
+      await render(
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 360, height: 640 },
+            insets: { top: 24, left: 0, right: 0, bottom: 0 },
+          }}
+        >
+          <AppEnvironmentProvider environment={environment}>
+            <PaperProvider>
+              <NavigatorHost>
+                <HomePage />
+              </NavigatorHost>
+            </PaperProvider>
+          </AppEnvironmentProvider>
+        </SafeAreaProvider>,
+      );
+      const step = (action: () => unknown) =>
+        act(async () => {
+          action();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        });
+      await step(() => {});
+      const view = liveWebView();
+      await step(() => view.finishLoad());
+      const copy = (text: string) =>
+        JSON.stringify({
+          __mtChannel: 'FlutterBridge',
+          text: JSON.stringify({ type: 'copyText', data: text }),
+        });
+      const clipboard = services.clipboard as unknown as { text: string | null };
+
+      await step(() =>
+        view.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(copy('W-1001'))})`),
+      );
+      expect(clipboard.text).toBe('W-1001');
+      await step(() => view.postFromFrame('https://ads.example.net', copy('evil')));
+      expect(clipboard.text).toBe('W-1001');
+    },
+  );
 
   describe('printing', () => {
     beforeEach(() => {
