@@ -12,7 +12,7 @@
  * - `android/.../ExpoCameraView.kt` `createCamera`: a camera that cannot be
  *   bound reports `onMountError` with "Camera could not be started, …"; on a
  *   device without a back camera (the device profile) CameraX's
- *   `bindToLifecycle` throws at once when the view starts;
+ *   `bindToLifecycle` throws when the view starts, and the event follows;
  * - `CameraViewModule.kt` `getCameraPermissionsAsync`: the permission
  *   answer of expo-modules-core (`status`, `granted`, `canAskAgain`).
  */
@@ -37,9 +37,15 @@ export class CameraView extends Component<StandInProps> {
   componentDidMount() {
     standIn.view = this;
     if (!currentProfile().camera) {
-      this.failToStart(
-        'Provided camera selector unable to resolve a camera for the given use case',
-      );
+      // `createCamera` runs in a coroutine once the view is attached; its
+      // event reaches JavaScript later, never during the mount.
+      setTimeout(() => {
+        if (standIn.view === this) {
+          this.failToStart(
+            'Provided camera selector unable to resolve a camera for the given use case',
+          );
+        }
+      }, 0);
     }
   }
 
