@@ -65,6 +65,7 @@ import {
   upgradePackage,
 } from '../../src/utils/upgrade';
 import { NO_PRINTER_FOUND } from '../../src/widget/bluetooth_device_selector';
+import { CAMERA_ERROR_MESSAGES } from '../../src/widget/camera_scanner';
 import { NavigatorHost } from '../../src/widget/navigator';
 import {
   _DownloadedFilesPageState,
@@ -94,6 +95,7 @@ import {
   resetDeviceProfile,
   useDeviceProfile,
 } from './standins/device_profiles';
+import { standIn as cameraStandIn } from './standins/expo_camera';
 import { androidLocation, device as locationDevice } from './standins/expo_location';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { MtSystemStandIn, packageFile } from './standins/mt_system';
@@ -597,6 +599,34 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     expect(listenerCalls('onScannerListen')).toEqual([
       scannerCodeScript('6901234567892', 'barcode'),
     ]);
+  });
+
+  it('the camera scanner: a QR code reaches the page as "barcode"; without a camera the scanner shows its error', async () => {
+    current.post({ type: 'openCameraScanner' });
+    await until(() => current.navigator.depth === 1);
+    expect(grants.prompted).toEqual([['android.permission.CAMERA']]);
+    const dialog = current.navigator.top as unknown as { page: ReactElement; closed: boolean };
+    const environment: AppEnvironment = {
+      services: current.services,
+      settings: settingsFor(START),
+      originPolicy: createOriginPolicy(START),
+    };
+    await render(
+      <AppEnvironmentProvider environment={environment}>
+        <PaperProvider>{dialog.page}</PaperProvider>
+      </AppEnvironmentProvider>,
+    );
+    if (!profile.camera) {
+      expect(await screen.findByText(CAMERA_ERROR_MESSAGES.genericError)).toBeTruthy();
+      expect(screen.getByText(/Camera could not be started/)).toBeTruthy();
+      expect(listenerCalls('onScannerListen')).toEqual([]);
+      return;
+    }
+    await act(async () => {
+      cameraStandIn.view!.scan([{ displayValue: 'ABC123', rawValue: 'ABC123' }]);
+    });
+    expect(listenerCalls('onScannerListen')).toEqual([scannerCodeScript('ABC123', 'barcode')]);
+    expect(dialog.closed).toBe(true);
   });
 
   (knownLocationFault(profile) ? it.failing : it)(
