@@ -77,7 +77,12 @@ import { dispatchMessage } from '../../src/widget/webview/dispatcher';
 import { MtWebviewState } from '../../src/widget/webview/state';
 import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
 import { generateCertificate } from '../../scripts/local_services/certificate';
-import { FakeNavigator, START, settingsFor } from '../pure/support/container';
+import {
+  FakeNavigator,
+  START,
+  failOnUnhandledRejections,
+  settingsFor,
+} from '../pure/support/container';
 import {
   grants,
   PermissionsModuleStandIn,
@@ -195,7 +200,8 @@ let origin = '';
 let closeServer: () => Promise<void> = async () => {};
 /** Forms the object store received. */
 const uploads: string[] = [];
-let runningApp = { packageName: 'com.velmora.member', signers: ['a1b2c3'] };
+/** The installed app: its package name and the digest of its signing certificate. */
+const RUNNING_APP = { packageName: 'com.velmora.member', signers: ['a1b2c3'] };
 
 function route(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
   const url = new URL(req.url ?? '/', origin);
@@ -224,11 +230,11 @@ function route(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
         data: { version: '1.1.0', url: `${origin}/packages/app.apk`, updateContent: '<p>新</p>' },
       });
     case '/packages/app.apk':
-      return void res.writeHead(200).end(packageFile(runningApp));
+      return void res.writeHead(200).end(packageFile(RUNNING_APP));
     case '/packages/foreign.apk':
       return void res
         .writeHead(200)
-        .end(packageFile({ packageName: runningApp.packageName, signers: ['ffff'] }));
+        .end(packageFile({ packageName: RUNNING_APP.packageName, signers: ['ffff'] }));
     case '/files/price.pdf':
       return void res
         .writeHead(200, { 'content-type': 'application/pdf', 'content-length': PDF.length })
@@ -239,7 +245,7 @@ function route(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
 }
 
 beforeAll(async () => {
-  setConsoleLogging(process.env.FLOWS_LOG === '1');
+  setConsoleLogging(false);
   const https = await import('node:https');
   const { Agent } = jest.requireActual('undici');
   const certificate = await generateCertificate();
@@ -268,6 +274,8 @@ afterAll(async () => {
 
 // ---------------------------------------------------------------------------
 // One device
+
+failOnUnhandledRejections();
 
 interface Device {
   printing: MtPrintingStandIn;
@@ -299,7 +307,7 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   const radio = resetRadio();
   const printing = new MtPrintingStandIn();
   const system = new MtSystemStandIn();
-  system.app = runningApp;
+  system.app = RUNNING_APP;
   mockModules.printing = printing;
   mockModules.system = system;
   const keys = new MtKeysStandIn();
