@@ -30,6 +30,7 @@ import { resolveSettings } from '../../src/config/settings';
 import { HomePage } from '../../src/main';
 import type { RouteHandle } from '../../src/navigation';
 import { createNativeAlbum } from '../../src/platform/album/album.native';
+import { installedVersionName } from '../../src/platform/app_info/app_version.native';
 import { createNativeCameraScanner } from '../../src/platform/camera_scanner/camera_scanner.native';
 import { createFakeServices } from '../../src/platform/fake/services';
 import { FakeWebViewController } from '../../src/platform/fake/webview';
@@ -134,6 +135,8 @@ jest.mock('expo-intent-launcher', () =>
   jest.requireActual('../pure/standins/expo-intent-launcher'),
 );
 jest.mock('expo-sharing', () => jest.requireActual('../pure/standins/expo-sharing'));
+// ApplicationModule.kt: `nativeApplicationVersion` is the package's versionName (app.json "version").
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 
 const mockModules: { printing: MtPrintingStandIn | null; system: MtSystemStandIn | null } = {
   printing: null,
@@ -775,7 +778,7 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     }
 
     it('a newer release is downloaded, passes the package check and goes to the installer', async () => {
-      const record = await checkVersion({ installedVersion: async () => '1.0.0' });
+      const record = await checkVersion({ installedVersion: installedVersionName });
       expect(record).toMatchObject({ version: '1.1.0' });
 
       expect(await upgrade(record!.url as string)).toEqual({ kind: 'handedOver' });
