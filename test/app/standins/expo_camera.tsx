@@ -12,11 +12,15 @@
  *   `data = barcode.value.toString()` and `raw = barcode.raw.toString()`, so
  *   a null value arrives as the text "null";
  * - `android/.../ExpoCameraView.kt` `createCamera`: a camera that cannot be
- *   bound reports `onMountError` with "Camera could not be started, …";
+ *   bound reports `onMountError` with "Camera could not be started, …"; on a
+ *   device without a back camera (the device profile) CameraX's
+ *   `bindToLifecycle` throws when the view starts, and the event follows;
  * - `CameraViewModule.kt` `getCameraPermissionsAsync`: the permission
  *   answer of expo-modules-core (`status`, `granted`, `canAskAgain`).
  */
 import { Component } from 'react';
+
+import { currentProfile } from './device_profiles';
 
 export interface StandInProps {
   onBarcodeScanned?: (result: { type: string; data: string; raw: string }) => void;
@@ -34,6 +38,17 @@ export const standIn = {
 export class CameraView extends Component<StandInProps> {
   componentDidMount() {
     standIn.view = this;
+    if (!currentProfile().camera) {
+      // `createCamera` runs in a coroutine once the view is attached; its
+      // event reaches JavaScript later, never during the mount.
+      setTimeout(() => {
+        if (standIn.view === this) {
+          this.failToStart(
+            'Provided camera selector unable to resolve a camera for the given use case',
+          );
+        }
+      }, 0);
+    }
   }
 
   componentWillUnmount() {

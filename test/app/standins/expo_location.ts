@@ -155,6 +155,13 @@ function response() {
 
 // ---- the classic module ----
 
+class LocationRequestRejectedException extends Error {
+  code = 'E_LOCATION_REQUEST_REJECTED';
+}
+
+const SERVICE_MISSING =
+  '17: API: LocationServices.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_MISSING}';
+
 export async function hasServicesEnabledAsync() {
   return device.providersOn;
 }

@@ -25,8 +25,14 @@
  * 0; a Bluetooth printer out of reach (`unreachable`) fails the write with
  * "E_CONNECT" and leaves no socket; a kept socket that died since the last
  * write (`restartPrinter`) is opened anew and the write goes on.
+ *
+ * The device profile (device_profiles.ts): without USB host mode the system
+ * attaches no USB device to the app, so `UsbPrinter.kt` `deviceList()`
+ * (`UsbManager.getDeviceList()`) is empty and `connectUsb` finds nothing.
  */
 import { Buffer } from 'buffer';
+
+import { currentProfile } from './device_profiles';
 
 interface NativeDevice {
   address: string;
@@ -65,15 +71,18 @@ export class MtPrintingStandIn {
     this.emit('onUsbState', { state });
   }
 
+  /** What the system has attached: nothing on a device without USB host mode. */
+  private get attached() {
+    return currentProfile().usbHost ? this.usbDevices : [];
+  }
+
   async getUsbDevices() {
-    return this.usbDevices.map((d) => ({ ...d }));
+    return this.attached.map((d) => ({ ...d }));
   }
 
   async connectUsb(vendorId: number, productId: number): Promise<boolean> {
     this.setUsbState(0);
-    const device = this.usbDevices.find(
-      (d) => d.vendorId === vendorId && d.productId === productId,
-    );
+    const device = this.attached.find((d) => d.vendorId === vendorId && d.productId === productId);
     if (!device) return false;
     this.setUsbState(1);
     if (!this.usbPermission) {

@@ -25,11 +25,19 @@
  *   connected; `getServicesForDevice` needs a discovery first;
  *   `writeCharacteristicWithValue` sets the write type (default or no
  *   response) and writes the value as given.
+ * - android/.../adapter/BleModule.java `getCurrentState`: on a device
+ *   without Bluetooth LE (`PackageManager.FEATURE_BLUETOOTH_LE`, read from
+ *   the device profile) the state is "Unsupported" whatever the radio does,
+ *   and no adapter state change is ever reported; a scan started anyway
+ *   fails at once with `BluetoothUnsupported` (RxAndroidBle's
+ *   BleScanException, ErrorConverter.java).
  * - Android's GATT (BluetoothGatt.writeCharacteristic): a write without
  *   response carries at most MTU − 3 bytes and the rest is lost; a write with
  *   response longer than that goes as a long (prepared) write.
  */
 import { Buffer } from 'buffer';
+
+import { currentProfile } from './device_profiles';
 
 export const State = {
   Unknown: 'Unknown',
@@ -47,6 +55,7 @@ export const ScanMode = { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatenc
 export const BleErrorCode = {
   OperationCancelled: 2,
   OperationTimedOut: 3,
+  BluetoothUnsupported: 100,
   BluetoothUnauthorized: 101,
   BluetoothPoweredOff: 102,
   DeviceDisconnected: 201,
@@ -164,8 +173,14 @@ export class Radio {
       listener(new BleError(code, 'scan failed'), null);
   }
 
+  /** The state the library reports: "Unsupported" on a device without Bluetooth LE. */
+  get reportedState(): StateValue {
+    return currentProfile().ble ? this.state : State.Unsupported;
+  }
+
   setState(state: StateValue): void {
     this.state = state;
+    if (!currentProfile().ble) return;
     for (const listener of [...this.stateListeners]) listener(state);
   }
 
@@ -208,7 +223,7 @@ export class BleManager {
     radio.stateListeners.add(listener);
     if (emitCurrentState) {
       void tick().then(() => {
-        if (!cancelled) listener(radio.state);
+        if (!cancelled) listener(radio.reportedState);
       });
     }
     return {
@@ -224,6 +239,16 @@ export class BleManager {
     options: unknown,
     listener: ScanListener,
   ): Promise<void> {
+    if (!currentProfile().ble) {
+      radio.scans.push(options);
+      void tick().then(() =>
+        listener(
+          new BleError(BleErrorCode.BluetoothUnsupported, 'Bluetooth LE is unsupported'),
+          null,
+        ),
+      );
+      return;
+    }
     // The earlier listener, if any, stays registered.
     this.scanListener = listener;
     radio.scanListeners.add(listener);

@@ -255,7 +255,8 @@ export class StandInWebView {
   private message(data: string, origin: string): void {
     if (typeof this.props.onMessage !== 'function') return;
     this.posted += 1;
-    this.props.onMessage(syntheticEvent(this.event(origin, { data })));
+    const sender = currentProfile().webMessageListener ? origin : (this.page?.url ?? origin);
+    this.props.onMessage(syntheticEvent(this.event(sender, { data })));
   }
 
   private onLoadingStart(url: string): void {

@@ -3,7 +3,11 @@
  * following the library's Android sources
  * (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/):
  *
- * - ImagePickerModule.kt `launchCameraAsync`: the camera permission must be
+ * - ImagePickerModule.kt `launchCameraAsync`: first
+ *   `ensureTargetActivityIsAvailable`, which fails with
+ *   MissingActivityToHandleIntent when no activity takes the camera intent
+ *   (a device without a camera, from the device profile); then the camera
+ *   permission must be
  *   granted (UserRejectedPermissionsException, "User rejected permissions");
  *   `launchContract`: while a picker is open another launch answers
  *   `{ canceled: true }` at once; a cancelled pick answers
@@ -19,6 +23,8 @@ import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import { currentProfile } from '../../app/standins/device_profiles';
 
 export enum CameraType {
   back = 'back',
@@ -55,6 +61,12 @@ class CodedError extends Error {
 
 async function launch(launcher: 'camera' | 'library', options: Options) {
   device.calls.push({ launcher, options });
+  if (launcher === 'camera' && !currentProfile().camera) {
+    throw new CodedError(
+      'ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT',
+      "Failed to resolve activity to handle the intent of type 'null'",
+    );
+  }
   if (launcher === 'camera' && !device.cameraGranted) {
     throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
   }
