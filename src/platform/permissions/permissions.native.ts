@@ -70,8 +70,10 @@ export function androidPermissions(
       if (sdkInt >= 33) return [READ_MEDIA_IMAGES];
       return androidPermissions('storage', sdkInt);
     case 'storage':
-      // Writing to shared storage needs its own permission up to Android 9.
-      return sdkInt <= 28
+      // Writing to shared storage needs its own permission up to Android 10:
+      // below API 30 expo-media-library stores an image through its legacy
+      // asset factory, which refuses to without WRITE_EXTERNAL_STORAGE.
+      return sdkInt <= 29
         ? [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]
         : [READ_EXTERNAL_STORAGE];
   }

@@ -14,14 +14,23 @@
  * expo-media-library (next), after
  * `node_modules/expo-media-library/android/src/main/java/expo/modules/medialibrary/next/MediaLibraryNextModule.kt`
  * `Asset.create(filePath)`: the asset factory copies the file into the media
- * store (here: `library.assets`), failing for a missing file.
+ * store (here: `library.assets`), failing for a missing file. Below API 30
+ * the factory is `AssetLegacyFactory.kt`, whose `create` first calls
+ * `SystemPermissionsDelegate.requireWritePermissions()`: without
+ * WRITE_EXTERNAL_STORAGE granted it throws "Missing WRITE_EXTERNAL_STORAGE
+ * permission" (the grants are those of the simulated device,
+ * `test/app/standins/android_permissions.ts`).
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { androidDevice } from '../../app/standins/android_permissions';
+import { currentProfile } from '../../app/standins/device_profiles';
 import { standInPaths } from './expo-file-system';
+
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 export const library = {
   assets: [] as { bytes: Buffer; name: string }[],
@@ -63,6 +72,9 @@ export const Asset = {
     if (failure) {
       library.failNextCreate = null;
       throw failure;
+    }
+    if (currentProfile().apiLevel < 30 && !androidDevice.granted.has(WRITE_EXTERNAL_STORAGE)) {
+      throw new Error('Missing WRITE_EXTERNAL_STORAGE permission');
     }
     const file = fileURLToPath(filePath);
     if (!existsSync(file)) throw new Error(`FileNotFoundException: ${file}`);
