@@ -10,6 +10,8 @@
  */
 import * as Location from 'expo-location';
 
+import { appPermissionQueue } from '../permissions/request_queue';
+
 import type {
   CurrentPositionRequest,
   DevicePosition,
@@ -61,7 +63,15 @@ export function createNativeLocation(): LocationService {
   return {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),
     checkPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
-    requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
+    // In the app's permission queue: expo-location asks through the
+    // activity's one permission listener, as every other library does. No
+    // answer in time is a refusal the system may ask about again.
+    requestPermission: () =>
+      appPermissionQueue.request(
+        'the location permission',
+        async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
+        'denied',
+      ),
     async getLastKnownPosition() {
       const location = await Location.getLastKnownPositionAsync();
       return location ? positionOf(location) : null;

@@ -224,7 +224,17 @@ export class ExpoPermissionsService {
   }
 
   /** `askForPermissionsWithPromise`: asks, then answers `getPermissions`. */
-  askForPermissions(permissions: string[]): Promise<ExpoPermissionResponse> {
+  async askForPermissions(permissions: string[]): Promise<ExpoPermissionResponse> {
+    await this.askForPermissionsRaw(permissions);
+    return this.getPermissions(permissions);
+  }
+
+  /**
+   * `askForPermissions(listener, …)`: the listener's map holds only the
+   * permissions of the activity's answer (none for a cancelled request);
+   * granted ones are asked too.
+   */
+  askForPermissionsRaw(permissions: string[]): Promise<Map<string, 'granted' | 'denied'>> {
     return new Promise((resolve) => {
       for (const permission of permissions) this.asked.add(permission);
       const listener = (results: Map<string, number>) => {
@@ -235,7 +245,10 @@ export class ExpoPermissionsService {
             this.blocked.add(permission);
           else this.blocked.delete(permission);
         }
-        resolve(this.getPermissions(permissions));
+        const answer = new Map<string, 'granted' | 'denied'>();
+        for (const [permission, result] of results)
+          answer.set(permission, result === PERMISSION_GRANTED ? 'granted' : 'denied');
+        resolve(answer);
       };
       if (this.current) {
         this.pending.push([permissions, listener]);

@@ -5,6 +5,11 @@
  *
  * - ImagePickerModule.kt `launchCameraAsync`: the camera permission must be
  *   granted (UserRejectedPermissionsException, "User rejected permissions");
+ *   with `viaActivity`, as `ensureCameraPermissionsAreGranted` does: a request
+ *   through the simulated activity (expo-modules-core's `askForPermissions`,
+ *   made even when granted) for CAMERA, and WRITE_EXTERNAL_STORAGE below
+ *   API 29; a permission missing from the answer (a cancelled request) is a
+ *   rejection;
  *   `launchContract`: while a picker is open another launch answers
  *   `{ canceled: true }` at once; a cancelled pick answers
  *   `{ canceled: true, assets: null }` (ImagePickerResponse.kt).
@@ -19,6 +24,9 @@ import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import { expoPermissions } from '../../app/standins/android_permissions';
+import { currentProfile } from '../../app/standins/device_profiles';
 
 export enum CameraType {
   back = 'back',
@@ -38,6 +46,8 @@ export type Answer = { source: string } | 'cancel' | 'hold';
 export const device = {
   cacheDirectory: '',
   cameraGranted: true,
+  /** The camera permission is asked through the simulated device's activity. */
+  viaActivity: false,
   answers: [] as Answer[],
   calls: [] as { launcher: 'camera' | 'library'; options: Options }[],
   open: false,
@@ -55,7 +65,14 @@ class CodedError extends Error {
 
 async function launch(launcher: 'camera' | 'library', options: Options) {
   device.calls.push({ launcher, options });
-  if (launcher === 'camera' && !device.cameraGranted) {
+  if (launcher === 'camera' && device.viaActivity) {
+    const needed = ['android.permission.CAMERA'];
+    if (currentProfile().apiLevel < 29) needed.unshift('android.permission.WRITE_EXTERNAL_STORAGE');
+    const answer = await expoPermissions.askForPermissionsRaw(needed);
+    if (!needed.every((permission) => answer.get(permission) === 'granted')) {
+      throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
+    }
+  } else if (launcher === 'camera' && !device.cameraGranted) {
     throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
   }
   if (device.open) return { canceled: true, assets: null };
