@@ -22,6 +22,10 @@
  * run before the content loads in the main frame, and again in front of
  * every script the container runs: the library runs the first from the
  * page-started callback, which Android does not call reliably.
+ *
+ * Once the container listens on `MtFileCapture`, the same two scripts also
+ * install the guard of the page's camera file inputs (`file_capture.ts`),
+ * which the library would leave hanging without the camera permission.
  */
 import { type ComponentType, type Ref, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -36,6 +40,7 @@ import type {
 
 import { createLogger } from '../../utils/log';
 import { channelScript, readChannelMessage, withChannels } from './channels';
+import { FILE_CAPTURE_CHANNEL, fileCaptureGuardScript } from './file_capture';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -106,7 +111,14 @@ export class NativeWebViewController implements WebViewController {
   }
 
   get injectedScript(): string {
-    return channelScript([...this.channels.keys()]);
+    const channels = channelScript([...this.channels.keys()]);
+    const guard = this.fileCaptureGuard();
+    return guard ? `${channels}\n${guard}` : channels;
+  }
+
+  /** The camera file input guard, once its channel has a receiver. */
+  private fileCaptureGuard(): string {
+    return this.channels.has(FILE_CAPTURE_CHANNEL) ? fileCaptureGuardScript() : '';
   }
 
   // -- events from the view -------------------------------------------------
@@ -210,7 +222,9 @@ export class NativeWebViewController implements WebViewController {
 
   async runJavaScript(script: string): Promise<void> {
     const names = [...this.channels.keys()];
-    this.withHandle((handle) => handle.injectJavaScript(withChannels(names, script)));
+    const guard = this.fileCaptureGuard();
+    const guarded = guard ? `${guard}\n${script}` : script;
+    this.withHandle((handle) => handle.injectJavaScript(withChannels(names, guarded)));
   }
 
   async canGoBack(): Promise<boolean> {
