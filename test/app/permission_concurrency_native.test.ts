@@ -89,9 +89,9 @@ describe.each(DEVICE_PROFILES)('permission requests at the same time on $name', 
       position(),
       showCameraPermissionDialog(context),
     ] as const);
-    expect(results).toEqual(['position', true]);
-    // No cancelled request read as "never ask again".
+    // No cancelled request read as "never ask again" (the settings dialog).
     expect(context.dialogs).toEqual([]);
+    expect(results).toEqual(['position', true]);
     expect(device.cancelled).toEqual([]);
     expect(expoPermissions.busy).toBe(false);
     const [again] = await answerPromptsUntilSettled(device, [position()]);
