@@ -48,11 +48,15 @@ async function settle(device: AndroidDevice) {
   }
 }
 
-async function home(device: AndroidDevice, apiLevel: number) {
+async function home(
+  device: AndroidDevice,
+  apiLevel: number,
+  module: PermissionsModuleStandIn = new PermissionsModuleStandIn(device),
+) {
   const services = {
     ...createFakeServices(),
     permissions: createNativePermissionsWith({
-      module: new PermissionsModuleStandIn(device),
+      module,
       system: null,
       sdkInt: apiLevel,
       openSettings: async () => {},
@@ -149,4 +153,28 @@ test('a page of another origin opens no permission dialog or prompt: its input i
   view.tapFileInput({ capture: '' });
   await settle(device);
   expect(view.fileChoosers).toEqual(['camera']);
+});
+
+test('taps while the permission is being asked share one prompt; each input gets the answer', async () => {
+  useDeviceProfile(DEVICE_PROFILES[4]);
+  const device = resetAndroidDevice();
+  device.user.set(CAMERA, 'deny');
+  const view = await home(device, 34);
+  const first = view.tapFileInput({ capture: '' });
+  const second = view.tapFileInput({ capture: '' });
+  await settle(device);
+  expect(device.prompted).toEqual([[CAMERA]]);
+  expect([first.events, second.events]).toEqual([['cancel'], ['cancel']]);
+});
+
+test('a failure of the permission service cancels the input instead of leaving it waiting', async () => {
+  useDeviceProfile(DEVICE_PROFILES[4]);
+  const device = resetAndroidDevice();
+  const module = new PermissionsModuleStandIn(device);
+  module.checkPermission = () => Promise.reject(new Error('no activity'));
+  const view = await home(device, 34, module);
+  const input = view.tapFileInput({ capture: '' });
+  await settle(device);
+  expect(input.events).toEqual(['cancel']);
+  expect(view.fileChoosers).toEqual([]);
 });
