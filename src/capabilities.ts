@@ -12,6 +12,7 @@ import { Rfid } from './rfid/rfid';
 import { ScannerController } from './utils/scanner';
 import { scannerCapability } from './utils/scanner_capability';
 import { downloadsCapability } from './widget/downloaded_files';
+import { fileCaptureCapability } from './widget/file_capture';
 import { printingCapability } from './widget/printing';
 import { locationCapability } from './widget/webview/device_location';
 import { albumCapability } from './widget/webview/save_album';
@@ -31,4 +32,5 @@ export const CAPABILITIES: readonly CapabilityRegistration[] = [
   ['camera scanner', cameraScannerCapability],
   ['location reporting', locationCapability],
   ['saving to the album', albumCapability],
+  ['camera file inputs', fileCaptureCapability],
 ];

@@ -472,12 +472,6 @@ function blePrinter(radio: Radio) {
   });
 }
 
-// ---------------------------------------------------------------------------
-// The rows known to fail until a fault in the app is fixed
-
-/** Saving to the album on API 29: the media store asks for WRITE_EXTERNAL_STORAGE. */
-const knownAlbumFault = (profile: DeviceProfile) => profile.apiLevel === 29;
-
 const PROFILES = DEVICE_PROFILES.map((profile) => [profile.name, profile] as const);
 
 describe.each(PROFILES)('on the %s', (_name, profile) => {
@@ -643,31 +637,28 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     expect(position).toMatchObject({ latitude: 22.5431, longitude: 114.0579 });
   });
 
-  (knownAlbumFault(profile) ? it.failing : it)(
-    'the album: an inline PNG is stored after the album permission, and the page hears of it',
-    async () => {
-      current.post({ type: 'saveAlbum', data: PNG_DATA_ADDRESS });
-      await until(() => listenerCalls('onSaveAlbumListen').length > 0);
-      expect(listenerCalls('onSaveAlbumListen')).toEqual([saveAlbumScript(true, null)]);
-      expect(library.assets).toHaveLength(1);
-      // The permission of the device's API level was asked for once.
-      const asked =
-        profile.apiLevel >= 34
-          ? [
-              'android.permission.READ_MEDIA_IMAGES',
-              'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-            ]
-          : profile.apiLevel >= 33
-            ? ['android.permission.READ_MEDIA_IMAGES']
-            : profile.apiLevel <= 28
-              ? [
-                  'android.permission.READ_EXTERNAL_STORAGE',
-                  'android.permission.WRITE_EXTERNAL_STORAGE',
-                ]
-              : ['android.permission.READ_EXTERNAL_STORAGE'];
-      expect(grants.prompted).toEqual([asked]);
-    },
-  );
+  it('the album: an inline PNG is stored after the album permission, and the page hears of it', async () => {
+    current.post({ type: 'saveAlbum', data: PNG_DATA_ADDRESS });
+    await until(() => listenerCalls('onSaveAlbumListen').length > 0);
+    expect(listenerCalls('onSaveAlbumListen')).toEqual([saveAlbumScript(true, null)]);
+    expect(library.assets).toHaveLength(1);
+    // The permission of the device's API level was asked for once.
+    const asked =
+      profile.apiLevel >= 34
+        ? [
+            'android.permission.READ_MEDIA_IMAGES',
+            'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+          ]
+        : profile.apiLevel >= 33
+          ? ['android.permission.READ_MEDIA_IMAGES']
+          : profile.apiLevel <= 29
+            ? [
+                'android.permission.READ_EXTERNAL_STORAGE',
+                'android.permission.WRITE_EXTERNAL_STORAGE',
+              ]
+            : ['android.permission.READ_EXTERNAL_STORAGE'];
+    expect(grants.prompted).toEqual([asked]);
+  });
 
   describe('upload (image picker)', () => {
     let photo = '';

@@ -131,7 +131,8 @@ describe('runtime permissions', () => {
 
   test.each([
     [28, [READ, WRITE]],
-    [29, [READ]],
+    [29, [READ, WRITE]],
+    [30, [READ]],
   ])('storage on API %s asks for %j and needs all of them', async (sdkInt, asked) => {
     const { module, permissions } = adapter(sdkInt);
     module.user.set(READ, 'allow');

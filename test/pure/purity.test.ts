@@ -38,6 +38,8 @@ const PURE_MODULES = [
   'src/platform/http/transport.ts',
   'src/platform/http/errors.ts',
   'src/widget/permissions/config.ts',
+  'src/platform/permissions/request_queue.ts',
+  'src/platform/webview/file_capture.ts',
   'src/platform/web/permissions.ts',
   'src/utils/upload_file.ts',
   'src/utils/multipart_form.ts',

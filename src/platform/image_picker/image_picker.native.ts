@@ -4,6 +4,12 @@
  *
  * With `quality` 1 the library copies the picked image as it is
  * (MediaHandler.kt: RawImageExporter); any lower value would re-encode it.
+ *
+ * `launchCameraAsync` asks for the camera permission itself each time
+ * (`ensureCameraPermissionsAreGranted`, a request through the activity even
+ * when the permission is granted), so it opens in its turn in the app's
+ * permission queue; the queue goes on once the camera answers, or at its
+ * time limit while the camera is still open.
  */
 import { File } from 'expo-file-system';
 import {
@@ -13,6 +19,7 @@ import {
   launchImageLibraryAsync,
 } from 'expo-image-picker';
 
+import { appPermissionQueue } from '../permissions/request_queue';
 import type { ImagePickerService } from './types';
 
 const OPTIONS: ImagePickerOptions = {
@@ -39,7 +46,9 @@ export function createNativeImagePicker(): ImagePickerService {
     async pickImage(source) {
       const result =
         source === 'camera'
-          ? await launchCameraAsync({ ...OPTIONS, cameraType: CameraType.back })
+          ? await appPermissionQueue.hold('the camera', () =>
+              launchCameraAsync({ ...OPTIONS, cameraType: CameraType.back }),
+            )
           : await launchImageLibraryAsync({ ...OPTIONS, selectionLimit: 1 });
       const asset = result.canceled ? undefined : result.assets?.[0];
       return asset ? { path: localPath(asset.uri) } : null;

@@ -21,6 +21,8 @@
 import * as Location from 'expo-location';
 import { Location as LocationNext, LocationProfile, type Position } from 'expo-location/next';
 
+import { appPermissionQueue } from '../permissions/request_queue';
+
 import type {
   CurrentPositionRequest,
   DevicePosition,
@@ -72,7 +74,15 @@ export function createNativeLocation(): LocationService {
   return {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),
     checkPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
-    requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
+    // In the app's permission queue: expo-location asks through the
+    // activity's one permission listener, as every other library does. No
+    // answer in time is a refusal the system may ask about again.
+    requestPermission: () =>
+      appPermissionQueue.request(
+        'the location permission',
+        async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
+        'denied',
+      ),
     async getLastKnownPosition() {
       // No wait for a new fix: the newest position a provider holds, if any.
       const fix = await LocationNext.getPosition({ maxCachedAge: 0, timeout: 0 });

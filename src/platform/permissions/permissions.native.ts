@@ -20,6 +20,7 @@ import { Linking, Platform, TurboModuleRegistry, type TurboModule } from 'react-
 import { MtSystem } from '../../../modules/mt-system';
 import type { MtSystemModule } from '../../../modules/mt-system/types';
 import { createLogger, describeError } from '../../utils/log';
+import { type PermissionRequestQueue, appPermissionQueue } from './request_queue';
 import type { PermissionId, PermissionService, PermissionStatus, SystemInfoService } from './types';
 
 const log = createLogger('permissions');
@@ -48,6 +49,8 @@ export interface NativePermissionDeps {
   /** The API level of the running system. */
   sdkInt: number;
   openSettings: () => Promise<void>;
+  /** Where runtime requests wait for their turn; the app's queue unless given. */
+  queue?: PermissionRequestQueue;
 }
 
 const CAMERA = 'android.permission.CAMERA';
@@ -70,8 +73,10 @@ export function androidPermissions(
       if (sdkInt >= 33) return [READ_MEDIA_IMAGES];
       return androidPermissions('storage', sdkInt);
     case 'storage':
-      // Writing to shared storage needs its own permission up to Android 9.
-      return sdkInt <= 28
+      // Writing to shared storage needs its own permission up to Android 10:
+      // below API 30 expo-media-library stores an image through its legacy
+      // asset factory, which refuses to without WRITE_EXTERNAL_STORAGE.
+      return sdkInt <= 29
         ? [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]
         : [READ_EXTERNAL_STORAGE];
   }
@@ -97,6 +102,7 @@ function statusOfGrants(
 
 export function createNativePermissionsWith(deps: NativePermissionDeps): PermissionService {
   const { module, system, sdkInt } = deps;
+  const queue = deps.queue ?? appPermissionQueue;
 
   function requireModule(): PermissionsAndroidModule {
     if (!module) throw new Error('the PermissionsAndroid native module is missing');
@@ -141,7 +147,13 @@ export function createNativePermissionsWith(deps: NativePermissionDeps): Permiss
       }
       const android = requireModule();
       const names = androidPermissions(permission, sdkInt);
-      const answers = (await android.requestMultiplePermissions(names)) ?? {};
+      const noAnswer: Record<string, AndroidRequestResult> = {};
+      const answers =
+        (await queue.request(
+          `the ${permission} permission`,
+          () => android.requestMultiplePermissions(names),
+          noAnswer,
+        )) ?? noAnswer;
       const granted: Record<string, boolean> = {};
       for (const name of names) granted[name] = answers[name] === 'granted';
       const status = statusOfGrants(permission, granted);

@@ -5,11 +5,15 @@
  * connect and to read the paired devices. Android 11 and lower: fine
  * location to discover, nothing to connect.
  *
- * Requests run one after the other: Android drops a request made while
- * another one's dialog is open, and the classic and LE transports ask at
- * the same time. A permission granted by the first is not asked again.
+ * Requests wait for their turn in the app's permission queue: Android
+ * cancels a request made while another one's dialog is open, and the
+ * classic and LE transports ask at the same time, as may the page's other
+ * actions. A permission granted by the first is not asked again. A turn
+ * without an answer in time grants nothing.
  */
 import { type Permission, PermissionsAndroid, Platform } from 'react-native';
+
+import { appPermissionQueue } from '../permissions/request_queue';
 
 export type BluetoothNeed = 'scan' | 'connect';
 
@@ -26,20 +30,24 @@ function permissionsFor(need: BluetoothNeed): Permission[] {
   return need === 'scan' ? [PERMISSIONS.ACCESS_FINE_LOCATION] : [];
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-
 /** The needs (of those given) whose permissions are granted, asking for the missing ones at once. */
-export function grantedBluetoothNeeds(...needs: BluetoothNeed[]): Promise<Set<BluetoothNeed>> {
-  if (Platform.OS !== 'android') return Promise.resolve(new Set(needs));
-  const run = queue.then(async () => {
-    const wanted = [...new Set(needs.flatMap(permissionsFor))];
-    const results = wanted.length > 0 ? await PermissionsAndroid.requestMultiple(wanted) : {};
-    const granted = (permission: Permission) =>
-      (results as Record<string, string>)[permission] === PermissionsAndroid.RESULTS.GRANTED;
-    return new Set(needs.filter((need) => permissionsFor(need).every(granted)));
-  });
-  queue = run.catch(() => undefined);
-  return run;
+export async function grantedBluetoothNeeds(
+  ...needs: BluetoothNeed[]
+): Promise<Set<BluetoothNeed>> {
+  if (Platform.OS !== 'android') return new Set(needs);
+  const wanted = [...new Set(needs.flatMap(permissionsFor))];
+  const noAnswer: Record<string, string> = {};
+  const results: Record<string, string> =
+    wanted.length > 0
+      ? ((await appPermissionQueue.request(
+          'the Bluetooth permissions',
+          () => PermissionsAndroid.requestMultiple(wanted),
+          noAnswer,
+        )) ?? noAnswer)
+      : noAnswer;
+  const granted = (permission: Permission) =>
+    results[permission] === PermissionsAndroid.RESULTS.GRANTED;
+  return new Set(needs.filter((need) => permissionsFor(need).every(granted)));
 }
 
 export async function ensureBluetoothPermission(need: BluetoothNeed): Promise<boolean> {

@@ -27,6 +27,11 @@
  *   the page can post. Only envelopes with the current document's key (see
  *   `channels.ts`) are passed on; the trust check by origin comes after.
  *
+ * Once the container listens on `MtFileCapture`, the script before content
+ * and every script the container runs also install the guard of the page's
+ * camera file inputs (`file_capture.ts`), which the library would leave
+ * hanging without the camera permission.
+ *
  * The channel objects (`window.FlutterBridge`, …) are defined by a script
  * run before the content loads in the main frame, and again in front of
  * every script the container runs: the library runs the first from the
@@ -38,6 +43,7 @@ import { addressKind } from '../../utils/app_links';
 import { createLogger } from '../../utils/log';
 import { WhatwgURL as URL } from '../url';
 import { ChannelKeys, channelScript, readChannelMessage, withChannels } from './channels';
+import { FILE_CAPTURE_CHANNEL, fileCaptureGuardScript } from './file_capture';
 import { scriptForOrigins } from './script_guard';
 import type {
   JavaScriptMessage,
@@ -131,7 +137,14 @@ export class NativeWebViewController implements WebViewController {
 
   /** The script the library runs before the next document's content. */
   get injectedScript(): string {
-    return channelScript([...this.channels.keys()], this.keys.forNextDocument);
+    const channels = channelScript([...this.channels.keys()], this.keys.forNextDocument);
+    const guard = this.fileCaptureGuard();
+    return guard ? `${channels}\n${guard}` : channels;
+  }
+
+  /** The camera file input guard, once its channel has a receiver. */
+  private fileCaptureGuard(): string {
+    return this.channels.has(FILE_CAPTURE_CHANNEL) ? fileCaptureGuardScript() : '';
   }
 
   // -- events from the view -------------------------------------------------
@@ -300,7 +313,9 @@ export class NativeWebViewController implements WebViewController {
     const { onlyInOrigins } = options;
     this.withHandle((handle) => {
       // The key of the document current when the script is sent.
-      const whole = withChannels(names, script, this.keys.forCurrentDocument);
+      const guard = this.fileCaptureGuard();
+      const guarded = guard ? `${guard}\n${script}` : script;
+      const whole = withChannels(names, guarded, this.keys.forCurrentDocument);
       handle.injectJavaScript(
         onlyInOrigins === undefined ? whole : `${scriptForOrigins(onlyInOrigins, whole)}\ntrue;`,
       );

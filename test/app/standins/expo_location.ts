@@ -155,13 +155,6 @@ function response() {
 
 // ---- the classic module ----
 
-class LocationRequestRejectedException extends Error {
-  code = 'E_LOCATION_REQUEST_REJECTED';
-}
-
-const SERVICE_MISSING =
-  '17: API: LocationServices.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_MISSING}';
-
 export async function hasServicesEnabledAsync() {
   return device.providersOn;
 }
@@ -236,7 +229,7 @@ export const LocationProfile = {
 type Priority = 'high' | 'balanced' | 'low';
 
 /** `Location.toPosition()`. */
-function toPosition(location: AndroidLocation) {
+export function toPosition(location: AndroidLocation) {
   const api = currentProfile().apiLevel;
   return {
     coordinates: { latitude: location.latitude, longitude: location.longitude },

@@ -64,13 +64,28 @@
  *   unless its address is the page's current one; commands `injectJavaScript`
  *   (`evaluateJavascript`), `reload`, `goBack`.
  *
+ * - android/.../RNCWebChromeClient.java `onShowFileChooser` and
+ *   RNCWebViewModuleImpl.java `startPhotoPickerIntent`: a file input opens
+ *   the system chooser; the camera is offered only when `needsCameraPermission()`
+ *   is false (CAMERA is in the app's manifest, so: the CAMERA permission is
+ *   granted on the simulated device, `android_permissions.ts`). With capture
+ *   enabled (`<input capture>`) the chooser is the camera intent alone: without
+ *   the permission it is null, the library logs "there is no Camera
+ *   permission" and returns without ever calling the file callback; on a
+ *   device without a camera app (`currentProfile().camera` false) nothing
+ *   resolves the intent ("there is no Activity to handle this Intent") and the
+ *   callback is never called either. Chromium opens a chooser only while the
+ *   user's tap is recent (transient user activation).
+ *
  * A page is a fresh node:vm context per document, so the scripts the
- * container injects run in a real JavaScript engine against a `window`.
- * Tests drive the "device" through `StandInWebView`: `navigate` (the page
- * opens an address), `finishLoad`, `failLoad`, `historyUpdate`,
- * `renderProcessGone`, `evaluate`, and `addFrame` for an iframe of another
- * origin inside the page (its own engine context: it sees the library's
- * channel object, not the page's).
+ * container injects run in a real JavaScript engine against a `window`
+ * (with `addEventListener` for clicks and an `Event` class, all a file
+ * input needs). Tests drive the "device" through `StandInWebView`:
+ * `navigate` (the page opens an address), `finishLoad`, `failLoad`,
+ * `historyUpdate`, `renderProcessGone`, `evaluate`, `tapFileInput`,
+ * `expireUserActivation`, and `addFrame` for an iframe of another origin
+ * inside the page (its own engine context: it sees the library's channel
+ * object, not the page's).
  */
 import {
   forwardRef,
@@ -83,6 +98,7 @@ import {
 import { ActivityIndicator, Linking, Text, View } from 'react-native';
 import vm from 'node:vm';
 
+import { androidDevice } from './android_permissions';
 import { currentProfile } from './device_profiles';
 
 type Props = Record<string, any>;
@@ -91,6 +107,53 @@ interface Page {
   url: string;
   origin: string;
   context: vm.Context;
+  clickListeners: { listener: (event: PageEvent) => void; capture: boolean }[];
+}
+
+/** What became of a file input's chooser (the web view's file callback). */
+export type FileChooserOutcome = 'camera' | 'chooser' | 'no answer';
+
+class PageEvent {
+  defaultPrevented = false;
+  target: unknown = null;
+  readonly bubbles: boolean;
+  constructor(
+    readonly type: string,
+    init: { bubbles?: boolean } = {},
+  ) {
+    this.bubbles = init.bubbles === true;
+  }
+  preventDefault() {
+    this.defaultPrevented = true;
+  }
+  stopPropagation() {}
+  stopImmediatePropagation() {}
+}
+
+/** An `<input type="file">` of the page, as far as scripts reach it. */
+export class FileInput {
+  readonly tagName = 'INPUT';
+  readonly type = 'file';
+  disabled = false;
+  /** Events dispatched on the input by scripts (`cancel`, …). */
+  readonly events: string[] = [];
+  constructor(
+    private readonly view: StandInWebView,
+    readonly attributes: { capture?: string; accept?: string },
+  ) {}
+  hasAttribute(name: string) {
+    return name in this.attributes;
+  }
+  getAttribute(name: string) {
+    return (this.attributes as Record<string, string | undefined>)[name] ?? null;
+  }
+  click() {
+    this.view.click(this);
+  }
+  dispatchEvent(event: PageEvent) {
+    this.events.push(event.type);
+    return !event.defaultPrevented;
+  }
 }
 
 /** A frame inside the page, of another origin: it cannot reach the page's objects. */
@@ -166,6 +229,10 @@ export class StandInWebView {
   private progress = 100;
   private lastLoadFailed = false;
   private gone = false;
+  /** Every file chooser the web view was asked for, with what became of it. */
+  readonly fileChoosers: FileChooserOutcome[] = [];
+  /** The user's last tap is recent enough for Chromium to open a chooser. */
+  private userActivation = false;
   /** Set by the component: the library's own view state. */
   setViewState: (state: 'IDLE' | 'LOADING' | 'ERROR') => void = () => {};
   private startUrl: string | null = null;
@@ -236,7 +303,20 @@ export class StandInWebView {
 
   private newDocument(url: string): Page {
     const origin = originOf(url);
-    return { url, origin, context: this.frameContext(url, origin, true) };
+    const context = this.frameContext(url, origin, true);
+    const window = vm.runInContext('this', context) as Record<string, unknown>;
+    const clickListeners: Page['clickListeners'] = [];
+    window.Event = PageEvent;
+    window.addEventListener = (
+      type: string,
+      listener: (event: PageEvent) => void,
+      options?: boolean | { capture?: boolean },
+    ) => {
+      const capture = typeof options === 'boolean' ? options : options?.capture === true;
+      if (type === 'click') clickListeners.push({ listener, capture });
+    };
+    window.removeEventListener = () => {};
+    return { url, origin, context, clickListeners };
   }
 
   /** The `url` of a message event: the frame's origin, or the top page's address on the fallback. */
@@ -250,6 +330,55 @@ export class StandInWebView {
     const origin = originOf(url);
     const context = this.frameContext(url, origin, false);
     return { origin, evaluate: (script) => vm.runInContext(script, context) };
+  }
+
+  /** A click on `input`: the window's capture listeners, then the input's own behaviour. */
+  click(input: FileInput): void {
+    if (!this.page) return;
+    const event = new PageEvent('click', { bubbles: true });
+    event.target = input;
+    const ordered = [
+      ...this.page.clickListeners.filter((entry) => entry.capture),
+      ...this.page.clickListeners.filter((entry) => !entry.capture),
+    ];
+    for (const { listener } of ordered) {
+      try {
+        listener(event);
+      } catch {
+        // A page's listener error stays in the page.
+      }
+    }
+    if (event.defaultPrevented || input.disabled) return;
+    // HTMLInputElement: no chooser without a recent user gesture.
+    if (!this.userActivation) return;
+    this.fileChoosers.push(this.showFileChooser(input));
+  }
+
+  /** `onShowFileChooser` → `startPhotoPickerIntent`. */
+  private showFileChooser(input: FileInput): FileChooserOutcome {
+    const needsCameraPermission = !androidDevice.granted.has('android.permission.CAMERA');
+    const accept = input.getAttribute('accept') ?? '';
+    const acceptsImages = accept === '' || /image|\*\/\*/.test(accept);
+    const photoIntent = !needsCameraPermission && acceptsImages;
+    if (input.hasAttribute('capture')) {
+      // chooserIntent = photoIntent: null without the permission; no answer then.
+      if (!photoIntent) return 'no answer';
+      return currentProfile().camera ? 'camera' : 'no answer';
+    }
+    return 'chooser';
+  }
+
+  /** The user taps a file input of the page (`capture` present when given). */
+  tapFileInput(attributes: { capture?: string; accept?: string } = {}): FileInput {
+    const input = new FileInput(this, attributes);
+    this.userActivation = true;
+    input.click();
+    return input;
+  }
+
+  /** The user's tap is too long ago for Chromium to open a chooser. */
+  expireUserActivation(): void {
+    this.userActivation = false;
   }
 
   private message(data: string, origin: string): void {

@@ -19,9 +19,14 @@
  * `PermissionsService.kt` `hasGrantedPermissions`, for instance
  * expo-media-library's `requireWritePermissions`) read `grants.granted`.
  */
+import {
+  androidDevice,
+  resetAndroidDevice,
+  type UserAnswer,
+} from '../../app/standins/android_permissions';
 import { currentProfile } from '../../app/standins/device_profiles';
 
-export type UserAnswer = 'allow' | 'deny';
+export type { UserAnswer };
 
 /** The API level each permission appeared in (the rest exist on every level here). */
 const INTRODUCED: Record<string, number> = {
@@ -42,21 +47,31 @@ function grantable(permission: string): boolean {
   return !(api >= 33 && GONE_FROM_33.has(permission));
 }
 
+/**
+ * The grants of the one simulated device (`test/app/standins/android_permissions.ts`,
+ * whose activity models the one listener slot): this module answers its
+ * requests at once, as the user would, for flows that do not test prompts.
+ */
 export const grants = {
   /** Permissions the app holds now. */
-  granted: new Set<string>(),
-  refusals: new Map<string, number>(),
-  /** What the user answers in the prompt, per permission (default: allow). */
-  user: new Map<string, UserAnswer>(),
+  get granted(): Set<string> {
+    return androidDevice.granted;
+  },
+  get refusals(): Map<string, number> {
+    return androidDevice.refusals;
+  },
+  /** What the user answers in the prompt, per permission (default here: allow). */
+  get user(): Map<string, UserAnswer> {
+    return androidDevice.user;
+  },
   /** Every prompt shown, with the permissions it asked for. */
-  prompted: [] as string[][],
+  get prompted(): string[][] {
+    return androidDevice.prompted;
+  },
 };
 
 export function resetGrants(): void {
-  grants.granted.clear();
-  grants.refusals.clear();
-  grants.user.clear();
-  grants.prompted.length = 0;
+  resetAndroidDevice();
 }
 
 export type AndroidAnswer = 'granted' | 'denied' | 'never_ask_again';

@@ -14,22 +14,23 @@
  * expo-media-library (next), after
  * `node_modules/expo-media-library/android/src/main/java/expo/modules/medialibrary/next/MediaLibraryNextModule.kt`
  * `Asset.create(filePath)`: the asset factory copies the file into the media
- * store (here: `library.assets`), failing for a missing file. Which factory
- * runs depends on the API level of the device profile: from API 30
- * `AssetModernFactory` inserts into the media store without any permission;
- * below it `AssetLegacyFactory.create` first calls
- * `SystemPermissionsDelegate.requireWritePermissions()`, which throws
- * "Missing WRITE_EXTERNAL_STORAGE permission" unless that permission is
- * granted (android_permissions.ts).
+ * store (here: `library.assets`), failing for a missing file. Below API 30
+ * the factory is `AssetLegacyFactory.kt`, whose `create` first calls
+ * `SystemPermissionsDelegate.requireWritePermissions()`: without
+ * WRITE_EXTERNAL_STORAGE granted it throws "Missing WRITE_EXTERNAL_STORAGE
+ * permission" (the grants are those of the simulated device,
+ * `test/app/standins/android_permissions.ts`).
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { androidDevice } from '../../app/standins/android_permissions';
 import { currentProfile } from '../../app/standins/device_profiles';
-import { grants } from './android_permissions';
 import { standInPaths } from './expo-file-system';
+
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 export const library = {
   assets: [] as { bytes: Buffer; name: string }[],
@@ -72,10 +73,7 @@ export const Asset = {
       library.failNextCreate = null;
       throw failure;
     }
-    if (
-      currentProfile().apiLevel < 30 &&
-      !grants.granted.has('android.permission.WRITE_EXTERNAL_STORAGE')
-    ) {
+    if (currentProfile().apiLevel < 30 && !androidDevice.granted.has(WRITE_EXTERNAL_STORAGE)) {
       throw new Error('Missing WRITE_EXTERNAL_STORAGE permission');
     }
     const file = fileURLToPath(filePath);

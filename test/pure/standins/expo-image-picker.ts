@@ -9,6 +9,11 @@
  *   (a device without a camera, from the device profile); then the camera
  *   permission must be
  *   granted (UserRejectedPermissionsException, "User rejected permissions");
+ *   with `viaActivity`, as `ensureCameraPermissionsAreGranted` does: a request
+ *   through the simulated activity (expo-modules-core's `askForPermissions`,
+ *   made even when granted) for CAMERA, and WRITE_EXTERNAL_STORAGE below
+ *   API 29; a permission missing from the answer (a cancelled request) is a
+ *   rejection;
  *   `launchContract`: while a picker is open another launch answers
  *   `{ canceled: true }` at once; a cancelled pick answers
  *   `{ canceled: true, assets: null }` (ImagePickerResponse.kt).
@@ -24,6 +29,7 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { expoPermissions } from '../../app/standins/android_permissions';
 import { currentProfile } from '../../app/standins/device_profiles';
 
 export enum CameraType {
@@ -44,6 +50,8 @@ export type Answer = { source: string } | 'cancel' | 'hold';
 export const device = {
   cacheDirectory: '',
   cameraGranted: true,
+  /** The camera permission is asked through the simulated device's activity. */
+  viaActivity: false,
   answers: [] as Answer[],
   calls: [] as { launcher: 'camera' | 'library'; options: Options }[],
   open: false,
@@ -67,7 +75,14 @@ async function launch(launcher: 'camera' | 'library', options: Options) {
       "Failed to resolve activity to handle the intent of type 'null'",
     );
   }
-  if (launcher === 'camera' && !device.cameraGranted) {
+  if (launcher === 'camera' && device.viaActivity) {
+    const needed = ['android.permission.CAMERA'];
+    if (currentProfile().apiLevel < 29) needed.unshift('android.permission.WRITE_EXTERNAL_STORAGE');
+    const answer = await expoPermissions.askForPermissionsRaw(needed);
+    if (!needed.every((permission) => answer.get(permission) === 'granted')) {
+      throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
+    }
+  } else if (launcher === 'camera' && !device.cameraGranted) {
     throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
   }
   if (device.open) return { canceled: true, assets: null };

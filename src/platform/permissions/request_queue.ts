@@ -1,0 +1,151 @@
+/**
+ * The app's one queue of runtime permission requests.
+ *
+ * An Android activity keeps one permission listener (React Native's
+ * `ReactActivityDelegate.requestPermissions` overwrites it), and Android
+ * answers a request made while another one's prompt is open at once with
+ * empty results, as if it was cancelled. Two libraries asking at the same
+ * time therefore lose one answer for good, or read the cancellation as a
+ * refusal. Every request of the app (React Native's `PermissionsAndroid`,
+ * expo-location, expo-image-picker, the Bluetooth permissions) goes through
+ * this queue: one at a time, in the order asked.
+ *
+ * Each turn has a time limit. A request whose answer does not come in time
+ * answers as not granted and frees the queue for the next one; its late
+ * answer changes nothing. Work that holds the queue without being a plain
+ * request (the camera, which asks for its permission when it opens) keeps
+ * its own result and only lets the queue go at the limit.
+ *
+ * Pure: the clock is passed in, so it runs in plain Node.
+ */
+import { createLogger } from '../../utils/log';
+
+export interface QueueClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface QueueLog {
+  warn(message: string): void;
+}
+
+export interface PermissionRequestQueue {
+  /**
+   * Runs `ask` once every earlier turn has ended, and answers what it
+   * answers; `notGranted` when it fails to answer within the time limit
+   * (or `limitMs`, when given). A failure of `ask` reaches the caller.
+   */
+  request<T>(label: string, ask: () => Promise<T>, notGranted: T, limitMs?: number): Promise<T>;
+  /**
+   * Runs `work` in its turn and answers its own result, whenever it comes;
+   * the queue goes on when `work` settles or at the time limit, whichever
+   * is first.
+   */
+  hold<T>(label: string, work: () => Promise<T>, limitMs?: number): Promise<T>;
+  /** Turns waiting or running. */
+  readonly size: number;
+}
+
+/** How long one turn may wait for the system's answer. */
+export const PERMISSION_REQUEST_LIMIT_MS = 60_000;
+
+export function createPermissionRequestQueue(options: {
+  clock: QueueClock;
+  limitMs?: number;
+  log?: QueueLog;
+}): PermissionRequestQueue {
+  const { clock, log } = options;
+  const defaultLimit = options.limitMs ?? PERMISSION_REQUEST_LIMIT_MS;
+  let tail: Promise<void> = Promise.resolve();
+  let size = 0;
+
+  /**
+   * Queues `work`; `settle` hears its outcome, or `'timeout'` at the limit.
+   * The turn ends at whichever comes first.
+   */
+  function enqueue<T>(
+    label: string,
+    work: () => Promise<T>,
+    limitMs: number,
+    settle: (outcome: { value: T } | { error: unknown } | 'timeout') => void,
+  ): void {
+    size += 1;
+    const turn = tail.then(
+      () =>
+        new Promise<void>((endTurn) => {
+          let ended = false;
+          const end = () => {
+            if (ended) return false;
+            ended = true;
+            clock.clearTimeout(timer);
+            size -= 1;
+            endTurn();
+            return true;
+          };
+          const timer = clock.setTimeout(() => {
+            if (!end()) return;
+            log?.warn(`${label}: no answer within ${limitMs} ms; the next request goes ahead`);
+            settle('timeout');
+          }, limitMs);
+          let running: Promise<T>;
+          try {
+            running = work();
+          } catch (error) {
+            running = Promise.reject(error);
+          }
+          running.then(
+            (value) => {
+              end();
+              settle({ value });
+            },
+            (error: unknown) => {
+              end();
+              settle({ error });
+            },
+          );
+        }),
+    );
+    tail = turn;
+  }
+
+  return {
+    get size() {
+      return size;
+    },
+
+    request(label, ask, notGranted, limitMs = defaultLimit) {
+      return new Promise((resolve, reject) => {
+        let answered = false;
+        enqueue(label, ask, limitMs, (outcome) => {
+          if (answered) {
+            log?.warn(`${label}: a late answer came after the time limit and is left unused`);
+            return;
+          }
+          answered = true;
+          if (outcome === 'timeout') resolve(notGranted);
+          else if ('value' in outcome) resolve(outcome.value);
+          else reject(outcome.error);
+        });
+      });
+    },
+
+    hold(label, work, limitMs = defaultLimit) {
+      return new Promise((resolve, reject) => {
+        enqueue(label, work, limitMs, (outcome) => {
+          if (outcome === 'timeout') return;
+          if ('value' in outcome) resolve(outcome.value);
+          else reject(outcome.error);
+        });
+      });
+    },
+  };
+}
+
+/** The app's queue: every runtime permission request of the app runs in it. */
+export const appPermissionQueue: PermissionRequestQueue = createPermissionRequestQueue({
+  clock: {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  },
+  log: createLogger('permission queue'),
+});

@@ -1,0 +1,180 @@
+/**
+ * A page's camera file input (`<input type="file" capture>`) in the real
+ * home page on Android: the web view stand-in opens the chooser as
+ * react-native-webview does (without the camera permission a capture input
+ * gets no answer, ever), the permission flow runs on the simulated device.
+ */
+import { act, render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
+import { resolveSettings } from '../../src/config/settings';
+import { HomePage } from '../../src/main';
+import { createFakeServices } from '../../src/platform/fake/services';
+import { createNativePermissionsWith } from '../../src/platform/permissions/permissions.native';
+import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
+import { setConsoleLogging } from '../../src/utils/log';
+import { NavigatorHost } from '../../src/widget/navigator';
+import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import {
+  type AndroidDevice,
+  PermissionsModuleStandIn,
+  resetAndroidDevice,
+} from './standins/android_permissions';
+import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
+import { liveWebView, resetWebViews } from './standins/react_native_webview';
+
+jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
+
+const START = 'https://shop.example.com/';
+const CAMERA = 'android.permission.CAMERA';
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
+beforeEach(() => resetWebViews());
+afterEach(() => resetDeviceProfile());
+
+async function settle(device: AndroidDevice) {
+  for (let round = 0; round < 20; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    if (device.open) device.answerPrompt();
+  }
+}
+
+async function home(
+  device: AndroidDevice,
+  apiLevel: number,
+  module: PermissionsModuleStandIn = new PermissionsModuleStandIn(device),
+) {
+  const services = {
+    ...createFakeServices(),
+    permissions: createNativePermissionsWith({
+      module,
+      system: null,
+      sdkInt: apiLevel,
+      openSettings: async () => {},
+    }),
+    webView: { createController: createWebViewController, View: WebViewView },
+  };
+  const settings = resolveSettings({ EXPO_PUBLIC_START_URL: START }, null);
+  const environment: AppEnvironment = {
+    services,
+    settings,
+    originPolicy: createOriginPolicy(settings.startUrl),
+  };
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppEnvironmentProvider environment={environment}>
+        <PaperProvider>
+          <NavigatorHost>
+            <HomePage />
+          </NavigatorHost>
+        </PaperProvider>
+      </AppEnvironmentProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  const view = liveWebView();
+  await act(async () => view.finishLoad());
+  return view;
+}
+
+describe.each(DEVICE_PROFILES)('a camera file input on $name', (profile) => {
+  let device: AndroidDevice;
+  beforeEach(() => {
+    useDeviceProfile(profile);
+    device = resetAndroidDevice();
+  });
+
+  test('without the camera permission it asks first, then opens the camera the user allowed', async () => {
+    device.user.set(CAMERA, 'allow');
+    const view = await home(device, profile.apiLevel);
+    view.tapFileInput({ capture: 'environment', accept: 'image/*' });
+    await settle(device);
+    expect(device.prompted).toEqual([[CAMERA]]);
+    // A device without a camera app leaves even a permitted capture input unanswered.
+    expect(view.fileChoosers).toEqual([profile.camera ? 'camera' : 'no answer']);
+  });
+
+  test('refused, the input is cancelled and the page goes on; no chooser is left hanging', async () => {
+    device.user.set(CAMERA, 'deny');
+    const view = await home(device, profile.apiLevel);
+    const input = view.tapFileInput({ capture: '' });
+    await settle(device);
+    expect(view.fileChoosers).toEqual([]);
+    expect(input.events).toEqual(['cancel']);
+  });
+
+  test('an input without capture opens the chooser at once, with no permission asked', async () => {
+    const view = await home(device, profile.apiLevel);
+    view.tapFileInput({ accept: 'image/*' });
+    await settle(device);
+    expect(view.fileChoosers).toEqual(['chooser']);
+    expect(device.prompted).toEqual([]);
+  });
+});
+
+test('an answer after the tap’s activation ran out opens nothing; the next tap opens the camera at once', async () => {
+  useDeviceProfile(DEVICE_PROFILES[4]);
+  const device = resetAndroidDevice();
+  device.user.set(CAMERA, 'allow');
+  const view = await home(device, 34);
+  view.tapFileInput({ capture: '' });
+  view.expireUserActivation();
+  await settle(device);
+  expect(view.fileChoosers).toEqual([]);
+  view.tapFileInput({ capture: '' });
+  await settle(device);
+  expect(view.fileChoosers).toEqual(['camera']);
+  expect(device.prompted).toEqual([[CAMERA]]);
+});
+
+test('a page of another origin opens no permission dialog or prompt: its input is cancelled', async () => {
+  useDeviceProfile(DEVICE_PROFILES[4]);
+  const device = resetAndroidDevice();
+  device.user.set(CAMERA, 'allow');
+  const view = await home(device, 34);
+  await act(async () => view.evaluate(`window.location.assign('https://ads.example.net/')`));
+  await act(async () => view.finishLoad());
+  const input = view.tapFileInput({ capture: '' });
+  await settle(device);
+  expect(device.prompted).toEqual([]);
+  expect(input.events).toEqual(['cancel']);
+  device.granted.add(CAMERA);
+  view.tapFileInput({ capture: '' });
+  await settle(device);
+  expect(view.fileChoosers).toEqual(['camera']);
+});
+
+test('taps while the permission is being asked share one prompt; each input gets the answer', async () => {
+  useDeviceProfile(DEVICE_PROFILES[4]);
+  const device = resetAndroidDevice();
+  device.user.set(CAMERA, 'deny');
+  const view = await home(device, 34);
+  const first = view.tapFileInput({ capture: '' });
+  const second = view.tapFileInput({ capture: '' });
+  await settle(device);
+  expect(device.prompted).toEqual([[CAMERA]]);
+  expect([first.events, second.events]).toEqual([['cancel'], ['cancel']]);
+});
+
+test('a failure of the permission service cancels the input instead of leaving it waiting', async () => {
+  useDeviceProfile(DEVICE_PROFILES[4]);
+  const device = resetAndroidDevice();
+  const module = new PermissionsModuleStandIn(device);
+  module.checkPermission = () => Promise.reject(new Error('no activity'));
+  const view = await home(device, 34, module);
+  const input = view.tapFileInput({ capture: '' });
+  await settle(device);
+  expect(input.events).toEqual(['cancel']);
+  expect(view.fileChoosers).toEqual([]);
+});
