@@ -53,3 +53,16 @@ describe('the USB printer worker', () => {
     ]);
   }, 120_000);
 });
+
+describe('the package check of MtSystem', () => {
+  test('parses off the shared module queue: other calls are answered meanwhile', () => {
+    expect(run('com.velmora.modules.system.VerifyPackageRunKt')).toEqual([
+      {
+        parsingStarted: true,
+        answeredWhileParsing: 'granted',
+        parsedOn: expect.not.stringMatching(/^expo\.modules\.AsyncFunctionQueue$/),
+        check: '{ok=false, reason=not a package}',
+      },
+    ]);
+  }, 120_000);
+});

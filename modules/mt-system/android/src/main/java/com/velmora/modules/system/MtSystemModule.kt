@@ -42,9 +42,11 @@ class MtSystemModule : Module() {
       externalStorageDirectory()
     }
 
+    // Parsing a large package takes seconds; on the one queue that every
+    // module's async functions share, it would hold up all of them.
     AsyncFunction("verifyPackage") { fileUri: String ->
       PackageVerifier(context).verify(fileUri).toMap()
-    }
+    }.runOnQueue(appContext.backgroundCoroutineScope)
 
     AsyncFunction("setTaskDescription") { label: String, color: Double ->
       setTaskDescription(appContext.currentActivity ?: return@AsyncFunction null, label, color)
