@@ -66,3 +66,57 @@ describe('the package check of MtSystem', () => {
     ]);
   }, 120_000);
 });
+
+describe('moving a download into the external folder (MtSystem)', () => {
+  test('replaces the stored file only with a whole copy, and only within the app’s folders', () => {
+    const stored = 'file://<root>/external/Android/data/com.velmora.container/files/价目表.pdf';
+    expect(run('com.velmora.modules.system.ExternalMoveRunKt')).toEqual([
+      {
+        case: 'the folder',
+        answer: 'file://<root>/external/Android/data/com.velmora.container/files',
+      },
+      {
+        case: 'into the external folder',
+        answer: stored.replace('价目表', '%E4%BB%B7%E7%9B%AE%E8%A1%A8'),
+        cache: [],
+        external: ['价目表.pdf=new'],
+      },
+      {
+        case: 'onto an earlier copy',
+        answer: stored.replace('价目表', '%E4%BB%B7%E7%9B%AE%E8%A1%A8'),
+        cache: [],
+        external: ['价目表.pdf=newer'],
+      },
+      {
+        case: 'onto a folder',
+        answer: 'E_NOT_A_FILE',
+        cache: ['c.part=lost'],
+        external: ['plan/', '价目表.pdf=newer'],
+      },
+      {
+        case: "from outside the app's folders",
+        answer: 'E_PATH',
+        cache: [],
+        external: ['价目表.pdf=newer'],
+      },
+      {
+        case: 'out of the external folder',
+        answer: 'E_PATH',
+        cache: ['d.part=d'],
+        external: ['价目表.pdf=newer'],
+      },
+      {
+        case: 'from an address that is no file',
+        answer: 'E_PATH',
+        cache: ['d.part=d'],
+        external: ['价目表.pdf=newer'],
+      },
+      {
+        case: 'a file that is not there',
+        answer: 'E_NO_FILE',
+        cache: ['d.part=d'],
+        external: ['价目表.pdf=newer'],
+      },
+    ]);
+  }, 120_000);
+});

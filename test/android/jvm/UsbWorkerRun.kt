@@ -46,6 +46,8 @@ private class App(private val usb: UsbManager) : Context() {
   override fun getPackageName() = "com.velmora.container"
   override fun getPackageManager(): PackageManager = throw UnsupportedOperationException()
   override fun getApplicationContext(): Context = this
+  override fun getFilesDir(): File = throw UnsupportedOperationException()
+  override fun getCacheDir(): File = throw UnsupportedOperationException()
   override fun getExternalFilesDir(type: String?): File? = null
 
   override fun registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter, flags: Int): Intent? {

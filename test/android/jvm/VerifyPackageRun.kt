@@ -60,6 +60,8 @@ private class App(private val packages: PackageManager, private val files: File)
   override fun getPackageName() = "com.velmora.container"
   override fun getPackageManager() = packages
   override fun getApplicationContext(): Context = this
+  override fun getFilesDir() = files
+  override fun getCacheDir() = files
   override fun getExternalFilesDir(type: String?) = files
   override fun registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter, flags: Int): Intent? = null
   override fun unregisterReceiver(receiver: BroadcastReceiver) {}

@@ -14,6 +14,8 @@ public abstract class Context {
   public abstract String getPackageName();
   public abstract PackageManager getPackageManager();
   public abstract Context getApplicationContext();
+  public abstract File getFilesDir();
+  public abstract File getCacheDir();
   public abstract File getExternalFilesDir(String type);
   public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
   public abstract void unregisterReceiver(BroadcastReceiver receiver);
