@@ -9,9 +9,10 @@
  * only when the viewer returns, so an open that has not failed shortly after
  * the call counts as opened.
  *
- * The library's provider serves the app's internal folders only, so a file
- * on external storage has no content address here and goes to the share
- * sheet, whose provider serves external storage too.
+ * The provider's paths are the app's (the mt-system config plugin replaces
+ * the library's list): the internal folders and the app's folders on
+ * external storage, where downloads are stored. A file elsewhere has no
+ * content address and goes to the share sheet.
  *
  * Sharing: expo-sharing's chooser (SharingModule.kt `shareAsync`: the type,
  * the chooser title, read grants for every app listed).
