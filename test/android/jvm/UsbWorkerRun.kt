@@ -95,9 +95,15 @@ private class Case(failPermissionCheck: Boolean = false) {
 
   /** Waits for what was handed to the worker; a worker thread that died has reported its exception by then. */
   fun settle() {
-    if (!printer.work.isShutdown) printer.work.submit {}.get(10, TimeUnit.SECONDS)
-    printer.work.awaitTermination(if (printer.work.isShutdown) 10L else 0L, TimeUnit.SECONDS)
-    if (!worker.isAlive || printer.work.isShutdown) worker.join(10_000)
+    if (printer.work.isShutdown) {
+      printer.work.awaitTermination(10, TimeUnit.SECONDS)
+      worker.join(10_000)
+      return
+    }
+    // Another thread runs the next task when the first one died; it dies
+    // only after the exception's handler has run.
+    val now = printer.work.submit<Thread> { Thread.currentThread() }.get(10, TimeUnit.SECONDS)
+    if (now !== worker) worker.join(10_000)
   }
 }
 

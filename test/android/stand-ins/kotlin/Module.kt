@@ -45,7 +45,8 @@ inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.()
 class ModuleDefinitionBuilder(val module: Module? = null) {
   var name: String? = null
 
-  val asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()
+  @PublishedApi
+  internal val asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()
 
   fun buildModule() = ModuleDefinitionData(requireNotNull(name), asyncFunctions.toMap())
 
@@ -72,7 +73,8 @@ class ModuleDefinitionBuilder(val module: Module? = null) {
 
   inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent = SyncFunctionComponent(name)
 
-  fun keep(component: AsyncFunctionComponent): AsyncFunctionComponent = component.also { asyncFunctions[it.name] = it }
+  @PublishedApi
+  internal fun keep(component: AsyncFunctionComponent): AsyncFunctionComponent = component.also { asyncFunctions[it.name] = it }
 
   @JvmName("AsyncFunctionWithoutArgs")
   inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent =
