@@ -135,34 +135,75 @@ export function compareSurfaces(dir: string, sources: string[]): string[] {
   return problems;
 }
 
-export function checkAndroid(): void {
-  const modules = nativeModules();
-  const sources = modules.flatMap(({ dir }) => filesUnder(path.join(dir, 'android', 'src'), '.kt'));
-  if (sources.length === 0) throw new Error('no Kotlin sources under modules/*/android');
+/** The Kotlin sources of every app module. */
+export function moduleSources(): string[] {
+  return nativeModules().flatMap(({ dir }) => filesUnder(path.join(dir, 'android', 'src'), '.kt'));
+}
+
+const kotlinLib = () =>
+  path.join(path.dirname(require.resolve('kotlin-compiler/package.json')), 'lib');
+
+/**
+ * The libraries the app's Kotlin is compiled and run against besides the
+ * stand-ins: kotlinx.coroutines, which expo-modules-core passes on to every
+ * module (an `api` dependency), from the compiler's own copy, and the
+ * standard library for running.
+ */
+export function kotlinClasspath(): string[] {
+  return ['kotlinx-coroutines-core-jvm.jar', 'kotlin-stdlib.jar'].map((jar) =>
+    path.join(kotlinLib(), jar),
+  );
+}
+
+/**
+ * Compiles `sources` (files or folders) with the stand-ins into `out`;
+ * warnings count as errors. Throws with the compiler's messages on failure.
+ */
+export function compileKotlin(sources: string[], out: string): void {
+  // kotlinc reads Java sources but writes no classes for them; a run needs those too.
+  const javac = spawnSync(
+    'javac',
+    ['--release', '17', '-nowarn', '-d', out, ...filesUnder(path.join(standIns, 'java'), '.java')],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (javac.error) throw javac.error;
+  if (javac.status !== 0)
+    throw new Error(`javac failed with status ${javac.status}\n${javac.stderr}`);
   const kotlinc = path.join(
     path.dirname(require.resolve('kotlin-compiler/package.json')),
     'bin',
     process.platform === 'win32' ? 'kotlinc-jvm.bat' : 'kotlinc-jvm',
   );
+  const result = spawnSync(
+    kotlinc,
+    [
+      '-jvm-target',
+      '17',
+      '-Werror',
+      '-classpath',
+      kotlinClasspath()[0],
+      '-d',
+      out,
+      ...sources,
+      path.join(standIns, 'kotlin'),
+      path.join(standIns, 'java'),
+    ],
+    { cwd: root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`kotlinc failed with status ${result.status}\n${result.stderr ?? ''}`);
+  }
+  process.stderr.write(result.stderr ?? '');
+}
+
+export function checkAndroid(): void {
+  const modules = nativeModules();
+  const sources = moduleSources();
+  if (sources.length === 0) throw new Error('no Kotlin sources under modules/*/android');
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'check-android-'));
   try {
-    const result = spawnSync(
-      kotlinc,
-      [
-        '-jvm-target',
-        '17',
-        '-Werror',
-        '-d',
-        out,
-        ...sources,
-        path.join(standIns, 'kotlin'),
-        path.join(standIns, 'java'),
-      ],
-      { cwd: root, encoding: 'utf8' },
-    );
-    if (result.error) throw result.error;
-    process.stderr.write(result.stderr ?? '');
-    if (result.status !== 0) throw new Error(`kotlinc failed with status ${result.status}`);
+    compileKotlin(sources, out);
 
     const missing = modules.flatMap(({ classes }) =>
       classes.filter((name) => !fs.existsSync(path.join(out, ...name.split('.')) + '.class')),

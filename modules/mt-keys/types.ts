@@ -4,12 +4,15 @@
  * module wraps the window's callback and always passes the event on). Null
  * where the build has no such module.
  *
- * `"onKeyEvent"` `{ action, character, keyCode, eventTime }`:
+ * `"onKeyEvent"` `{ action, character, keyCode, eventTime, sequence }`:
  * - `action`: "down" (first press), "repeat" (a key held down), "up";
  * - `character`: what the key types with the current modifiers, '' when it
  *   types nothing (a shift key); Enter types "\n";
  * - `keyCode`: Android's `KeyEvent` key code;
- * - `eventTime`: the event's own time stamp in ms (the system's uptime clock).
+ * - `eventTime`: the event's own time stamp in ms (the system's uptime clock);
+ *   several keys of a fast scanner can share one;
+ * - `sequence`: the module's running number of the events it sent (1, 2, …),
+ *   which orders events of equal time stamps.
  *
  * Events are sent while at least one listener is registered.
  */
@@ -22,6 +25,7 @@ export interface NativeKeyEvent {
   character: string;
   keyCode: number;
   eventTime: number;
+  sequence: number;
 }
 
 export type MtKeysEvents = {

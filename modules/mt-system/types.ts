@@ -10,8 +10,17 @@
  *   of that permission for this app (the app's details page where the
  *   system has no such page) and resolves when the user is back in the app.
  * - `getExternalStorageDirectory()` — the app's folder on external storage
- *   (`Context.getExternalFilesDir(null)`) as a `file://` URI; null when no
- *   external storage is mounted.
+ *   (`Context.getExternalFilesDir(null)`) as a `file://` URI, created when
+ *   missing; null when no external storage is mounted.
+ * - `moveIntoExternalStorage(fromUri, toUri)` — moves a file of the app's
+ *   internal folders (files, cache) onto `toUri` in that folder, replacing
+ *   a file there, and answers the stored file's `file://` URI. It copies to
+ *   a temporary file beside the target and renames it only once complete:
+ *   a failed move leaves any earlier file of that name as it was. Rejects
+ *   with "E_PATH" for a source or target outside those folders,
+ *   "E_NO_FILE" when there is no file to move, "E_NO_STORAGE" when no
+ *   external storage is mounted. (expo-file-system cannot create files in
+ *   that folder: it lets the app write only to files there that exist.)
  * - `verifyPackage(fileUri)` — reads the installation package at a
  *   `file://` URI; `ok` when its package name and signing certificates
  *   equal the running app's (a package signed with a rotated key whose
@@ -37,6 +46,7 @@ export declare class MtSystemModule extends NativeModule {
   getSpecialPermissionStatus(kind: SpecialPermissionKind): Promise<SpecialPermissionStatus>;
   openSpecialPermissionSettings(kind: SpecialPermissionKind): Promise<void>;
   getExternalStorageDirectory(): Promise<string | null>;
+  moveIntoExternalStorage(fromUri: string, toUri: string): Promise<string>;
   verifyPackage(fileUri: string): Promise<PackageCheck>;
   setTaskDescription(label: string, color: number): Promise<void>;
   finishTask(): void;

@@ -1,8 +1,9 @@
 /**
  * One download: a plain GET streamed into a file, piece by piece.
  *
- * The body goes into a temporary file beside the target and is renamed
- * onto the target only once the whole body has arrived, so a failed or
+ * The body goes into a temporary file beside the target (or in a given
+ * temporary folder) and is renamed onto the target only once the whole body
+ * has arrived, so a failed or
  * interrupted transfer never leaves a partial file under the real name and
  * never destroys a good earlier copy. Two downloads to the same path each
  * write their own temporary file; the one that finishes last wins.
@@ -28,6 +29,12 @@ export interface DownloadToFileOptions {
   fetch: HttpFetch;
   files: FileSystemPort;
   signal?: AbortSignal;
+  /**
+   * Where the body is written until it is whole; by default the target's
+   * own folder. For a target folder in which the file system port can only
+   * move finished files (the app's external folder on Android).
+   */
+  temporaryFolder?: string;
 }
 
 export interface DownloadedFile {
@@ -94,7 +101,7 @@ function temporaryName(): string {
  * written); any other error (the file system's) is passed on as it is.
  */
 export async function downloadToFile(options: DownloadToFileOptions): Promise<DownloadedFile> {
-  const { url, path, onProgress, fetch, files, signal } = options;
+  const { url, path, onProgress, fetch, files, signal, temporaryFolder } = options;
 
   let response;
   try {
@@ -112,7 +119,9 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
   const total = progressTotal(response.headers);
   const folder = parentOf(path);
   if (folder !== '') await files.makeDirectory(folder);
-  const temporary = joinPath(folder, temporaryName());
+  const staging = temporaryFolder ?? folder;
+  if (staging !== folder && staging !== '') await files.makeDirectory(staging);
+  const temporary = joinPath(staging, temporaryName());
 
   const reader = response.body?.getReader();
   let writer: FileWriter | null = null;

@@ -19,13 +19,33 @@ export interface ScannerControllerOptions {
   clock?: () => number;
 }
 
+/** One character of the burst being assembled. */
+export interface BufferedKey {
+  /** The key event's own time stamp. */
+  timeStamp: number;
+  /** The key event's running number, when its source gives one. */
+  sequence: number | undefined;
+  character: string;
+}
+
+/**
+ * The order of two keys of a burst: by their time stamps; keys of equal time
+ * stamps (a fast scanner types several in one millisecond) by their running
+ * numbers, else in the order they arrived (the sort is stable).
+ */
+function keyOrder(a: BufferedKey, b: BufferedKey): number {
+  if (a.timeStamp !== b.timeStamp) return a.timeStamp - b.timeStamp;
+  if (a.sequence !== undefined && b.sequence !== undefined) return a.sequence - b.sequence;
+  return 0;
+}
+
 export class ScannerController {
   /** Receives each finished code. */
   readonly onScan: (code: string) => void;
   /** When the previous key press was handled (wall clock); undefined until the first. */
   _lastKeyTime: number | undefined = undefined;
-  /** The burst so far: characters keyed by their events' own time stamps. */
-  _keyBuffer = new Map<number, string>();
+  /** The burst so far, every key with its event's time stamp and running number, as they came. */
+  _keyBuffer: BufferedKey[] = [];
 
   private readonly keyboard: HardwareKeyboard;
   private readonly clock: () => number;
@@ -56,20 +76,22 @@ export class ScannerController {
     const character = event.character === '' ? null : event.character;
     const now = this.clock();
     if (this._lastKeyTime !== undefined && Math.trunc(now - this._lastKeyTime) > BURST_GAP_MS) {
-      this._keyBuffer = new Map();
+      this._keyBuffer = [];
     }
     this._lastKeyTime = now;
     if (character === '\n' || character === '\r') {
-      if (this._keyBuffer.size === 0) return false;
-      const code = [...this._keyBuffer.entries()]
-        .sort(([a], [b]) => a - b)
-        .map(([, text]) => text)
+      if (this._keyBuffer.length === 0) return false;
+      const code = [...this._keyBuffer]
+        .sort(keyOrder)
+        .map((key) => key.character)
         .join('');
-      this._keyBuffer = new Map();
+      this._keyBuffer = [];
       this.onScan(code);
       return false;
     }
-    if (character !== null) this._keyBuffer.set(event.timeStamp, character);
+    if (character !== null) {
+      this._keyBuffer.push({ timeStamp: event.timeStamp, sequence: event.sequence, character });
+    }
     return false;
   };
 }

@@ -90,7 +90,7 @@ import {
   resetGrants,
 } from '../pure/standins/android_permissions';
 import { library } from '../pure/standins/expo-album-libraries';
-import { internalRoots, standInPaths } from '../pure/standins/expo-file-system';
+import { standInPaths } from '../pure/standins/expo-file-system';
 import { device as pickerDevice } from '../pure/standins/expo-image-picker';
 import { finishActivity, started, viewable } from '../pure/standins/expo-intent-launcher';
 import { shared } from '../pure/standins/expo-sharing';
@@ -322,8 +322,8 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   standInPaths.document = path.join(folder, 'files');
   await mkdir(standInPaths.cache, { recursive: true });
   await mkdir(standInPaths.document, { recursive: true });
-  internalRoots.splice(0, internalRoots.length, standInPaths.document, standInPaths.cache);
   system.externalFilesDir = path.join(folder, 'sdcard', 'Android', 'data', 'files');
+  standInPaths.externalFiles = system.externalFilesDir;
   pickerDevice.cacheDirectory = standInPaths.cache;
 
   const fakes = createFakeServices();
@@ -413,7 +413,6 @@ async function stopDevice(): Promise<void> {
   started.length = 0;
   shared.length = 0;
   viewable.clear();
-  internalRoots.length = 0;
   library.assets = [];
   library.compressions = [];
   pickerDevice.answers.length = 0;

@@ -1,6 +1,8 @@
 /**
  * The Android file adapter against a stand-in of expo-file-system that
- * follows the library's Android sources, with downloads from a real server.
+ * follows the library's Android sources (it refuses to create files outside
+ * the app's internal folders, as the library does) and one of the app's
+ * `MtSystem` module, with downloads from a real server.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -18,7 +20,9 @@ import { downloadToFile } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/utils/log';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
 import { joinPath } from '../../src/platform/files/types';
-import { internalRoots, openHandles, standInPaths } from './standins/expo-file-system';
+import { _DownloadedFilesPageState } from '../../src/widget/downloaded_files/controller';
+import { openHandles, standInPaths } from './standins/expo-file-system';
+import { MtSystemStandIn } from './standins/mt-system';
 
 jest.mock('expo-file-system', () => jest.requireActual('./standins/expo-file-system'));
 jest.mock('../../modules/mt-system', () => ({ MtSystem: null }));
@@ -53,12 +57,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  internalRoots.length = 0;
+  Object.assign(standInPaths, { cache: '', document: '', externalFiles: '', externalCache: '' });
   await rm(folder, { recursive: true, force: true });
   expect(openHandles.size).toBe(0);
 });
 
 describe('the Android file adapter', () => {
+  beforeEach(() => {
+    standInPaths.document = folder;
+  });
+
   it('downloads into a new folder and replaces an earlier file of the same name', async () => {
     const target = uri('Download', '价目表.pdf');
     await downloadToFile({
@@ -100,31 +108,31 @@ describe('the Android file adapter', () => {
 
 describe('the Android application folders', () => {
   const external = () => uri('external');
-  const system = { getExternalStorageDirectory: async () => `${external()}/` };
+  const system = () =>
+    new MtSystemStandIn({
+      files: path.join(folder, 'files'),
+      cache: path.join(folder, 'cache'),
+      external: path.join(folder, 'external'),
+    });
 
   beforeEach(async () => {
     standInPaths.document = path.join(folder, 'files');
     standInPaths.cache = path.join(folder, 'cache');
-    await mkdir(path.join(folder, 'external'));
+    await mkdir(path.join(folder, 'files'));
   });
 
-  it('answers the folders without a trailing slash, and the external one when it takes files', async () => {
-    const directories = createNativeDirectories(system);
+  it('answers the folders without a trailing slash, the external one from MtSystem', async () => {
+    const directories = createNativeDirectories(system());
     expect(await directories.documents()).toBe(uri('files'));
     expect(await directories.temporary()).toBe(uri('cache'));
     expect(await directories.externalStorage()).toBe(external());
     expect(await readdir(path.join(folder, 'external'))).toEqual([]);
   });
 
-  it('answers no external folder when the file library refuses new files there', async () => {
-    internalRoots.push(path.join(folder, 'files'), path.join(folder, 'cache'));
-    expect(await createNativeDirectories(system).externalStorage()).toBeNull();
+  it('answers no external folder without the module or without mounted storage', async () => {
     expect(await createNativeDirectories(null).externalStorage()).toBeNull();
-    expect(
-      await createNativeDirectories({
-        getExternalStorageDirectory: async () => null,
-      }).externalStorage(),
-    ).toBeNull();
+    const unmounted = new MtSystemStandIn({ ...system().folders, mounted: false });
+    expect(await createNativeDirectories(unmounted).externalStorage()).toBeNull();
   });
 
   it('stores a name holding "#", "?" and "%" under that name', async () => {
@@ -139,6 +147,90 @@ describe('the Android application folders', () => {
   });
 });
 
+describe('the downloads page on Android', () => {
+  const launcher =
+    jest.requireMock<typeof import('./standins/expo-intent-launcher')>('expo-intent-launcher');
+  let system: MtSystemStandIn;
+  let page: _DownloadedFilesPageState;
+
+  beforeEach(async () => {
+    standInPaths.document = path.join(folder, 'files');
+    standInPaths.cache = path.join(folder, 'cache');
+    standInPaths.externalFiles = path.join(folder, 'external');
+    await mkdir(path.join(folder, 'files'));
+    await mkdir(path.join(folder, 'cache'));
+    system = new MtSystemStandIn({
+      files: path.join(folder, 'files'),
+      cache: path.join(folder, 'cache'),
+      external: path.join(folder, 'external'),
+    });
+    launcher.started.length = 0;
+    launcher.viewable.clear();
+    launcher.viewable.add('application/pdf');
+    page = new _DownloadedFilesPageState(
+      {
+        fetch,
+        files: createNativeFiles(system),
+        directories: createNativeDirectories(system),
+        opener: createNativeFileOpener(50),
+        askStoragePermission: async () => true,
+      },
+      { mounted: true, redraw: () => undefined, showSnackBar: null, pageRect: () => undefined },
+    );
+  });
+
+  afterEach(() => launcher.finishActivity());
+
+  const contents = async (where: string) => {
+    const names = await readdir(path.join(folder, where)).catch(() => [] as string[]);
+    return Promise.all(
+      names.map(async (name) => [name, (await readFile(path.join(folder, where, name))).length]),
+    );
+  };
+
+  it('stores a download in the external folder, replaces it whole, and opens it there', async () => {
+    await page._handleFileTap({
+      name: '价目表.pdf',
+      url: `${origin}/downloads/bytes/a?size=70000`,
+    });
+    const stored = joinPath(uri('external'), '价目表.pdf');
+    expect(page.downloadedPaths.get(`${origin}/downloads/bytes/a?size=70000`)).toBe(stored);
+    expect(await contents('external')).toEqual([['价目表.pdf', 70000]]);
+    expect(await contents('cache')).toEqual([]);
+    expect(launcher.started.map((start) => start.params.data)).toEqual([
+      'content://app.FileSystemFileProvider/external_files/%E4%BB%B7%E7%9B%AE%E8%A1%A8.pdf',
+    ]);
+    // The user comes back from the viewer.
+    launcher.finishActivity();
+
+    await page._handleFileTap({
+      name: '价目表.pdf',
+      url: `${origin}/downloads/bytes/b?size=90000`,
+    });
+    expect(await contents('external')).toEqual([['价目表.pdf', 90000]]);
+
+    // A transfer that breaks off never reaches the external folder.
+    await page._handleFileTap({
+      name: '价目表.pdf',
+      url: `${origin}/downloads/broken/c?size=100000`,
+    });
+    expect(page.failedUrls.has(`${origin}/downloads/broken/c?size=100000`)).toBe(true);
+    expect(await contents('external')).toEqual([['价目表.pdf', 90000]]);
+    expect(await contents('cache')).toEqual([]);
+    expect(system.moved).toHaveLength(2);
+  });
+
+  it('stores in the documents folder where there is no external storage', async () => {
+    system.folders.mounted = false;
+    await page._handleFileTap({ name: 'a.pdf', url: `${origin}/downloads/bytes/a?size=10` });
+    expect(await contents('files')).toEqual([['a.pdf', 10]]);
+    expect(launcher.started.map((start) => start.params.data)).toEqual([
+      'content://app.FileSystemFileProvider/expo_files/a.pdf',
+    ]);
+    expect(system.moved).toEqual([]);
+  });
+});
+
 describe('opening and sharing on Android', () => {
   const launcher =
     jest.requireMock<typeof import('./standins/expo-intent-launcher')>('expo-intent-launcher');
@@ -146,11 +238,14 @@ describe('opening and sharing on Android', () => {
   const opener = createNativeFileOpener(50);
 
   beforeEach(async () => {
-    internalRoots.push(path.join(folder, 'files'));
+    standInPaths.document = path.join(folder, 'files');
+    standInPaths.externalFiles = path.join(folder, 'external');
     await mkdir(path.join(folder, 'files'));
     await mkdir(path.join(folder, 'external'));
+    await mkdir(path.join(folder, 'elsewhere'));
     await writeFile(path.join(folder, 'files', '价目表.pdf'), 'pdf');
     await writeFile(path.join(folder, 'external', 'a.pdf'), 'pdf');
+    await writeFile(path.join(folder, 'elsewhere', 'a.pdf'), 'pdf');
     launcher.started.length = 0;
     launcher.viewable.clear();
     sharing.shared.length = 0;
@@ -176,7 +271,7 @@ describe('opening and sharing on Android', () => {
   it.each([
     ['no application for the type', () => uri('files', '价目表.pdf')],
     ['a missing file', () => uri('files', 'none.pdf')],
-    ['a file the provider does not serve', () => uri('external', 'a.pdf')],
+    ['a file the provider does not serve', () => uri('elsewhere', 'a.pdf')],
   ])('answers false for %s', async (_label, file) => {
     if (!_label.startsWith('no application')) launcher.viewable.add('application/pdf');
     expect(await opener.open(file(), 'application/pdf')).toBe(false);
@@ -221,6 +316,14 @@ describe('opening and sharing on Android', () => {
       );
     },
   );
+
+  it('opens a file of the external folder through the provider path the app declares', async () => {
+    launcher.viewable.add('application/pdf');
+    expect(await opener.open(uri('external', 'a.pdf'), 'application/pdf')).toBe(true);
+    expect(launcher.started.map((start) => start.params.data)).toEqual([
+      'content://app.FileSystemFileProvider/external_files/a.pdf',
+    ]);
+  });
 
   it('shares with the type and the name as the title', async () => {
     await opener.share(uri('files', '价目表.pdf'), {

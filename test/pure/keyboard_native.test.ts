@@ -3,7 +3,10 @@
  * module. The stand-in follows expo-modules-core's event emitter as native
  * modules expose it (`addListener(name, listener)` answers a subscription
  * with `remove()`; the native side sends "onKeyEvent" only while someone
- * listens: `OnStartObserving`/`OnStopObserving`).
+ * listens: `OnStartObserving`/`OnStopObserving`), and `key()` sends what
+ * `MtKeysModule.onKey` (modules/mt-keys/android/…/MtKeysModule.kt) sends for
+ * one `KeyEvent`: `eventTime` in whole milliseconds of the uptime clock, so
+ * keys of one millisecond share it, and a running `sequence` from 1.
  */
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
@@ -13,6 +16,7 @@ import {
   createNativeHardwareKeyboard,
 } from '../../src/platform/keys/keyboard.native';
 import type { HardwareKeyEvent } from '../../src/platform/keys/types';
+import { ScannerController } from '../../src/utils/scanner';
 import { captureLog } from './support/log';
 
 jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
@@ -36,6 +40,15 @@ class MtKeysStandIn implements MtKeysEventSource {
   /** The activity saw a key event: sent only while observed. */
   send(event: unknown): void {
     for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private sequence = 0;
+
+  /** One `KeyEvent` of the window as the module sends it (a running number for every event sent). */
+  key(action: 'down' | 'up' | 'repeat', character: string, eventTime: number): void {
+    if (!this.observed) return;
+    this.sequence += 1;
+    this.send({ action, character, keyCode: 0, eventTime, sequence: this.sequence });
   }
 }
 
@@ -68,6 +81,39 @@ describe('hardware keys on Android', () => {
     ]);
     keyboard.removeHandler(handler);
     expect(module.observed).toBe(false);
+  });
+
+  test('the running number of each event reaches the handlers; an event without one still counts', () => {
+    const module = new MtKeysStandIn();
+    const keyboard = createNativeHardwareKeyboard(module);
+    const { seen, handler } = collect();
+    keyboard.addHandler(handler);
+    module.key('down', '1', 500);
+    module.key('down', '2', 500);
+    module.send({ action: 'down', character: '3', keyCode: 10, eventTime: 501 });
+    module.send({ action: 'down', character: '4', keyCode: 11, eventTime: 502, sequence: 'x' });
+    expect(seen).toEqual([
+      { action: 'down', character: '1', timeStamp: 500, sequence: 1 },
+      { action: 'down', character: '2', timeStamp: 500, sequence: 2 },
+      { action: 'down', character: '3', timeStamp: 501 },
+      { action: 'down', character: '4', timeStamp: 502 },
+    ]);
+  });
+
+  test('a scanner that types a whole code within one millisecond delivers every character', () => {
+    const module = new MtKeysStandIn();
+    const keyboard = createNativeHardwareKeyboard(module);
+    const codes: string[] = [];
+    const controller = new ScannerController((code) => codes.push(code), {
+      keyboard,
+      clock: () => 0,
+    });
+    controller.start();
+    for (const character of [...'6901234567892', '\n']) {
+      module.key('down', character, 86_400_000);
+      module.key('up', character, 86_400_000);
+    }
+    expect(codes).toEqual(['6901234567892']);
   });
 
   test('events of an unknown form are dropped and logged once', () => {

@@ -7,11 +7,13 @@ const log = captureLog();
 
 /**
  * One key event: action, character (null for none), the event's own time
- * stamp, and the wall clock when it is handled. `start`/`end` drive the
- * controller between events.
+ * stamp, the wall clock when it is handled and, where the source gives one,
+ * its running number. `start`/`end` drive the controller between events.
  */
 type Step =
-  [action: KeyAction, character: string | null, timeStamp: number, now: number] | 'start' | 'end';
+  | [action: KeyAction, character: string | null, timeStamp: number, now: number, sequence?: number]
+  | 'start'
+  | 'end';
 
 /** A key press at `t` on both clocks. */
 const down = (character: string | null, t: number): Step => ['down', character, t, t];
@@ -34,9 +36,9 @@ function run(steps: Step[]): { codes: string[]; handlers: number } {
     if (step === 'start') controller.start();
     else if (step === 'end') controller.end();
     else {
-      const [action, character, timeStamp, at] = step;
+      const [action, character, timeStamp, at, sequence] = step;
       now = at;
-      keyboard.press({ action, character, timeStamp });
+      keyboard.press({ action, character, timeStamp, sequence });
     }
   }
   return { codes, handlers: keyboard.size };
@@ -106,14 +108,44 @@ describe('ScannerController', () => {
       ],
       ['AB'],
     ],
+    // A scanner types several keys within one millisecond: none may be lost.
     [
-      'equal time stamps keep the later character',
+      'keys of equal time stamps all count, in the order of their running numbers',
+      [
+        ['down', '6', 7, 0, 1],
+        ['down', '9', 7, 0, 2],
+        ['down', '0', 7, 1, 3],
+        ['down', '1', 8, 1, 4],
+        ['down', '\n', 8, 1, 5],
+      ],
+      ['6901'],
+    ],
+    [
+      'running numbers order keys of equal time stamps whatever order they came in',
+      [
+        ['down', 'B', 7, 0, 12],
+        ['down', 'A', 7, 1, 11],
+        ['down', '\n', 8, 2, 13],
+      ],
+      ['AB'],
+    ],
+    [
+      'time stamps come before running numbers',
+      [
+        ['down', 'B', 20, 0, 1],
+        ['down', 'A', 10, 5, 2],
+        ['down', '\n', 30, 10, 3],
+      ],
+      ['AB'],
+    ],
+    [
+      'keys of equal time stamps without running numbers keep the order they came in',
       [
         ['down', 'X', 7, 0],
         ['down', 'Y', 7, 5],
         ['down', '\n', 8, 10],
       ],
-      ['Y'],
+      ['XY'],
     ],
     [
       'the same code twice is delivered twice',

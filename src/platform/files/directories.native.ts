@@ -2,15 +2,18 @@
  * The application's folders on Android: expo-file-system's cache and
  * documents folders, and the app's folder on external storage from the
  * app's own native module `MtSystem`.
+ *
+ * expo-file-system cannot create a file in the external folder (outside the
+ * app's internal folders its permission check asks `File.canWrite()` of the
+ * path itself, false for every file that does not exist yet:
+ * FilePermissionService.kt, `getExternalPathPermissions`), so files reach it
+ * through `MtSystem.moveIntoExternalStorage` once whole (files.native.ts).
  */
-import { File, Paths } from 'expo-file-system';
+import { Paths } from 'expo-file-system';
 
 import { MtSystem } from '../../../modules/mt-system';
 import type { MtSystemModule } from '../../../modules/mt-system/types';
-import { createLogger, describeError } from '../../utils/log';
-import { type AppDirectories, joinPath } from './types';
-
-const log = createLogger('files');
+import type { AppDirectories } from './types';
 
 /**
  * The part of `MtSystem` used here: `getExternalStorageDirectory()`, the
@@ -27,29 +30,7 @@ export function createNativeDirectories(system: MtSystemStorage | null = MtSyste
     async externalStorage() {
       if (!system) return null;
       const uri = await system.getExternalStorageDirectory();
-      if (!uri) return null;
-      const folder = withoutTrailingSlash(uri);
-      return canCreateFilesIn(folder) ? folder : null;
+      return uri ? withoutTrailingSlash(uri) : null;
     },
   };
-}
-
-/**
- * Whether expo-file-system lets the app create a file in `folder`. Outside
- * the app's internal folders its permission check asks `File.canWrite()` of
- * the path itself, which is false for every file that does not exist yet
- * (FilePermissionService.kt, `getExternalPathPermissions`), so a folder on
- * external storage may refuse every new file; downloads then go to the
- * documents folder instead of failing.
- */
-function canCreateFilesIn(folder: string): boolean {
-  const probe = new File(joinPath(folder, '.write-check'));
-  try {
-    probe.create({ overwrite: true });
-    probe.delete();
-    return true;
-  } catch (error) {
-    log.warn(`the external storage folder takes no new files: ${describeError(error)}`);
-    return false;
-  }
 }

@@ -13,9 +13,10 @@
  * result), so a file opened meanwhile waits for that viewer to return
  * (`startActivityInTurn`) instead of being taken for one no app opens.
  *
- * The library's provider serves the app's internal folders only, so a file
- * on external storage has no content address here and goes to the share
- * sheet, whose provider serves external storage too.
+ * The provider's paths are the app's (the mt-system config plugin replaces
+ * the library's list): the internal folders and the app's folders on
+ * external storage, where downloads are stored. A file elsewhere has no
+ * content address and goes to the share sheet.
  *
  * Sharing: expo-sharing's chooser (SharingModule.kt `shareAsync`: the type,
  * the chooser title, read grants for every app listed).

@@ -4,7 +4,7 @@
  *
  * The module sees every key event of the activity before the focused view
  * and never consumes one, and sends each as "onKeyEvent"
- * `{ action, character, keyCode, eventTime }` while someone listens. This
+ * `{ action, character, keyCode, eventTime, sequence }` while someone listens. This
  * adapter listens only while a handler is registered. Without the module (a
  * build that lacks it) there are no key events; that is logged once.
  */
@@ -28,14 +28,17 @@ export interface MtKeysEventSource {
 /** The event as the handlers see it, or null when the module sent something else. */
 export function toKeyEvent(value: unknown): HardwareKeyEvent | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { action, character, eventTime } = value as Partial<NativeKeyEvent>;
+  const { action, character, eventTime, sequence } = value as Partial<NativeKeyEvent>;
   if (action !== 'down' && action !== 'up' && action !== 'repeat') return null;
   if (typeof eventTime !== 'number' || !Number.isFinite(eventTime)) return null;
-  return {
+  const event: HardwareKeyEvent = {
     action,
     character: typeof character === 'string' && character !== '' ? character : null,
     timeStamp: eventTime,
   };
+  // A module of an older build sends no running number; the key still counts.
+  if (typeof sequence === 'number' && Number.isFinite(sequence)) event.sequence = sequence;
+  return event;
 }
 
 class NativeHardwareKeyboard implements HardwareKeyboard {

@@ -72,6 +72,7 @@ export function watchDocuments(root: Document, attach: (doc: Document) => void):
 
 class WebHardwareKeyboard implements HardwareKeyboard {
   private readonly handlers = new KeyHandlerList();
+  private sequence = 0;
 
   private readonly onKey = (event: Event) => {
     const key = event as KeyboardEvent;
@@ -84,6 +85,8 @@ class WebHardwareKeyboard implements HardwareKeyboard {
       action: key.type === 'keyup' ? 'up' : key.repeat ? 'repeat' : 'down',
       character: keyCharacter(key),
       timeStamp: origin + key.timeStamp,
+      // Browsers coarsen time stamps; keys typed together can share one.
+      sequence: ++this.sequence,
     };
     this.handlers.dispatch(hardwareEvent);
   };

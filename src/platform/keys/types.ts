@@ -12,6 +12,12 @@ export interface HardwareKeyEvent {
   character: string | null;
   /** The event's own time stamp on the platform's event clock, in milliseconds. */
   timeStamp: number;
+  /**
+   * The source's running number of the event, rising by one per event, where
+   * the source has one. Two events can share a time stamp (the clock counts
+   * whole milliseconds); this tells their order.
+   */
+  sequence?: number;
 }
 
 /**

@@ -148,14 +148,28 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     url: string,
     onProgress: (received: number, total: number) => void,
   ): Promise<DownloadedFileItem> {
-    const folder = await this._getBatchDownloadDirectory();
+    const { folder, external } = await this.downloadFolder();
     const path = joinPath(folder, storedFileName(name));
-    await downloadToFile({ url, path, onProgress, fetch: this.deps.fetch, files: this.deps.files });
+    // Files cannot be created in the external folder, only moved there once
+    // whole: the body is written in the temporary folder first.
+    const temporaryFolder = external ? await this.deps.directories.temporary() : undefined;
+    await downloadToFile({
+      url,
+      path,
+      onProgress,
+      fetch: this.deps.fetch,
+      files: this.deps.files,
+      temporaryFolder,
+    });
     return { path };
   }
 
   /** The app's folder on external storage where there is one, else its documents folder. */
   async _getBatchDownloadDirectory(): Promise<string> {
+    return (await this.downloadFolder()).folder;
+  }
+
+  private async downloadFolder(): Promise<{ folder: string; external: boolean }> {
     const { directories } = this.deps;
     let external: string | null = null;
     try {
@@ -163,7 +177,9 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     } catch (error) {
       log.warn(`no external storage folder: ${describeError(error)}`);
     }
-    return external ?? (await directories.documents());
+    return external !== null
+      ? { folder: external, external: true }
+      : { folder: await directories.documents(), external: false };
   }
 
   /** Opens a stored file with an application for its type, else offers it in the share sheet. */

@@ -11,6 +11,8 @@
  *   page is in `settingsAnswer`).
  * - `externalStorageDirectory`: `getExternalFilesDir(null)` as a `file://`
  *   address, created when missing; null when no external storage is mounted.
+ * - ExternalFiles.kt `moveIntoExternalStorage`: a finished download from the
+ *   app's internal folders into the external one.
  * - PackageVerifier.kt `verify`: a `file://` address of a package whose
  *   package name and signing certificates are the running app's. A package
  *   here is a small JSON file (`packageFile`) naming its package and the
@@ -21,6 +23,8 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { standInPaths } from '../../pure/standins/expo-file-system';
+import { MtSystemStandIn as ExternalFolders } from '../../pure/standins/mt-system';
 import { currentProfile } from './device_profiles';
 
 type Kind = 'manageExternalStorage' | 'requestInstallPackages';
@@ -74,6 +78,19 @@ export class MtSystemStandIn {
     if (folder === null) return null;
     if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
     return pathToFileURL(folder).href;
+  }
+
+  /**
+   * ExternalFiles.kt `moveIntoExternalStorage`, as the folder stand-in of
+   * test/pure/standins/mt-system.ts models it, over the expo-file-system
+   * stand-in's internal folders and this one's external folder.
+   */
+  async moveIntoExternalStorage(fromUri: string, toUri: string): Promise<string> {
+    return new ExternalFolders({
+      files: standInPaths.document,
+      cache: standInPaths.cache,
+      external: this.externalFilesDir,
+    }).moveIntoExternalStorage(fromUri, toUri);
   }
 
   async verifyPackage(fileUri: string): Promise<{ ok: boolean; reason?: string }> {

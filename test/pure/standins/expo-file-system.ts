@@ -19,9 +19,23 @@
  * - FileSystemFile.kt `info`: `{ exists: false, uri }` for a missing file,
  *   else `{ exists: true, uri, size, … }`; `bytes`: the whole file, and a
  *   missing file fails (FileNotFoundException from `inputStream`).
+ * - FileSystemPath.kt `validatePermission` with expo-modules-core's
+ *   FilePermissionService.kt: inside the app's internal folders (filesDir and
+ *   cacheDir: `Paths.document` and `Paths.cache` here, compared by canonical
+ *   path) everything may be read and written; elsewhere READ is
+ *   `File.canRead()` and WRITE `File.canWrite()` of the path itself, both
+ *   false for a file that does not exist yet, so no file is ever created
+ *   outside the internal folders (InvalidPermissionException). `exists` is
+ *   false without READ.
+ * - `asContentUri` (READ, then FileProvider.getUriForFile): the provider's
+ *   paths are the app's resource, which the mt-system config plugin writes
+ *   (`PROVIDER_PATHS_XML` of modules/mt-system/app.plugin.js, read here);
+ *   the root that holds the file with the longest path wins, and a file
+ *   under none has no content address (IllegalArgumentException).
  */
 import {
   accessSync,
+  realpathSync,
   closeSync,
   constants,
   existsSync,
@@ -46,22 +60,67 @@ export enum FileMode {
   Truncate = 'wt',
 }
 
-/** The app's internal folders (files, cache); empty: no permission checks. */
-export const internalRoots: string[] = [];
-
-function checkWrite(where: string): void {
-  if (internalRoots.length === 0) return;
-  if (internalRoots.some((root) => where === root || where.startsWith(`${root}${path.sep}`)))
-    return;
-  let writable = false;
-  try {
-    accessSync(where, constants.W_OK);
-    writable = true;
-  } catch {
-    writable = false;
+/** `File.canonicalPath`: links resolved in the part that exists, "." and ".." removed. */
+function canonical(where: string): string {
+  const absolute = path.resolve(where);
+  const rest: string[] = [];
+  let at = absolute;
+  for (;;) {
+    try {
+      return path.join(realpathSync(at), ...rest);
+    } catch {
+      const parent = path.dirname(at);
+      if (parent === at) return absolute;
+      rest.unshift(path.basename(at));
+      at = parent;
+    }
   }
-  if (!writable)
-    throw new Error(`InvalidPermissionException: missing WRITE permission for ${where}`);
+}
+
+const isWithin = (where: string, folder: string) =>
+  where === folder || where.startsWith(`${folder}${path.sep}`);
+
+function internalFolders(): string[] {
+  return [standInPaths.document, standInPaths.cache].filter(Boolean).map(canonical);
+}
+
+function permitted(where: string, mode: 'READ' | 'WRITE'): boolean {
+  const real = canonical(where);
+  if (internalFolders().some((folder) => isWithin(real, folder))) return true;
+  try {
+    accessSync(where, mode === 'READ' ? constants.R_OK : constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function validate(where: string, mode: 'READ' | 'WRITE'): void {
+  if (!permitted(where, mode))
+    throw new Error(`InvalidPermissionException: missing ${mode} permission for ${where}`);
+}
+
+const checkWrite = (where: string) => validate(where, 'WRITE');
+
+/** The roots of the app's file provider, by their names in the provider paths resource. */
+function providerRoots(): { name: string; folder: string }[] {
+  const { PROVIDER_PATHS_XML } = jest.requireActual<{ PROVIDER_PATHS_XML: string }>(
+    '../../../modules/mt-system/app.plugin.js',
+  );
+  const bases: Record<string, string> = {
+    'files-path': standInPaths.document,
+    'cache-path': standInPaths.cache,
+    'external-files-path': standInPaths.externalFiles,
+    'external-cache-path': standInPaths.externalCache,
+  };
+  const roots: { name: string; folder: string }[] = [];
+  for (const match of PROVIDER_PATHS_XML.matchAll(
+    /<([a-z-]+-path) name="([^"]+)" path="([^"]*)"\s*\/>/g,
+  )) {
+    const base = bases[match[1]];
+    if (base) roots.push({ name: match[2], folder: canonical(path.join(base, match[3])) });
+  }
+  return roots;
 }
 
 function toPath(uri: string): string {
@@ -106,6 +165,7 @@ export class File {
     return toPath(this.uri);
   }
   get exists(): boolean {
+    if (!permitted(this.path, 'READ')) return false;
     return existsSync(this.path) && statSync(this.path).isFile();
   }
   create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
@@ -119,6 +179,8 @@ export class File {
   }
   open(mode: FileMode = FileMode.ReadWrite): FileHandle {
     if (mode === FileMode.ReadOnly) throw new Error('this stand-in only writes');
+    checkWrite(this.path);
+    if (mode === FileMode.ReadWrite) validate(this.path, 'READ');
     // RandomAccessFile "rw": created when missing, not truncated.
     const fd = openSync(this.path, existsSync(this.path) ? 'r+' : 'w+');
     if (mode === FileMode.Truncate) writeSync(fd, Buffer.alloc(0));
@@ -142,23 +204,27 @@ export class File {
     return { exists: true, uri: this.uri, size: stats.size, modificationTime: stats.mtimeMs };
   }
   async bytes(): Promise<Uint8Array> {
+    validate(this.path, 'READ');
     if (!existsSync(this.path)) throw new Error(`FileNotFoundException: ${this.path}`);
     return new Uint8Array(readFileSync(this.path));
   }
-  /**
-   * FileSystemFile.kt `asContentUri` → FileProvider.getUriForFile with the
-   * library's provider paths (files-path and cache-path "."): a file outside
-   * the internal folders has no content address (IllegalArgumentException).
-   */
+  /** FileSystemFile.kt `asContentUri` → FileProvider.getUriForFile with the app's provider paths. */
   get contentUri(): string {
-    const where = this.path;
-    const root = internalRoots.find((folder) => where.startsWith(`${folder}${path.sep}`));
+    validate(this.path, 'READ');
+    const where = canonical(this.path);
+    const root = providerRoots()
+      .filter(({ folder }) => where.startsWith(`${folder}${path.sep}`))
+      .sort((a, b) => b.folder.length - a.folder.length)[0];
     if (!root)
       throw new Error(
         `IllegalArgumentException: Failed to find configured root that contains ${where}`,
       );
-    const relative = path.relative(root, where).split(path.sep).map(encodeURIComponent).join('/');
-    return `content://app.FileSystemFileProvider/expo_files/${relative}`;
+    const relative = path
+      .relative(root.folder, where)
+      .split(path.sep)
+      .map(encodeURIComponent)
+      .join('/');
+    return `content://app.FileSystemFileProvider/${root.name}/${relative}`;
   }
 
   delete(): void {
@@ -185,8 +251,8 @@ export class Directory {
   }
   create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
     const where = toPath(this.uri);
-    if (existsSync(where) && options.idempotent) return;
     checkWrite(where);
+    if (existsSync(where) && options.idempotent) return;
     if (existsSync(where)) {
       throw new Error('UnableToCreateException: it already exists');
     }
@@ -194,8 +260,12 @@ export class Directory {
   }
 }
 
-/** Where `Paths.cache` and `Paths.document` point (folders of this machine). */
-export const standInPaths = { cache: '', document: '' };
+/**
+ * Where `Paths.cache` and `Paths.document` point (folders of this machine),
+ * and the app's folders on external storage as its file provider sees them
+ * ('' for none).
+ */
+export const standInPaths = { cache: '', document: '', externalFiles: '', externalCache: '' };
 
 export class Paths {
   static get cache(): Directory {

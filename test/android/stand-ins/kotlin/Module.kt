@@ -3,9 +3,12 @@
 // ModuleDefinitionBuilder.kt and objects/ObjectDefinitionBuilder.kt): the
 // module base class and the definition DSL members the app's modules use,
 // with the real overloads (the Promise-taking forms, the argument-less forms
-// and their JVM names), so that overload resolution is the real one. The
-// bodies do nothing. For `npm run check:android`.
-@file:Suppress("FunctionName", "UNUSED_PARAMETER")
+// and their JVM names), so that overload resolution is the real one. Async
+// functions are kept in the definition with their bodies, as the library
+// keeps them (a one-argument body whose argument is a Promise takes the
+// promise); the other members' bodies do nothing. For `npm run
+// check:android` and the runs of test/android/jvm.
+@file:Suppress("FunctionName", "UNUSED_PARAMETER", "UNCHECKED_CAST")
 
 package expo.modules.kotlin.modules
 
@@ -14,13 +17,20 @@ import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.events.OnActivityResultPayload
 import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.AsyncFunctionWithPromiseComponent
 import expo.modules.kotlin.functions.SyncFunctionComponent
+import expo.modules.kotlin.functions.UntypedAsyncFunctionComponent
+import java.lang.ref.WeakReference
 
-class ModuleDefinitionData(val name: String)
+class ModuleDefinitionData(val name: String, val asyncFunctions: Map<String, AsyncFunctionComponent>)
 
 abstract class Module {
+  // Set by the module registry before `definition()` is called.
+  @Suppress("PropertyName")
+  internal var _appContextHolder: WeakReference<AppContext> = WeakReference(null)
+
   val appContext: AppContext
-    get() = AppContext()
+    get() = requireNotNull(_appContextHolder.get()) { "the module was not created" }
 
   fun sendEvent(name: String, body: Map<String, Any?>) {
     check(name.isNotEmpty() && body.isNotEmpty())
@@ -35,7 +45,10 @@ inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.()
 class ModuleDefinitionBuilder(val module: Module? = null) {
   var name: String? = null
 
-  fun buildModule() = ModuleDefinitionData(requireNotNull(name))
+  @PublishedApi
+  internal val asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()
+
+  fun buildModule() = ModuleDefinitionData(requireNotNull(name), asyncFunctions.toMap())
 
   fun Name(name: String) {
     this.name = name
@@ -60,45 +73,67 @@ class ModuleDefinitionBuilder(val module: Module? = null) {
 
   inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent = SyncFunctionComponent(name)
 
+  @PublishedApi
+  internal fun keep(component: AsyncFunctionComponent): AsyncFunctionComponent = component.also { asyncFunctions[it.name] = it }
+
   @JvmName("AsyncFunctionWithoutArgs")
-  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent =
+    keep(UntypedAsyncFunctionComponent(name) { body() })
 
   inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent =
-    AsyncFunctionComponent(name)
+    keep(UntypedAsyncFunctionComponent(name) { body() })
 
   inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent =
-    AsyncFunctionComponent(name)
+    keep(
+      if (P0::class.java == Promise::class.java) {
+        AsyncFunctionWithPromiseComponent(name) { _, promise -> body(promise as P0) }
+      } else {
+        UntypedAsyncFunctionComponent(name) { args -> body(args[0] as P0) }
+      },
+    )
 
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1) -> R,
-  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  ): AsyncFunctionComponent = keep(UntypedAsyncFunctionComponent(name) { args -> body(args[0] as P0, args[1] as P1) })
 
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: Promise) -> R,
-  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  ): AsyncFunctionComponent = keep(AsyncFunctionWithPromiseComponent(name) { args, promise -> body(args[0] as P0, promise) })
 
   inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2) -> R,
-  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  ): AsyncFunctionComponent =
+    keep(UntypedAsyncFunctionComponent(name) { args -> body(args[0] as P0, args[1] as P1, args[2] as P2) })
 
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: Promise) -> R,
-  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  ): AsyncFunctionComponent =
+    keep(AsyncFunctionWithPromiseComponent(name) { args, promise -> body(args[0] as P0, args[1] as P1, promise) })
 
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3, reified P4> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4) -> R,
-  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  ): AsyncFunctionComponent =
+    keep(
+      UntypedAsyncFunctionComponent(name) { args ->
+        body(args[0] as P0, args[1] as P1, args[2] as P2, args[3] as P3, args[4] as P4)
+      },
+    )
 
   @JvmName("AsyncFunctionWithPromise")
   inline fun <reified R, reified P0, reified P1, reified P2, reified P3> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: Promise) -> R,
-  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+  ): AsyncFunctionComponent =
+    keep(
+      AsyncFunctionWithPromiseComponent(name) { args, promise ->
+        body(args[0] as P0, args[1] as P1, args[2] as P2, args[3] as P3, promise)
+      },
+    )
 }

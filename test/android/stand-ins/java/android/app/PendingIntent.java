@@ -9,5 +9,10 @@ public final class PendingIntent {
   public static final int FLAG_MUTABLE = 1 << 25;
   public static final int FLAG_UPDATE_CURRENT = 1 << 27;
 
-  public static PendingIntent getBroadcast(Context context, int requestCode, Intent intent, int flags) { return null; }
+  private PendingIntent() {}
+
+  // Null only with FLAG_NO_CREATE, which the app does not use.
+  public static PendingIntent getBroadcast(Context context, int requestCode, Intent intent, int flags) {
+    return new PendingIntent();
+  }
 }

@@ -1,5 +1,6 @@
 // Stand-in for android.content.Context (Android SDK, API 36), only the members the app's
-// modules use, with their real signatures. For `npm run check:android`.
+// modules use, with their real signatures. For `npm run check:android` and the runs of
+// test/android/jvm, whose contexts implement the abstract members.
 package android.content;
 
 import android.content.pm.PackageManager;
@@ -13,6 +14,9 @@ public abstract class Context {
   public abstract String getPackageName();
   public abstract PackageManager getPackageManager();
   public abstract Context getApplicationContext();
+  public abstract File getFilesDir();
+  public abstract File getCacheDir();
   public abstract File getExternalFilesDir(String type);
+  public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
   public abstract void unregisterReceiver(BroadcastReceiver receiver);
 }

@@ -1,5 +1,7 @@
 // Stand-in for android.os.Environment (Android SDK, API 36), only the members the app's
-// modules use, with their real signatures. For `npm run check:android`.
+// modules use, with their real signatures. A path counts as on a mounted volume when it
+// or a folder above it exists (the real one answers "unknown" for a path on no volume).
+// For `npm run check:android` and the runs of test/android/jvm.
 package android.os;
 
 import java.io.File;
@@ -8,5 +10,12 @@ public class Environment {
   public static final String MEDIA_MOUNTED = "mounted";
 
   public static boolean isExternalStorageManager() { return false; }
-  public static String getExternalStorageState(File path) { return null; }
+  public static final String MEDIA_UNKNOWN = "unknown";
+
+  public static String getExternalStorageState(File path) {
+    for (File at = path; at != null; at = at.getParentFile()) {
+      if (at.exists()) return MEDIA_MOUNTED;
+    }
+    return MEDIA_UNKNOWN;
+  }
 }

@@ -1,5 +1,8 @@
 // Stand-in for androidx.core.content.ContextCompat (androidx.core 1.17), only
 // the members the app's modules use, with their real signatures.
+// registerReceiver follows ContextCompat.registerReceiver on Android 8+:
+// exactly one of the two export flags, then Context.registerReceiver with
+// the flags.
 package androidx.core.content;
 
 import android.content.BroadcastReceiver;
@@ -17,5 +20,13 @@ public class ContextCompat {
 
   @Nullable
   public static Intent registerReceiver(@NonNull Context context, @Nullable BroadcastReceiver receiver,
-      @NonNull IntentFilter filter, int flags) { return null; }
+      @NonNull IntentFilter filter, int flags) {
+    boolean exported = (flags & RECEIVER_EXPORTED) != 0;
+    boolean notExported = (flags & RECEIVER_NOT_EXPORTED) != 0;
+    if (exported == notExported) {
+      throw new IllegalArgumentException(
+          "One of either RECEIVER_EXPORTED or RECEIVER_NOT_EXPORTED is required");
+    }
+    return context.registerReceiver(receiver, filter, flags);
+  }
 }

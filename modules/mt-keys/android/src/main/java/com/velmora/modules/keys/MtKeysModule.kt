@@ -24,6 +24,11 @@ class MtKeysModule : Module() {
   @Volatile
   private var observing = false
 
+  // The running number of the events sent. A fast scanner types several
+  // keys within one millisecond, the resolution of `eventTime`; this keeps
+  // their order. Key events come on the main thread only.
+  private var sequence = 0L
+
   override fun definition() = ModuleDefinition {
     Name("MtKeys")
 
@@ -75,6 +80,8 @@ class MtKeysModule : Module() {
         "character" to characterOf(event),
         "keyCode" to event.keyCode,
         "eventTime" to event.eventTime.toDouble(),
+        // A double holds every whole number up to 2^53 exactly.
+        "sequence" to (++sequence).toDouble(),
       ),
     )
   }

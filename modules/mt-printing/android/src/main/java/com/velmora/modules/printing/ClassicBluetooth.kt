@@ -132,7 +132,7 @@ internal class ClassicBluetooth(
 
   fun stop() {
     unregister()
-    work.execute {
+    work.runLogged("closing the Bluetooth sockets") {
       for (address in sockets.keys.toList()) forget(address)
     }
     work.shutdown()

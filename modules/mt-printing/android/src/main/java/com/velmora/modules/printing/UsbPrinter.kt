@@ -53,7 +53,9 @@ internal class UsbPrinter(
   private val permissionReceiver = object : BroadcastReceiver() {
     override fun onReceive(context: Context, intent: Intent) {
       val device = deviceOf(intent) ?: return
-      if (intent.action == permissionAction) work.execute { onPermission(device) }
+      if (intent.action == permissionAction) {
+        work.runLogged("the USB permission answer") { settleOnFailure { onPermission(device) } }
+      }
     }
   }
 
@@ -64,7 +66,7 @@ internal class UsbPrinter(
         UsbManager.ACTION_USB_DEVICE_ATTACHED -> onDevice("onUsbAttached", device)
         UsbManager.ACTION_USB_DEVICE_DETACHED -> {
           onDevice("onUsbDetached", device)
-          work.execute { onDetached(device) }
+          work.runLogged("the USB detach") { settleOnFailure { onDetached(device) } }
         }
       }
     }
@@ -95,7 +97,7 @@ internal class UsbPrinter(
         // never registered
       }
     }
-    work.execute { close() }
+    work.runLogged("closing the USB connection") { close() }
     work.shutdown()
   }
 
@@ -182,15 +184,40 @@ internal class UsbPrinter(
   private fun close() {
     waitingFor = null
     val opened = connection
+    val usbInterface = claimed
     connection = null
     endpoint = null
     device = null
-    if (opened != null) {
-      claimed?.let { opened.releaseInterface(it) }
-      opened.close()
-    }
     claimed = null
-    setState(USB_STATE_NONE)
+    try {
+      if (opened != null) {
+        try {
+          usbInterface?.let { opened.releaseInterface(it) }
+        } finally {
+          opened.close()
+        }
+      }
+    } finally {
+      setState(USB_STATE_NONE)
+    }
+  }
+
+  /**
+   * Runs `task`; when it fails, drops what it left half done (a connection
+   * being opened, a permission being waited for) so that the state is "none"
+   * again and a later connect starts afresh, then passes the failure on.
+   */
+  private fun settleOnFailure(task: () -> Unit) {
+    try {
+      task()
+    } catch (error: Exception) {
+      try {
+        close()
+      } catch (closing: Exception) {
+        error.addSuppressed(closing)
+      }
+      throw error
+    }
   }
 
   private fun setState(next: Int) {

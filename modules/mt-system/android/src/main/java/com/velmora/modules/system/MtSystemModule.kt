@@ -39,12 +39,19 @@ class MtSystemModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("getExternalStorageDirectory") {
-      externalStorageDirectory()
+      ExternalFiles(context).folder()?.let { Uri.fromFile(it).toString() }
     }
 
+    // Copying a large file takes a while: off the shared module queue.
+    AsyncFunction("moveIntoExternalStorage") { fromUri: String, toUri: String ->
+      ExternalFiles(context).moveIn(fromUri, toUri)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    // Parsing a large package takes seconds; on the one queue that every
+    // module's async functions share, it would hold up all of them.
     AsyncFunction("verifyPackage") { fileUri: String ->
       PackageVerifier(context).verify(fileUri).toMap()
-    }
+    }.runOnQueue(appContext.backgroundCoroutineScope)
 
     AsyncFunction("setTaskDescription") { label: String, color: Double ->
       setTaskDescription(appContext.currentActivity ?: return@AsyncFunction null, label, color)
@@ -129,13 +136,6 @@ class MtSystemModule : Module() {
     val promise = settingsPromise ?: return
     settingsPromise = null
     promise.resolve(null)
-  }
-
-  private fun externalStorageDirectory(): String? {
-    val directory = context.getExternalFilesDir(null) ?: return null
-    if (Environment.getExternalStorageState(directory) != Environment.MEDIA_MOUNTED) return null
-    if (!directory.isDirectory && !directory.mkdirs()) return null
-    return Uri.fromFile(directory).toString()
   }
 
   private fun setTaskDescription(activity: Activity, label: String, color: Double) {
