@@ -75,33 +75,24 @@ const HOSTILE: Record<string, (app: string, name: string) => { type: string; bod
 
 beforeAll(async () => {
   harness = await startHarness();
-  const context = await harness.browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    acceptDownloads: true,
-  });
+  const app = await openApp(harness);
+  page = app.page;
   const origin = harness.services.origin;
-  await context.route(`${origin}/__report/**`, async (route) => {
+  await page.context().route(`${origin}/__report/**`, async (route) => {
     const request: Request = route.request();
     reports.push(`${new URL(request.url()).pathname} ${request.postData() ?? ''}`);
     await route.fulfill({ status: 204 });
   });
-  await context.route(`${origin}/hostile/**`, async (route) => {
+  await page.context().route(`${origin}/hostile/**`, async (route) => {
     const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop()!);
     const file = HOSTILE[name]?.(origin, name);
     if (!file) return route.fulfill({ status: 404 });
     await route.fulfill({ contentType: file.type, body: file.body });
   });
-  page = await context.newPage();
-  await page.goto(`${origin}/`);
-  const handle = await page.waitForSelector('iframe[data-testid="mt-webview-page"]', {
-    state: 'attached',
-  });
-  const main = await handle.contentFrame();
-  if (!main) throw new Error('no content frame');
-  await bridgeInjected(main);
+  await bridgeInjected(app.frame);
   // The simulated handheld runs Android 14: downloads need all-files access.
   await page.selectOption('[data-testid="permission-state-manageExternalStorage"]', 'granted');
-  await main.evaluate(
+  await app.frame.evaluate(
     (list) => window.flutterBridge?.downloadFiles(list),
     FILES.map(([name, route]) => ({ filename: name, url: `${origin}${route}` })),
   );
