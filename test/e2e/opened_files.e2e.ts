@@ -1,8 +1,10 @@
 /**
- * Opening downloaded files in real Chromium: a file that could run script
- * (SVG, HTML, XML, XHTML, JavaScript) is offered as a download and never
- * shown as a document of the app's origin; passive files (PDF, images,
- * text, audio, video) open in a tab that has no way back to the app.
+ * Hostile downloads in real Chromium: a file that could run script (SVG,
+ * HTML, XML, XHTML, JavaScript) is offered as a download and never shown as
+ * a document of the app's origin; passive files (PDF, images, text, audio,
+ * video) open in a tab that has no way back to the app; a download from an
+ * address with a password and a signed query fails without either showing
+ * in the console, the device panel or the row.
  */
 import type { Download, Page, Request } from 'playwright-core';
 
@@ -77,6 +79,7 @@ beforeAll(async () => {
   harness = await startHarness();
   const app = await openApp(harness);
   page = app.page;
+  page.on('console', (message) => consoleLines.push(message.text()));
   const origin = harness.services.origin;
   await page.context().route(`${origin}/__report/**`, async (route) => {
     const request: Request = route.request();
@@ -94,7 +97,12 @@ beforeAll(async () => {
   await page.selectOption('[data-testid="permission-state-manageExternalStorage"]', 'granted');
   await app.frame.evaluate(
     (list) => window.flutterBridge?.downloadFiles(list),
-    FILES.map(([name, route]) => ({ filename: name, url: `${origin}${route}` })),
+    FILES.map(([name, route]) => ({
+      filename: name,
+      url: route.startsWith('/')
+        ? `${origin}${route}`
+        : route.replace('ORIGIN_HOST', origin.slice('http://'.length)),
+    })),
   );
   await page.locator('[data-testid="downloads-page"]').waitFor();
 });
@@ -118,7 +126,14 @@ const FILES: [string, string][] = [
   ['说明.txt', `/downloads/files/${encodeURIComponent('说明.txt')}`],
   ['提示音.wav', `/downloads/files/${encodeURIComponent('提示音.wav')}`],
   ['培训视频.mp4', `/downloads/files/${encodeURIComponent('培训视频.mp4')}`],
+  [
+    'signed.pdf',
+    'http://admin:Sup3rSecretPw@ORIGIN_HOST/downloads/files/signed.pdf?X-Amz-Signature=c0ffee5ign&token=t0k3nvalue',
+  ],
 ];
+
+/** What the app's page wrote to the browser's console. */
+const consoleLines: string[] = [];
 
 type Outcome = { kind: 'tab'; tab: Page } | { kind: 'download'; download: Download };
 
@@ -171,22 +186,35 @@ test.each(Object.keys(HOSTILE).filter((name) => !name.endsWith('.txt')))(
   },
 );
 
-test.each(FILES.map(([name]) => name).filter((name) => !name.startsWith('evil.')))(
-  '%s opens in a tab of its own that cannot reach the app',
-  async (name) => {
-    const outcome = await tap(name);
-    if (outcome.kind !== 'tab') throw new Error(`${name} was not shown: ${outcome.kind}`);
-    try {
-      expect(outcome.tab.url()).toMatch(/^blob:/);
-      await waitForTrace(page, new RegExp(`opened ${name.replace('.', '\\.')} in a new tab`));
-      const opener = await outcome.tab
-        .evaluate(() => window.opener === null)
-        .catch(() => 'no script context');
-      // A PDF viewer's frame may give no script context; every other tab answers.
-      if (!name.endsWith('.pdf') || opener !== 'no script context') expect(opener).toBe(true);
-      await expectNothingSucceeded(name);
-    } finally {
-      await outcome.tab.close();
-    }
-  },
-);
+test.each(
+  FILES.map(([name]) => name).filter((name) => !name.startsWith('evil.') && name !== 'signed.pdf'),
+)('%s opens in a tab of its own that cannot reach the app', async (name) => {
+  const outcome = await tap(name);
+  if (outcome.kind !== 'tab') throw new Error(`${name} was not shown: ${outcome.kind}`);
+  try {
+    expect(outcome.tab.url()).toMatch(/^blob:/);
+    await waitForTrace(page, new RegExp(`opened ${name.replace('.', '\\.')} in a new tab`));
+    const opener = await outcome.tab
+      .evaluate(() => window.opener === null)
+      .catch(() => 'no script context');
+    // A PDF viewer's frame may give no script context; every other tab answers.
+    if (!name.endsWith('.pdf') || opener !== 'no script context') expect(opener).toBe(true);
+    await expectNothingSucceeded(name);
+  } finally {
+    await outcome.tab.close();
+  }
+});
+
+test('a download from an address with a password and a signed query fails with neither in any log', async () => {
+  const index = FILES.findIndex(([name]) => name === 'signed.pdf');
+  await page.click(`[data-testid="download-row-${index}"]`);
+  const line = await waitForTrace(page, /a download failed/);
+  // Chromium's own text quotes the address: "…includes credentials: http://…".
+  expect(line).toContain(`${harness.services.origin}/downloads/files/signed.pdf?X-Am`);
+  const row = (await page.locator(`[data-testid="download-status-${index}"]`).textContent()) ?? '';
+  expect(row).not.toBe('');
+  const seen = [...(await traceLines(page)), ...consoleLines, row].join('\n');
+  for (const secret of ['Sup3rSecretPw', 'c0ffee5ign', 't0k3nvalue', 'admin:']) {
+    expect(seen).not.toContain(secret);
+  }
+});
