@@ -2,8 +2,7 @@
  * The web target's local services on 127.0.0.1: the exported app and the
  * pages bundled beside it, a second origin serving the same files but none
  * of the services (a page there is not trusted by the container), and a
- * small control interface
- * that the device panel and the tests use.
+ * small control interface that the device panel and the tests use.
  */
 import { Buffer } from 'node:buffer';
 import { createReadStream } from 'node:fs';

@@ -21,7 +21,7 @@ const SHOWN_IN_A_TAB =
   /^(application\/pdf|text\/plain|image\/(png|jpeg|gif|webp|bmp)|video\/(mp4|webm|ogg)|audio\/(mpeg|wav|x-wav|wave|ogg|webm|mp4|aac))$/;
 
 /** Whether a file of `mimeType` may be shown in a tab of the app's origin. */
-export function isShownInATab(mimeType: string): boolean {
+function isShownInATab(mimeType: string): boolean {
   return SHOWN_IN_A_TAB.test(mimeType.trim().toLowerCase());
 }
 
