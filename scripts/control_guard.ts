@@ -10,6 +10,9 @@
  */
 import type http from 'node:http';
 
+import { CONTROL_PREFIX } from '../src/platform/web/control_paths';
+import { API_PREFIX } from './local_services/api';
+
 export function isFromAppOrigin(req: http.IncomingMessage, appOrigin: string): boolean {
   const origin = req.headers.origin;
   if (origin !== undefined) return origin === appOrigin;
@@ -36,5 +39,30 @@ export function guardControl(
   if (servedOrigin === appOrigin && isFromAppOrigin(req, appOrigin)) return true;
   res.writeHead(403, { 'content-type': 'application/json; charset=utf-8', vary: 'origin' });
   res.end(JSON.stringify({ error: "control endpoints answer only the app's own origin" }));
+  return false;
+}
+
+/**
+ * Whether `pathname` (decoded) is one of the local services' own routes: the
+ * API (which hands out upload authorisations for the object store) and the
+ * control endpoints. The second origin serves pages only, so that an
+ * untrusted page there cannot reach these through its own origin.
+ */
+export function isServiceRoute(pathname: string): boolean {
+  const lower = pathname.toLowerCase();
+  return [`${API_PREFIX}/`, CONTROL_PREFIX].some(
+    (prefix) => lower === prefix.slice(0, -1) || lower.startsWith(prefix),
+  );
+}
+
+/** Answers 403 and returns false for a service route asked of the second origin. */
+export function guardSecondOrigin(
+  res: http.ServerResponse,
+  pathname: string,
+  secondOrigin: boolean,
+): boolean {
+  if (!secondOrigin || !isServiceRoute(pathname)) return true;
+  res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ error: 'the second origin serves pages only' }));
   return false;
 }

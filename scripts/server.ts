@@ -1,8 +1,8 @@
 /**
  * The web target's local services on 127.0.0.1: the exported app and the
- * pages bundled beside it, a second origin serving the same files (a page
- * there is not trusted by the container), and a small control interface
- * that the device panel and the tests use.
+ * pages bundled beside it, a second origin serving the same files but none
+ * of the services (a page there is not trusted by the container), and a
+ * small control interface that the device panel and the tests use.
  */
 import { Buffer } from 'node:buffer';
 import { createReadStream } from 'node:fs';
@@ -19,7 +19,7 @@ import {
   START_PAGE_SWITCH_PATH,
 } from '../src/platform/web/control_paths';
 import { chooseEncoding, compressed, isCompressible } from './compress';
-import { guardControl } from './control_guard';
+import { guardControl, guardSecondOrigin } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
 import { createLocalApi } from './local_services/api';
 import { startObjectStore } from './local_services/object_store';
@@ -56,6 +56,7 @@ export async function startServer({
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = decodeURIComponent(url.pathname);
 
+    if (!guardSecondOrigin(res, pathname, foreign)) return;
     if (
       pathname.startsWith(CONTROL_PREFIX) &&
       !guardControl(req, res, info.origin, foreign ? info.foreignOrigin : info.origin)

@@ -219,28 +219,39 @@ function cutToBytes(text: string, limit: number): string {
   return out;
 }
 
-// NUL, the other C0 controls, DEL and the C1 controls, and the backslash.
-const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\\]/g;
+// NUL, the other C0 controls, DEL and the C1 controls, the backslash; the
+// bidirectional controls (embeddings, overrides, isolates and the marks),
+// which make a name show in another order than it is stored in
+// ("invoice\u202Efdp.apk" shows as "invoicekpa.pdf"); and a UTF-16 half
+// without its other half, which no file system or file address can hold
+// (a whole pair is matched first, and kept).
+const UNSAFE_CHARACTERS =
+  /([\ud800-\udbff][\udc00-\udfff])|[\u0000-\u001f\u007f-\u009f\\\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/g;
+
+/** `text` with every unsafe character replaced by "_". */
+function replaceUnsafe(text: string): string {
+  return text.replace(UNSAFE_CHARACTERS, (_found, pair: string | undefined) => pair ?? '_');
+}
 
 /**
  * The name a file offered as `name` is stored under: the last "/"-separated
  * component, unchanged when it is a plain file name. A component that is
- * empty, "." or "..", holds a backslash or a control character, or is longer
- * than 255 bytes of UTF-8, is replaced by a safe name that keeps the
- * extension where there is one.
+ * empty, "." or "..", holds a backslash, a control character (bidirectional
+ * ones included) or half of a UTF-16 pair, or is longer than 255 bytes of
+ * UTF-8, is replaced by a safe name that keeps the extension where there is
+ * one.
  */
 export function storedFileName(name: string): string {
   const component = name.slice(name.lastIndexOf('/') + 1);
-  UNSAFE_CHARACTERS.lastIndex = 0;
+  const cleaned = replaceUnsafe(component);
   const plain =
     component !== '' &&
     component !== '.' &&
     component !== '..' &&
-    !UNSAFE_CHARACTERS.test(component) &&
+    cleaned === component &&
     utf8Length(component) <= MAX_NAME_BYTES;
   if (plain) return component;
 
-  const cleaned = component.replace(UNSAFE_CHARACTERS, '_');
   const dot = cleaned.lastIndexOf('.');
   // An extension as the style table reads it: a "." that is not the first character.
   let extension = dot > 0 && dot < cleaned.length - 1 ? cleaned.slice(dot) : '';

@@ -165,6 +165,18 @@ describe('storedFileName', () => {
     ['bad\u0000name.pdf', 'bad_name.pdf'],
     ['line\nbreak.txt', 'line_break.txt'],
     ['tab\there\u007f.png', 'tab_here_.png'],
+    // Bidirectional controls: shown reversed, "invoicekpa.pdf".
+    ['invoice\u202Efdp.apk', 'invoice_fdp.apk'],
+    ['a\u202Ab\u202Bc\u202Cd\u202De.txt', 'a_b_c_d_e.txt'],
+    ['\u2066x\u2067y\u2068z\u2069.pdf', '_x_y_z_.pdf'],
+    ['mark\u200E\u200F\u061C.png', 'mark___.png'],
+    // Half of a UTF-16 pair has no UTF-8 form; a whole pair stays.
+    ['lone\ud800.pdf', 'lone_.pdf'],
+    ['\udc00tail.pdf', '_tail.pdf'],
+    ['swapped\udc00\ud800.txt', 'swapped__.txt'],
+    ['pair\ud83d\ude00.png', 'pair\ud83d\ude00.png'],
+    ['\ud83d\ude00\ud83d.png', '\ud83d\ude00_.png'],
+    ['report.pd\ud800', 'report.pd_'],
   ])('%j is stored as %j', (name, stored) => {
     expect(storedFileName(name)).toBe(stored);
   });
@@ -214,5 +226,14 @@ describe('joinPath and lastComponent', () => {
   ])('%s + %s', (folder, name, joined) => {
     expect(joinPath(folder, name)).toBe(joined);
     expect(lastComponent(joined)).toBe(name);
+  });
+
+  it.each([
+    ['file:///data/files', 'a\ud800.pdf', 'file:///data/files/a%EF%BF%BD.pdf'],
+    ['file:///data/files', '\udfffb', 'file:///data/files/%EF%BF%BDb'],
+    ['file:///data/files', '\ud83d\ude00\ud83d', 'file:///data/files/%F0%9F%98%80%EF%BF%BD'],
+    ['/data/documents', 'a\ud800.pdf', '/data/documents/a\ud800.pdf'],
+  ])('%s + %j never throws on half of a UTF-16 pair', (folder, name, joined) => {
+    expect(joinPath(folder, name)).toBe(joined);
   });
 });

@@ -16,7 +16,7 @@ import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
 import { createNativeInstaller } from '../../src/platform/installer/installer.native';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
-import { downloadToFile } from '../../src/utils/download';
+import { downloadToFile, storedFileName } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/utils/log';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
 import { joinPath } from '../../src/platform/files/types';
@@ -144,6 +144,22 @@ describe('the Android application folders', () => {
       files,
     });
     expect(await readdir(path.join(folder, 'files'))).toEqual(['报表#1 ?100%.pdf']);
+  });
+
+  it.each([
+    ['lone\ud800.pdf', 'lone_.pdf'],
+    ['\udc00tail.pdf', '_tail.pdf'],
+    ['swapped\udc00\ud800.txt', 'swapped__.txt'],
+    ['invoice\u202Efdp.apk', 'invoice_fdp.apk'],
+    ['pair\ud83d\ude00.png', 'pair\ud83d\ude00.png'],
+  ])('stores the offered name %j as %j', async (name, stored) => {
+    await downloadToFile({
+      url: `${origin}/downloads/bytes/x?size=10`,
+      path: joinPath(uri('files'), storedFileName(name)),
+      fetch,
+      files,
+    });
+    expect(await readdir(path.join(folder, 'files'))).toEqual([stored]);
   });
 });
 

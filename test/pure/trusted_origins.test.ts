@@ -97,19 +97,20 @@ describe.each(Object.keys(mockParsers) as (keyof typeof mockParsers)[])(
       });
 
       test.each([
-        ['malformed', 'not a url'],
-        ['without a scheme', 'pay.example'],
-        ['not http(s)', 'ftp://files.example'],
-        ['with a path', 'https://cdn.example/assets'],
-        ['with a query', 'https://cdn.example/?x=1'],
-        ['with credentials', 'https://user@cdn.example'],
-      ])('an entry %s is ignored and logged, the others still count', (_what, entry) => {
+        ['malformed', 'not a url', 'not a url'],
+        ['without a scheme', 'pay.example', 'pay.example'],
+        ['not http(s)', 'ftp://files.example', 'ftp://files.example'],
+        ['with a path', 'https://cdn.example/assets', 'https://cdn.example/assets'],
+        ['with a query', 'https://cdn.example/?x=1', 'https://cdn.example/?x=***'],
+        ['with credentials', 'https://user@cdn.example', '"https://cdn.example"'],
+      ])('an entry %s is ignored and logged, the others still count', (_what, entry, logged) => {
         const policy = createOriginPolicy(START, `https://pay.example, ${entry}`);
         expect([...policy.origins].sort()).toEqual(['https://pay.example', 'https://shop.example']);
         expect(policy.isTrusted('https://cdn.example/assets/x.js')).toBe(false);
         expect(log).toHaveLength(1);
         expect(log[0].level).toBe('error');
-        expect(log[0].text).toContain(entry);
+        // Logged without its password and query values.
+        expect(log[0].text).toContain(logged);
       });
     });
 

@@ -34,13 +34,20 @@ export function parentOf(path: string): string {
 
 const URI = /^[a-z][a-z0-9+.-]*:\/\//i;
 
+/** A UTF-16 half without its other half (a whole pair is matched first, and kept). */
+const LONE_SURROGATE = /([\ud800-\udbff][\udc00-\udfff])|[\ud800-\udfff]/g;
+
 /**
  * `folder` and the file name `name` joined with one "/". In a folder given
  * as an address (`file://…` on Android) the name is percent-encoded, so
- * that "#", "?" or "%" in it stay part of the name.
+ * that "#", "?" or "%" in it stay part of the name; half of a UTF-16 pair,
+ * which has no UTF-8 form and on which `encodeURIComponent` throws, becomes
+ * U+FFFD there, as any conversion to UTF-8 makes it. Never throws.
  */
 export function joinPath(folder: string, name: string): string {
-  const component = URI.test(folder) ? encodeURIComponent(name) : name;
+  const component = URI.test(folder)
+    ? encodeURIComponent(name.replace(LONE_SURROGATE, (_found, pair?: string) => pair ?? '\ufffd'))
+    : name;
   return folder.endsWith('/') ? `${folder}${component}` : `${folder}/${component}`;
 }
 

@@ -4,6 +4,7 @@
  * of the web target only; the application's own log never carries payloads.
  */
 
+import { redactAddresses } from '../../utils/log';
 import { Observers } from '../observers';
 import type { Subscription } from '../subscription';
 
@@ -24,8 +25,14 @@ const history: TraceEntry[] = [];
 export const HISTORY_LIMIT = 500;
 let lastId = 0;
 
+/**
+ * Page messages and scripts show as they were sent: seeing them is what the
+ * panel is for. Everything else (addresses loaded, what the devices did,
+ * the app's log) hides the passwords and query values of addresses.
+ */
 export function trace(kind: TraceKind, view: string, text: string): void {
-  const entry = { id: ++lastId, kind, view, text, time: Date.now() };
+  const shown = kind === 'message' || kind === 'script' ? text : redactAddresses(text);
+  const entry = { id: ++lastId, kind, view, text: shown, time: Date.now() };
   history.push(entry);
   // Trimmed in steps of the limit, not per entry: a burst moves no history around.
   if (history.length >= 2 * HISTORY_LIMIT) history.splice(0, history.length - HISTORY_LIMIT);

@@ -5,6 +5,7 @@
  * Pure: no React Native.
  */
 import type { HttpFailure } from '../../platform/http/types';
+import { redactAddresses } from '../../utils/log';
 
 /** One file offered by the page. */
 export interface DownloadableFileItem {
@@ -130,7 +131,8 @@ export function _downloadErrorMessage(failure: Pick<HttpFailure, 'kind' | 'messa
     case 'connectionError':
       return '网络连接失败，请检查网络后重试';
     default: {
-      const message = (failure.message ?? '').trim();
+      // Shown on the row: an address the message quotes loses its secrets.
+      const message = redactAddresses((failure.message ?? '').trim());
       return message === '' ? DOWNLOAD_FAILED_LATER : message;
     }
   }
