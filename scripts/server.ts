@@ -5,7 +5,7 @@
  * small control interface that the device panel and the tests use.
  */
 import { Buffer } from 'node:buffer';
-import { createReadStream } from 'node:fs';
+import { type Stats, createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -173,8 +173,13 @@ async function serveFile(
     info = await stat(file).catch(() => null);
   }
   if (!info?.isFile()) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-    return;
+    const app = wantsPage(req, pathname) ? await folderPage(base, pathname) : null;
+    if (!app) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    file = app.file;
+    info = app.info;
   }
   const type = contentType(file);
   const encoding = isCompressible(type) ? chooseEncoding(req.headers['accept-encoding']) : null;
@@ -200,6 +205,49 @@ async function serveFile(
     ...(isCompressible(type) ? { vary: 'accept-encoding' } : {}),
   });
   createReadStream(file).pipe(res);
+}
+
+/**
+ * Paths of the container itself: an unknown path below them is a 404, never
+ * a page of the folder above.
+ */
+const RESERVED_PREFIXES = [
+  '/api/',
+  '/__services/',
+  '/downloads/',
+  '/packages/',
+  '/_expo/',
+  '/assets/',
+];
+
+/**
+ * A page load (a navigation asks for HTML) of a path that is not reserved: a
+ * script, picture or API call that is missing stays a 404.
+ */
+function wantsPage(req: http.IncomingMessage, pathname: string): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (RESERVED_PREFIXES.some((prefix) => pathname.startsWith(prefix))) return false;
+  return (req.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * The `index.html` of the nearest folder above `pathname` that has one, below
+ * the root (the root's own page is the container app, which has no client-side
+ * routes): so a single-page app placed in a folder keeps working on a reload of
+ * one of its own routes, as behind any static host.
+ */
+async function folderPage(
+  base: string,
+  pathname: string,
+): Promise<{ file: string; info: Stats } | null> {
+  let folder = path.dirname(path.resolve(base, `.${pathname}`));
+  while (folder.startsWith(base + path.sep)) {
+    const file = path.join(folder, 'index.html');
+    const info = await stat(file).catch(() => null);
+    if (info?.isFile()) return { file, info };
+    folder = path.dirname(folder);
+  }
+  return null;
 }
 
 /** TypeScript sources (the bridge's declaration) are text, not MPEG streams as `.ts` usually is. */

@@ -2,7 +2,8 @@
  * The version check of the web target's local API, and the sample package:
  *
  * - POST /api/open/sys/appVersion   the envelope of the chosen release record
- * - GET/POST /__services/upgrade    the chosen record ({ "release": "newer" | … }), for the device panel
+ * - GET/POST /__services/upgrade    the chosen record ({ "release": "newer" | … }) and whether the
+ *                                   package download fails ({ "packageFails": true }), for the device panel
  * - GET /packages/app.apk  a small package (a ZIP with a manifest), sent in pieces
  *                                   with a content length; ?length=0 leaves the length out
  *
@@ -50,6 +51,8 @@ export function samplePackage(): Buffer {
 
 export interface UpgradeState {
   release: ReleaseCase;
+  /** Every package download breaks off half-way (a connection lost mid-download). */
+  packageFails?: boolean;
 }
 
 function json(res: http.ServerResponse, status: number, body: unknown): void {
@@ -71,7 +74,11 @@ async function readBody(req: http.IncomingMessage): Promise<string> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function sendPackage(res: http.ServerResponse, withLength: boolean): Promise<void> {
+async function sendPackage(
+  res: http.ServerResponse,
+  withLength: boolean,
+  fails: boolean,
+): Promise<void> {
   const bytes = samplePackage();
   res.writeHead(200, {
     'content-type': 'application/vnd.android.package-archive',
@@ -82,6 +89,10 @@ async function sendPackage(res: http.ServerResponse, withLength: boolean): Promi
   const piece = Math.ceil(bytes.length / 16);
   for (let offset = 0; offset < bytes.length; offset += piece) {
     if (res.destroyed) return;
+    if (fails && offset >= bytes.length / 2) {
+      res.socket?.destroy();
+      return;
+    }
     res.write(bytes.subarray(offset, offset + piece));
     await sleep(40);
   }
@@ -125,23 +136,31 @@ export async function handleUpgradeRoutes(
         json(res, 403, { error: 'only the app itself may change this' });
         return true;
       }
-      let release: unknown;
+      let body: { release?: unknown; packageFails?: unknown } = {};
       try {
-        release = (JSON.parse(await readBody(req)) as { release?: unknown }).release;
+        body = (JSON.parse(await readBody(req)) as typeof body | null) ?? {};
       } catch {
-        release = undefined;
+        body = {};
       }
-      if (typeof release !== 'string' || !(release in RELEASES)) {
+      const { release, packageFails } = body;
+      const releaseOk = typeof release === 'string' && release in RELEASES;
+      const failsOk = typeof packageFails === 'boolean';
+      if ((release !== undefined && !releaseOk) || (!releaseOk && !failsOk)) {
         json(res, 400, { error: 'unknown release', releases: Object.keys(RELEASES) });
         return true;
       }
-      state.release = release as ReleaseCase;
+      if (releaseOk) state.release = release as ReleaseCase;
+      if (failsOk) state.packageFails = packageFails;
     }
-    json(res, 200, { release: state.release, releases: Object.keys(RELEASES) });
+    json(res, 200, {
+      release: state.release,
+      packageFails: state.packageFails === true,
+      releases: Object.keys(RELEASES),
+    });
     return true;
   }
   if (pathname === '/packages/app.apk' && req.method === 'GET') {
-    await sendPackage(res, url.searchParams.get('length') !== '0');
+    await sendPackage(res, url.searchParams.get('length') !== '0', state.packageFails === true);
     return true;
   }
   return false;

@@ -150,6 +150,14 @@ export async function startObjectStore({ port = 0 }: { port?: number } = {}) {
   const accessKey = `LOCAL${randomBytes(8).toString('hex').toUpperCase()}`;
   const objects = new Map<string, StoredObject>();
   const state = { nextUpload: null as UploadFault | null, uploads: 0 };
+  /**
+   * Keys of uploads whose connection was dropped, with the time. A browser
+   * sends a request again by itself when a reused connection breaks before
+   * any answer; that copy (the same form, so the same key) is dropped too, so
+   * the chosen failure is what the app sees, every time.
+   */
+  const dropped = new Map<string, number>();
+  const RESEND_WINDOW_MS = 30_000;
   const info = { origin: '', host: '', callbackUrl: '' };
 
   function sign(policy: string): string {
@@ -266,6 +274,7 @@ export async function startObjectStore({ port = 0 }: { port?: number } = {}) {
       case 'notObject':
         return send(res, 200, ['not', 'an', 'object']);
       case 'drop':
+        // Handled where the form's key is known (a resent copy is dropped too).
         req.socket.destroy();
         return undefined;
     }
@@ -311,6 +320,14 @@ export async function startObjectStore({ port = 0 }: { port?: number } = {}) {
     state.nextUpload = null;
     try {
       const form = await parseForm(req);
+      const key = form.fields.get('key') ?? '';
+      const now = Date.now();
+      for (const [old, at] of dropped) if (now - at > RESEND_WINDOW_MS) dropped.delete(old);
+      if (fault === 'drop' || (!fault && dropped.has(key))) {
+        dropped.set(key, now);
+        req.socket.destroy();
+        return;
+      }
       if (fault) return answerFault(fault, res, req);
       const object = accept(form);
       objects.set(object.key, object);

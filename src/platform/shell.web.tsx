@@ -21,6 +21,8 @@ export function PlatformShell({
     const subscription = webDevices.app.changes.add(setClosed);
     return () => subscription.cancel();
   }, []);
+  const background = useInBackground();
+  const scale = usePhoneScale();
   // The panel is drawn once the app has started: the app's page comes first.
   const [panelShown, setPanelShown] = useState(false);
   useEffect(() => {
@@ -35,23 +37,80 @@ export function PlatformShell({
   return (
     <div style={styles.page} data-testid="web-target-page">
       <div style={styles.row}>
-        <div style={styles.phone} data-testid="phone">
-          {closed ? (
-            <div style={styles.closed} data-testid="app-closed">
-              <p style={{ margin: 0 }}>closed</p>
-              <button type="button" onClick={() => webDevices.app.restart()}>
-                Start again
-              </button>
-            </div>
-          ) : (
-            children
-          )}
-          <SystemPermissionPrompt />
+        <div
+          style={{
+            ...styles.phoneBox,
+            width: PHONE_WIDTH * scale,
+            height: PHONE_HEIGHT * scale,
+          }}
+          data-testid="phone-box"
+        >
+          <div
+            style={{ ...styles.phone, transform: scale === 1 ? undefined : `scale(${scale})` }}
+            data-testid="phone"
+            data-scale={scale}
+          >
+            {closed ? (
+              <div style={styles.closed} data-testid="app-closed">
+                <p style={{ margin: 0 }}>closed</p>
+                <button type="button" onClick={() => webDevices.app.restart()}>
+                  Start again
+                </button>
+              </div>
+            ) : (
+              children
+            )}
+            {background && !closed ? (
+              <div style={styles.background} data-testid="app-in-background">
+                <p style={{ margin: 0 }}>The app is in the background (paused)</p>
+                <button type="button" onClick={() => webDevices.lifecycle.setBackground(false)}>
+                  Bring app to front
+                </button>
+              </div>
+            ) : null}
+            <SystemPermissionPrompt />
+          </div>
         </div>
         {panelShown ? <DevicePanel environment={environment} /> : null}
       </div>
     </div>
   );
+}
+
+/** The phone's outer size with its border, in CSS pixels at scale 1. */
+const PHONE_WIDTH = 410;
+const PHONE_HEIGHT = 800;
+/** The page's padding above and below the phone. */
+const PAGE_PADDING = 24;
+
+/** Whether the simulated app is in the background, following the lifecycle. */
+function useInBackground(): boolean {
+  const [background, setBackground] = useState(webDevices.lifecycle.inBackground);
+  useEffect(() => {
+    const subscription = webDevices.lifecycle.changes.add(() =>
+      setBackground(webDevices.lifecycle.inBackground),
+    );
+    return () => subscription.cancel();
+  }, []);
+  return background;
+}
+
+/** The phone's scale: 1, or less so that it fits the window's height, proportions kept. */
+export function phoneScale(windowHeight: number): number {
+  const room = windowHeight - 2 * PAGE_PADDING;
+  if (!(room > 0)) return 1;
+  return Math.min(1, Math.max(0.4, room / PHONE_HEIGHT));
+}
+
+function usePhoneScale(): number {
+  const read = () => (typeof window === 'undefined' ? 1 : phoneScale(window.innerHeight));
+  const [scale, setScale] = useState(read);
+  useEffect(() => {
+    const resized = () => setScale(read());
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
+  }, []);
+  return scale;
 }
 
 const styles = {
@@ -75,10 +134,18 @@ const styles = {
     boxSizing: 'border-box',
     minWidth: 'min-content',
   },
-  // Sticky is positioned: the app's absolute layers are placed in the phone.
-  phone: {
+  // The phone keeps its size (the app lays out as on a 390 × 780 screen) and is
+  // drawn smaller on a short window; its box takes the drawn size, and is
+  // sticky so the phone stays in view beside the panel.
+  phoneBox: {
     position: 'sticky',
-    top: 24,
+    top: PAGE_PADDING,
+    flex: 'none',
+  },
+  // Positioned: the app's absolute layers are placed in the phone.
+  phone: {
+    position: 'relative',
+    transformOrigin: 'top left',
     width: 390,
     height: 780,
     flex: 'none',
@@ -88,6 +155,19 @@ const styles = {
     borderRadius: 24,
     border: '10px solid #263238',
     overflow: 'hidden',
+  },
+  background: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 900,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    background: 'rgba(38, 50, 56, 0.85)',
+    color: '#FFFFFF',
+    fontSize: 14,
   },
   closed: {
     flex: 1,

@@ -20,6 +20,8 @@ import {
   checkVersion,
   upgradePackage,
 } from '../utils/upgrade';
+import { OutlinedButton } from './buttons';
+import { mirtanaTheme } from './theme';
 
 // The HTML renderer is large and only this dialog needs it: it is loaded when the dialog shows.
 const RenderHtml = lazy(() => import('react-native-render-html'));
@@ -169,15 +171,14 @@ export function AppUpgradeDialog(props: AppUpgradeDialogProps) {
           {_upgradeStatus === 'pending' ? (
             <>
               <View style={styles.buttons}>
-                <Button
-                  mode="outlined"
+                <OutlinedButton
                   style={styles.button}
                   contentStyle={styles.buttonContent}
                   onPress={() => route.pop()}
                   testID="app-upgrade-later"
                 >
                   稍后再说
-                </Button>
+                </OutlinedButton>
                 <Button
                   mode="contained"
                   style={styles.button}
@@ -236,11 +237,17 @@ const styles = StyleSheet.create({
   badgeText: { color: UPGRADE_RED, fontSize: 15, fontWeight: '500', textAlign: 'center' },
   heading: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
   notes: { flex: 1, overflow: 'hidden', paddingHorizontal: 23 },
-  actions: { height: 100, paddingHorizontal: 23, paddingTop: 34 },
+  // At least the written 100; a failure text under the buttons makes it taller
+  // (the notes above give up the room), so it stays inside the dialog.
+  actions: { minHeight: 100, paddingHorizontal: 23, paddingTop: 34, paddingBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 11 },
   button: { width: 120, height: 50, justifyContent: 'center' },
   buttonContent: { height: 50 },
   error: { marginTop: 6, textAlign: 'center', color: '#B00020', fontSize: 13 },
-  progress: { height: 20, borderRadius: 10, backgroundColor: '#F3E5E7' },
+  progress: {
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: mirtanaTheme().mirtana.progress.trackColor,
+  },
   progressFill: { borderRadius: 10 },
 });

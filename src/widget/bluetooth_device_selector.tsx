@@ -5,10 +5,11 @@
  */
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import type { BluetoothDeviceEntry } from '../platform/printers/types';
 import type { RouteHandle } from '../navigation';
+import { OutlinedButton } from './buttons';
 
 /** Row title of a device that advertises no name. */
 export const UNKNOWN_DEVICE_NAME = '(unknown)';
@@ -47,9 +48,9 @@ export function BluetoothDeviceSelector({ title, devices, route }: BluetoothDevi
         ListEmptyComponent={
           <View style={styles.empty} testID="bluetooth-no-device">
             <Text variant="bodyMedium">{NO_PRINTER_FOUND}</Text>
-            <Button mode="outlined" onPress={() => route.pop()} testID="bluetooth-close">
+            <OutlinedButton onPress={() => route.pop()} testID="bluetooth-close">
               {CLOSE_LABEL}
-            </Button>
+            </OutlinedButton>
           </View>
         }
       />

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { cumulativeDevices, FakeBluetoothPrinterService } from '../../src/platform/fake/printers';
 import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
@@ -80,6 +81,13 @@ describe('the printer choice over the home page', () => {
     const bluetooth = new FakeBluetoothPrinterService([{ afterMs: 5, end: true }]);
     const done = sendBluetoothBytesToPrint(bluetoothPrinterChooser(navigator), bluetooth, BYTES);
     expect(await screen.findByText('未找到打印机')).toBeTruthy();
+    // The theme's outlined button: a black label and a solid 1.0 border of 0xFFD0D0D0.
+    expect(StyleSheet.flatten(screen.getByTestId('bluetooth-close-text').props.style)).toEqual(
+      expect.objectContaining({ color: '#000000' }),
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('bluetooth-close-container').props.style)).toEqual(
+      expect.objectContaining({ borderColor: '#D0D0D0', borderWidth: 1, borderStyle: 'solid' }),
+    );
     await fireEvent.press(screen.getByText('关闭'));
     await act(() => done);
     expect(screen.queryByText('选择打印机')).toBeNull();

@@ -100,7 +100,13 @@ test('a page on another origin gets no bridge, and what it posts is dropped', as
   const { page, frame } = await openApp();
   await bridgeInjected(frame);
   await frame.click('#link-untrusted');
-  await waitForTrace(page, /bridge not injected: untrusted page origin/);
+  // The real reason, with the page's origin and the way to give it the bridge.
+  const line = await waitForTrace(page, /bridge not injected: /);
+  expect(line).toContain(
+    `bridge not injected: ${harness.services.foreignOrigin} is another origin, which a browser does not let the container script`,
+  );
+  expect(line).toContain('(README, "Your own pages")');
+  expect(line).not.toContain('not an http(s) page');
   const scriptsBefore = (await traceLines(page)).filter((line) => line.startsWith('script')).length;
 
   const foreign = page.frames().find((f) => f.url().includes('/playground/untrusted.html'));

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+import { type Harness, bridgeInjected, openApp, startHarness, traceLines } from './support';
 
 const SAMPLE = path.resolve(__dirname, '../../public/samples/sample-photo.jpg');
 
@@ -42,6 +42,12 @@ async function nextResult(before: number): Promise<Record<string, unknown>> {
     { timeout: 15000 },
   );
   return (await results())[before] as Record<string, unknown>;
+}
+
+const UPLOAD_FAILED = /the upload to the object store failed \(connectionError\)/;
+
+async function uploadFailures(): Promise<number> {
+  return (await traceLines(page)).filter((line) => UPLOAD_FAILED.test(line)).length;
 }
 
 async function pickWith(argument: string): Promise<number> {
@@ -87,6 +93,31 @@ test('the panel makes the next upload fail: the page gets the all-false result',
   }
   const result = await nextResult(await pickWith('"avatar"'));
   expect(result).toEqual({ success: false, data: null, file: null });
+});
+
+test('"drop the connection" fails the upload every time, on a kept-alive connection too', async () => {
+  await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
+  // A good upload first leaves a connection to the store open for reuse; a
+  // browser resends a request whose reused connection breaks before an answer.
+  expect((await nextResult(await pickWith('"avatar"'))).success).toBe(true);
+  for (let round = 0; round < 3; round += 1) {
+    const stored = harness.services.objectStore.objects.size;
+    await page.selectOption('[data-testid="oss-next-upload"]', '');
+    await page.selectOption('[data-testid="oss-next-upload"]', 'drop');
+    for (let i = 0; harness.services.objectStore.state.nextUpload !== 'drop'; i += 1) {
+      if (i > 100) throw new Error('the panel did not set the next upload');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const failures = await uploadFailures();
+    const before = await pickWith('"avatar"');
+    // A transport failure ends the upload without an answer to the page.
+    for (let i = 0; (await uploadFailures()) === failures; i += 1) {
+      if (i > 150) throw new Error('the upload did not fail');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(harness.services.objectStore.objects.size).toBe(stored);
+    expect((await results()).length).toBe(before);
+  }
 });
 
 test('a pick opens the file chooser and waits in the panel, which can answer it too', async () => {

@@ -73,3 +73,64 @@ test('an equal release offers nothing', async () => {
   expect(await dialog(page).count()).toBe(0);
   await page.close();
 });
+
+/** The drawn colour of `property` of an element, as `rgb(…)`/`rgba(…)`. */
+async function drawn(page: Page, testId: string, property: string): Promise<string> {
+  return page
+    .getByTestId(testId)
+    .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+test('the outlined button and the progress track take the theme’s colours', async () => {
+  await offer('newer');
+  const { page } = await openApp(harness);
+  await dialog(page).waitFor({ timeout: 15000 });
+  // Black label, solid 1 px border of 0xFFD0D0D0.
+  expect(await drawn(page, 'app-upgrade-later-text', 'color')).toBe('rgb(0, 0, 0)');
+  for (const side of ['top', 'right', 'bottom', 'left']) {
+    expect(await drawn(page, 'app-upgrade-later-container', `border-${side}-color`)).toBe(
+      'rgb(208, 208, 208)',
+    );
+    expect(await drawn(page, 'app-upgrade-later-container', `border-${side}-style`)).toBe('solid');
+    expect(await drawn(page, 'app-upgrade-later-container', `border-${side}-width`)).toBe('1px');
+  }
+  // Hovered and pressed, the same.
+  await page.getByTestId('app-upgrade-later').hover();
+  expect(await drawn(page, 'app-upgrade-later-text', 'color')).toBe('rgb(0, 0, 0)');
+  expect(await drawn(page, 'app-upgrade-later-container', 'border-top-color')).toBe(
+    'rgb(208, 208, 208)',
+  );
+  // The filled button keeps the shop's red.
+  expect(await drawn(page, 'app-upgrade-now-container', 'background-color')).toBe(
+    'rgb(144, 38, 50)',
+  );
+
+  // A slow package keeps the bar on screen: its track is 0x33902632.
+  await page.selectOption('[data-testid="permission-state-requestInstallPackages"]', 'granted');
+  await page.getByText('立即升级').click();
+  const track = page.locator('[data-testid="app-upgrade-progress"] > div').first();
+  await track.waitFor();
+  expect(await track.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+    'rgba(144, 38, 50, 0.2)',
+  );
+  await page.close();
+});
+
+test('a failure text under the buttons stays inside the dialog', async () => {
+  await offer('newer');
+  const { page } = await openApp(harness);
+  await dialog(page).waitFor({ timeout: 15000 });
+  await page.selectOption('[data-testid="permission-state-requestInstallPackages"]', 'granted');
+  await page.getByTestId('upgrade-signature-mismatch').check();
+  await page.getByText('立即升级').click();
+  const error = page.getByTestId('app-upgrade-error');
+  await error.waitFor({ timeout: 15000 });
+  await expect(error.textContent()).resolves.toBe('安装包校验失败');
+  const box = await dialog(page).boundingBox();
+  const text = await error.boundingBox();
+  if (!box || !text) throw new Error('the dialog or its failure text is not shown');
+  expect(text.y).toBeGreaterThanOrEqual(box.y);
+  expect(text.y + text.height).toBeLessThanOrEqual(box.y + box.height);
+  await page.getByTestId('upgrade-signature-mismatch').uncheck();
+  await page.close();
+});

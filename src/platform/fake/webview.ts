@@ -25,7 +25,7 @@ import type {
 
 type Receiver = (message: JavaScriptMessage) => void;
 
-type Command = Exclude<keyof WebViewController, 'currentUrl'>;
+type Command = Exclude<keyof WebViewController, 'currentUrl' | 'unscriptablePage'>;
 
 export class FakeWebViewController implements WebViewController {
   /** Every command in the order given, e.g. "addJavaScriptChannel FlutterBridge", "reload". */

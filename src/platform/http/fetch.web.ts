@@ -1,11 +1,79 @@
 /**
- * The HTTP transport of the web target: the browser's fetch.
+ * The HTTP transport of the web target: the browser's fetch, behind the
+ * device panel's network switch. With the switch off the app's own requests
+ * fail as they do on a phone without a network: a request does not start,
+ * and one under way breaks off (a connection error, as OkHttp's failed
+ * lookup is on Android). The panel's own requests and the web view's pages
+ * do not go through here.
  */
+import { webDevices } from '../web/devices';
 import { classifyBrowserError } from './errors';
 import { wrapFetch } from './transport';
-import type { HttpFetch } from './types';
+import type { HttpFetch, HttpRequestInit } from './types';
 
-export const platformFetch: HttpFetch = wrapFetch(
-  (url, init) => globalThis.fetch(url, init as RequestInit),
-  classifyBrowserError,
-);
+function noNetwork(): TypeError {
+  return new TypeError('Failed to fetch: no network (the device panel’s network switch is off)');
+}
+
+/** The browser's fetch, cut off while the simulated phone has no network. */
+function networkFetch(url: string, init: HttpRequestInit) {
+  if (!webDevices.network.on) return Promise.reject(noNetwork());
+  const cut = new AbortController();
+  const callerSignal = init.signal ?? undefined;
+  const onCallerAbort = () => cut.abort(callerSignal?.reason);
+  if (callerSignal?.aborted) onCallerAbort();
+  else callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+  const subscription = webDevices.network.changes.add(() => {
+    if (!webDevices.network.on) cut.abort(noNetwork());
+  });
+  const done = () => {
+    subscription.cancel();
+    callerSignal?.removeEventListener('abort', onCallerAbort);
+  };
+  return globalThis
+    .fetch(url, { ...(init as RequestInit), signal: cut.signal })
+    .then((response) => {
+      if (!response.body) {
+        done();
+        return response;
+      }
+      // Keep watching the switch until the body has been read or given up.
+      const reader = response.body.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          try {
+            const { done: finished, value } = await reader.read();
+            if (finished) {
+              done();
+              controller.close();
+            } else controller.enqueue(value);
+          } catch (error) {
+            done();
+            controller.error(cutReason(cut.signal) ?? error);
+          }
+        },
+        cancel(reason) {
+          done();
+          return reader.cancel(reason);
+        },
+      });
+      return {
+        status: response.status,
+        ok: response.ok,
+        url: response.url,
+        headers: response.headers,
+        body,
+      };
+    })
+    .catch((error: unknown) => {
+      done();
+      throw cutReason(cut.signal) ?? error;
+    });
+}
+
+/** The network's own failure when the switch cut the request (the browser reports a plain abort). */
+function cutReason(signal: AbortSignal): unknown {
+  return signal.aborted && signal.reason instanceof TypeError ? signal.reason : undefined;
+}
+
+export const platformFetch: HttpFetch = wrapFetch(networkFetch, classifyBrowserError);

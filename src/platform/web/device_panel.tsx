@@ -41,6 +41,13 @@ async function readStartPageDown(): Promise<boolean> {
 export function DevicePanel({ environment }: { environment: AppEnvironment }) {
   const [networkOn, setNetworkOn] = useState(webDevices.network.on);
   const [background, setBackground] = useState(webDevices.lifecycle.inBackground);
+  // The phone's own "Bring app to front" changes it too.
+  useEffect(() => {
+    const subscription = webDevices.lifecycle.changes.add(() =>
+      setBackground(webDevices.lifecycle.inBackground),
+    );
+    return () => subscription.cancel();
+  }, []);
   const [pageDown, setPageDown] = useState(false);
   // The switch lives in the local server: show what it holds now.
   useEffect(() => {

@@ -5,6 +5,7 @@
 import { BackActionStack } from '../back_action';
 import { Observers } from '../observers';
 import type { AppLifecycleState, ConnectionKind } from '../types';
+import { webPermissions } from './permissions';
 import { trace } from './trace';
 
 /** Where the network switch is kept, so that the app can be started without a network. */
@@ -124,6 +125,8 @@ export const webDevices = {
   /** System back button of the panel. */
   pressBack(): void {
     trace('device', 'back', 'back action');
+    // A system prompt over the app takes the back action itself, as on a phone.
+    if (webPermissions.dismissShownPrompt()) return;
     webDevices.back.dispatch();
   },
 };

@@ -39,6 +39,12 @@ export interface PendingPrompt {
   id: number;
   permission: PermissionId;
   answer(answer: PromptAnswer): void;
+  /**
+   * The system back action on the prompt: it closes as a refusal that does
+   * not count towards "don't ask again" (the permission keeps its state; a
+   * settings page is left with the permission off).
+   */
+  dismiss(): void;
 }
 
 export const PERMISSION_LABELS: Record<PermissionId, string> = {
@@ -143,19 +149,36 @@ export class SimulatedPermissions {
     if (entry.prompt !== 'ask') return Promise.resolve(settle(entry.prompt));
     trace('device', 'permissions', `${permission} prompt shown`);
     return new Promise((resolve) => {
+      const close = (): boolean => {
+        const index = this.pending.indexOf(prompt);
+        if (index < 0) return false;
+        this.pending.splice(index, 1);
+        return true;
+      };
       const prompt: PendingPrompt = {
         id: nextPromptId++,
         permission,
         answer: (answer) => {
-          const index = this.pending.indexOf(prompt);
-          if (index < 0) return;
-          this.pending.splice(index, 1);
-          resolve(settle(answer));
+          if (close()) resolve(settle(answer));
+        },
+        dismiss: () => {
+          if (!close()) return;
+          trace('device', 'permissions', `${permission} prompt: dismissed with back`);
+          this.changes.emit();
+          resolve(statusOf(entry.state));
         },
       };
       this.pending.push(prompt);
       this.changes.emit();
     });
+  }
+
+  /** Closes the prompt shown (the first waiting one) as the back action does; false when none is up. */
+  dismissShownPrompt(): boolean {
+    const shown = this.pending[0];
+    if (!shown) return false;
+    shown.dismiss();
+    return true;
   }
 
   openAppSettings(): void {

@@ -1,7 +1,8 @@
 /**
  * The upgrade section of the device panel: which release the local API
- * offers at the next start, a package check that fails as a foreign
- * signature would, and what the installer received.
+ * offers at the next start, a package download that breaks off half-way,
+ * a package check that fails as a foreign signature would, and what the
+ * installer received.
  */
 import { useEffect, useState } from 'react';
 
@@ -20,14 +21,19 @@ const RELEASE_LABELS: Record<string, string> = {
   statusFalse: 'newer, "status" false',
 };
 
-async function postRelease(release: string): Promise<string> {
+interface UpgradeServerState {
+  release: string;
+  packageFails: boolean;
+}
+
+async function postUpgrade(change: Partial<UpgradeServerState>): Promise<UpgradeServerState> {
   const response = await fetch('/__services/upgrade', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ release }),
+    body: JSON.stringify(change),
   });
   if (!response.ok) throw new Error(`the local services answered ${response.status}`);
-  return ((await response.json()) as { release: string }).release;
+  return (await response.json()) as UpgradeServerState;
 }
 
 function useInstaller(): number {
@@ -41,13 +47,23 @@ function useInstaller(): number {
 
 export function UpgradePanel() {
   useInstaller();
-  const [release, setRelease] = useState<string | null>(null);
+  const [server, setServer] = useState<UpgradeServerState | null>(null);
+  const release = server?.release ?? null;
+  // The controls follow a change at once and go back when the server refuses it.
+  const change = (next: Partial<UpgradeServerState>) => {
+    const before = server;
+    if (before) setServer({ ...before, ...next });
+    postUpgrade(next).then(setServer, () => {
+      setServer(before);
+      trace('device', 'server', 'the local services did not take the change');
+    });
+  };
   useEffect(() => {
     let live = true;
     fetch('/__services/upgrade')
-      .then((response) => response.json() as Promise<{ release: string }>)
+      .then((response) => response.json() as Promise<UpgradeServerState>)
       .then((state) => {
-        if (live) setRelease(state.release);
+        if (live) setServer(state);
       })
       .catch(() => trace('device', 'server', 'the local services did not answer'));
     return () => {
@@ -65,11 +81,7 @@ export function UpgradePanel() {
             data-testid="upgrade-release"
             value={release ?? ''}
             disabled={release === null}
-            onChange={(event) => {
-              postRelease(event.target.value).then(setRelease, () =>
-                trace('device', 'server', 'the local services did not answer'),
-              );
-            }}
+            onChange={(event) => change({ release: event.target.value })}
           >
             {Object.entries(RELEASE_LABELS).map(([value, label]) => (
               <option key={value} value={value}>
@@ -89,6 +101,16 @@ export function UpgradePanel() {
             onChange={(event) => simulatedInstaller.setSignatureMismatch(event.target.checked)}
           />{' '}
           Package signed by someone else
+        </label>
+        <label>
+          <input
+            type="checkbox"
+            data-testid="upgrade-package-fails"
+            checked={server?.packageFails === true}
+            disabled={server === null}
+            onChange={(event) => change({ packageFails: event.target.checked })}
+          />{' '}
+          Package download breaks off
         </label>
       </div>
       <p style={styles.small} data-testid="upgrade-received">

@@ -73,6 +73,12 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** The address of the current main page, or null while it is not known (nothing loaded yet, or a page the platform cannot look into). */
   currentUrl(): string | null;
+  /**
+   * Why the page shown cannot be given scripts although it loaded, where the
+   * platform knows (a browser cannot script a frame of another origin); null
+   * when it can, or when the platform cannot tell.
+   */
+  unscriptablePage?(): string | null;
 }
 
 /** Props of the view that shows a controller's page. */

@@ -92,6 +92,8 @@ export class IframeWebViewController implements WebViewController {
   /** Work waiting for a mounted view. */
   private readonly queued: (() => void)[] = [];
   private url: string | null = null;
+  /** The page shown loaded but is of another origin: that origin ('' when unknown). */
+  private foreignOrigin: string | null = null;
   private requestedUrl: string | null = null;
   private readonly history = new NavigationHistory();
   private navigation: Navigation | null = null;
@@ -194,6 +196,13 @@ export class IframeWebViewController implements WebViewController {
     return this.url;
   }
 
+  unscriptablePage(): string | null {
+    if (this.url !== null || this.foreignOrigin === null) return null;
+    // Trusted or not: a browser never lets a page script a frame of another origin.
+    const origin = this.foreignOrigin || 'the page';
+    return `${origin} is another origin, which a browser does not let the container script; serve the page from the app's origin (README, "Your own pages")`;
+  }
+
   /** The recorded history, for tests and the device panel. */
   historyEntries(): { entries: readonly (string | null)[]; index: number } {
     return { entries: this.history.list, index: this.history.position };
@@ -240,6 +249,7 @@ export class IframeWebViewController implements WebViewController {
         });
       }
       this.url = url;
+      this.foreignOrigin = url === null && answered ? originOfAddress(address) : null;
       this.history.commit(
         stepOf({
           requested: navigation?.requested ?? null,
@@ -461,4 +471,15 @@ export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
       }}
     />
   );
+}
+
+/** The origin of an address for a log line ('' when it has none): never its path or query. */
+function originOfAddress(address: string | null): string {
+  if (!address) return '';
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
 }

@@ -451,6 +451,11 @@ export class MtWebviewState {
 
   private injectBridge(url: string | null): void {
     const address = this.pageUrl(url);
+    const unscriptable = address === null ? this.controller.unscriptablePage?.() : null;
+    if (unscriptable) {
+      log.warn(`bridge not injected: ${unscriptable}`);
+      return;
+    }
     if (!this.deps.originPolicy.isTrusted(address)) {
       log.warn(`bridge not injected: untrusted page origin (${describeOrigin(address)})`);
       return;
