@@ -18,7 +18,7 @@ const INSTALL_HINT =
 export interface FontCheckOptions {
   platform?: NodeJS.Platform;
   /** The environment `fc-list` is looked up and run in (its PATH). */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   /** How long `fc-list` may take, in ms. */
   timeoutMs?: number;
 }
@@ -34,7 +34,7 @@ export function checkCjkFont({
     execFile(
       'fc-list',
       [':lang=zh', 'family'],
-      { env, timeout: timeoutMs, maxBuffer: 1 << 20, encoding: 'utf8' },
+      { env: env as NodeJS.ProcessEnv, timeout: timeoutMs, maxBuffer: 1 << 20, encoding: 'utf8' },
       (error, stdout) => {
         if (error) {
           const code = (error as NodeJS.ErrnoException).code;

@@ -40,7 +40,7 @@ function certificateLine(certificate: {
   );
 }
 
-export async function main(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function main(env: Record<string, string | undefined> = process.env): Promise<number> {
   const port = parseBasePort(env.PORT);
   if (typeof port === 'string') {
     console.error(port);

@@ -84,7 +84,7 @@ export async function generateCertificate(now = Date.now()): Promise<LocalCertif
  * The folder `npm start` keeps the certificate in: `VELMORA_CACHE_DIR`, else
  * `$XDG_CACHE_HOME/velmora-container`, else `~/.cache/velmora-container`.
  */
-export function certificateCacheDir(env: NodeJS.ProcessEnv = process.env): string {
+export function certificateCacheDir(env: Record<string, string | undefined> = process.env): string {
   if (env.VELMORA_CACHE_DIR) return path.resolve(env.VELMORA_CACHE_DIR);
   const base =
     env.XDG_CACHE_HOME && path.isAbsolute(env.XDG_CACHE_HOME)

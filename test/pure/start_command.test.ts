@@ -42,7 +42,7 @@ async function freeTriple(): Promise<number> {
   throw new Error('no three free ports in a row');
 }
 
-function runStart(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+function runStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -149,7 +149,7 @@ describe('the Chinese font check', () => {
     await rm(bin, { recursive: true, force: true });
   });
 
-  async function fakeFcList(script: string): Promise<NodeJS.ProcessEnv> {
+  async function fakeFcList(script: string): Promise<Record<string, string>> {
     await writeFile(path.join(bin, 'fc-list'), `#!/bin/sh\n${script}\n`);
     await chmod(path.join(bin, 'fc-list'), 0o755);
     return { PATH: bin };
