@@ -41,6 +41,13 @@ export function isPortError(error: unknown): boolean {
   return code === 'EADDRINUSE' || code === 'EACCES';
 }
 
+/** The command that shows which program listens on `port`. */
+function whoListens(port: number): string {
+  return process.platform === 'linux'
+    ? `\`ss -ltnp 'sport = :${port}'\``
+    : `\`lsof -nP -iTCP:${port} -sTCP:LISTEN\``;
+}
+
 /** The message for a port of `npm start` that cannot be listened on. */
 export function portFailureMessage(base: number, port: number, code = 'EADDRINUSE'): string {
   const service = PORT_SERVICES.find((entry) => base + entry.offset === port);
@@ -59,8 +66,8 @@ export function portFailureMessage(base: number, port: number, code = 'EADDRINUS
     `npm start uses three ports in a row: ${listed}.`,
     code === 'EACCES'
       ? `Pick ports above 1023, for example: PORT=${other} npm start`
-      : `Stop what holds port ${port} (perhaps another npm start; \`ss -ltnp 'sport = :${port}'\`` +
-        ` shows the program), or pick other ports, for example: PORT=${other} npm start`,
+      : `Stop what holds port ${port} (perhaps another npm start; ${whoListens(port)} shows` +
+        ` the program), or pick other ports, for example: PORT=${other} npm start`,
   ].join('\n');
 }
 
