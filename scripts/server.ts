@@ -34,6 +34,8 @@ export interface ServerOptions {
   foreignPort?: number;
   /** Port of the HTTPS object store. */
   objectStorePort?: number;
+  /** Where the object store keeps its certificate across starts (default: a new one each start). */
+  certificateDir?: string;
 }
 
 export async function startServer({
@@ -41,6 +43,7 @@ export async function startServer({
   port = 0,
   foreignPort = 0,
   objectStorePort = 0,
+  certificateDir,
 }: ServerOptions) {
   const state: { startPageDown: boolean; upgrade: UpgradeState } = {
     startPageDown: false,
@@ -49,7 +52,7 @@ export async function startServer({
   };
   const base = path.resolve(root);
   const info = { origin: '', foreignOrigin: '' };
-  const objectStore = await startObjectStore({ port: objectStorePort });
+  const objectStore = await startObjectStore({ port: objectStorePort, certificateDir });
   const api = createLocalApi(objectStore, () => info.origin);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, foreign: boolean) {
@@ -98,8 +101,14 @@ export async function startServer({
   const other = http.createServer((req, res) => {
     handle(req, res, true).catch((error) => fail(res, error));
   });
-  await listen(main, port);
-  await listen(other, foreignPort);
+  try {
+    await listen(main, port);
+    await listen(other, foreignPort);
+  } catch (error) {
+    // A taken port: nothing of this start keeps listening (or the process alive).
+    await Promise.all([closeServer(main), closeServer(other), objectStore.close()]);
+    throw error;
+  }
   info.origin = `http://${HOST}:${(main.address() as AddressInfo).port}`;
   info.foreignOrigin = `http://${HOST}:${(other.address() as AddressInfo).port}`;
 
@@ -124,6 +133,7 @@ function listen(server: http.Server, port: number): Promise<void> {
 }
 
 function closeServer(server: http.Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
   return new Promise((resolve) => server.close(() => resolve()));
 }
 

@@ -1,28 +1,84 @@
 /**
  * `npm start`: builds the web target and serves it with its local services
- * on 127.0.0.1 until stopped. PORT chooses the port (default 8080).
+ * on 127.0.0.1 until stopped. PORT chooses the first of the three ports it
+ * uses (default 8080): PORT the app, PORT+1 a second origin, PORT+2 the
+ * object store.
+ *
+ * Problems a newcomer can fix (a taken port, a missing Chinese font) are
+ * told in plain words, without a stack.
  */
 import path from 'node:path';
 
 import { buildWeb } from './build-web';
+import { checkCjkFont } from './cjk_font';
+import { certificateCacheDir } from './local_services/certificate';
+import {
+  describePortError,
+  firstUnavailablePort,
+  parseBasePort,
+  portFailureMessage,
+} from './ports';
 import { startServer } from './server';
 
-async function main(): Promise<void> {
+function certificateLine(certificate: {
+  spki: string;
+  validTo: Date;
+  dir: string | null;
+  reused: boolean;
+  renewedBecause?: string;
+  notKept?: string;
+}): string {
+  const until = certificate.validTo.toISOString().slice(0, 10);
+  const kept = certificate.dir
+    ? certificate.reused
+      ? `the certificate kept in ${certificate.dir} (valid until ${until})`
+      : `a new certificate (${certificate.renewedBecause ?? 'none cached'}), kept in ${certificate.dir} until ${until}`
+    : `a certificate for this run only (the cache folder could not be written: ${certificate.notKept ?? 'unknown'})`;
+  return (
+    `it uses ${kept}; until the browser trusts it, uploads fail: open that address once and` +
+    ` accept it, or start Chromium with --ignore-certificate-errors-spki-list=${certificate.spki}`
+  );
+}
+
+export async function main(env: Record<string, string | undefined> = process.env): Promise<number> {
+  const port = parseBasePort(env.PORT);
+  if (typeof port === 'string') {
+    console.error(port);
+    return 2;
+  }
+  // Checked before the build, so that a taken port is told at once.
+  const taken = await firstUnavailablePort(port);
+  if (taken) {
+    console.error(portFailureMessage(port, taken.port, taken.code));
+    return 1;
+  }
+  // Before the build: its synchronous run would hold up the check's own time limit.
+  const fontWarning = await checkCjkFont({ env });
+
   buildWeb();
-  const port = Number(process.env.PORT ?? 8080);
-  const server = await startServer({
-    root: path.resolve(__dirname, '../dist'),
-    port,
-    foreignPort: port + 1,
-    objectStorePort: port + 2,
-  });
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({
+      root: path.resolve(__dirname, '../dist'),
+      port,
+      foreignPort: port + 1,
+      objectStorePort: port + 2,
+      certificateDir: certificateCacheDir(env),
+    });
+  } catch (error) {
+    // Taken between the check and now.
+    const message = describePortError(error, port);
+    if (!message) throw error;
+    console.error(message);
+    return 1;
+  }
   console.log(`\nThe container is running at ${server.origin}/`);
   console.log(`(a second origin, for trying untrusted pages: ${server.foreignOrigin})`);
   console.log(
-    `(the object store for uploads: ${server.objectStore.origin}/ — its certificate is new at every` +
-      ` start; open that address once and accept it, or start Chromium with` +
-      ` --ignore-certificate-errors-spki-list=${server.objectStore.certificate.spki})`,
+    `(the object store for uploads: ${server.objectStore.origin}/ — ` +
+      `${certificateLine(server.objectStore.certificate)})`,
   );
+  if (fontWarning) console.warn(`\nWarning: ${fontWarning}\n`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {
@@ -30,9 +86,17 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return 0;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().then(
+    (code) => {
+      if (code !== 0) process.exit(code);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -20,10 +20,12 @@ const METHODS = [
   { name: 'startScanner', args: [''] },
   { name: 'endScanner', args: [''] },
   { name: 'openCameraScanner', args: [] },
-  { name: 'playAudio', args: ['"https://example.com/ding.mp3"'] },
-  { name: 'icbcPay', args: ['"https://pay.example.com/order/1001"'] },
+  // Every example address is served by the local services, so that the
+  // playground works without a network beyond this machine.
+  { name: 'playAudio', args: [JSON.stringify(sample('files/提示音.wav'))] },
+  { name: 'icbcPay', args: [JSON.stringify(new URL('pay.html?order=1001', location.href).href)] },
   { name: 'imagePicker', args: ['"avatar"'] },
-  { name: 'saveAlbum', args: ['"https://example.com/poster.png"'] },
+  { name: 'saveAlbum', args: [JSON.stringify(new URL('sample-image.png', location.href).href)] },
   { name: 'makePhoneCall', args: ['"4008123123"'] },
   {
     name: 'downloadFile',

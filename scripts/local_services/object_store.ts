@@ -4,8 +4,9 @@
  * against the authorisation the local API handed out, and serves the stored
  * objects back at https://<host>/<key>.
  *
- * Its certificate is made when it starts (see certificate.ts); its signing
- * secret too, so nothing about it is built in.
+ * Its certificate is made when it starts, or kept in a cache folder when
+ * one is given (see certificate.ts); its signing secret is made at every
+ * start, so nothing about it is built in.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
@@ -14,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 
 import busboy from 'busboy';
 
-import { type LocalCertificate, generateCertificate } from './certificate';
+import { type CachedCertificate, cachedCertificate, generateCertificate } from './certificate';
 
 const HOST = '127.0.0.1';
 /** The largest object the policy allows. */
@@ -143,8 +144,16 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export async function startObjectStore({ port = 0 }: { port?: number } = {}) {
-  const certificate: LocalCertificate = await generateCertificate();
+export interface ObjectStoreOptions {
+  port?: number;
+  /** A folder to keep the certificate in across starts (default: a new one for this run). */
+  certificateDir?: string;
+}
+
+export async function startObjectStore({ port = 0, certificateDir }: ObjectStoreOptions = {}) {
+  const certificate: CachedCertificate = certificateDir
+    ? await cachedCertificate(certificateDir)
+    : { ...(await generateCertificate()), reused: false };
   // Made at every start; never leaves this process.
   const secret = randomBytes(32);
   const accessKey = `LOCAL${randomBytes(8).toString('hex').toUpperCase()}`;
@@ -377,7 +386,16 @@ export async function startObjectStore({ port = 0 }: { port?: number } = {}) {
     get host() {
       return info.host;
     },
-    certificate: { cert: certificate.cert, spki: certificate.spki },
+    certificate: {
+      cert: certificate.cert,
+      spki: certificate.spki,
+      validTo: certificate.validTo,
+      /** Where it is kept, if anywhere. */
+      dir: certificateDir && !certificate.notKept ? certificateDir : null,
+      reused: certificate.reused,
+      renewedBecause: certificate.renewedBecause,
+      notKept: certificate.notKept,
+    },
     objects,
     state,
     authorise,

@@ -82,6 +82,8 @@ test('the bundled sample image is uploaded; the page gets the result and the sto
     data.key,
     { timeout: 10000 },
   );
+  // A browser that reaches the store gets no notice about it.
+  expect(await page.locator('[data-testid="object-store-unreachable"]').count()).toBe(0);
 });
 
 test('the panel makes the next upload fail: the page gets the all-false result', async () => {

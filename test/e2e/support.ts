@@ -37,6 +37,11 @@ export interface Harness {
 export interface HarnessOptions {
   /** More command-line switches for Chromium (a fake camera, for instance). */
   browserArgs?: string[];
+  /**
+   * Whether Chromium trusts the object store's certificate (default true);
+   * false is a browser that has not accepted it yet.
+   */
+  trustObjectStore?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -53,8 +58,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // The local object store's certificate is made at every start.
-      `--ignore-certificate-errors-spki-list=${services.objectStore.certificate.spki}`,
+      // The local object store's certificate is made at every start of the tests.
+      ...(options.trustObjectStore === false
+        ? []
+        : [`--ignore-certificate-errors-spki-list=${services.objectStore.certificate.spki}`]),
       ...(options.browserArgs ?? []),
     ],
   });

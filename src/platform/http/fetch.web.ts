@@ -4,9 +4,11 @@
  * fail as they do on a phone without a network: a request does not start,
  * and one under way breaks off (a connection error, as OkHttp's failed
  * lookup is on Android). The panel's own requests and the web view's pages
- * do not go through here.
+ * do not go through here. A request that gets no answer at all while the
+ * network is on is also told to the device panel (`unreachable.ts`).
  */
 import { webDevices } from '../web/devices';
+import { unreachableAddresses } from '../web/unreachable';
 import { classifyBrowserError } from './errors';
 import { wrapFetch } from './transport';
 import type { HttpFetch, HttpRequestInit } from './types';
@@ -67,7 +69,12 @@ function networkFetch(url: string, init: HttpRequestInit) {
     })
     .catch((error: unknown) => {
       done();
-      throw cutReason(cut.signal) ?? error;
+      const cutOff = cutReason(cut.signal);
+      const name = (error as { name?: unknown } | null)?.name;
+      if (!cutOff && name !== 'AbortError' && name !== 'TimeoutError') {
+        unreachableAddresses.emit({ url, time: Date.now() });
+      }
+      throw cutOff ?? error;
     });
 }
 

@@ -3,12 +3,17 @@
  * pick is answered, the pick that is waiting, the local object store (its
  * address and certificate, and what it holds), and switches that make the
  * next upload authorisation or the next upload fail.
+ *
+ * A browser that does not trust the store's self-signed certificate fails
+ * the upload as if the store were not there, and the page gets no answer;
+ * the panel says so, with the store's address to open and accept.
  */
 import { useCallback, useEffect, useState } from 'react';
 
 import { describeError } from '../../utils/log';
 import { type PickMode, simulatedImagePicker } from './image_picker_device';
 import { trace } from './trace';
+import { unreachableAddresses } from './unreachable';
 
 const PICK_MODES: Record<PickMode, string> = {
   chooser: 'open the file chooser',
@@ -47,6 +52,82 @@ async function storeControl(change?: Record<string, string | null>): Promise<Sto
   return (await response.json()) as StoreState;
 }
 
+/** How long a look at the store may take. */
+const PROBE_TIMEOUT_MS = 5000;
+
+/**
+ * Whether the browser gets any answer from the store (any status counts; an
+ * opaque answer is enough, so the store's CORS headers do not matter).
+ */
+async function storeAnswers(origin: string): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    await fetch(`${origin}/`, { mode: 'no-cors', cache: 'no-store', signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+type StoreReach =
+  | { state: 'unknown' | 'reachable' }
+  /** `byUpload`: an upload failed (else only the panel's own look did). */
+  | { state: 'unreachable'; byUpload: boolean };
+
+/**
+ * Whether this browser reaches the store: looked at once, and again every
+ * few seconds while it does not (so the notice goes once the certificate is
+ * accepted); an upload that gets no answer marks it unreachable at once.
+ */
+function useStoreReach(origin: string | undefined): StoreReach {
+  const [reach, setReach] = useState<StoreReach>({ state: 'unknown' });
+
+  useEffect(() => {
+    if (!origin) return undefined;
+    let live = true;
+    let down = false;
+    const subscription = unreachableAddresses.add(({ url }) => {
+      if (!live || !sameOrigin(url, origin)) return;
+      trace('device', 'object store', `the upload could not reach ${origin}/`);
+      down = true;
+      setReach({ state: 'unreachable', byUpload: true });
+    });
+    const look = () => {
+      storeAnswers(origin).then((answered) => {
+        if (!live) return;
+        if (answered) {
+          down = false;
+          setReach({ state: 'reachable' });
+        } else if (!down) {
+          down = true;
+          setReach({ state: 'unreachable', byUpload: false });
+        }
+      });
+    };
+    look();
+    const timer = setInterval(() => {
+      if (down) look();
+    }, 2000);
+    return () => {
+      live = false;
+      subscription.cancel();
+      clearInterval(timer);
+    };
+  }, [origin]);
+  return reach;
+}
+
 function usePicker(): number {
   const [version, setVersion] = useState(0);
   useEffect(() => {
@@ -59,6 +140,7 @@ function usePicker(): number {
 export function ImagePickerPanel() {
   const version = usePicker();
   const [store, setStore] = useState<StoreState | null>(null);
+  const reach = useStoreReach(store?.objectStore);
 
   const refresh = useCallback((change?: Record<string, string | null>) => {
     storeControl(change).then(setStore, (error: unknown) =>
@@ -124,6 +206,19 @@ export function ImagePickerPanel() {
           </button>
         </div>
       ) : null}
+      {store && reach.state === 'unreachable' ? (
+        <p style={styles.warning} role="alert" data-testid="object-store-unreachable">
+          {reach.byUpload
+            ? 'The upload could not reach the object store at '
+            : 'This browser cannot reach the object store at '}
+          <a href={`${store.objectStore}/`} target="_blank" rel="noreferrer">
+            {store.objectStore}/
+          </a>
+          {reach.byUpload ? ', so the page got no answer' : ', so uploads will fail'} — open it once
+          and accept its certificate (&quot;Advanced&quot; → &quot;Proceed to 127.0.0.1&quot;). If
+          it does not open, the local services are not running.
+        </p>
+      ) : null}
       {store ? (
         <>
           <p style={styles.small}>
@@ -136,8 +231,8 @@ export function ImagePickerPanel() {
             >
               {store.objectStore}
             </a>{' '}
-            (its certificate is made at every start: open the address once and accept it, or the
-            browser refuses the upload). SPKI: <code>{store.spki}</code>
+            (its certificate is self-signed: open the address once and accept it, or the browser
+            refuses the upload; npm start keeps it across starts). SPKI: <code>{store.spki}</code>
           </p>
           <div style={styles.row}>
             <label>
@@ -199,6 +294,15 @@ const styles = {
   heading: { fontSize: 16, margin: '4px 0' },
   row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
   small: { fontSize: 12, color: '#546E7A', margin: 0, wordBreak: 'break-all' },
+  warning: {
+    fontSize: 12,
+    margin: 0,
+    padding: '4px 6px',
+    color: '#8A1C1C',
+    background: '#FDECEA',
+    border: '1px solid #F5C2C0',
+    borderRadius: 3,
+  },
   button: {
     border: '1px solid #90A4AE',
     borderRadius: 3,
