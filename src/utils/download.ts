@@ -28,6 +28,43 @@ export interface DownloadToFileOptions {
   fetch: HttpFetch;
   files: FileSystemPort;
   signal?: AbortSignal;
+  /** How far a compressed body may inflate (default: INFLATION_LIMIT). */
+  inflation?: InflationLimit;
+}
+
+/**
+ * How far a body sent compressed may grow when decoded. A compressed body
+ * carries its length on the wire; one that decodes to more than `ratio`
+ * times that (once past `floorBytes`) is a decompression bomb, not a file.
+ * A compressed body without a length stops at `unknownLengthCap`.
+ */
+export interface InflationLimit {
+  ratio: number;
+  floorBytes: number;
+  unknownLengthCap: number;
+}
+
+export const INFLATION_LIMIT: InflationLimit = Object.freeze({
+  // Text and office files compress 3 to 20 times; 100 times leaves a wide margin.
+  ratio: 100,
+  floorBytes: 1024 * 1024,
+  unknownLengthCap: 256 * 1024 * 1024,
+});
+
+/**
+ * The most decoded bytes a response may bring, or null when its body is
+ * not encoded (what arrives is then what was sent).
+ */
+export function decodedLimit(
+  headers: { get(name: string): string | null },
+  limit: InflationLimit = INFLATION_LIMIT,
+): number | null {
+  const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding === '' || encoding === 'identity') return null;
+  const length = headers.get('content-length');
+  const wire = length !== null && /^\s*\d+\s*$/.test(length) ? Number(length) : NaN;
+  if (!Number.isSafeInteger(wire)) return limit.unknownLengthCap;
+  return Math.max(limit.floorBytes, wire * limit.ratio);
 }
 
 export interface DownloadedFile {
@@ -88,6 +125,41 @@ function temporaryName(): string {
   return `.download-${Date.now().toString(36)}-${temporaryCounter}-${random}.part`;
 }
 
+/** The names `temporaryName` gives. */
+const TEMPORARY_NAME = /^\.download-[0-9a-z]+-\d+-[0-9a-z]+\.part$/;
+
+/** The temporary files that downloads of this process are writing now. */
+const temporariesInUse = new Set<string>();
+
+/**
+ * Deletes the temporary files in `folder` that no download of this process
+ * is writing: what a download left when the app was killed during it.
+ * Resolves with the number deleted; a platform that cannot list a folder
+ * deletes nothing.
+ */
+export async function removeStalePartialFiles(
+  files: FileSystemPort,
+  folder: string,
+): Promise<number> {
+  if (!files.listFiles) return 0;
+  const names = await files.listFiles(folder);
+  let removed = 0;
+  for (const name of names) {
+    if (!TEMPORARY_NAME.test(name)) continue;
+    const path = joinPath(folder, name);
+    // Checked for each file: a download may have started while the folder was read.
+    if (temporariesInUse.has(path)) continue;
+    try {
+      await files.remove(path);
+      removed += 1;
+    } catch (error) {
+      log.warn(`a stale partial file could not be deleted: ${describeError(error)}`);
+    }
+  }
+  if (removed > 0) log.info(`deleted ${removed} partial file(s) left by earlier downloads`);
+  return removed;
+}
+
 /**
  * Downloads `url` to `path`. Rejects with an `HttpFailure` for a transport
  * failure or a status outside 200–299 (`badResponse`, before anything is
@@ -110,13 +182,16 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
   }
 
   const total = progressTotal(response.headers);
+  const maxDecoded = decodedLimit(response.headers, options.inflation);
   const folder = parentOf(path);
   if (folder !== '') await files.makeDirectory(folder);
   const temporary = joinPath(folder, temporaryName());
+  temporariesInUse.add(temporary);
 
   const reader = response.body?.getReader();
   let writer: FileWriter | null = null;
   let received = 0;
+  let arrived = 0;
   try {
     writer = await files.openForWriting(temporary);
     if (reader) {
@@ -160,6 +235,13 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
           throw asTransportFailure(error);
         }
         if (chunk.done) break;
+        arrived += chunk.value.byteLength;
+        if (maxDecoded !== null && arrived > maxDecoded) {
+          throw new HttpFailure(
+            'badResponse',
+            `the compressed answer decoded to more than ${maxDecoded} bytes; the download was stopped`,
+          );
+        }
         await gather(writer, chunk.value);
       }
       if (gatheredBytes > 0) await flush(writer);
@@ -182,6 +264,8 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
       log.warn(`the partial file could not be deleted: ${describeError(removeError)}`);
     });
     throw error;
+  } finally {
+    temporariesInUse.delete(temporary);
   }
 }
 

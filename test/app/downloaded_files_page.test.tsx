@@ -3,7 +3,8 @@
  * states and texts, the second list while open, closing during a download,
  * reopening a stored file, a failed open, the share sheet and its notice.
  */
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -319,6 +320,19 @@ describe('the downloads page', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(statusText(0)).toBe('PDF 文件');
     expect(requests).toEqual([]);
+  });
+
+  it('deletes partial files that killed downloads left in the folder when it opens', async () => {
+    const setup = await setUp();
+    await mkdir(documents(), { recursive: true });
+    await writeFile(path.join(documents(), '.download-mabc-1-xyz.part'), 'x'.repeat(4096));
+    await writeFile(path.join(documents(), '价目表.pdf'), 'kept');
+    await openPage(setup, [{ filename: '价目表.pdf', url: `${origin}/held/price` }]);
+    await until(
+      () => !existsSync(path.join(documents(), '.download-mabc-1-xyz.part')),
+      'the partial file to go',
+    );
+    expect(await readdir(documents())).toEqual(['价目表.pdf']);
   });
 
   it('opens the empty state for a list without a usable element', async () => {

@@ -13,11 +13,14 @@
  *   then renames (CopyMoveStrategy.kt, `LocalFile`);
  * - `Directory.create({ intermediates: true, idempotent: true })` is
  *   `mkdirs` and does nothing for an existing folder (FileSystemDirectory.kt);
- * - `File.delete()` fails for a file that does not exist, so `remove` looks first.
+ * - `File.delete()` fails for a file that does not exist, so `remove` looks first;
+ * - `Directory.list()` answers a `File` or `Directory` per child, each by its
+ *   `file://` address, and fails for a folder that is not there
+ *   (FileSystemDirectory.kt, `listAsRecords`, `validateType`).
  */
 import { Directory, File, FileMode } from 'expo-file-system';
 
-import type { FileSystemPort, FileWriter } from './types';
+import { type FileSystemPort, type FileWriter, lastComponent } from './types';
 
 export function createNativeFiles(): FileSystemPort {
   return {
@@ -45,6 +48,15 @@ export function createNativeFiles(): FileSystemPort {
     },
     async exists(path) {
       return new File(path).exists;
+    },
+    async listFiles(folder) {
+      const directory = new Directory(folder);
+      // `list` fails for a folder that is not there (FileSystemDirectory.kt, validateType).
+      if (!directory.exists) return [];
+      return directory
+        .list()
+        .filter((entry): entry is File => entry instanceof File)
+        .map((entry) => lastComponent(entry.uri));
     },
   };
 }

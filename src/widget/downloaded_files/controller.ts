@@ -15,7 +15,7 @@ import type {
 } from '../../platform/files/types';
 import { joinPath, lastComponent } from '../../platform/files/types';
 import { HttpFailure, type HttpFetch } from '../../platform/http/types';
-import { downloadToFile, storedFileName } from '../../utils/download';
+import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../utils/download';
 import { createLogger, describeError } from '../../utils/log';
 import { loadMediaTypes, mediaTypeOf } from '../../utils/media_types';
 import {
@@ -57,6 +57,26 @@ export interface DownloadsPageHost {
   readonly showSnackBar: ((text: string, durationMs: number) => void) | null;
   /** The page's rectangle on the screen, where a share sheet is anchored. */
   pageRect(): ScreenRect | undefined;
+}
+
+/** The app's folder on external storage where there is one, else its documents folder. */
+export async function batchDownloadDirectory(directories: AppDirectories): Promise<string> {
+  let external: string | null = null;
+  try {
+    external = await directories.externalStorage();
+  } catch (error) {
+    log.warn(`no external storage folder: ${describeError(error)}`);
+  }
+  return external ?? (await directories.documents());
+}
+
+/**
+ * Deletes what downloads left in the download folder when the app was
+ * stopped during them; never the file of a download that is running.
+ */
+export async function removeStaleDownloads(deps: Pick<DownloadsDeps, 'files' | 'directories'>) {
+  const folder = await batchDownloadDirectory(deps.directories);
+  return removeStalePartialFiles(deps.files, folder);
 }
 
 export class _DownloadedFilesPageState implements DownloadsPageState {
@@ -156,14 +176,7 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
 
   /** The app's folder on external storage where there is one, else its documents folder. */
   async _getBatchDownloadDirectory(): Promise<string> {
-    const { directories } = this.deps;
-    let external: string | null = null;
-    try {
-      external = await directories.externalStorage();
-    } catch (error) {
-      log.warn(`no external storage folder: ${describeError(error)}`);
-    }
-    return external ?? (await directories.documents());
+    return batchDownloadDirectory(this.deps.directories);
   }
 
   /** Opens a stored file with an application for its type, else offers it in the share sheet. */
