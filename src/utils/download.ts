@@ -28,6 +28,11 @@ export interface DownloadToFileOptions {
   fetch: HttpFetch;
   files: FileSystemPort;
   signal?: AbortSignal;
+  /**
+   * The longest wait for the answer's head; the download then fails as
+   * `receiveTimeout`. Default: no limit.
+   */
+  headTimeoutMs?: number | null;
   /** How far a compressed body may inflate (default: INFLATION_LIMIT). */
   inflation?: InflationLimit;
 }
@@ -166,13 +171,49 @@ export async function removeStalePartialFiles(
  * written); any other error (the file system's) is passed on as it is.
  */
 export async function downloadToFile(options: DownloadToFileOptions): Promise<DownloadedFile> {
-  const { url, path, onProgress, fetch, files, signal } = options;
+  const { url, signal } = options;
 
+  // One signal for the request: the caller's cancel and the head's time-out.
+  const request = new AbortController();
+  const forwardCancel = () =>
+    request.abort(new HttpFailure('cancel', 'the download was cancelled'));
+  if (signal?.aborted) forwardCancel();
+  signal?.addEventListener('abort', forwardCancel);
+  const headTimeoutMs = options.headTimeoutMs ?? null;
+  const headTimer =
+    headTimeoutMs === null
+      ? undefined
+      : setTimeout(
+          () =>
+            request.abort(
+              new HttpFailure('receiveTimeout', `no answer within ${headTimeoutMs} ms`),
+            ),
+          headTimeoutMs,
+        );
+  try {
+    return await transfer(options, url, request.signal, headTimer);
+  } finally {
+    clearTimeout(headTimer);
+    signal?.removeEventListener('abort', forwardCancel);
+  }
+}
+
+async function transfer(
+  options: DownloadToFileOptions,
+  url: string,
+  signal: AbortSignal,
+  headTimer: ReturnType<typeof setTimeout> | undefined,
+): Promise<DownloadedFile> {
+  const { path, onProgress, fetch, files } = options;
   let response;
   try {
     response = await fetch(url, { method: 'GET', signal });
   } catch (error) {
-    throw asTransportFailure(error);
+    throw signal.aborted && HttpFailure.is(signal.reason)
+      ? signal.reason
+      : asTransportFailure(error);
+  } finally {
+    clearTimeout(headTimer);
   }
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);

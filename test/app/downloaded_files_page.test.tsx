@@ -322,6 +322,35 @@ describe('the downloads page', () => {
     expect(requests).toEqual([]);
   });
 
+  it('a download whose server never answers is cancelled from its row and can be retried', async () => {
+    const setup = await setUp();
+    await openPage(setup, [{ filename: '价目表.pdf', url: `${origin}/held/stuck` }]);
+    const stuck = nextRequest('/held/stuck');
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('download-row-0'));
+    });
+    const { res } = await stuck;
+    let closed = false;
+    res.on('close', () => (closed = true));
+    await untilStatus(0, '正在下载 0%');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-cancel-0'));
+    });
+    await untilStatus(0, '下载已取消');
+    expect(statusColor(0)).toBe('#DC2626');
+    await until(() => closed, 'the request to be given up');
+    expect(screen.queryByTestId('download-cancel-0')).toBeNull();
+
+    // The retry downloads it afresh.
+    const again = nextRequest('/held/stuck');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-retry-0'));
+    });
+    (await again).res.writeHead(200, { 'content-length': 2 }).end('ok');
+    await untilStatus(0, '已下载，点击重新打开');
+    expect(await readFile(path.join(documents(), '价目表.pdf'), 'utf8')).toBe('ok');
+  });
+
   it('deletes partial files that killed downloads left in the folder when it opens', async () => {
     const setup = await setUp();
     await mkdir(documents(), { recursive: true });

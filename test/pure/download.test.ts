@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { handleDownloadRoutes, sampleBytes } from '../../scripts/download_routes';
 import { createNodeFiles } from '../../src/platform/files/node';
 import { joinPath, lastComponent } from '../../src/platform/files/types';
+import { platformFetch } from '../../src/platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import {
   INFLATION_LIMIT,
@@ -349,5 +350,42 @@ describe('partial files left by a download that was killed', () => {
 
   it('a missing folder has nothing to delete', async () => {
     expect(await removeStalePartialFiles(files, path.join(folder, 'none'))).toBe(0);
+  });
+});
+
+describe('a server that never answers', () => {
+  it('fails as receiveTimeout once the head limit has passed, leaving no file', async () => {
+    const target = path.join(folder, 'stuck.pdf');
+    const started = Date.now();
+    const failure = await failureOf(
+      downloadToFile({
+        url: `${origin}/downloads/never/stuck.pdf`,
+        path: target,
+        fetch: platformFetch,
+        files,
+        headTimeoutMs: 300,
+      }),
+    );
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('is given up when the caller cancels, before the head or during the body', async () => {
+    for (const route of ['never/a.bin', 'slow/a.bin?size=400000&pieces=40&ms=100']) {
+      const cancel = new AbortController();
+      const running = downloadToFile({
+        url: `${origin}/downloads/${route}`,
+        path: path.join(folder, 'a.bin'),
+        fetch: platformFetch,
+        files,
+        signal: cancel.signal,
+        onProgress: () => cancel.abort(),
+      });
+      if (route.startsWith('never')) setTimeout(() => cancel.abort(), 200);
+      const failure = await failureOf(running);
+      expect([route, failure.kind]).toEqual([route, 'cancel']);
+      expect(await readdir(folder)).toEqual([]);
+    }
   });
 });

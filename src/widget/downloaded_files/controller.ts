@@ -47,6 +47,8 @@ export interface DownloadsDeps {
    * over `page`, which is no longer shown when its `mounted` turns false.
    */
   askStoragePermission(page: { readonly mounted: boolean }): Promise<boolean>;
+  /** The longest wait for a download's answer head; null or left out: no limit. */
+  headTimeoutMs?: number | null;
 }
 
 /** The page, as its state sees it. */
@@ -88,6 +90,8 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
 
   private readonly deps: DownloadsDeps;
   private readonly host: DownloadsPageHost;
+  /** How to stop each running download, by address. */
+  private readonly cancels = new Map<string, AbortController>();
 
   constructor(deps: DownloadsDeps, host: DownloadsPageHost) {
     this.deps = deps;
@@ -126,11 +130,19 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
       this.progressByUrl.set(url, 0);
     });
 
+    const cancel = new AbortController();
+    this.cancels.set(url, cancel);
     try {
-      const stored = await this._downloadBatchFileToLocal(item.name, url, (received, total) => {
-        if (!this.host.mounted || total <= 0) return;
-        this.setState(() => this.progressByUrl.set(url, received / total));
-      });
+      const stored = await this._downloadBatchFileToLocal(
+        item.name,
+        url,
+        (received, total) => {
+          if (!this.host.mounted || total <= 0) return;
+          this.setState(() => this.progressByUrl.set(url, received / total));
+        },
+        cancel.signal,
+      );
+      this.cancels.delete(url);
       if (!this.host.mounted) return;
       this.setState(() => {
         this.downloadingUrls.delete(url);
@@ -139,6 +151,7 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
       });
       await this._openDownloadedFile(stored.path);
     } catch (error) {
+      if (this.cancels.get(url) === cancel) this.cancels.delete(url);
       log.error('a download failed', error);
       if (!this.host.mounted) return;
       this.setState(() => {
@@ -151,6 +164,17 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
         );
       });
     }
+  }
+
+  /**
+   * Stops the running download of `item` (a server that never answers, say);
+   * its row then shows the cancel as a failure with its retry button.
+   */
+  _cancelDownload(item: DownloadableFileItem): void {
+    const cancel = this.cancels.get(item.url);
+    if (!cancel) return;
+    log.info('a download was cancelled from its row');
+    cancel.abort();
   }
 
   private async exists(path: string): Promise<boolean> {
@@ -167,10 +191,19 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     name: string,
     url: string,
     onProgress: (received: number, total: number) => void,
+    signal?: AbortSignal,
   ): Promise<DownloadedFileItem> {
     const folder = await this._getBatchDownloadDirectory();
     const path = joinPath(folder, storedFileName(name));
-    await downloadToFile({ url, path, onProgress, fetch: this.deps.fetch, files: this.deps.files });
+    await downloadToFile({
+      url,
+      path,
+      onProgress,
+      fetch: this.deps.fetch,
+      files: this.deps.files,
+      signal,
+      headTimeoutMs: this.deps.headTimeoutMs,
+    });
     return { path };
   }
 

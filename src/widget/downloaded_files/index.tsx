@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 
 import type { Services } from '../../platform/types';
+import { DOWNLOAD_HEAD_TIMEOUT_MS } from '../../platform/http/download_limits';
 import { platformFetch } from '../../platform/http/fetch';
 import type { HttpFetch } from '../../platform/http/types';
 import { createLogger, describeError } from '../../utils/log';
@@ -37,6 +38,7 @@ export function downloadsDeps(
 ): DownloadsDeps {
   return {
     fetch,
+    headTimeoutMs: DOWNLOAD_HEAD_TIMEOUT_MS,
     files: services.files,
     directories: services.directories,
     opener: services.fileOpener,

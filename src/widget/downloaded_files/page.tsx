@@ -31,6 +31,7 @@ export const DOWNLOADS_TITLE = '下载文件';
 export const EMPTY_TEXT = '暂无可下载文件';
 export const HEADER_TITLE = '请选择要下载的文件';
 export const RETRY_TOOLTIP = '重试下载';
+export const CANCEL_TOOLTIP = '取消下载';
 
 const GREEN = cssColor(ROW_COLORS.downloaded);
 
@@ -138,6 +139,7 @@ export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageP
                 item={item}
                 state={state}
                 onTap={() => tap(item)}
+                onCancel={() => state._cancelDownload(item)}
               />
             ))}
           </ScrollView>
@@ -161,11 +163,13 @@ function FileCard({
   item,
   state,
   onTap,
+  onCancel,
 }: {
   index: number;
   item: DownloadableFileItem;
   state: _DownloadedFilesPageState;
   onTap: () => void;
+  onCancel: () => void;
 }) {
   const look = _fileVisualStyleFor(item.name);
   const row = rowStateOf(item, state);
@@ -204,7 +208,21 @@ function FileCard({
       </View>
       <View style={styles.end}>
         {row.kind === 'downloading' ? (
-          <ActivityIndicator size={20} color={statusColor} />
+          <>
+            <ActivityIndicator size={20} color={statusColor} />
+            {/* A server that never answers would leave the row spinning for good. */}
+            <Tooltip title={CANCEL_TOOLTIP}>
+              <IconButton
+                icon="close"
+                iconColor={cssColor(ROW_COLORS.idleIcon)}
+                size={18}
+                style={styles.cancel}
+                accessibilityLabel={CANCEL_TOOLTIP}
+                testID={`download-cancel-${index}`}
+                onPress={onCancel}
+              />
+            </Tooltip>
+          </>
         ) : row.kind === 'failed' ? (
           <Tooltip title={RETRY_TOOLTIP}>
             <IconButton
@@ -264,5 +282,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   bar: { height: 6, borderRadius: 3, backgroundColor: cssColor(ROW_COLORS.downloading) },
-  end: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  end: { minWidth: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  cancel: { margin: 0 },
 });
