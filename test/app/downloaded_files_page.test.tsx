@@ -364,6 +364,43 @@ describe('the downloads page', () => {
     expect(await readdir(documents())).toEqual(['价目表.pdf']);
   });
 
+  it('draws only the first rows of a list of 20,000, and a row far down once scrolled to', async () => {
+    const setup = await setUp();
+    const files = Array.from({ length: 20_000 }, (_, i) => ({
+      filename: `第${i}号.pdf`,
+      url: `${origin}/files/${i}`,
+    }));
+    await openPage(setup, files);
+    expect((await screen.findByTestId('downloads-count')).props.children).toBe(
+      '共 20000 个文件，点击后开始下载并自动打开',
+    );
+    expect(screen.getByTestId('download-row-0')).toBeTruthy();
+    const drawn = () => screen.queryAllByTestId(/^download-row-\d+$/).length;
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(200);
+    expect(screen.queryByTestId('download-row-19999')).toBeNull();
+
+    // A tap far down the list works like any other.
+    const list = screen.getByTestId('downloads-list');
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { width: 400, height: 700 } } });
+      fireEvent(list, 'contentSizeChange', 400, 20_000 * 80);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 19_990 * 80 },
+          contentSize: { width: 400, height: 20_000 * 80 },
+          layoutMeasurement: { width: 400, height: 700 },
+        },
+      });
+    });
+    await until(() => screen.queryByTestId('download-row-19995') !== null, 'a row far down');
+    expect(drawn()).toBeLessThan(200);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-row-19995'));
+    });
+    await untilStatus(19995, '已下载，点击重新打开');
+  });
+
   it('opens the empty state for a list without a usable element', async () => {
     const setup = await setUp();
     await openPage(setup, ['a', 1, null, { filename: 'no address' }]);

@@ -150,3 +150,38 @@ test('downloads stuck on a server that never answers can be cancelled, and free 
   await page.click('[data-testid="downloads-close"]');
   await page.locator('[data-testid="downloads-page"]').waitFor({ state: 'detached' });
 });
+
+test('a list of 20,000 files shows at once and draws only the rows in view', async () => {
+  const origin = harness.services.origin;
+  const files = Array.from({ length: 20_000 }, (_, i) => ({
+    filename: `第${i}号.pdf`,
+    url: `${origin}/downloads/files/${i}.pdf`,
+  }));
+  await main.evaluate((list) => window.flutterBridge?.downloadFiles(list), files);
+  // Drawn whole, this took many seconds; the default wait is far less.
+  await page.locator('[data-testid="download-row-0"]').waitFor({ timeout: 5000 });
+  expect(await page.locator('[data-testid="downloads-count"]').textContent()).toBe(
+    '共 20000 个文件，点击后开始下载并自动打开',
+  );
+  const drawn = () => page.locator('[data-testid^="download-row-"]').count();
+  expect(await drawn()).toBeLessThan(200);
+
+  // Scrolled to the end, the last rows are drawn, still only a window of them.
+  // Scrolled far down (rows are measured as they are drawn, so the list
+  // grows as it is scrolled), later rows are drawn and the first ones are
+  // dropped: still only a window of them.
+  const list = page.locator('[data-testid="downloads-list"]');
+  const far = page.locator('[data-testid="download-row-250"]');
+  for (let tries = 0; tries < 100 && (await far.count()) === 0; tries += 1) {
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await page.waitForTimeout(50);
+  }
+  await far.waitFor({ timeout: 5000 });
+  expect(await drawn()).toBeLessThan(200);
+  expect(await page.locator('[data-testid="download-row-60"]').count()).toBe(0);
+  expect(await page.locator('[data-testid="download-status-250"]').textContent()).toBe('PDF 文件');
+  await page.click('[data-testid="downloads-close"]');
+  await page.locator('[data-testid="downloads-page"]').waitFor({ state: 'detached' });
+});

@@ -4,7 +4,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -78,7 +78,7 @@ class PageHost implements DownloadsPageHost {
 }
 
 export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const [snack, setSnack] = useState<{ text: string; duration: number; key: number } | null>(null);
   const [host] = useState(() => new PageHost());
   const [state] = useState(() => new _DownloadedFilesPageState(deps, host));
@@ -119,30 +119,43 @@ export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageP
             </Text>
           </View>
         ) : (
-          <ScrollView contentContainerStyle={styles.list} testID="downloads-list">
-            <View style={[styles.card, styles.headerCard]}>
-              <View style={[styles.roundTile, styles.greenTile]}>
-                <MaterialCommunityIcons name="download-outline" size={26} color={GREEN} />
+          // Virtualised: only the rows in view (and a few around) are drawn,
+          // so a list of any length shows at once.
+          <FlatList
+            data={files}
+            // Items may repeat; their place in the list is what is fixed.
+            keyExtractor={(_item, index) => String(index)}
+            // The rows read the page's state: redraw them when it changes.
+            extraData={version}
+            style={styles.fill}
+            contentContainerStyle={styles.list}
+            testID="downloads-list"
+            initialNumToRender={12}
+            windowSize={7}
+            ItemSeparatorComponent={RowGap}
+            ListHeaderComponent={
+              <View style={[styles.card, styles.headerCard, styles.headerGap]}>
+                <View style={[styles.roundTile, styles.greenTile]}>
+                  <MaterialCommunityIcons name="download-outline" size={26} color={GREEN} />
+                </View>
+                <View style={styles.middle}>
+                  <Text variant="titleMedium">{HEADER_TITLE}</Text>
+                  <Text variant="bodySmall" style={styles.grey} testID="downloads-count">
+                    {headerCountText(files.length)}
+                  </Text>
+                </View>
               </View>
-              <View style={styles.middle}>
-                <Text variant="titleMedium">{HEADER_TITLE}</Text>
-                <Text variant="bodySmall" style={styles.grey} testID="downloads-count">
-                  {headerCountText(files.length)}
-                </Text>
-              </View>
-            </View>
-            {files.map((item, index) => (
+            }
+            renderItem={({ item, index }) => (
               <FileCard
-                // Items may repeat; their place in the list is what is fixed.
-                key={index}
                 index={index}
                 item={item}
                 state={state}
                 onTap={() => tap(item)}
                 onCancel={() => state._cancelDownload(item)}
               />
-            ))}
-          </ScrollView>
+            )}
+          />
         )}
         <Snackbar
           key={snack?.key}
@@ -156,6 +169,10 @@ export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageP
       </SafeAreaView>
     </View>
   );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
 }
 
 function FileCard({
@@ -250,7 +267,9 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: '#FFFFFF' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   emptyText: { color: '#374151' },
-  list: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 24, gap: 12 },
+  list: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 24 },
+  headerGap: { marginBottom: 12 },
+  rowGap: { height: 12 },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
