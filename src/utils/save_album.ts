@@ -141,6 +141,10 @@ export function fetchImageBytes(
         alive();
       }
       const location = response.headers.get('location');
+      if (response.status < 200 || response.status > 299) {
+        // Nothing of a redirect's or a refusal's body is read: let its connection go.
+        response.body?.cancel().catch(() => undefined);
+      }
       if (REDIRECT_STATUSES.has(response.status) && location) {
         if (redirects === MAX_REDIRECTS) {
           throw new HttpFailure('badResponse', `more than ${MAX_REDIRECTS} redirects`, {

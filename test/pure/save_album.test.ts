@@ -14,6 +14,7 @@ import {
   type FloodRecord,
   type TestServer,
   flood,
+  sleep,
   startHttpServer,
   trickle,
 } from './support/servers';
@@ -248,5 +249,29 @@ describe('saveAlbum of an image that is too large or never ends', () => {
     expect(emitted).toEqual([]);
     expect(album.saved).toEqual([]);
     expect(logged()).toMatch(/could not be fetched: .*not done within 800 ms/);
+  });
+});
+
+describe('saveAlbum after a redirect with a body', () => {
+  it("does not read the redirect's body and lets its connection go", async () => {
+    const heavy = await startHttpServer();
+    try {
+      let record: FloodRecord | undefined;
+      heavy.handle((req, res) => {
+        if (req.url === '/moved') {
+          res.writeHead(302, { location: '/image.png', 'content-type': 'text/html' });
+          record = flood(res, { total: 256 * 1024 * 1024 });
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+      });
+      const { emitted } = await save(`${heavy.origin}/moved`);
+      expect(emitted).toEqual([[true, null]]);
+      await Promise.race([record?.done, sleep(3000)]);
+      expect(record?.cutOff).toBe(true);
+      expect(record?.sent).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      await heavy.close();
+    }
   });
 });
