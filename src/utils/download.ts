@@ -9,6 +9,10 @@
  *
  * Used by the downloads page and by the upgrade's package download.
  */
+import {
+  DOWNLOAD_REQUEST_HEADERS,
+  TRANSPORT_HIDES_ENCODING,
+} from '../platform/http/download_limits';
 import { HttpFailure, type HttpFetch } from '../platform/http/types';
 import { type FileSystemPort, type FileWriter, joinPath, parentOf } from '../platform/files/types';
 import { createLogger, describeError } from './log';
@@ -35,13 +39,20 @@ export interface DownloadToFileOptions {
   headTimeoutMs?: number | null;
   /** How far a compressed body may inflate (default: INFLATION_LIMIT). */
   inflation?: InflationLimit;
+  /**
+   * Whether the transport decodes compressed bodies and removes the headers
+   * that said so (default: the platform's, TRANSPORT_HIDES_ENCODING).
+   */
+  transportHidesEncoding?: boolean;
 }
 
 /**
  * How far a body sent compressed may grow when decoded. A compressed body
  * carries its length on the wire; one that decodes to more than `ratio`
  * times that (once past `floorBytes`) is a decompression bomb, not a file.
- * A compressed body without a length stops at `unknownLengthCap`.
+ * A compressed body without a length stops at `unknownLengthCap`, and so
+ * does every body without a length where the transport hides whether it
+ * was compressed.
  */
 export interface InflationLimit {
   ratio: number;
@@ -63,12 +74,17 @@ export const INFLATION_LIMIT: InflationLimit = Object.freeze({
 export function decodedLimit(
   headers: { get(name: string): string | null },
   limit: InflationLimit = INFLATION_LIMIT,
+  transportHidesEncoding = false,
 ): number | null {
   const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
-  if (encoding === '' || encoding === 'identity') return null;
   const length = headers.get('content-length');
   const wire = length !== null && /^\s*\d+\s*$/.test(length) ? Number(length) : NaN;
-  if (!Number.isSafeInteger(wire)) return limit.unknownLengthCap;
+  const known = Number.isSafeInteger(wire);
+  if (encoding === '' || encoding === 'identity') {
+    // A length the transport left in place is that of the bytes that arrive.
+    return transportHidesEncoding && !known ? limit.unknownLengthCap : null;
+  }
+  if (!known) return limit.unknownLengthCap;
   return Math.max(limit.floorBytes, wire * limit.ratio);
 }
 
@@ -207,7 +223,11 @@ async function transfer(
   const { path, onProgress, fetch, files } = options;
   let response;
   try {
-    response = await fetch(url, { method: 'GET', signal });
+    response = await fetch(url, {
+      method: 'GET',
+      headers: { ...DOWNLOAD_REQUEST_HEADERS },
+      signal,
+    });
   } catch (error) {
     throw signal.aborted && HttpFailure.is(signal.reason)
       ? signal.reason
@@ -223,7 +243,11 @@ async function transfer(
   }
 
   const total = progressTotal(response.headers);
-  const maxDecoded = decodedLimit(response.headers, options.inflation);
+  const maxDecoded = decodedLimit(
+    response.headers,
+    options.inflation,
+    options.transportHidesEncoding ?? TRANSPORT_HIDES_ENCODING,
+  );
   const folder = parentOf(path);
   if (folder !== '') await files.makeDirectory(folder);
   const temporary = joinPath(folder, temporaryName());
@@ -280,7 +304,7 @@ async function transfer(
         if (maxDecoded !== null && arrived > maxDecoded) {
           throw new HttpFailure(
             'badResponse',
-            `the compressed answer decoded to more than ${maxDecoded} bytes; the download was stopped`,
+            `the answer decoded to more than ${maxDecoded} bytes; the download was stopped`,
           );
         }
         await gather(writer, chunk.value);
