@@ -11,6 +11,7 @@
  * - /downloads/broken/<name>       announces ?size= bytes, sends half, then drops the connection
  * - /downloads/bytes/<name>        ?size= bytes of the sample pattern (&seed= picks another),
  *                                  with a content length
+ * - /downloads/never/<name>        takes the request and never answers (a stuck server)
  *
  * The body of every generated file is `sampleBytes(size)`, so tests can
  * compare what arrived.
@@ -245,6 +246,12 @@ export async function handleDownloadRoutes(
       res.end();
       return true;
     }
+    case 'never':
+      // Holds the connection until the client gives up; the socket's own
+      // time-out would otherwise end it after a while.
+      req.socket.setTimeout(0);
+      req.resume();
+      return true;
     case 'missing':
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return true;

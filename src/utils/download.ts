@@ -10,6 +10,10 @@
  *
  * Used by the downloads page and by the upgrade's package download.
  */
+import {
+  DOWNLOAD_REQUEST_HEADERS,
+  TRANSPORT_HIDES_ENCODING,
+} from '../platform/http/download_limits';
 import { HttpFailure, type HttpFetch } from '../platform/http/types';
 import { type FileSystemPort, type FileWriter, joinPath, parentOf } from '../platform/files/types';
 import { createLogger, describeError } from './log';
@@ -35,6 +39,60 @@ export interface DownloadToFileOptions {
    * move finished files (the app's external folder on Android).
    */
   temporaryFolder?: string;
+  /**
+   * The longest wait for the answer's head; the download then fails as
+   * `receiveTimeout`. Default: no limit.
+   */
+  headTimeoutMs?: number | null;
+  /** How far a compressed body may inflate (default: INFLATION_LIMIT). */
+  inflation?: InflationLimit;
+  /**
+   * Whether the transport decodes compressed bodies and removes the headers
+   * that said so (default: the platform's, TRANSPORT_HIDES_ENCODING).
+   */
+  transportHidesEncoding?: boolean;
+}
+
+/**
+ * How far a body sent compressed may grow when decoded. A compressed body
+ * carries its length on the wire; one that decodes to more than `ratio`
+ * times that (once past `floorBytes`) is a decompression bomb, not a file.
+ * A compressed body without a length stops at `unknownLengthCap`, and so
+ * does every body without a length where the transport hides whether it
+ * was compressed.
+ */
+export interface InflationLimit {
+  ratio: number;
+  floorBytes: number;
+  unknownLengthCap: number;
+}
+
+export const INFLATION_LIMIT: InflationLimit = Object.freeze({
+  // Text and office files compress 3 to 20 times; 100 times leaves a wide margin.
+  ratio: 100,
+  floorBytes: 1024 * 1024,
+  unknownLengthCap: 256 * 1024 * 1024,
+});
+
+/**
+ * The most decoded bytes a response may bring, or null when its body is
+ * not encoded (what arrives is then what was sent).
+ */
+export function decodedLimit(
+  headers: { get(name: string): string | null },
+  limit: InflationLimit = INFLATION_LIMIT,
+  transportHidesEncoding = false,
+): number | null {
+  const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
+  const length = headers.get('content-length');
+  const wire = length !== null && /^\s*\d+\s*$/.test(length) ? Number(length) : NaN;
+  const known = Number.isSafeInteger(wire);
+  if (encoding === '' || encoding === 'identity') {
+    // A length the transport left in place is that of the bytes that arrive.
+    return transportHidesEncoding && !known ? limit.unknownLengthCap : null;
+  }
+  if (!known) return limit.unknownLengthCap;
+  return Math.max(limit.floorBytes, wire * limit.ratio);
 }
 
 export interface DownloadedFile {
@@ -95,19 +153,94 @@ function temporaryName(): string {
   return `.download-${Date.now().toString(36)}-${temporaryCounter}-${random}.part`;
 }
 
+/** The names `temporaryName` gives. */
+const TEMPORARY_NAME = /^\.download-[0-9a-z]+-\d+-[0-9a-z]+\.part$/;
+
+/** The temporary files that downloads of this process are writing now. */
+const temporariesInUse = new Set<string>();
+
+/**
+ * Deletes the temporary files in `folder` that no download of this process
+ * is writing: what a download left when the app was killed during it.
+ * Resolves with the number deleted; a platform that cannot list a folder
+ * deletes nothing.
+ */
+export async function removeStalePartialFiles(
+  files: FileSystemPort,
+  folder: string,
+): Promise<number> {
+  if (!files.listFiles) return 0;
+  const names = await files.listFiles(folder);
+  let removed = 0;
+  for (const name of names) {
+    if (!TEMPORARY_NAME.test(name)) continue;
+    const path = joinPath(folder, name);
+    // Checked for each file: a download may have started while the folder was read.
+    if (temporariesInUse.has(path)) continue;
+    try {
+      await files.remove(path);
+      removed += 1;
+    } catch (error) {
+      log.warn(`a stale partial file could not be deleted: ${describeError(error)}`);
+    }
+  }
+  if (removed > 0) log.info(`deleted ${removed} partial file(s) left by earlier downloads`);
+  return removed;
+}
+
 /**
  * Downloads `url` to `path`. Rejects with an `HttpFailure` for a transport
  * failure or a status outside 200–299 (`badResponse`, before anything is
  * written); any other error (the file system's) is passed on as it is.
  */
 export async function downloadToFile(options: DownloadToFileOptions): Promise<DownloadedFile> {
-  const { url, path, onProgress, fetch, files, signal, temporaryFolder } = options;
+  const { url, signal } = options;
 
+  // One signal for the request: the caller's cancel and the head's time-out.
+  const request = new AbortController();
+  const forwardCancel = () =>
+    request.abort(new HttpFailure('cancel', 'the download was cancelled'));
+  if (signal?.aborted) forwardCancel();
+  signal?.addEventListener('abort', forwardCancel);
+  const headTimeoutMs = options.headTimeoutMs ?? null;
+  const headTimer =
+    headTimeoutMs === null
+      ? undefined
+      : setTimeout(
+          () =>
+            request.abort(
+              new HttpFailure('receiveTimeout', `no answer within ${headTimeoutMs} ms`),
+            ),
+          headTimeoutMs,
+        );
+  try {
+    return await transfer(options, url, request.signal, headTimer);
+  } finally {
+    clearTimeout(headTimer);
+    signal?.removeEventListener('abort', forwardCancel);
+  }
+}
+
+async function transfer(
+  options: DownloadToFileOptions,
+  url: string,
+  signal: AbortSignal,
+  headTimer: ReturnType<typeof setTimeout> | undefined,
+): Promise<DownloadedFile> {
+  const { path, onProgress, fetch, files, temporaryFolder } = options;
   let response;
   try {
-    response = await fetch(url, { method: 'GET', signal });
+    response = await fetch(url, {
+      method: 'GET',
+      headers: { ...DOWNLOAD_REQUEST_HEADERS },
+      signal,
+    });
   } catch (error) {
-    throw asTransportFailure(error);
+    throw signal.aborted && HttpFailure.is(signal.reason)
+      ? signal.reason
+      : asTransportFailure(error);
+  } finally {
+    clearTimeout(headTimer);
   }
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);
@@ -117,15 +250,22 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
   }
 
   const total = progressTotal(response.headers);
+  const maxDecoded = decodedLimit(
+    response.headers,
+    options.inflation,
+    options.transportHidesEncoding ?? TRANSPORT_HIDES_ENCODING,
+  );
   const folder = parentOf(path);
   if (folder !== '') await files.makeDirectory(folder);
   const staging = temporaryFolder ?? folder;
   if (staging !== folder && staging !== '') await files.makeDirectory(staging);
   const temporary = joinPath(staging, temporaryName());
+  temporariesInUse.add(temporary);
 
   const reader = response.body?.getReader();
   let writer: FileWriter | null = null;
   let received = 0;
+  let arrived = 0;
   try {
     writer = await files.openForWriting(temporary);
     if (reader) {
@@ -169,6 +309,13 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
           throw asTransportFailure(error);
         }
         if (chunk.done) break;
+        arrived += chunk.value.byteLength;
+        if (maxDecoded !== null && arrived > maxDecoded) {
+          throw new HttpFailure(
+            'badResponse',
+            `the answer decoded to more than ${maxDecoded} bytes; the download was stopped`,
+          );
+        }
         await gather(writer, chunk.value);
       }
       if (gatheredBytes > 0) await flush(writer);
@@ -191,6 +338,8 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
       log.warn(`the partial file could not be deleted: ${describeError(removeError)}`);
     });
     throw error;
+  } finally {
+    temporariesInUse.delete(temporary);
   }
 }
 

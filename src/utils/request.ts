@@ -6,9 +6,12 @@
 import type { UrlConfig } from '../config/url_config';
 import { platformFetch } from '../platform/http/fetch';
 import { HttpFailure, type HttpFetch, type HttpResponse } from '../platform/http/types';
-import { readBody } from './http_body';
+import { BodyTooLargeError, readBody } from './http_body';
+import { createLogger } from './log';
 import { ResponseData, ResponseDataDecodeError } from './response';
 import { textForm } from './values';
+
+const log = createLogger('api');
 
 /** Sent with every call, in this order. */
 export const DEFAULT_HEADERS: readonly (readonly [string, string])[] = [
@@ -18,6 +21,12 @@ export const DEFAULT_HEADERS: readonly (readonly [string, string])[] = [
 
 /** The longest wait for the response head, and between two pieces of the body. */
 export const RECEIVE_TIMEOUT_MS = 20_000;
+
+/**
+ * The largest answer the API client reads. The API's envelopes are a few
+ * kilobytes; a longer body is cut off unread and the call fails.
+ */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 let apiBaseUrl: string | null = null;
 
@@ -36,6 +45,8 @@ export interface RequestOptions {
   fetch?: HttpFetch;
   /** Default: RECEIVE_TIMEOUT_MS. */
   receiveTimeoutMs?: number;
+  /** Default: MAX_ANSWER_BYTES. */
+  maxAnswerBytes?: number;
 }
 
 /** The client of one `Request`, made with it and used by it only. */
@@ -44,6 +55,7 @@ export interface ApiClient {
   readonly headers: readonly (readonly [string, string])[];
   readonly fetch: HttpFetch;
   readonly receiveTimeoutMs: number;
+  readonly maxAnswerBytes: number;
 }
 
 export type JsonObject = Record<string, unknown>;
@@ -100,6 +112,7 @@ export class Request {
       headers: DEFAULT_HEADERS,
       fetch: options.fetch ?? platformFetch,
       receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+      maxAnswerBytes: options.maxAnswerBytes ?? MAX_ANSWER_BYTES,
     };
   }
 
@@ -158,7 +171,7 @@ export class Request {
         throw new HttpFailure('badResponse', 'the answer is not JSON');
       }
       restartTimer();
-      const bytes = await readBody(response, restartTimer);
+      const bytes = await readBody(response, restartTimer, client.maxAnswerBytes);
       clearTimeout(timer);
       let decoded: unknown;
       try {
@@ -171,6 +184,9 @@ export class Request {
       }
       return ResponseData.fromJson(decoded);
     } catch (error) {
+      if (BodyTooLargeError.isTooLarge(error)) {
+        log.warn(`${this.urlConfig.path}: ${error.message}`);
+      }
       if (timedOut || HttpFailure.is(error) || error instanceof ResponseDataDecodeError) {
         return ResponseData.failure();
       }

@@ -28,6 +28,16 @@ export const MAX_REDIRECTS = 5;
  */
 export const IMAGE_IDLE_TIMEOUT_MS = 30000;
 
+/**
+ * The longest an image download may take in all, however steadily it
+ * trickles in: a server that sends a byte now and then would otherwise
+ * keep it open for ever.
+ */
+export const IMAGE_TOTAL_TIMEOUT_MS = 60000;
+
+/** The largest image taken for the album; a larger body is not read. */
+export const MAX_IMAGE_BYTES = 30 * 1024 * 1024;
+
 const WEB_ADDRESS = /^https?:\/\//;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
@@ -39,6 +49,10 @@ export interface SaveAlbumDeps {
   album: AlbumService;
   emit(isSuccess: boolean, errorMessage: string | null): void;
   idleTimeoutMs?: number;
+  /** Default: IMAGE_TOTAL_TIMEOUT_MS. */
+  totalTimeoutMs?: number;
+  /** Default: MAX_IMAGE_BYTES. */
+  maxImageBytes?: number;
 }
 
 /**
@@ -56,41 +70,67 @@ export function dataAddressBytes(data: string): Uint8Array | null {
   return new Uint8Array(Buffer.from(encoded, 'base64'));
 }
 
-/** Runs `task` with a signal that aborts once `ms` pass without a call of `alive`. */
-async function withIdleLimit<T>(
-  ms: number,
+/**
+ * Runs `task` with a signal that aborts once `idleMs` pass without a call of
+ * `alive`, or once `totalMs` have passed since the start.
+ */
+async function withTimeLimits<T>(
+  idleMs: number,
+  totalMs: number,
   task: (signal: AbortSignal, alive: () => void) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const abort = (why: string) => controller.abort(new HttpFailure('receiveTimeout', why));
   const alive = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), ms);
+    timer = setTimeout(() => abort(`nothing received for ${idleMs} ms`), idleMs);
   };
+  const overall = setTimeout(() => abort(`not done within ${totalMs} ms`), totalMs);
   alive();
   try {
     return await task(controller.signal, alive);
   } catch (error) {
     if (controller.signal.aborted) {
-      throw new HttpFailure('receiveTimeout', `nothing received for ${ms} ms`, { cause: error });
+      const reason: unknown = controller.signal.reason;
+      throw HttpFailure.is(reason)
+        ? new HttpFailure('receiveTimeout', reason.message, { cause: error })
+        : new HttpFailure('receiveTimeout', 'the download was stopped', { cause: error });
     }
     throw error;
   } finally {
     clearTimeout(timer);
+    clearTimeout(overall);
   }
+}
+
+export interface ImageFetchLimits {
+  /** Default: IMAGE_IDLE_TIMEOUT_MS. */
+  idleTimeoutMs?: number;
+  /** Default: IMAGE_TOTAL_TIMEOUT_MS. */
+  totalTimeoutMs?: number;
+  /** Default: MAX_IMAGE_BYTES. */
+  maxBytes?: number;
 }
 
 /**
  * A plain GET of `url`: redirects followed up to five, none of the API
  * client's headers, the body as raw bytes. Fails for a status outside
- * 200–299, a sixth redirect, or a server that stops answering.
+ * 200–299, a sixth redirect, a server that stops answering or takes longer
+ * than the total limit, or a body larger than the image limit (which is
+ * then not read further).
  */
 export function fetchImageBytes(
   fetch: HttpFetch,
   url: string,
-  idleTimeoutMs = IMAGE_IDLE_TIMEOUT_MS,
+  limitsOrIdleMs: ImageFetchLimits | number = {},
 ): Promise<Uint8Array> {
-  return withIdleLimit(idleTimeoutMs, async (signal, alive) => {
+  const limits =
+    typeof limitsOrIdleMs === 'number' ? { idleTimeoutMs: limitsOrIdleMs } : limitsOrIdleMs;
+  const idleMs = limits.idleTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS;
+  const totalMs = limits.totalTimeoutMs ?? IMAGE_TOTAL_TIMEOUT_MS;
+  const maxBytes = limits.maxBytes ?? MAX_IMAGE_BYTES;
+  return withTimeLimits(idleMs, totalMs, async (signal, alive) => {
     let address = url;
     for (let redirects = 0; ; redirects += 1) {
       let response = await fetch(address, { method: 'GET', redirect: 'manual', signal });
@@ -101,6 +141,10 @@ export function fetchImageBytes(
         alive();
       }
       const location = response.headers.get('location');
+      if (response.status < 200 || response.status > 299) {
+        // Nothing of a redirect's or a refusal's body is read: let its connection go.
+        response.body?.cancel().catch(() => undefined);
+      }
       if (REDIRECT_STATUSES.has(response.status) && location) {
         if (redirects === MAX_REDIRECTS) {
           throw new HttpFailure('badResponse', `more than ${MAX_REDIRECTS} redirects`, {
@@ -120,7 +164,7 @@ export function fetchImageBytes(
           status: response.status,
         });
       }
-      return readBody(response, alive);
+      return readBody(response, alive, maxBytes);
     }
   });
 }
@@ -139,7 +183,11 @@ export async function saveToAlbum(data: string, deps: SaveAlbumDeps): Promise<vo
   let bytes: Uint8Array | null;
   if (WEB_ADDRESS.test(data)) {
     try {
-      bytes = await fetchImageBytes(deps.fetch, data, deps.idleTimeoutMs);
+      bytes = await fetchImageBytes(deps.fetch, data, {
+        idleTimeoutMs: deps.idleTimeoutMs,
+        totalTimeoutMs: deps.totalTimeoutMs,
+        maxBytes: deps.maxImageBytes,
+      });
     } catch (error) {
       log.error(`the image for the album could not be fetched: ${describeError(error)}`);
       return;

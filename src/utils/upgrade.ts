@@ -10,7 +10,7 @@ import { type AppDirectories, type FileSystemPort, joinPath } from '../platform/
 import type { HttpFetch } from '../platform/http/types';
 import type { PackageCheck, PackageInstaller } from '../platform/installer/types';
 import type { PermissionService } from '../platform/permissions/types';
-import { downloadToFile } from './download';
+import { downloadToFile, removeStalePartialFiles } from './download';
 import { createLogger, describeError } from './log';
 import { type RequestOptions, request } from './request';
 
@@ -189,7 +189,12 @@ export async function upgradePackage(options: UpgradeOptions): Promise<UpgradeOu
   if (signal.aborted) return { kind: 'stopped' };
   options.onDownloading();
 
-  const target = joinPath(await services.directories.temporary(), PACKAGE_FILE_NAME);
+  const folder = await services.directories.temporary();
+  const target = joinPath(folder, PACKAGE_FILE_NAME);
+  // What an upgrade left when the app was killed during its download.
+  await removeStalePartialFiles(services.files, folder).catch((error: unknown) => {
+    log.warn(`partial files of an earlier upgrade were not cleared: ${describeError(error)}`);
+  });
   const discard = () =>
     services.files.remove(target).catch((error: unknown) => {
       log.warn(`the package file could not be deleted: ${describeError(error)}`);

@@ -17,6 +17,7 @@ import { Api } from '../config/api';
 import type { ImagePickerService, PickedImage } from '../platform/image_picker/types';
 import { platformFetch } from '../platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../platform/http/types';
+import { BodyTooLargeError, readBody } from './http_body';
 import { createLogger, describeError } from './log';
 import { type FormPart, buildMultipartForm, chooseBoundary } from './multipart_form';
 import { type RequestOptions, isJsonMediaType, request } from './request';
@@ -44,7 +45,16 @@ export interface UploadDeps {
   /** Milliseconds since 1970 (default: the clock). */
   now?: () => number;
   random?: () => number;
+  /** The longest answer of the store that is read (default: MAX_UPLOAD_ANSWER_BYTES). */
+  maxAnswerBytes?: number;
 }
+
+/**
+ * The longest answer of the object store that is read: its answer is a
+ * small JSON object describing the stored file. A longer body is cut off
+ * unread and the upload fails.
+ */
+export const MAX_UPLOAD_ANSWER_BYTES = 1024 * 1024;
 
 /** The store's answer code of a stored file. */
 const CODE_SUCCESS = new LosslessNumber('2000');
@@ -137,7 +147,17 @@ export async function uploadFile(
         status: response.status,
       });
     }
-    const text = await response.text();
+    let text: string;
+    try {
+      text = new TextDecoder().decode(
+        await readBody(response, () => undefined, deps.maxAnswerBytes ?? MAX_UPLOAD_ANSWER_BYTES),
+      );
+    } catch (error) {
+      if (BodyTooLargeError.isTooLarge(error)) {
+        log.warn(`the object store's answer was not taken: ${error.message}`);
+      }
+      throw error;
+    }
     if (isJsonMediaType(response.headers.get('content-type'))) {
       try {
         // Numbers stay as written (an id of 19 digits is not a safe double).

@@ -199,6 +199,17 @@ describe('AppUpgradeDialog', () => {
     expect((await readFile(packagePath())).equals(PACKAGE)).toBe(true);
   });
 
+  it('deletes the partial file of a package download the app was killed during', async () => {
+    const folder = await services.directories.temporary();
+    await services.files.makeDirectory(folder);
+    const left = path.join(path.dirname(packagePath()), '.download-mabc-7-q1.part');
+    await writeFile(left, 'half a package');
+    await showDialog(`${origin}/app.apk`);
+    await fireEvent.press(screen.getByText('立即升级'));
+    await until(() => services.installer.installed.length === 1);
+    expect(await readdir(path.dirname(packagePath()))).toEqual(['app.apk']);
+  });
+
   it('a failed download returns to the buttons with a message', async () => {
     await showDialog(`${origin}/missing.apk`);
     await fireEvent.press(screen.getByText('立即升级'));

@@ -3,7 +3,8 @@
  * states and texts, the second list while open, closing during a download,
  * reopening a stored file, a failed open, the share sheet and its notice.
  */
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -319,6 +320,85 @@ describe('the downloads page', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(statusText(0)).toBe('PDF 文件');
     expect(requests).toEqual([]);
+  });
+
+  it('a download whose server never answers is cancelled from its row and can be retried', async () => {
+    const setup = await setUp();
+    await openPage(setup, [{ filename: '价目表.pdf', url: `${origin}/held/stuck` }]);
+    const stuck = nextRequest('/held/stuck');
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('download-row-0'));
+    });
+    const { res } = await stuck;
+    let closed = false;
+    res.on('close', () => (closed = true));
+    await untilStatus(0, '正在下载 0%');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-cancel-0'));
+    });
+    await untilStatus(0, '下载已取消');
+    expect(statusColor(0)).toBe('#DC2626');
+    await until(() => closed, 'the request to be given up');
+    expect(screen.queryByTestId('download-cancel-0')).toBeNull();
+
+    // The retry downloads it afresh.
+    const again = nextRequest('/held/stuck');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-retry-0'));
+    });
+    (await again).res.writeHead(200, { 'content-length': 2 }).end('ok');
+    await untilStatus(0, '已下载，点击重新打开');
+    expect(await readFile(path.join(documents(), '价目表.pdf'), 'utf8')).toBe('ok');
+  });
+
+  it('deletes partial files that killed downloads left in the folder when it opens', async () => {
+    const setup = await setUp();
+    await mkdir(documents(), { recursive: true });
+    await writeFile(path.join(documents(), '.download-mabc-1-xyz.part'), 'x'.repeat(4096));
+    await writeFile(path.join(documents(), '价目表.pdf'), 'kept');
+    await openPage(setup, [{ filename: '价目表.pdf', url: `${origin}/held/price` }]);
+    await until(
+      () => !existsSync(path.join(documents(), '.download-mabc-1-xyz.part')),
+      'the partial file to go',
+    );
+    expect(await readdir(documents())).toEqual(['价目表.pdf']);
+  });
+
+  it('draws only the first rows of a list of 20,000, and a row far down once scrolled to', async () => {
+    const setup = await setUp();
+    const files = Array.from({ length: 20_000 }, (_, i) => ({
+      filename: `第${i}号.pdf`,
+      url: `${origin}/files/${i}`,
+    }));
+    await openPage(setup, files);
+    expect((await screen.findByTestId('downloads-count')).props.children).toBe(
+      '共 20000 个文件，点击后开始下载并自动打开',
+    );
+    expect(screen.getByTestId('download-row-0')).toBeTruthy();
+    const drawn = () => screen.queryAllByTestId(/^download-row-\d+$/).length;
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(200);
+    expect(screen.queryByTestId('download-row-19999')).toBeNull();
+
+    // A tap far down the list works like any other.
+    const list = screen.getByTestId('downloads-list');
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { width: 400, height: 700 } } });
+      fireEvent(list, 'contentSizeChange', 400, 20_000 * 80);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 19_990 * 80 },
+          contentSize: { width: 400, height: 20_000 * 80 },
+          layoutMeasurement: { width: 400, height: 700 },
+        },
+      });
+    });
+    await until(() => screen.queryByTestId('download-row-19995') !== null, 'a row far down');
+    expect(drawn()).toBeLessThan(200);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('download-row-19995'));
+    });
+    await untilStatus(19995, '已下载，点击重新打开');
   });
 
   it('opens the empty state for a list without a usable element', async () => {

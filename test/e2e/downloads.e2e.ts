@@ -105,3 +105,83 @@ test('three offered files: progress, a stored file, a 404 with retry', async () 
   await page.click('[data-testid="downloads-close"]');
   await page.locator('[data-testid="downloads-page"]').waitFor({ state: 'detached' });
 });
+
+test('downloads stuck on a server that never answers can be cancelled, and free their connections', async () => {
+  const origin = harness.services.origin;
+  // A browser gives one host six connections: six stuck downloads take them all.
+  const stuck = Array.from({ length: 6 }, (_, i) => ({
+    filename: `stuck-${i}.pdf`,
+    url: `${origin}/downloads/never/stuck-${i}.pdf?n=${i}`,
+  }));
+  const files = [
+    ...stuck,
+    { filename: '门店照片.png', url: `${origin}/downloads/files/门店照片.png` },
+  ];
+  await page.selectOption('[data-testid="permission-state-manageExternalStorage"]', 'granted');
+  await main.evaluate((list) => window.flutterBridge?.downloadFiles(list), files);
+  await page.locator('[data-testid="downloads-page"]').waitFor();
+  for (let i = 0; i < stuck.length; i += 1) {
+    await page.click(`[data-testid="download-row-${i}"]`);
+    await page.locator(`[data-testid="download-cancel-${i}"]`).waitFor();
+  }
+  await page.click('[data-testid="download-row-6"]');
+  await page.waitForTimeout(1000);
+  // Queued behind the stuck ones.
+  expect(await status(6).textContent()).toBe('正在下载 0%');
+
+  await page.click('[data-testid="download-cancel-0"]');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="download-status-0"]')?.textContent === '下载已取消',
+  );
+  await page.locator('[data-testid="download-retry-0"]').waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="download-status-6"]')?.textContent ===
+      '已下载，点击重新打开',
+    undefined,
+    { timeout: 10000 },
+  );
+
+  for (let i = 1; i < stuck.length; i += 1)
+    await page.click(`[data-testid="download-cancel-${i}"]`);
+  for (let i = 1; i < stuck.length; i += 1) {
+    await page.locator(`[data-testid="download-retry-${i}"]`).waitFor();
+  }
+  await page.click('[data-testid="downloads-close"]');
+  await page.locator('[data-testid="downloads-page"]').waitFor({ state: 'detached' });
+});
+
+test('a list of 20,000 files shows at once and draws only the rows in view', async () => {
+  const origin = harness.services.origin;
+  const files = Array.from({ length: 20_000 }, (_, i) => ({
+    filename: `第${i}号.pdf`,
+    url: `${origin}/downloads/files/${i}.pdf`,
+  }));
+  await main.evaluate((list) => window.flutterBridge?.downloadFiles(list), files);
+  // Drawn whole, this took many seconds; the default wait is far less.
+  await page.locator('[data-testid="download-row-0"]').waitFor({ timeout: 5000 });
+  expect(await page.locator('[data-testid="downloads-count"]').textContent()).toBe(
+    '共 20000 个文件，点击后开始下载并自动打开',
+  );
+  const drawn = () => page.locator('[data-testid^="download-row-"]').count();
+  expect(await drawn()).toBeLessThan(200);
+
+  // Scrolled to the end, the last rows are drawn, still only a window of them.
+  // Scrolled far down (rows are measured as they are drawn, so the list
+  // grows as it is scrolled), later rows are drawn and the first ones are
+  // dropped: still only a window of them.
+  const list = page.locator('[data-testid="downloads-list"]');
+  const far = page.locator('[data-testid="download-row-250"]');
+  for (let tries = 0; tries < 100 && (await far.count()) === 0; tries += 1) {
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await page.waitForTimeout(50);
+  }
+  await far.waitFor({ timeout: 5000 });
+  expect(await drawn()).toBeLessThan(200);
+  expect(await page.locator('[data-testid="download-row-60"]').count()).toBe(0);
+  expect(await page.locator('[data-testid="download-status-250"]').textContent()).toBe('PDF 文件');
+  await page.click('[data-testid="downloads-close"]');
+  await page.locator('[data-testid="downloads-page"]').waitFor({ state: 'detached' });
+});

@@ -103,3 +103,46 @@ test('a second opening while open loads the new address in the same modal', asyn
   await modal.click('#close-text');
   await modalClosed();
 });
+
+test('each opening of a page the container can read costs one request; one of another origin, two', async () => {
+  const counted: { method: string; url: string }[] = [];
+  const count = (request: { method(): string; url(): string }) => {
+    if (request.url().includes('/playground/modal.html')) {
+      counted.push({ method: request.method(), url: request.url() });
+    }
+  };
+  page.on('request', count);
+  try {
+    const opens = 12;
+    const own = new URL('/playground/modal.html?count=1', harness.services.origin).href;
+    for (let i = 0; i < opens; i += 1) {
+      await main.evaluate((url) => window.flutterBridge?.openWebviewModal(url), own);
+      const handle = await page.waitForSelector('iframe[data-testid="web-modal-page"]', {
+        state: 'attached',
+      });
+      const frame = await handle.contentFrame();
+      await frame?.waitForFunction(() => window.flutterBridge !== undefined, undefined, {
+        timeout: 15000,
+      });
+      await page.click('[data-testid="web-modal-close"]');
+      await modalClosed();
+    }
+    expect(counted.filter((r) => r.method === 'GET')).toHaveLength(opens);
+    expect(counted.filter((r) => r.method === 'HEAD')).toHaveLength(0);
+
+    // A page of another origin cannot be read: whether it answered takes a probe.
+    counted.length = 0;
+    const foreign = new URL('/playground/modal.html?count=2', harness.services.foreignOrigin).href;
+    await main.evaluate((url) => window.flutterBridge?.openWebviewModal(url), foreign);
+    await page.waitForSelector('iframe[data-testid="web-modal-page"]', { state: 'attached' });
+    for (let waited = 0; counted.length < 2 && waited < 10000; waited += 50) {
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(300);
+    expect(counted.map((r) => r.method).sort()).toEqual(['GET', 'HEAD']);
+    await page.click('[data-testid="web-modal-close"]');
+    await modalClosed();
+  } finally {
+    page.off('request', count);
+  }
+});

@@ -7,8 +7,16 @@ import type http from 'node:http';
 import { Api, Open } from '../../src/config/api';
 import { UrlConfig } from '../../src/config/url_config';
 import { ResponseData } from '../../src/utils/response';
-import { RECEIVE_TIMEOUT_MS, request } from '../../src/utils/request';
-import { type TestServer, closedPort, sleep, startHttpServer } from './support/servers';
+import { MAX_ANSWER_BYTES, RECEIVE_TIMEOUT_MS, request } from '../../src/utils/request';
+import { captureLog } from './support/log';
+import {
+  type FloodRecord,
+  type TestServer,
+  closedPort,
+  flood,
+  sleep,
+  startHttpServer,
+} from './support/servers';
 
 describe('ResponseData', () => {
   test.each<[string, unknown, ResponseData | 'error']>([
@@ -275,5 +283,47 @@ describe('request(...).fire(...) against a real server', () => {
         ['Is-Mirtana', 'YES'],
       ]);
     });
+  });
+});
+
+describe('an answer past the 8 MB limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startHttpServer();
+  });
+  afterAll(() => server.close());
+  const log = captureLog();
+
+  test.each([
+    ['without a length', {}],
+    ['with a length', { 'content-length': String(50 * 1024 * 1024) }],
+  ])(
+    'a 50 MB answer (%s) is cut off unread and gives the failure envelope, with a log line',
+    async (_name, headers) => {
+      let record: FloodRecord | undefined;
+      server.handle((_req, res) => {
+        record = flood(res, {
+          total: 50 * 1024 * 1024,
+          headers: { 'content-type': 'application/json', ...headers },
+        });
+      });
+      const envelope = await request(Api.open.app.appVersion, { baseUrl: server.origin }).fire();
+      await record?.done;
+      expect(envelope.equals(ResponseData.failure())).toBe(true);
+      expect(record?.cutOff).toBe(true);
+      expect(record?.sent).toBeLessThan(MAX_ANSWER_BYTES + 16 * 1024 * 1024);
+      expect(log.map((entry) => entry.text).join('\n')).toMatch(
+        /\/open\/sys\/appVersion: the answer is larger than 8388608 bytes/,
+      );
+    },
+  );
+
+  test('an answer just under the limit is read', async () => {
+    const text = `{"data":"${'x'.repeat(MAX_ANSWER_BYTES - 12)}"}`;
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(text);
+    });
+    const envelope = await request(Api.open.app.appVersion, { baseUrl: server.origin }).fire();
+    expect((envelope.data as string).length).toBe(MAX_ANSWER_BYTES - 12);
   });
 });

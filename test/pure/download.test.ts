@@ -1,15 +1,25 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { handleDownloadRoutes, sampleBytes } from '../../scripts/download_routes';
 import { createNodeFiles } from '../../src/platform/files/node';
 import { joinPath, lastComponent } from '../../src/platform/files/types';
+import { platformFetch } from '../../src/platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
-import { downloadToFile, storedFileName } from '../../src/utils/download';
+import {
+  INFLATION_LIMIT,
+  decodedLimit,
+  downloadToFile,
+  removeStalePartialFiles,
+  storedFileName,
+} from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/utils/log';
+import { type TestServer, sleep, startHttpServer } from './support/servers';
 
 const files = createNodeFiles();
 const fetch = globalThis.fetch as unknown as HttpFetch;
@@ -235,5 +245,168 @@ describe('joinPath and lastComponent', () => {
     ['/data/documents', 'a\ud800.pdf', '/data/documents/a\ud800.pdf'],
   ])('%s + %j never throws on half of a UTF-16 pair', (folder, name, joined) => {
     expect(joinPath(folder, name)).toBe(joined);
+  });
+});
+
+describe('compressed bodies that inflate too far', () => {
+  let bombs: TestServer;
+  const MiB = 1024 * 1024;
+  // 64 MiB of zeros is about 64 KB of gzip: a ratio near 1,000.
+  const bomb = gzipSync(Buffer.alloc(64 * MiB));
+  beforeAll(async () => {
+    bombs = await startHttpServer();
+  });
+  afterAll(() => bombs.close());
+
+  it.each([
+    ['with its length: past 100 times the bytes on the wire', true, INFLATION_LIMIT],
+    [
+      'without a length: past the fixed cap',
+      false,
+      { ...INFLATION_LIMIT, unknownLengthCap: 8 * MiB },
+    ],
+  ])('a gzip bomb %s fails, keeping the earlier copy', async (_name, withLength, inflation) => {
+    bombs.handle((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-encoding': 'gzip',
+        ...(withLength ? { 'content-length': String(bomb.length) } : {}),
+      });
+      res.end(bomb);
+    });
+    const target = path.join(folder, 'bomb.bin');
+    await writeFile(target, 'the good copy');
+    let written = 0;
+    const failure = await failureOf(
+      downloadToFile({
+        url: `${bombs.origin}/bomb.bin`,
+        path: target,
+        fetch,
+        files,
+        inflation,
+        onProgress: (received) => (written = received),
+      }),
+    );
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.message).toMatch(/decoded to more than/);
+    expect(written).toBeLessThanOrEqual(Math.max(bomb.length * 100, 8 * MiB));
+    expect(await readFile(target, 'utf8')).toBe('the good copy');
+    expect(await readdir(folder)).toEqual(['bomb.bin']);
+  });
+
+  it('a compressed file that inflates within the limit is stored whole', async () => {
+    const text = Buffer.from('价目表,1.00\n'.repeat(200_000));
+    const body = gzipSync(text);
+    bombs.handle((_req, res) => {
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(body.length) });
+      res.end(body);
+    });
+    const target = path.join(folder, 'list.csv');
+    await downloadToFile({
+      url: `${bombs.origin}/list.csv`,
+      path: target,
+      fetch,
+      files,
+      inflation: { ...INFLATION_LIMIT, ratio: Math.ceil(text.length / body.length) + 1 },
+    });
+    expect((await readFile(target)).equals(text)).toBe(true);
+  });
+
+  it('the limit: 100 times the length on the wire after the first MiB, else 256 MiB', () => {
+    const headers = (entries: Record<string, string>) => ({
+      get: (name: string) => entries[name] ?? null,
+    });
+    expect(decodedLimit(headers({ 'content-length': '10' }))).toBeNull();
+    expect(decodedLimit(headers({ 'content-encoding': 'gzip', 'content-length': '10' }))).toBe(MiB);
+    expect(decodedLimit(headers({ 'content-encoding': 'br', 'content-length': String(MiB) }))).toBe(
+      100 * MiB,
+    );
+    expect(decodedLimit(headers({ 'content-encoding': 'gzip' }))).toBe(256 * MiB);
+  });
+});
+
+describe('partial files left by a download that was killed', () => {
+  it('are deleted by removeStalePartialFiles, but not the file of a running download', async () => {
+    const target = path.join(folder, '报表.bin');
+    await writeFile(target, 'the good copy');
+    // A real process, killed while it writes its temporary file.
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(__dirname, '../../node_modules/tsx/dist/cli.mjs'),
+        path.join(__dirname, 'support/download_child.ts'),
+        `${origin}/downloads/slow/x.bin?size=400000&pieces=40&ms=100`,
+        target,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (text: Buffer) => {
+        if (text.toString().includes('writing')) resolve();
+      });
+      child.on('exit', () => reject(new Error('the child ended before it wrote')));
+    });
+    child.kill('SIGKILL');
+    await exited;
+    const left = (await readdir(folder)).filter((name) => name !== '报表.bin');
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/\.part$/);
+
+    // A download of this process is writing beside it.
+    const running = download('slow/y.bin?size=200000&pieces=20&ms=50', path.join(folder, 'y.bin'));
+    await sleep(300);
+    const ownPart = (await readdir(folder)).filter(
+      (name) => name.endsWith('.part') && name !== left[0],
+    );
+    expect(ownPart).toHaveLength(1);
+
+    await writeFile(path.join(folder, 'notes.part'), 'not a download of ours');
+    expect(await removeStalePartialFiles(files, folder)).toBe(1);
+    expect((await readdir(folder)).sort()).toEqual(['notes.part', ownPart[0], '报表.bin'].sort());
+    await running;
+    expect((await readdir(folder)).sort()).toEqual(['notes.part', 'y.bin', '报表.bin'].sort());
+    expect(await readFile(target, 'utf8')).toBe('the good copy');
+  }, 30_000);
+
+  it('a missing folder has nothing to delete', async () => {
+    expect(await removeStalePartialFiles(files, path.join(folder, 'none'))).toBe(0);
+  });
+});
+
+describe('a server that never answers', () => {
+  it('fails as receiveTimeout once the head limit has passed, leaving no file', async () => {
+    const target = path.join(folder, 'stuck.pdf');
+    const started = Date.now();
+    const failure = await failureOf(
+      downloadToFile({
+        url: `${origin}/downloads/never/stuck.pdf`,
+        path: target,
+        fetch: platformFetch,
+        files,
+        headTimeoutMs: 300,
+      }),
+    );
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('is given up when the caller cancels, before the head or during the body', async () => {
+    for (const route of ['never/a.bin', 'slow/a.bin?size=400000&pieces=40&ms=100']) {
+      const cancel = new AbortController();
+      const running = downloadToFile({
+        url: `${origin}/downloads/${route}`,
+        path: path.join(folder, 'a.bin'),
+        fetch: platformFetch,
+        files,
+        signal: cancel.signal,
+        onProgress: () => cancel.abort(),
+      });
+      if (route.startsWith('never')) setTimeout(() => cancel.abort(), 200);
+      const failure = await failureOf(running);
+      expect([route, failure.kind]).toEqual([route, 'cancel']);
+      expect(await readdir(folder)).toEqual([]);
+    }
   });
 });

@@ -16,7 +16,7 @@ import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
 import { createNativeInstaller } from '../../src/platform/installer/installer.native';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
-import { downloadToFile, storedFileName } from '../../src/utils/download';
+import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/utils/log';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
 import { joinPath } from '../../src/platform/files/types';
@@ -99,6 +99,18 @@ describe('the Android file adapter', () => {
     expect(HttpFailure.is(error) && error.kind).toBe('connectionError');
     expect(await readFile(path.join(folder, 'plan.bin'), 'utf8')).toBe('good');
     expect(await readdir(folder)).toEqual(['plan.bin']);
+  });
+
+  it('lists the files of a folder by name, so that stale partial files are deleted', async () => {
+    await mkdir(path.join(folder, 'Download', 'sub'), { recursive: true });
+    await writeFile(path.join(folder, 'Download', '报表 #1.pdf'), 'kept');
+    await writeFile(path.join(folder, 'Download', '.download-mabc-3-xyz.part'), 'left by a kill');
+    expect((await files.listFiles!(uri('Download'))).sort()).toEqual(
+      ['.download-mabc-3-xyz.part', '报表 #1.pdf'].sort(),
+    );
+    expect(await files.listFiles!(uri('missing'))).toEqual([]);
+    expect(await removeStalePartialFiles(files, uri('Download'))).toBe(1);
+    expect((await readdir(path.join(folder, 'Download'))).sort()).toEqual(['sub', '报表 #1.pdf']);
   });
 
   it('removes a missing file without failing', async () => {

@@ -3,8 +3,21 @@ import type { AddressInfo } from 'node:net';
 
 import type { AlbumAnswer, AlbumService } from '../../src/platform/album/types';
 import type { HttpFetch } from '../../src/platform/http/types';
-import { INVALID_IMAGE, NO_ALBUM_PERMISSION, saveToAlbum } from '../../src/utils/save_album';
+import {
+  INVALID_IMAGE,
+  MAX_IMAGE_BYTES,
+  NO_ALBUM_PERMISSION,
+  saveToAlbum,
+} from '../../src/utils/save_album';
 import { captureLog } from './support/log';
+import {
+  type FloodRecord,
+  type TestServer,
+  flood,
+  sleep,
+  startHttpServer,
+  trickle,
+} from './support/servers';
 
 // The smallest PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -58,7 +71,13 @@ class RecordingAlbum implements AlbumService {
 
 async function save(
   data: string,
-  options: { permission?: boolean; album?: RecordingAlbum; idleTimeoutMs?: number } = {},
+  options: {
+    permission?: boolean;
+    album?: RecordingAlbum;
+    idleTimeoutMs?: number;
+    totalTimeoutMs?: number;
+    maxImageBytes?: number;
+  } = {},
 ) {
   const album = options.album ?? new RecordingAlbum();
   const emitted: [boolean, string | null][] = [];
@@ -69,6 +88,8 @@ async function save(
     emit: (isSuccess, errorMessage) => emitted.push([isSuccess, errorMessage]),
     // Generous for a loaded machine; the silent-server cases set a short one.
     idleTimeoutMs: options.idleTimeoutMs ?? 5000,
+    totalTimeoutMs: options.totalTimeoutMs,
+    maxImageBytes: options.maxImageBytes,
   });
   return { emitted, album };
 }
@@ -175,5 +196,82 @@ describe('saveAlbum permission and album answers', () => {
   ])('%s', async (_name, answer, expected) => {
     const { emitted } = await save(PNG_DATA, { album: new RecordingAlbum(answer) });
     expect(emitted).toEqual(expected);
+  });
+});
+
+describe('saveAlbum of an image that is too large or never ends', () => {
+  let heavy: TestServer;
+  beforeAll(async () => {
+    heavy = await startHttpServer();
+  });
+  afterAll(() => heavy.close());
+
+  const MiB = 1024 * 1024;
+  const saveFrom = (options: Parameters<typeof save>[1] = {}) =>
+    save(`${heavy.origin}/image.png`, options);
+  const logged = () => log.map((entry) => entry.text).join('\n');
+
+  it.each([
+    ['without a length', {}],
+    ['with a length', { 'content-length': String(MAX_IMAGE_BYTES * 4) }],
+  ])(
+    'a body past the 30 MB limit (%s) is cut off: nothing saved, nothing reported',
+    async (_name, headers) => {
+      let record: FloodRecord | undefined;
+      heavy.handle((_req, res) => {
+        record = flood(res, { total: MAX_IMAGE_BYTES * 4, headers });
+      });
+      const { emitted, album } = await saveFrom();
+      await record?.done;
+      expect(emitted).toEqual([]);
+      expect(album.saved).toEqual([]);
+      expect(record?.cutOff).toBe(true);
+      // The limit and what sockets buffer, far from the whole body.
+      expect(record?.sent).toBeLessThan(MAX_IMAGE_BYTES + 16 * MiB);
+      expect(logged()).toMatch(/could not be fetched: .*larger than 31457280 bytes/);
+    },
+  );
+
+  it('an image of exactly the limit is saved', async () => {
+    heavy.handle((_req, res) => {
+      flood(res, { total: 2 * MiB });
+    });
+    const { emitted, album } = await saveFrom({ maxImageBytes: 2 * MiB });
+    expect(emitted).toEqual([[true, null]]);
+    expect(album.saved[0].length).toBe(2 * MiB);
+  });
+
+  it('a server that trickles a byte at a time is stopped by the total limit', async () => {
+    heavy.handle((_req, res) => trickle(res, { everyMs: 50, forMs: 6000 }));
+    const started = Date.now();
+    const { emitted, album } = await saveFrom({ idleTimeoutMs: 2000, totalTimeoutMs: 800 });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(emitted).toEqual([]);
+    expect(album.saved).toEqual([]);
+    expect(logged()).toMatch(/could not be fetched: .*not done within 800 ms/);
+  });
+});
+
+describe('saveAlbum after a redirect with a body', () => {
+  it("does not read the redirect's body and lets its connection go", async () => {
+    const heavy = await startHttpServer();
+    try {
+      let record: FloodRecord | undefined;
+      heavy.handle((req, res) => {
+        if (req.url === '/moved') {
+          res.writeHead(302, { location: '/image.png', 'content-type': 'text/html' });
+          record = flood(res, { total: 256 * 1024 * 1024 });
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+      });
+      const { emitted } = await save(`${heavy.origin}/moved`);
+      expect(emitted).toEqual([[true, null]]);
+      await Promise.race([record?.done, sleep(3000)]);
+      expect(record?.cutOff).toBe(true);
+      expect(record?.sent).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      await heavy.close();
+    }
   });
 });

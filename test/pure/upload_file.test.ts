@@ -10,9 +10,19 @@ import { startServer } from '../../scripts/server';
 import { FakeImagePicker } from '../../src/platform/fake/image_picker';
 import { platformFetch } from '../../src/platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
-import { type ImagePickerDeps, onImagePicker } from '../../src/utils/upload_file';
+import {
+  type ImagePickerDeps,
+  MAX_UPLOAD_ANSWER_BYTES,
+  onImagePicker,
+} from '../../src/utils/upload_file';
 import { captureLog } from './support/log';
-import { fetchTrusting, startHttpServer, startHttpsServer } from './support/servers';
+import {
+  type FloodRecord,
+  fetchTrusting,
+  flood,
+  startHttpServer,
+  startHttpsServer,
+} from './support/servers';
 
 const logs = captureLog();
 let services: Awaited<ReturnType<typeof startServer>>;
@@ -265,6 +275,56 @@ test("numbers in the store's data reach the page as they were written", async ()
     });
     expect(emitted[0]).toMatch(
       /^\{"success":true,"data":\{"id":1234567890123456789,"ratio":1\.50,"name":"照片"\},"file":\{"size":0,"name":"big\.jpg","path":"[^"]+big\.jpg"\}\}$/,
+    );
+  } finally {
+    await store.close();
+    await api.close();
+  }
+});
+
+test("a store's answer past 1 MB is cut off unread: no answer to the page, a log line", async () => {
+  const store = await startHttpsServer();
+  const api = await startHttpServer();
+  try {
+    api.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          code: 2000,
+          data: { ...services.objectStore.authorise(), host: store.origin.replace('https://', '') },
+        }),
+      );
+    });
+    let record: FloodRecord | undefined;
+    store.handle((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        // A JSON object that never closes: 50 MB of one text member.
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"code":2000,"data":"');
+        record = flood(res, { total: 50 * 1024 * 1024 });
+      });
+    });
+    const picker = new FakeImagePicker();
+    picker.answers.push({ path: await imageFile('flood.jpg', 10) });
+    const emitted: string[] = [];
+    const error = await onImagePicker('gallery', {
+      picker,
+      askCameraPermission: async () => true,
+      emit: (json) => emitted.push(json),
+      api: { baseUrl: api.origin },
+      fetch: fetchTrusting(store.certificate.cert),
+    }).then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    await record?.done;
+    expect(HttpFailure.is(error) && error.kind).toBe('badResponse');
+    expect(emitted).toEqual([]);
+    expect(record?.cutOff).toBe(true);
+    expect(record?.sent).toBeLessThan(MAX_UPLOAD_ANSWER_BYTES + 16 * 1024 * 1024);
+    expect(logs.map((entry) => entry.text).join('\n')).toMatch(
+      /answer was not taken: the answer is larger than 1048576 bytes/,
     );
   } finally {
     await store.close();

@@ -20,12 +20,15 @@
  *   file there is refused. A rename onto such a place goes through
  *   `MtSystem.moveIntoExternalStorage` (the app's external folder; it
  *   replaces the target only with a whole copy).
+ * - `Directory.list()` answers a `File` or `Directory` per child, each by its
+ *   `file://` address, and fails for a folder that is not there
+ *   (FileSystemDirectory.kt, `listAsRecords`, `validateType`).
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { MtSystem } from '../../../modules/mt-system';
 import type { MtSystemModule } from '../../../modules/mt-system/types';
-import type { FileSystemPort, FileWriter } from './types';
+import { type FileSystemPort, type FileWriter, lastComponent } from './types';
 
 /** The part of `MtSystem` used here. */
 type MtSystemMove = Pick<MtSystemModule, 'moveIntoExternalStorage'>;
@@ -69,6 +72,15 @@ export function createNativeFiles(system: MtSystemMove | null = MtSystem): FileS
     },
     async exists(path) {
       return new File(path).exists;
+    },
+    async listFiles(folder) {
+      const directory = new Directory(folder);
+      // `list` fails for a folder that is not there (FileSystemDirectory.kt, validateType).
+      if (!directory.exists) return [];
+      return directory
+        .list()
+        .filter((entry): entry is File => entry instanceof File)
+        .map((entry) => lastComponent(entry.uri));
     },
   };
 }

@@ -100,6 +100,21 @@ export function createWebFiles(): FileSystemPort {
         return false;
       }
     },
+    async listFiles(path) {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await folderHandle(components(path), false);
+      } catch (error) {
+        if (isNotFound(error)) return [];
+        throw error;
+      }
+      const names: string[] = [];
+      const entries = (
+        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
+      return names;
+    },
   };
 }
 

@@ -7,7 +7,7 @@
  * pieces: about 200 MiB/s asynchronously against 2.4 GiB/s synchronously).
  */
 import { constants, writeSync } from 'node:fs';
-import { access, mkdir, open, rename, rm } from 'node:fs/promises';
+import { access, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 
 import type { FileSystemPort, FileWriter } from './types';
 
@@ -37,6 +37,15 @@ export function createNodeFiles(): FileSystemPort {
         return true;
       } catch {
         return false;
+      }
+    },
+    async listFiles(folder) {
+      try {
+        const entries = await readdir(folder, { withFileTypes: true });
+        return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'ENOENT') return [];
+        throw error;
       }
     },
   };

@@ -23,6 +23,11 @@ export interface FileSystemPort {
   makeDirectory(path: string): Promise<void>;
   /** Whether a file exists at `path`. */
   exists(path: string): Promise<boolean>;
+  /**
+   * The names of the files (not folders) directly in `folder`; none for a
+   * missing folder. Left out where a platform cannot list folders.
+   */
+  listFiles?(folder: string): Promise<string[]>;
 }
 
 /** The folder part of `path` (everything before its last "/"), or '' when it has none. */

@@ -1,24 +1,44 @@
 /**
  * The printers of the device panel: the virtual USB printer, the virtual
  * Bluetooth printers, a WebUSB printer where the browser has WebUSB, and
- * every receipt printed on them, newest first, pictured on 80 mm paper with
- * its raw bytes to download.
+ * the receipts printed on them (the kept ones, newest first), pictured on
+ * 80 mm paper with their raw bytes to download.
+ *
+ * Only receipts near the visible part of the page are pictured; the others
+ * keep their place with their last height, so that hundreds of receipts
+ * cost little more than the ones on screen.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { gbkLoaded, loadGbk } from '../../utils/gbk';
 import { describeError } from '../../utils/log';
 import { parseEscPos, renderReceiptHtml } from '../../utils/receipt_preview';
 import { chooseWebUsbPrinter } from '../printers/usb.web';
-import { type PrintedReceipt, webPrinters, webUsb } from './printers';
+import { MAX_KEPT_RECEIPTS, type PrintedReceipt, webPrinters, webUsb } from './printers';
 import { trace } from './trace';
 
-/** Redraws on every change of the simulated printers. */
+/**
+ * Redraws on every change of the printers' settings at once, and after new
+ * receipts at most once a frame: a burst of jobs redraws the panel a few
+ * times, not once per receipt.
+ */
 function usePrinters(): number {
   const [version, setVersion] = useState(0);
   useEffect(() => {
-    const subscription = webPrinters.changes.add(() => setVersion((v) => v + 1));
-    return () => subscription.cancel();
+    let frame: number | null = null;
+    const settings = webPrinters.changes.add(() => setVersion((v) => v + 1));
+    const receipts = webPrinters.receiptsChanged.add(() => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        setVersion((v) => v + 1);
+      });
+    });
+    return () => {
+      settings.cancel();
+      receipts.cancel();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, []);
   return version;
 }
@@ -27,8 +47,14 @@ function fileTime(time: number): string {
   return new Date(time).toISOString().replace(/[:.]/g, '-');
 }
 
-// Receipts are kept for the whole session, and so are the addresses of their bytes.
-const bytesUrls = new WeakMap<PrintedReceipt, string>();
+// The addresses of the kept receipts' bytes; let go of when a receipt is dropped.
+const bytesUrls = new Map<PrintedReceipt, string>();
+webPrinters.receiptDropped.add((receipt) => {
+  const url = bytesUrls.get(receipt);
+  if (url === undefined) return;
+  bytesUrls.delete(receipt);
+  URL.revokeObjectURL(url);
+});
 
 function bytesUrl(receipt: PrintedReceipt): string {
   let url = bytesUrls.get(receipt);
@@ -40,7 +66,64 @@ function bytesUrl(receipt: PrintedReceipt): string {
   return url;
 }
 
+/** How far outside the visible part of the page receipts are still pictured. */
+const NEAR_VIEW_MARGIN = '600px 0px';
+/** The height a receipt not yet pictured stands in with. */
+const UNSEEN_RECEIPT_HEIGHT = 320;
+
+/**
+ * True while `element` is within NEAR_VIEW_MARGIN of the visible part of
+ * the page; also the height it had when last pictured.
+ */
+function useNearView(): {
+  ref: React.RefObject<HTMLLIElement | null>;
+  near: boolean;
+  lastHeight: number | null;
+} {
+  const ref = useRef<HTMLLIElement | null>(null);
+  const [near, setNear] = useState(false);
+  const [lastHeight, setLastHeight] = useState<number | null>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry) return;
+        if (!entry.isIntersecting) setLastHeight(element.offsetHeight);
+        setNear(entry.isIntersecting);
+      },
+      { rootMargin: NEAR_VIEW_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, near, lastHeight };
+}
+
+type Preview = { html: string } | { error: string };
+
+// What a receipt looks like, worked out once per receipt (dropped with it).
+const previews = new WeakMap<PrintedReceipt, Preview>();
+
+function previewOf(receipt: PrintedReceipt): Preview {
+  let preview = previews.get(receipt);
+  if (preview === undefined) {
+    try {
+      preview = { html: renderReceiptHtml(parseEscPos(receipt.bytes)) };
+    } catch (error) {
+      preview = { error: describeError(error) };
+    }
+    previews.set(receipt, preview);
+  }
+  return preview;
+}
+
 function ReceiptPaper({ receipt }: { receipt: PrintedReceipt }) {
+  const { ref, near, lastHeight } = useNearView();
   // The GBK table is loaded on demand; a receipt printed by the app has loaded it already.
   const [gbkReady, setGbkReady] = useState(gbkLoaded);
   useEffect(() => {
@@ -56,20 +139,23 @@ function ReceiptPaper({ receipt }: { receipt: PrintedReceipt }) {
     };
   }, [gbkReady]);
   // The preview escapes every text of the receipt, so its HTML is safe to insert.
-  const preview = useMemo((): { html: string } | { error: string } | null => {
-    if (!gbkReady) return null;
-    try {
-      return { html: renderReceiptHtml(parseEscPos(receipt.bytes)) };
-    } catch (error) {
-      return { error: describeError(error) };
-    }
-  }, [receipt, gbkReady]);
+  const preview = useMemo(
+    (): Preview | null => (gbkReady && near ? previewOf(receipt) : null),
+    [receipt, gbkReady, near],
+  );
   const href = bytesUrl(receipt);
 
   return (
     <li
-      style={styles.receipt}
+      ref={ref}
+      style={
+        preview === null
+          ? { ...styles.receipt, minHeight: lastHeight ?? UNSEEN_RECEIPT_HEIGHT }
+          : styles.receipt
+      }
       data-testid="printed-receipt"
+      data-receipt-id={receipt.id}
+      data-pictured={preview === null ? 'false' : 'true'}
       data-printer={receipt.printer}
       data-transport={receipt.transport}
     >
@@ -161,6 +247,14 @@ export function PrinterPanel() {
           </label>
         ))}
       </div>
+      {webPrinters.printedCount > 0 && (
+        <p style={styles.small} data-testid="printed-summary">
+          {webPrinters.printedCount.toLocaleString('en')} printed
+          {webPrinters.droppedCount > 0
+            ? ` · the newest ${MAX_KEPT_RECEIPTS} are kept, ${webPrinters.droppedCount.toLocaleString('en')} earlier ones are not`
+            : ''}
+        </p>
+      )}
       <ol style={styles.receipts} data-testid="printed-receipts">
         {webPrinters.printed.map((receipt) => (
           <ReceiptPaper key={receipt.id} receipt={receipt} />
@@ -175,7 +269,7 @@ const styles = {
   heading: { fontSize: 16, margin: '4px 0' },
   row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
   small: { fontSize: 12, color: '#546E7A', margin: '0 0 4px' },
-  // Every receipt is shown whole, however long; the page scrolls.
+  // Every kept receipt is shown whole, however long; the page scrolls.
   receipts: {
     margin: 0,
     padding: 8,

@@ -2,8 +2,10 @@
  * The simulated printers of the web target: a virtual USB receipt printer
  * that can be attached and detached, virtual Bluetooth printers that can be
  * taken out of range, and, where the browser has WebUSB, real USB printers
- * the developer has chosen. Every receipt printed on them is kept, with the
- * printer and the time, for the device panel.
+ * the developer has chosen. The receipts printed on them are kept, with the
+ * printer and the time, for the device panel: the newest MAX_KEPT_RECEIPTS,
+ * and a count of every receipt printed, so that a burst of thousands of
+ * jobs neither grows the page's memory nor its drawing without bound.
  */
 import { Observers } from '../observers';
 import type { BluetoothDeviceEntry } from '../printers/types';
@@ -25,6 +27,9 @@ export const VIRTUAL_USB_PRINTER = Object.freeze({
   vendorId: 8401,
   productId: 1,
 });
+
+/** The receipts kept for the device panel; older ones are counted only. */
+export const MAX_KEPT_RECEIPTS = 300;
 
 /** How long the virtual USB printer takes to connect, normally and with "slow connect". */
 export const VIRTUAL_USB_CONNECT_MS = 300;
@@ -79,7 +84,9 @@ class SimulatedPrinters {
   private usbSlow = false;
   private bluetoothOn = true;
   private nextId = 1;
+  /** Newest first, at most MAX_KEPT_RECEIPTS. */
   private readonly receipts: PrintedReceipt[] = [];
+  private droppedReceipts = 0;
   readonly bluetoothPrinters: VirtualBluetoothPrinter[] = [
     // Reported first by a discovery: a device that does not count as a printer.
     { address: '66:22:A3:00:00:02', inRange: true },
@@ -87,10 +94,14 @@ class SimulatedPrinters {
   ];
   /** Real USB devices chosen in this session (WebUSB). */
   readonly webUsbDevices: WebUsbDevice[] = [];
-  /** Any change the panel shows. */
+  /** A change of the printers' settings the panel shows. */
   readonly changes = new Observers<void>();
+  /** A receipt was printed (a burst prints thousands: listeners should batch their work). */
+  readonly receiptsChanged = new Observers<void>();
   /** The virtual USB printer was detached. */
   readonly usbDetached = new Observers<void>();
+  /** A receipt left the kept history (the panel lets go of its bytes' address). */
+  readonly receiptDropped = new Observers<PrintedReceipt>();
 
   get usbPrinterAttached(): boolean {
     return this.usbAttached;
@@ -104,9 +115,19 @@ class SimulatedPrinters {
     return this.bluetoothOn;
   }
 
-  /** Newest first. */
+  /** The kept receipts, newest first. */
   get printed(): readonly PrintedReceipt[] {
     return this.receipts;
+  }
+
+  /** Every receipt printed in this session, kept or not. */
+  get printedCount(): number {
+    return this.nextId - 1;
+  }
+
+  /** Receipts printed but no longer kept. */
+  get droppedCount(): number {
+    return this.droppedReceipts;
   }
 
   setUsbAttached(attached: boolean): void {
@@ -160,8 +181,13 @@ class SimulatedPrinters {
       bytes: Uint8Array.from(bytes),
     };
     this.receipts.unshift(receipt);
+    while (this.receipts.length > MAX_KEPT_RECEIPTS) {
+      const dropped = this.receipts.pop();
+      this.droppedReceipts += 1;
+      if (dropped) this.receiptDropped.emit(dropped);
+    }
     trace('device', 'printer', `printed on ${printer} (${bytes.length} bytes)`);
-    this.changes.emit();
+    this.receiptsChanged.emit();
   }
 }
 

@@ -37,14 +37,28 @@ interface Navigation {
   /** What the container asked for; null for a load the page started. */
   requested: 'load' | 'reload' | 'back' | null;
   url: string | null;
-  /** Settles true when the address answered, false on a network failure. */
-  reachable: Promise<boolean>;
+  /**
+   * Settles true when the address answered, false on a network failure.
+   * Asked only when the page that arrived cannot be read: a page the
+   * container can read is never the browser's error page.
+   */
+  reachable: Reachability;
 }
 
 /** What the leaving page's navigate event said about a cross-document load. */
 interface Departure extends NavigationReport {
   url: string;
-  reachable: Promise<boolean>;
+  reachable: Reachability;
+}
+
+/** Whether an address answers, found out at the first call and then kept. */
+type Reachability = () => Promise<boolean>;
+
+const ANSWERED: Reachability = () => Promise.resolve(true);
+
+function reachabilityOf(url: string): Reachability {
+  let answer: Promise<boolean> | null = null;
+  return () => (answer ??= probe(url));
 }
 
 /** The parts of the Navigation API that are read here (typed loosely: a page may change them). */
@@ -185,7 +199,7 @@ export class IframeWebViewController implements WebViewController {
     const target = this.history.previous ?? null;
     // The start is reported when the page leaves: a step back inside the
     // same document loads nothing.
-    this.navigation = { requested: 'back', url: target, reachable: Promise.resolve(true) };
+    this.navigation = { requested: 'back', url: target, reachable: ANSWERED };
     this.departure = null;
     // The app's own history holds the frame's entries, of every origin; a
     // page of another origin cannot be asked to go back.
@@ -211,7 +225,7 @@ export class IframeWebViewController implements WebViewController {
   // -- navigation -----------------------------------------------------------
 
   private beginNavigation(requested: 'load' | 'reload', url: string): void {
-    this.navigation = { requested, url, reachable: probe(url) };
+    this.navigation = { requested, url, reachable: reachabilityOf(url) };
     this.departure = null;
     this.requestedUrl = url;
     this.url = null;
@@ -235,9 +249,14 @@ export class IframeWebViewController implements WebViewController {
     this.startedReported = false;
     const url = this.readLocation();
     const arrival = url === null ? null : this.readActivation();
-    const reachable = navigation?.reachable ?? departure?.reachable ?? Promise.resolve(true);
+    // A page the container can read is never the browser's error page, so
+    // only a page it cannot read (another origin's, or an error page) costs
+    // a second request to the address.
+    const reachable =
+      url !== null
+        ? Promise.resolve(true)
+        : (navigation?.reachable ?? departure?.reachable ?? ANSWERED)();
     void reachable.then((answered) => {
-      // A page the container can read is never the browser's error page.
       const failed = !answered && url === null;
       const address = url ?? departure?.url ?? navigation?.url ?? null;
       if (failed) {
@@ -315,7 +334,7 @@ export class IframeWebViewController implements WebViewController {
           ? destination.index - current
           : null;
       const url = String(destination.url);
-      this.departure = { kind, delta, url, reachable: probe(url) };
+      this.departure = { kind, delta, url, reachable: reachabilityOf(url) };
     });
     navigation.addEventListener('currententrychange', (event) => {
       const { navigationType, from } = event as EntryChangeEvent;

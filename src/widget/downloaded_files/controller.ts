@@ -15,7 +15,7 @@ import type {
 } from '../../platform/files/types';
 import { joinPath, lastComponent } from '../../platform/files/types';
 import { HttpFailure, type HttpFetch } from '../../platform/http/types';
-import { downloadToFile, storedFileName } from '../../utils/download';
+import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../utils/download';
 import { createLogger, describeError } from '../../utils/log';
 import { loadMediaTypes, mediaTypeOf } from '../../utils/media_types';
 import {
@@ -47,6 +47,8 @@ export interface DownloadsDeps {
    * over `page`, which is no longer shown when its `mounted` turns false.
    */
   askStoragePermission(page: { readonly mounted: boolean }): Promise<boolean>;
+  /** The longest wait for a download's answer head; null or left out: no limit. */
+  headTimeoutMs?: number | null;
 }
 
 /** The page, as its state sees it. */
@@ -59,6 +61,40 @@ export interface DownloadsPageHost {
   pageRect(): ScreenRect | undefined;
 }
 
+/** The download folder, and whether it is the app's folder on external storage. */
+async function downloadFolder(
+  directories: AppDirectories,
+): Promise<{ folder: string; external: boolean }> {
+  let external: string | null = null;
+  try {
+    external = await directories.externalStorage();
+  } catch (error) {
+    log.warn(`no external storage folder: ${describeError(error)}`);
+  }
+  return external !== null
+    ? { folder: external, external: true }
+    : { folder: await directories.documents(), external: false };
+}
+
+/** The app's folder on external storage where there is one, else its documents folder. */
+export async function batchDownloadDirectory(directories: AppDirectories): Promise<string> {
+  return (await downloadFolder(directories)).folder;
+}
+
+/**
+ * Deletes what downloads left when the app was stopped during them (in the
+ * download folder, and in the temporary folder where downloads to the
+ * external folder are written); never the file of a download that is running.
+ */
+export async function removeStaleDownloads(deps: Pick<DownloadsDeps, 'files' | 'directories'>) {
+  const { folder, external } = await downloadFolder(deps.directories);
+  let removed = await removeStalePartialFiles(deps.files, folder);
+  if (external) {
+    removed += await removeStalePartialFiles(deps.files, await deps.directories.temporary());
+  }
+  return removed;
+}
+
 export class _DownloadedFilesPageState implements DownloadsPageState {
   readonly downloadingUrls = new Set<string>();
   readonly downloadedPaths = new Map<string, string>();
@@ -68,6 +104,8 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
 
   private readonly deps: DownloadsDeps;
   private readonly host: DownloadsPageHost;
+  /** How to stop each running download, by address. */
+  private readonly cancels = new Map<string, AbortController>();
 
   constructor(deps: DownloadsDeps, host: DownloadsPageHost) {
     this.deps = deps;
@@ -106,11 +144,19 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
       this.progressByUrl.set(url, 0);
     });
 
+    const cancel = new AbortController();
+    this.cancels.set(url, cancel);
     try {
-      const stored = await this._downloadBatchFileToLocal(item.name, url, (received, total) => {
-        if (!this.host.mounted || total <= 0) return;
-        this.setState(() => this.progressByUrl.set(url, received / total));
-      });
+      const stored = await this._downloadBatchFileToLocal(
+        item.name,
+        url,
+        (received, total) => {
+          if (!this.host.mounted || total <= 0) return;
+          this.setState(() => this.progressByUrl.set(url, received / total));
+        },
+        cancel.signal,
+      );
+      this.cancels.delete(url);
       if (!this.host.mounted) return;
       this.setState(() => {
         this.downloadingUrls.delete(url);
@@ -119,6 +165,7 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
       });
       await this._openDownloadedFile(stored.path);
     } catch (error) {
+      if (this.cancels.get(url) === cancel) this.cancels.delete(url);
       log.error('a download failed', error);
       if (!this.host.mounted) return;
       this.setState(() => {
@@ -131,6 +178,17 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
         );
       });
     }
+  }
+
+  /**
+   * Stops the running download of `item` (a server that never answers, say);
+   * its row then shows the cancel as a failure with its retry button.
+   */
+  _cancelDownload(item: DownloadableFileItem): void {
+    const cancel = this.cancels.get(item.url);
+    if (!cancel) return;
+    log.info('a download was cancelled from its row');
+    cancel.abort();
   }
 
   private async exists(path: string): Promise<boolean> {
@@ -147,8 +205,9 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     name: string,
     url: string,
     onProgress: (received: number, total: number) => void,
+    signal?: AbortSignal,
   ): Promise<DownloadedFileItem> {
-    const { folder, external } = await this.downloadFolder();
+    const { folder, external } = await downloadFolder(this.deps.directories);
     const path = joinPath(folder, storedFileName(name));
     // Files cannot be created in the external folder, only moved there once
     // whole: the body is written in the temporary folder first.
@@ -160,26 +219,15 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
       fetch: this.deps.fetch,
       files: this.deps.files,
       temporaryFolder,
+      signal,
+      headTimeoutMs: this.deps.headTimeoutMs,
     });
     return { path };
   }
 
   /** The app's folder on external storage where there is one, else its documents folder. */
   async _getBatchDownloadDirectory(): Promise<string> {
-    return (await this.downloadFolder()).folder;
-  }
-
-  private async downloadFolder(): Promise<{ folder: string; external: boolean }> {
-    const { directories } = this.deps;
-    let external: string | null = null;
-    try {
-      external = await directories.externalStorage();
-    } catch (error) {
-      log.warn(`no external storage folder: ${describeError(error)}`);
-    }
-    return external !== null
-      ? { folder: external, external: true }
-      : { folder: await directories.documents(), external: false };
+    return (await downloadFolder(this.deps.directories)).folder;
   }
 
   /** Opens a stored file with an application for its type, else offers it in the share sheet. */

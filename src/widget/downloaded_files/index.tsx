@@ -5,12 +5,13 @@
 import type { ReactNode } from 'react';
 
 import type { Services } from '../../platform/types';
+import { DOWNLOAD_HEAD_TIMEOUT_MS } from '../../platform/http/download_limits';
 import { platformFetch } from '../../platform/http/fetch';
 import type { HttpFetch } from '../../platform/http/types';
-import { createLogger } from '../../utils/log';
+import { createLogger, describeError } from '../../utils/log';
 import type { Capability } from '../../capability';
 import type { RouteHandle } from '../../navigation';
-import type { DownloadsDeps } from './controller';
+import { type DownloadsDeps, removeStaleDownloads } from './controller';
 import { parseDownloadableFiles } from './model';
 import { showStoragePermissionDialog } from '../permissions';
 import { DownloadedFilesPage } from './page';
@@ -37,6 +38,7 @@ export function downloadsDeps(
 ): DownloadsDeps {
   return {
     fetch,
+    headTimeoutMs: DOWNLOAD_HEAD_TIMEOUT_MS,
     files: services.files,
     directories: services.directories,
     opener: services.fileOpener,
@@ -70,6 +72,10 @@ export class DownloadFilesOperation {
     if (!this.host.isMounted()) return;
     // Set before any wait, so that a second message cannot open a second page.
     this._downloadsOpen = true;
+    // Not awaited: the page shows at once; a download it starts keeps its own file.
+    removeStaleDownloads(this.deps).catch((error: unknown) =>
+      log.warn(`partial files of earlier downloads were not cleared: ${describeError(error)}`),
+    );
     try {
       await this.host.showPage((route) => (
         <DownloadedFilesPage files={files} route={route} deps={this.deps} />

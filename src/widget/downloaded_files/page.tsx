@@ -4,7 +4,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,6 +31,7 @@ export const DOWNLOADS_TITLE = '下载文件';
 export const EMPTY_TEXT = '暂无可下载文件';
 export const HEADER_TITLE = '请选择要下载的文件';
 export const RETRY_TOOLTIP = '重试下载';
+export const CANCEL_TOOLTIP = '取消下载';
 
 const GREEN = cssColor(ROW_COLORS.downloaded);
 
@@ -77,7 +78,7 @@ class PageHost implements DownloadsPageHost {
 }
 
 export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const [snack, setSnack] = useState<{ text: string; duration: number; key: number } | null>(null);
   const [host] = useState(() => new PageHost());
   const [state] = useState(() => new _DownloadedFilesPageState(deps, host));
@@ -118,29 +119,43 @@ export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageP
             </Text>
           </View>
         ) : (
-          <ScrollView contentContainerStyle={styles.list} testID="downloads-list">
-            <View style={[styles.card, styles.headerCard]}>
-              <View style={[styles.roundTile, styles.greenTile]}>
-                <MaterialCommunityIcons name="download-outline" size={26} color={GREEN} />
+          // Virtualised: only the rows in view (and a few around) are drawn,
+          // so a list of any length shows at once.
+          <FlatList
+            data={files}
+            // Items may repeat; their place in the list is what is fixed.
+            keyExtractor={(_item, index) => String(index)}
+            // The rows read the page's state: redraw them when it changes.
+            extraData={version}
+            style={styles.fill}
+            contentContainerStyle={styles.list}
+            testID="downloads-list"
+            initialNumToRender={12}
+            windowSize={7}
+            ItemSeparatorComponent={RowGap}
+            ListHeaderComponent={
+              <View style={[styles.card, styles.headerCard, styles.headerGap]}>
+                <View style={[styles.roundTile, styles.greenTile]}>
+                  <MaterialCommunityIcons name="download-outline" size={26} color={GREEN} />
+                </View>
+                <View style={styles.middle}>
+                  <Text variant="titleMedium">{HEADER_TITLE}</Text>
+                  <Text variant="bodySmall" style={styles.grey} testID="downloads-count">
+                    {headerCountText(files.length)}
+                  </Text>
+                </View>
               </View>
-              <View style={styles.middle}>
-                <Text variant="titleMedium">{HEADER_TITLE}</Text>
-                <Text variant="bodySmall" style={styles.grey} testID="downloads-count">
-                  {headerCountText(files.length)}
-                </Text>
-              </View>
-            </View>
-            {files.map((item, index) => (
+            }
+            renderItem={({ item, index }) => (
               <FileCard
-                // Items may repeat; their place in the list is what is fixed.
-                key={index}
                 index={index}
                 item={item}
                 state={state}
                 onTap={() => tap(item)}
+                onCancel={() => state._cancelDownload(item)}
               />
-            ))}
-          </ScrollView>
+            )}
+          />
         )}
         <Snackbar
           key={snack?.key}
@@ -156,16 +171,22 @@ export function DownloadedFilesPage({ files, route, deps }: DownloadedFilesPageP
   );
 }
 
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
 function FileCard({
   index,
   item,
   state,
   onTap,
+  onCancel,
 }: {
   index: number;
   item: DownloadableFileItem;
   state: _DownloadedFilesPageState;
   onTap: () => void;
+  onCancel: () => void;
 }) {
   const look = _fileVisualStyleFor(item.name);
   const row = rowStateOf(item, state);
@@ -204,7 +225,21 @@ function FileCard({
       </View>
       <View style={styles.end}>
         {row.kind === 'downloading' ? (
-          <ActivityIndicator size={20} color={statusColor} />
+          <>
+            <ActivityIndicator size={20} color={statusColor} />
+            {/* A server that never answers would leave the row spinning for good. */}
+            <Tooltip title={CANCEL_TOOLTIP}>
+              <IconButton
+                icon="close"
+                iconColor={cssColor(ROW_COLORS.idleIcon)}
+                size={18}
+                style={styles.cancel}
+                accessibilityLabel={CANCEL_TOOLTIP}
+                testID={`download-cancel-${index}`}
+                onPress={onCancel}
+              />
+            </Tooltip>
+          </>
         ) : row.kind === 'failed' ? (
           <Tooltip title={RETRY_TOOLTIP}>
             <IconButton
@@ -232,7 +267,9 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: '#FFFFFF' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   emptyText: { color: '#374151' },
-  list: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 24, gap: 12 },
+  list: { paddingLeft: 16, paddingRight: 16, paddingTop: 12, paddingBottom: 24 },
+  headerGap: { marginBottom: 12 },
+  rowGap: { height: 12 },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
@@ -264,5 +301,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   bar: { height: 6, borderRadius: 3, backgroundColor: cssColor(ROW_COLORS.downloading) },
-  end: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  end: { minWidth: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  cancel: { margin: 0 },
 });

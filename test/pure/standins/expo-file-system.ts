@@ -16,6 +16,10 @@
  * - FileSystemDirectory.kt `create`: `intermediates` is `mkdirs`; an
  *   existing folder fails unless `idempotent`.
  * - FileSystemPath.kt `delete`: a missing file fails (UnableToDeleteException).
+ * - FileSystemDirectory.kt `listAsRecords` (Directory.js `list`): a missing
+ *   folder or a file fails (`validateType`, InvalidTypeFolderException);
+ *   every child as a `Directory` (its address ending in "/") or a `File`,
+ *   addressed as `Uri.fromFile` writes it (percent-encoded).
  * - FileSystemFile.kt `info`: `{ exists: false, uri }` for a missing file,
  *   else `{ exists: true, uri, size, … }`; `bytes`: the whole file, and a
  *   missing file fails (FileNotFoundException from `inputStream`).
@@ -42,6 +46,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -257,6 +262,14 @@ export class Directory {
       throw new Error('UnableToCreateException: it already exists');
     }
     mkdirSync(where, { recursive: Boolean(options.intermediates) });
+  }
+  list(): (File | Directory)[] {
+    if (!this.exists) throw new Error('InvalidTypeFolderException: it is not a folder');
+    const where = toPath(this.uri);
+    return readdirSync(where, { withFileTypes: true }).map((entry) => {
+      const href = pathToFileURL(path.join(where, entry.name)).href;
+      return entry.isDirectory() ? new Directory(`${href}/`) : new File(href);
+    });
   }
 }
 

@@ -65,3 +65,66 @@ export async function closedPort(): Promise<number> {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What a flooding answer managed to send before the client stopped reading. */
+export interface FloodRecord {
+  /** Bytes of the body handed to the socket. */
+  sent: number;
+  /** True once the client closed the connection before the body's end. */
+  cutOff: boolean;
+  /** Settles when the answer has ended, either way. */
+  done: Promise<void>;
+}
+
+/**
+ * Answers with up to `total` bytes of body in pieces of `piece` bytes,
+ * writing the next piece only when the socket has taken the last one, so
+ * that `sent` shows how much the client really read. The head is written
+ * unless the caller has written it already.
+ */
+export function flood(
+  res: http.ServerResponse,
+  options: { total: number; piece?: number; headers?: http.OutgoingHttpHeaders },
+): FloodRecord {
+  const piece = Buffer.alloc(options.piece ?? 64 * 1024, 0x61);
+  const record: FloodRecord = { sent: 0, cutOff: false, done: Promise.resolve() };
+  record.done = new Promise<void>((resolve) => {
+    res.on('close', () => {
+      if (!res.writableFinished) record.cutOff = true;
+      resolve();
+    });
+    if (!res.headersSent) res.writeHead(200, options.headers ?? {});
+    const pump = () => {
+      while (!res.destroyed && record.sent < options.total) {
+        const size = Math.min(piece.length, options.total - record.sent);
+        record.sent += size;
+        if (!res.write(piece.subarray(0, size))) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    pump();
+  });
+  return record;
+}
+
+/** Answers one byte every `everyMs` for `forMs`, then ends. */
+export function trickle(
+  res: http.ServerResponse,
+  options: { everyMs: number; forMs: number; headers?: http.OutgoingHttpHeaders; byte?: string },
+): void {
+  res.writeHead(200, options.headers ?? {});
+  const started = Date.now();
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer);
+    if (Date.now() - started >= options.forMs) {
+      clearInterval(timer);
+      res.end();
+      return;
+    }
+    res.write(options.byte ?? 'a');
+  }, options.everyMs);
+  res.on('close', () => clearInterval(timer));
+}
