@@ -15,7 +15,7 @@
  * Several clients of one window (or two copies of this package in one page)
  * share one record of the bridge and its subscribers, kept on the window.
  */
-import type { FlutterBridge, ImagePickerResult, ScanSource } from './flutter-bridge';
+import type { FlutterBridge, ImagePickerResult, ScanSource } from './flutter-bridge.js';
 
 export type {
   DownloadableFile,
@@ -24,7 +24,7 @@ export type {
   NotActedOnInThisBuild,
   ReceiptJob,
   ScanSource,
-} from './flutter-bridge';
+} from './flutter-bridge.js';
 
 // ---------------------------------------------------------------------------
 // The members, from the container's declaration
