@@ -87,7 +87,16 @@ function tarball(): string {
   mkdirSync(packed);
   const out = execFileSync(
     'npm',
-    ['pack', '--json', '--pack-destination', packed, '--cache', path.join(scratch, 'cache')],
+    // The package's own prepack builds in the repository; here it is built already.
+    [
+      'pack',
+      '--json',
+      '--ignore-scripts',
+      '--pack-destination',
+      packed,
+      '--cache',
+      path.join(scratch, 'cache'),
+    ],
     { cwd: staging, encoding: 'utf8' },
   );
   const [info] = JSON.parse(out) as { filename: string; files: { path: string }[] }[];
