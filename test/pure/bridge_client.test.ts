@@ -64,6 +64,18 @@ describe('the client on the container’s bridge scripts', () => {
     expect(() => empty.bridge.copyText('x')).toThrow(BridgeUnavailableError);
   });
 
+  test('onReady is called once with the bridge already there and once with each new one', () => {
+    const page = createPage();
+    page.run(bridgeScript(0));
+    const client = createBridgeClient(page.win);
+    const seen: unknown[] = [];
+    client.onReady((bridge) => seen.push(bridge));
+    expect(seen).toEqual([page.run('window.flutterBridge')]);
+    page.run(bridgeScript(0));
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toBe(page.run('window.flutterBridge'));
+  });
+
   test('methods post what the injected bridge posts', async () => {
     const page = createPage();
     const client = createBridgeClient(page.win);
