@@ -334,8 +334,9 @@ export function createBridgeClient(target = globalThis) {
         isInContainer: () => hub.read() !== undefined || hub.hasChannel(),
         ready,
         onReady(callback) {
-            const stop = hub.onBridge(callback);
+            // Read first: a bridge seen for the first time here is not reported twice.
             const now = hub.read();
+            const stop = hub.onBridge(callback);
             if (now)
                 callback(now);
             return stop;
