@@ -37,7 +37,15 @@ const restrictImports = (...patterns) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'build/*', 'coverage/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'build/*',
+      'coverage/*',
+      'node_modules/*',
+      'packages/*/dist/*',
+      // Built from packages/bridge-client by `npm run build:client`.
+      'public/playground/vendor/*.js',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

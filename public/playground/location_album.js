@@ -3,9 +3,10 @@
  * The location and album corner of the playground: the latest location
  * object and album answer as they arrive, and one-tap "saveAlbum" calls for
  * the usual kinds of image text.
- *
- * @typedef {import('./flutter-bridge').FlutterBridge} FlutterBridge
  */
+import { getBridgeClient } from './vendor/bridge-client.js';
+
+const client = getBridgeClient();
 
 /** A tiny red square as an inline PNG. */
 const DATA_IMAGE =
@@ -25,31 +26,24 @@ function show(id, text) {
   if (target) target.textContent = text;
 }
 
-/** Wraps the playground's own listeners so that the latest answers stay on show. */
+/** Keeps the latest answers on show. */
 function watchAnswers() {
-  /** @type {FlutterBridge | undefined} */
-  let seen;
-  setInterval(() => {
-    const bridge = window.flutterBridge;
-    if (!bridge || bridge === seen || typeof bridge.onDeviceLocationListen !== 'function') return;
-    seen = bridge;
-    const onLocation = bridge.onDeviceLocationListen;
-    bridge.onDeviceLocationListen = (position) => {
-      show('last-location', JSON.stringify(position));
-      onLocation.call(bridge, position);
-    };
-    const onAlbum = bridge.onSaveAlbumListen;
-    bridge.onSaveAlbumListen = (isSuccess, errorMessage) => {
-      show('last-album', `${isSuccess} ${JSON.stringify(errorMessage)}`);
-      onAlbum.call(bridge, isSuccess, errorMessage);
-    };
-  }, 50);
+  client.on('onDeviceLocationListen', (position) =>
+    show('last-location', JSON.stringify(position)),
+  );
+  client.on('onSaveAlbumListen', (isSuccess, errorMessage) =>
+    show('last-album', `${isSuccess} ${JSON.stringify(errorMessage)}`),
+  );
 }
 
 function albumButtons() {
   for (const [id, text] of Object.entries(ALBUM_TEXTS)) {
     document.getElementById(id)?.addEventListener('click', () => {
-      window.flutterBridge?.saveAlbum(text());
+      try {
+        client.bridge.saveAlbum(text());
+      } catch (error) {
+        show('last-album', String(error));
+      }
     });
   }
 }

@@ -4,9 +4,15 @@
  * and a log of every listener call. Web developers use it to see what a page
  * can do in the container.
  *
+ * The page talks to the container through the bridge client (the package
+ * in packages/bridge-client, copied to vendor/), as a web application would.
+ *
  * @typedef {import('./flutter-bridge').FlutterBridge} FlutterBridge
- * @typedef {keyof FlutterBridge} Member
+ * @typedef {import('./vendor/bridge-client.js').MethodName} Member
  */
+import { LISTENER_NAMES, getBridgeClient } from './vendor/bridge-client.js';
+
+const client = getBridgeClient();
 
 /** An address of the local download routes (see scripts/download_routes.ts). @param {string} route */
 function sample(route) {
@@ -86,15 +92,6 @@ const METHODS = [
   { name: 'closeWebviewModal', args: ['{"from":"main page"}'] },
 ];
 
-/** @type {Member[]} */
-const LISTENERS = [
-  'onScannerListen',
-  'onImagePickerListen',
-  'onSaveAlbumListen',
-  'onDeviceLocationListen',
-  'onCloseWebviewModal',
-];
-
 /** @param {string} id */
 function el(id) {
   return /** @type {HTMLElement} */ (document.getElementById(id));
@@ -116,29 +113,21 @@ function logCall(name, args) {
   if (calls.childElementCount > CALLS_SHOWN) calls.lastElementChild?.remove();
 }
 
-/** Sets the listeners on each new bridge object the container injects. */
+/**
+ * Shows each new bridge object the container injects and logs every
+ * listener call. The client sets the listeners on each new object; the
+ * modal's page has a bridge of one method, which it leaves as it is.
+ */
 function watchBridge() {
-  /** @type {FlutterBridge | undefined} */
-  let seen;
-  const tick = () => {
-    const bridge = window.flutterBridge;
-    if (bridge && bridge !== seen) {
-      seen = bridge;
-      el('bridge-state').textContent = 'injected';
-      const height = document.getElementById('status-height');
-      const value = bridge.appWindowInfo?.statusHeight;
-      if (height) height.textContent = Number.isInteger(value) ? value.toFixed(1) : String(value);
-      // The modal's page has a bridge of one method: leave it as it is.
-      if (document.body.dataset.page === 'modal') return;
-      for (const name of LISTENERS) {
-        /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (bridge))[name] = (
-          /** @type {unknown[]} */ ...args
-        ) => logCall(name, args);
-      }
-    }
-  };
-  tick();
-  setInterval(tick, 50);
+  client.onReady((bridge) => {
+    el('bridge-state').textContent = 'injected';
+    const height = document.getElementById('status-height');
+    const value = bridge.appWindowInfo?.statusHeight;
+    if (height) height.textContent = Number.isInteger(value) ? value.toFixed(1) : String(value);
+  });
+  for (const name of LISTENER_NAMES) {
+    client.on(name, (/** @type {unknown[]} */ ...args) => logCall(name, args));
+  }
 }
 
 /** @param {string} text */
@@ -165,18 +154,10 @@ function renderMethods() {
     button.id = `call-${method.name}`;
     button.textContent = `flutterBridge.${method.name}(${method.args.length ? '…' : ''})`;
     button.addEventListener('click', () => {
-      const bridge = window.flutterBridge;
-      if (!bridge) {
-        logCall('error', ['the bridge is not injected']);
-        return;
-      }
       try {
         const args = inputs.map((input) => parseArg(input.value));
-        const fn = /** @type {(...args: unknown[]) => void} */ (bridge[method.name]);
-        fn.apply(
-          bridge,
-          args.length && args[args.length - 1] === undefined ? args.slice(0, -1) : args,
-        );
+        const fn = /** @type {(...args: unknown[]) => void} */ (client.bridge[method.name]);
+        fn(...(args.length && args[args.length - 1] === undefined ? args.slice(0, -1) : args));
       } catch (error) {
         logCall('error', [String(error)]);
       }
@@ -220,11 +201,12 @@ function modalPage() {
         outcome.textContent = `failed: ${String(error)}`;
       }
     });
-  on('close-object', (bridge) =>
-    bridge.closeWebviewModal({ picked: { id: 7, name: '门店 A' }, at: 1.5 }),
+  on('close-object', () =>
+    client.bridge.closeWebviewModal({ picked: { id: 7, name: '门店 A' }, at: 1.5 }),
   );
-  on('close-text', (bridge) => bridge.closeWebviewModal('已选择'));
-  on('close-nothing', (bridge) => bridge.closeWebviewModal());
+  on('close-text', () => client.bridge.closeWebviewModal('已选择'));
+  on('close-nothing', () => client.bridge.closeWebviewModal());
+  // Straight on the object, to show what the page's own engine says.
   on('try-exit', (bridge) => bridge.exitApp());
   setInterval(() => {
     const members = document.getElementById('bridge-members');

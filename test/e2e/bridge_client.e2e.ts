@@ -1,0 +1,163 @@
+/**
+ * The bridge client in the playground, against the web target in real
+ * Chromium: each promise form answered by the panel's simulated devices, and
+ * answers and scanned codes that still arrive after the container has
+ * injected a new bridge object.
+ */
+import type { Frame, Page } from 'playwright-core';
+
+import { bridgeScript } from '../../src/widget/webview/bridge';
+import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+
+let harness: Harness;
+let page: Page;
+let frame: Frame;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  ({ page, frame } = await openApp(harness));
+  await bridgeInjected(frame);
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/**
+ * Runs `body` in the playground with `client`, the client module the
+ * playground itself loaded, and `arg`. A text, so that nothing of the test's
+ * own transform reaches the page.
+ */
+function withClient<T>(body: string, arg?: unknown): Promise<T> {
+  return frame.evaluate(
+    `import('/playground/vendor/bridge-client.js').then(async (client) => {
+      const arg = ${JSON.stringify(arg ?? null)};
+      ${body}
+    })`,
+  ) as Promise<T>;
+}
+
+/** What the container does after a finished load: a new `window.flutterBridge`. */
+async function injectAgain(): Promise<void> {
+  const replaced = await frame.evaluate(`(() => {
+    const before = window.flutterBridge;
+    ${bridgeScript(0)}
+    return window.flutterBridge !== before;
+  })()`);
+  expect(replaced).toBe(true);
+}
+
+test('requestLocation resolves with the fix, and with nothing at its limit when no position comes', async () => {
+  await page.fill('[data-testid="location-latitude"]', '31.2304');
+  await page.fill('[data-testid="location-longitude"]', '121.4737');
+  await page.fill('[data-testid="location-delayMs"]', '50');
+  const position = await withClient<Record<string, unknown>>(
+    'return client.requestLocation({ timeout: 10000 });',
+  );
+  expect(position).toMatchObject({ latitude: 31.2304, longitude: 121.4737, floor: null });
+
+  await page.locator('[data-testid="location-service"]').uncheck();
+  const none = await withClient<unknown>(
+    'return (await client.requestLocation({ timeout: 800 })) === undefined ? "nothing" : "answer";',
+  );
+  expect(none).toBe('nothing');
+  await page.locator('[data-testid="location-service"]').check();
+});
+
+test('saveToAlbum resolves with the album’s answers', async () => {
+  const image =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mN4KZeMFTEMLQkAflVagVVecMcAAAAASUVORK5CYII=';
+  await page.selectOption('[data-testid="permission-state-photos"]', 'granted');
+  const save = (text: string) =>
+    withClient<unknown>('return client.saveToAlbum(arg, { timeout: 10000 });', text);
+  expect(await save(image)).toEqual({ isSuccess: true, errorMessage: null });
+  expect(await save('poster.png')).toEqual({ isSuccess: false, errorMessage: '图片格式不合法' });
+  await page.fill('[data-testid="album-fail-message"]', '相册已满');
+  await page.locator('[data-testid="album-fail-next"]').check();
+  expect(await save(image)).toEqual({ isSuccess: false, errorMessage: '相册已满' });
+});
+
+test('pickImage resolves with the upload’s result', async () => {
+  await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
+  const result = await withClient<{ success: boolean; file: { name: string } }>(
+    'return client.pickImage("avatar", { timeout: 15000 });',
+  );
+  expect(result.success).toBe(true);
+  expect(result.file.name).toBe('sample-photo.jpg');
+});
+
+test('openModal resolves with what the modal’s page closed it with', async () => {
+  const url = new URL('/playground/modal.html', harness.services.origin).href;
+  await frame.evaluate(`(async () => {
+    const client = await import('/playground/vendor/bridge-client.js');
+    window.closedWith = client.openModal(${JSON.stringify(url)});
+  })()`);
+  const handle = await page.waitForSelector('iframe[data-testid="web-modal-page"]', {
+    state: 'attached',
+  });
+  const modal = await handle.contentFrame();
+  if (!modal) throw new Error('no modal frame');
+  await bridgeInjected(modal, 'modal');
+  await modal.click('#close-object');
+  expect(await frame.evaluate('window.closedWith')).toEqual({
+    picked: { id: 7, name: '门店 A' },
+    at: 1.5,
+  });
+});
+
+test('after a new injection a pending promise gets its answer and every scan subscriber its codes', async () => {
+  // A slow fix: the bridge is replaced while the request waits.
+  await page.fill('[data-testid="location-delayMs"]', '1500');
+  await frame.evaluate(`(async () => {
+    const client = await import('/playground/vendor/bridge-client.js');
+    window.pending = client.requestLocation({ timeout: 10000 });
+    window.codesA = [];
+    window.codesB = [];
+    client.onScan((code, source) => window.codesA.push([code, source]));
+    client.onScan((code, source) => window.codesB.push([code, source]));
+    client.bridge.startScanner();
+  })()`);
+  await injectAgain();
+  expect(await frame.evaluate('window.pending')).toMatchObject({ latitude: 31.2304 });
+  await page.fill('[data-testid="location-delayMs"]', '50');
+
+  /**
+   * Types `code` from the panel into the focused field. A loaded machine can
+   * stall between two keys past the scanner's limit, which splits the burst;
+   * such a burst is typed again (three tries).
+   */
+  const scan = async (code: string): Promise<void> => {
+    for (let attempt = 1; ; attempt += 1) {
+      const before = (await frame.evaluate('window.codesA.length')) as number;
+      await page.fill('[data-testid="scanner-code"]', code);
+      await page.fill('[data-testid="scanner-gap"]', '5');
+      await frame.fill('#scan-field', '');
+      await frame.focus('#scan-field');
+      await page.click('[data-testid="scanner-scan"]');
+      await frame.waitForFunction(
+        (n) => (window as unknown as { codesA: unknown[] }).codesA.length > n,
+        before,
+        {
+          timeout: 10000,
+        },
+      );
+      const last = (await frame.evaluate('window.codesA[window.codesA.length - 1][0]')) as string;
+      if (last === code || attempt === 3) return;
+      await frame.evaluate('window.codesA.length = 0; window.codesB.length = 0');
+    }
+  };
+  await scan('6901234567892');
+  await injectAgain();
+  await scan('A-42');
+  const expected = [
+    ['6901234567892', 'barcode'],
+    ['A-42', 'barcode'],
+  ];
+  expect(await frame.evaluate('window.codesA')).toEqual(expected);
+  expect(await frame.evaluate('window.codesB')).toEqual(expected);
+  // The playground's own log, also through the client, saw them too.
+  const logged = await frame.$$eval('#calls li[data-listener="onScannerListen"]', (items) =>
+    items.map((item) => JSON.parse((item as HTMLElement).dataset.args ?? '[]')[0] as string),
+  );
+  expect(logged.slice(0, 2)).toEqual(['A-42', '6901234567892']);
+});
