@@ -5,19 +5,10 @@
  * and of React Native's `Linking` (IntentModule: starting an activity, and
  * package visibility on Android 11+), under every simulated device.
  */
-import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
 
-import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
-import { resolveSettings } from '../../src/config/settings';
-import { HomePage } from '../../src/main';
 import { createNativeLauncher } from '../../src/platform/actions.native';
-import { createFakeServices } from '../../src/platform/fake/services';
-import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
 import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
-import { NavigatorHost } from '../../src/widget/navigator';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import Linking, {
   installedApps,
@@ -26,6 +17,7 @@ import Linking, {
   started,
 } from './standins/react_native_linking';
 import { liveWebView, mountedWebViews, resetWebViews } from './standins/react_native_webview';
+import { renderAndroidHome } from './support/android_home';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
 jest.mock('react-native/Libraries/Linking/Linking', () =>
@@ -34,10 +26,6 @@ jest.mock('react-native/Libraries/Linking/Linking', () =>
 
 const START = 'https://shop.example.com/';
 const OTHER = 'https://other.example.net/';
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
 const WEIXIN_PAY = 'weixin://wap/pay?prepayid=wx2016&package=1&noncestr=x&sign=y';
 const ALIPAY_INTENT =
   'intent://platformapi/startapp?appId=20000067#Intent;scheme=alipays;package=com.eg.android.AlipayGphone;S.browser_fallback_url=https%3A%2F%2Fshop.example.com%2Fpay%2Fweb;end';
@@ -59,29 +47,7 @@ afterEach(() => {
 
 /** The home page with the start page loaded and shown. */
 async function home() {
-  const services = {
-    ...createFakeServices(),
-    webView: { createController: createWebViewController, View: WebViewView },
-    launcher: createNativeLauncher(),
-  };
-  const settings = resolveSettings({ EXPO_PUBLIC_START_URL: START }, null);
-  const environment: AppEnvironment = {
-    services,
-    settings,
-    originPolicy: createOriginPolicy(settings.startUrl),
-  };
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppEnvironmentProvider environment={environment}>
-        <PaperProvider>
-          <NavigatorHost>
-            <HomePage />
-          </NavigatorHost>
-        </PaperProvider>
-      </AppEnvironmentProvider>
-    </SafeAreaProvider>,
-  );
-  await settle();
+  await renderAndroidHome(START, { launcher: createNativeLauncher() });
   const view = liveWebView();
   await act(async () => view.finishLoad());
   return view;

@@ -22,12 +22,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PermissionsAndroid } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
 import { CAPABILITIES } from '../../src/capabilities';
-import { resolveSettings } from '../../src/config/settings';
-import { HomePage } from '../../src/main';
 import type { RouteHandle } from '../../src/navigation';
 import { createNativeAlbum } from '../../src/platform/album/album.native';
 import { installedVersionName } from '../../src/platform/app_info/app_version.native';
@@ -67,7 +64,6 @@ import {
 } from '../../src/utils/upgrade';
 import { NO_PRINTER_FOUND } from '../../src/widget/bluetooth_device_selector';
 import { CAMERA_ERROR_MESSAGES } from '../../src/widget/camera_scanner';
-import { NavigatorHost } from '../../src/widget/navigator';
 import {
   _DownloadedFilesPageState,
   type DownloadsDeps,
@@ -107,6 +103,7 @@ import { MtPrintingStandIn } from './standins/mt_printing';
 import { MtSystemStandIn, packageFile } from './standins/mt_system';
 import { type Radio, resetRadio } from './standins/react_native_ble_plx';
 import { liveWebView, resetWebViews } from './standins/react_native_webview';
+import { renderAndroidHome } from './support/android_home';
 
 /**
  * `expo/fetch` over undici, trusting the test server's certificate: real
@@ -484,29 +481,7 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
       ...current.services,
       webView: { createController: createWebViewController, View: WebViewView },
     };
-    const APP = 'https://shop.example.com/';
-    const settings = resolveSettings({ EXPO_PUBLIC_START_URL: APP }, null);
-    const environment: AppEnvironment = {
-      services,
-      settings,
-      originPolicy: createOriginPolicy(settings.startUrl),
-    };
-    await render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 360, height: 640 },
-          insets: { top: 24, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <AppEnvironmentProvider environment={environment}>
-          <PaperProvider>
-            <NavigatorHost>
-              <HomePage />
-            </NavigatorHost>
-          </PaperProvider>
-        </AppEnvironmentProvider>
-      </SafeAreaProvider>,
-    );
+    await renderAndroidHome('https://shop.example.com/', services);
     const step = (action: () => unknown) =>
       act(async () => {
         action();

@@ -4,19 +4,10 @@
  * react-native-webview does (without the camera permission a capture input
  * gets no answer, ever), the permission flow runs on the simulated device.
  */
-import { act, render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from '@testing-library/react-native';
 
-import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
-import { resolveSettings } from '../../src/config/settings';
-import { HomePage } from '../../src/main';
-import { createFakeServices } from '../../src/platform/fake/services';
 import { createNativePermissionsWith } from '../../src/platform/permissions/permissions.native';
-import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
 import { setConsoleLogging } from '../../src/utils/log';
-import { NavigatorHost } from '../../src/widget/navigator';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
 import {
   type AndroidDevice,
   PermissionsModuleStandIn,
@@ -24,15 +15,12 @@ import {
 } from './standins/android_permissions';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import { liveWebView, resetWebViews } from './standins/react_native_webview';
+import { renderAndroidHome } from './support/android_home';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
 
 const START = 'https://shop.example.com/';
 const CAMERA = 'android.permission.CAMERA';
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));
@@ -53,35 +41,13 @@ async function home(
   apiLevel: number,
   module: PermissionsModuleStandIn = new PermissionsModuleStandIn(device),
 ) {
-  const services = {
-    ...createFakeServices(),
+  await renderAndroidHome(START, {
     permissions: createNativePermissionsWith({
       module,
       system: null,
       sdkInt: apiLevel,
       openSettings: async () => {},
     }),
-    webView: { createController: createWebViewController, View: WebViewView },
-  };
-  const settings = resolveSettings({ EXPO_PUBLIC_START_URL: START }, null);
-  const environment: AppEnvironment = {
-    services,
-    settings,
-    originPolicy: createOriginPolicy(settings.startUrl),
-  };
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppEnvironmentProvider environment={environment}>
-        <PaperProvider>
-          <NavigatorHost>
-            <HomePage />
-          </NavigatorHost>
-        </PaperProvider>
-      </AppEnvironmentProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
   });
   const view = liveWebView();
   await act(async () => view.finishLoad());

@@ -7,20 +7,12 @@
  * above the system bars, again when that height changes, and
  * `keyboardDidHide`.
  */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
-import { resolveSettings } from '../../src/config/settings';
-import { HomePage } from '../../src/main';
-import { createFakeServices } from '../../src/platform/fake/services';
-import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
 import { setConsoleLogging } from '../../src/utils/log';
-import { NavigatorHost } from '../../src/widget/navigator';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
 import { mountedWebViews, resetWebViews } from './standins/react_native_webview';
+import { renderAndroidHome } from './support/android_home';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
 
@@ -85,30 +77,7 @@ function areaBottom(testID: string): number {
 }
 
 async function home() {
-  const services = {
-    ...createFakeServices(),
-    webView: { createController: createWebViewController, View: WebViewView },
-  };
-  const settings = resolveSettings({ EXPO_PUBLIC_START_URL: START }, null);
-  const environment: AppEnvironment = {
-    services,
-    settings,
-    originPolicy: createOriginPolicy(settings.startUrl),
-  };
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppEnvironmentProvider environment={environment}>
-        <PaperProvider>
-          <NavigatorHost>
-            <HomePage />
-          </NavigatorHost>
-        </PaperProvider>
-      </AppEnvironmentProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  await renderAndroidHome(START, {}, METRICS);
   const view = mountedWebViews[0];
   await act(async () => view.finishLoad());
   return view;

@@ -3,18 +3,9 @@
  * react-native-webview that keeps to the library's Android behaviour (see
  * standins/react_native_webview.tsx).
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
-import { resolveSettings } from '../../src/config/settings';
-import { HomePage } from '../../src/main';
-import { createFakeServices } from '../../src/platform/fake/services';
-import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
 import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
-import { NavigatorHost } from '../../src/widget/navigator';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import {
   liveWebView,
@@ -22,6 +13,7 @@ import {
   resetWebViews,
   type StandInWebView,
 } from './standins/react_native_webview';
+import { renderAndroidHome } from './support/android_home';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
 
@@ -30,10 +22,6 @@ const LISTENER = DEVICE_PROFILES.find((profile) => profile.webMessageListener);
 if (!FALLBACK || !LISTENER) throw new Error('the device table lacks a WebView kind');
 
 const START = 'https://shop.example.com/';
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
 
 let logs: LogEntry[] = [];
 let removeSink: () => void = () => {};
@@ -50,31 +38,7 @@ afterEach(() => {
 });
 
 async function home() {
-  const services = {
-    ...createFakeServices(),
-    webView: { createController: createWebViewController, View: WebViewView },
-  };
-  const settings = resolveSettings({ EXPO_PUBLIC_START_URL: START }, null);
-  const environment: AppEnvironment = {
-    services,
-    settings,
-    originPolicy: createOriginPolicy(settings.startUrl),
-  };
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppEnvironmentProvider environment={environment}>
-        <PaperProvider>
-          <NavigatorHost>
-            <HomePage />
-          </NavigatorHost>
-        </PaperProvider>
-      </AppEnvironmentProvider>
-    </SafeAreaProvider>,
-  );
-  // The start address is loaded after the first frame.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  const { services } = await renderAndroidHome(START);
   return { services, view: liveWebView() };
 }
 
