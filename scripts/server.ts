@@ -18,6 +18,7 @@ import {
   CONTROL_PREFIX,
   START_PAGE_SWITCH_PATH,
 } from '../src/platform/web/control_paths';
+import { type AppProxy, createAppProxy } from './app_proxy';
 import { chooseEncoding, compressed, isCompressible } from './compress';
 import { guardControl } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   foreignPort?: number;
   /** Port of the HTTPS object store. */
   objectStorePort?: number;
+  /** A web developer's dev server, whose app becomes the start page (see app_proxy.ts). */
+  app?: string | null;
 }
 
 export async function startServer({
@@ -41,6 +44,7 @@ export async function startServer({
   port = 0,
   foreignPort = 0,
   objectStorePort = 0,
+  app = null,
 }: ServerOptions) {
   const state: { startPageDown: boolean; upgrade: UpgradeState } = {
     startPageDown: false,
@@ -48,6 +52,7 @@ export async function startServer({
     upgrade: { release: 'equal' },
   };
   const base = path.resolve(root);
+  const appProxy: AppProxy | null = app ? await createAppProxy({ target: app, root: base }) : null;
   const info = { origin: '', foreignOrigin: '' };
   const objectStore = await startObjectStore({ port: objectStorePort });
   const api = createLocalApi(objectStore, () => info.origin);
@@ -55,6 +60,7 @@ export async function startServer({
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, foreign: boolean) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = decodeURIComponent(url.pathname);
+    if (!foreign && appProxy && (await appProxy.handle(req, res, pathname))) return;
 
     if (
       pathname.startsWith(CONTROL_PREFIX) &&
@@ -97,6 +103,7 @@ export async function startServer({
   const other = http.createServer((req, res) => {
     handle(req, res, true).catch((error) => fail(res, error));
   });
+  if (appProxy) main.on('upgrade', appProxy.upgrade);
   await listen(main, port);
   await listen(other, foreignPort);
   info.origin = `http://${HOST}:${(main.address() as AddressInfo).port}`;
@@ -107,7 +114,10 @@ export async function startServer({
     state,
     objectStore,
     api,
+    /** The start page on the app's origin when a dev server's app is served, else null. */
+    appStartUrl: appProxy ? `${info.origin}${appProxy.startPath}` : null,
     async close() {
+      appProxy?.close();
       main.closeAllConnections?.();
       other.closeAllConnections?.();
       await Promise.all([closeServer(main), closeServer(other), objectStore.close()]);

@@ -1,13 +1,19 @@
 /**
  * `npm start`: builds the web target and serves it with its local services
- * on 127.0.0.1 until stopped. PORT chooses the port (default 8080).
+ * on 127.0.0.1 until stopped. PORT chooses the port (default 8080);
+ * `--app <address>` (or VELMORA_APP) makes a web developer's own dev server
+ * the start page.
  */
 import path from 'node:path';
 
+import { appAddressFrom, parseAppAddress } from './app_proxy';
 import { buildWeb } from './build-web';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
+  const app = appAddressFrom(process.argv.slice(2), process.env);
+  // A wrong address stops the start before the build.
+  if (app) parseAppAddress(app);
   buildWeb();
   const port = Number(process.env.PORT ?? 8080);
   const server = await startServer({
@@ -15,8 +21,11 @@ async function main(): Promise<void> {
     port,
     foreignPort: port + 1,
     objectStorePort: port + 2,
+    app,
   });
   console.log(`\nThe container is running at ${server.origin}/`);
+  if (server.appStartUrl)
+    console.log(`(its start page is your app, from ${app}: ${server.appStartUrl})`);
   console.log(`(a second origin, for trying untrusted pages: ${server.foreignOrigin})`);
   console.log(
     `(the object store for uploads: ${server.objectStore.origin}/ — its certificate is new at every` +
