@@ -181,10 +181,10 @@ test('the app of a Vite dev server runs in the container: bridge, deep link relo
   expect(
     await frame.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
   ).toBe(true);
-  const hot = sockets.filter((url) => url.includes('token='));
-  expect(hot.length).toBeGreaterThan(0);
-  for (const url of sockets)
-    expect(url.startsWith(`ws://127.0.0.1:${new URL(origin).port}/`)).toBe(true);
+  // Vite's client falls back to the dev server's own port when the forwarded socket fails.
+  const container = `ws://127.0.0.1:${new URL(origin).port}/`;
+  expect(sockets.filter((url) => url.includes('token=')).length).toBeGreaterThan(0);
+  expect(sockets.filter((url) => !url.startsWith(container))).toEqual([]);
   await page.close();
 
   // With the dev server stopped the start page does not answer: the retry view.
