@@ -10,10 +10,20 @@ import { appAddressFrom, parseAppAddress } from './app_proxy';
 import { buildWeb } from './build-web';
 import { startServer } from './server';
 
+/** The dev server's address from the arguments, or null; a wrong one stops the start before the build. */
+function appOption(): string | null {
+  try {
+    const app = appAddressFrom(process.argv.slice(2), process.env);
+    if (app) parseAppAddress(app);
+    return app;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
-  const app = appAddressFrom(process.argv.slice(2), process.env);
-  // A wrong address stops the start before the build.
-  if (app) parseAppAddress(app);
+  const app = appOption();
   buildWeb();
   const port = Number(process.env.PORT ?? 8080);
   const server = await startServer({
