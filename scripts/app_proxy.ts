@@ -126,6 +126,8 @@ function isContainerPagePath(pathname: string): boolean {
 
 const HOP_BY_HOP = new Set([
   'connection',
+  // Answered by this server already (Node sends the interim answer itself).
+  'expect',
   'keep-alive',
   'proxy-connection',
   'proxy-authenticate',
@@ -307,6 +309,15 @@ export async function createAppProxy({
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad request');
       return;
     }
+    // Without a body the request can be sent again.
+    const repeatable =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !req.headers['content-length'] &&
+      !req.headers['transfer-encoding'];
+    send(req, res, repeatable);
+  }
+
+  function send(req: http.IncomingMessage, res: http.ServerResponse, mayRepeat: boolean): void {
     let upstream: http.ClientRequest;
     try {
       upstream = upstreamRequest(req, requestHeaders(req, false), true);
@@ -314,46 +325,60 @@ export async function createAppProxy({
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad request');
       return;
     }
-    const drop = () => {
+    let headTimer: NodeJS.Timeout | undefined;
+    // The head of the answer came, or this attempt is over.
+    let settled = false;
+    const fail = (reason: string) => {
+      clearTimeout(headTimer);
       upstream.destroy();
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (settled) return;
+      settled = true;
+      unreachable(reason);
       req.socket.destroy();
     };
-    const headTimer = setTimeout(() => {
-      unreachable(`no answer within ${timeouts.headMs} ms`);
-      drop();
-    }, timeouts.headMs);
+    // The head is awaited from the end of the request; until then, and for
+    // the body of the answer, the connection may not stand still too long.
+    upstream.setTimeout(timeouts.idleMs, () => fail(`nothing for ${timeouts.idleMs} ms`));
+    upstream.on('finish', () => {
+      headTimer = setTimeout(() => fail(`no answer within ${timeouts.headMs} ms`), timeouts.headMs);
+    });
     res.on('close', () => {
       clearTimeout(headTimer);
       if (!res.writableFinished) upstream.destroy();
     });
     req.on('error', () => upstream.destroy());
     upstream.on('error', (error: NodeJS.ErrnoException) => {
-      clearTimeout(headTimer);
-      if (res.headersSent) {
-        res.destroy();
+      // A kept-alive connection the dev server had just closed: once more on a new one.
+      if (mayRepeat && upstream.reusedSocket && error.code === 'ECONNRESET' && !settled) {
+        settled = true;
+        clearTimeout(headTimer);
+        send(req, res, false);
         return;
       }
-      unreachable(error.code ?? error.message);
-      drop();
+      fail(error.code ?? error.message);
     });
     upstream.on('response', (answer) => {
       clearTimeout(headTimer);
+      settled = true;
       answered();
       const headers = endToEnd(answer.headers, false);
       if (typeof headers.location === 'string')
         headers.location = localLocation(headers.location, target);
       const cookies = answer.headers['set-cookie'];
       if (cookies) headers['set-cookie'] = cookies.map((cookie) => localCookie(cookie, target));
-      const streaming = String(answer.headers['content-type'] ?? '').startsWith(
-        'text/event-stream',
-      );
-      upstream.setTimeout(streaming ? 0 : timeouts.idleMs, () => upstream.destroy());
+      const contentType = String(answer.headers['content-type'] ?? '');
+      if (contentType.startsWith('text/event-stream')) upstream.setTimeout(0);
       res.writeHead(answer.statusCode ?? 502, answer.statusMessage, headers);
       pipeline(answer, res, (error) => {
         if (error) upstream.destroy();
       });
     });
-    req.pipe(upstream);
+    if (mayRepeat) upstream.end();
+    else req.pipe(upstream);
   }
 
   /** A WebSocket (the hot updates of the dev server) through to the dev server. */

@@ -108,12 +108,15 @@ function raw(origin: string, text: string, timeout = 5000): Promise<string> {
     let answer = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('close', () => resolve(answer));
-    socket.on('error', () => resolve(answer));
-    setTimeout(() => {
+    const timer = setTimeout(() => {
       socket.destroy();
       reject(new Error(`no close within ${timeout} ms; got ${JSON.stringify(answer)}`));
     }, timeout);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+    socket.on('error', () => {}); // the close that follows answers
   });
 }
 
@@ -368,14 +371,15 @@ describe('the local server with a dev server as the start page', () => {
   });
 });
 
-describe('a dev server that is down or hangs', () => {
+describe('a dev server that is slow, hangs, closes its connections or stops', () => {
   let root: string;
   let dev: DevServer;
   let container: http.Server;
   let origin: string;
   let proxy: Awaited<ReturnType<typeof createAppProxy>>;
   const lines: string[] = [];
-  const timeouts: AppProxyTimeouts = { headMs: 300, idleMs: 300, handshakeMs: 300 };
+  const requestsOn = new WeakMap<object, number>();
+  const timeouts: AppProxyTimeouts = { headMs: 300, idleMs: 500, handshakeMs: 300 };
 
   beforeAll(async () => {
     root = await exportFolder();
@@ -384,6 +388,18 @@ describe('a dev server that is down or hangs', () => {
       '/stall': (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/plain' });
         res.write('some');
+      },
+      '/upload': (req, res) => {
+        let size = 0;
+        req.on('data', (chunk: Buffer) => (size += chunk.length));
+        req.on('end', () => res.end(`received ${size}`));
+      },
+      // Closes a kept-alive connection when it brings a second request.
+      '/closing': (req, res) => {
+        const count = (requestsOn.get(req.socket) ?? 0) + 1;
+        requestsOn.set(req.socket, count);
+        if (count > 1) req.socket.destroy();
+        else res.end(`answered`);
       },
       '/events': (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
@@ -429,6 +445,47 @@ describe('a dev server that is down or hangs', () => {
     await failsWithin(request(origin, '/stall'), 3000);
     const events = await request(origin, '/events');
     expect(events.body).toBe('data: 1\n\ndata: 2\n\n');
+  });
+
+  test('an upload that takes longer than the wait for a head, piece by piece, still arrives', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = http.request(`${origin}/upload`, { method: 'POST', agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve(body));
+      });
+      req.on('error', reject);
+      let sent = 0;
+      const next = () => {
+        req.write('x'.repeat(1000));
+        if (++sent === 5) req.end();
+        else setTimeout(next, 150);
+      };
+      next();
+    });
+    expect(answer).toBe('received 5000');
+  });
+
+  test('a kept-alive connection the dev server closes under a request: sent again on a new one', async () => {
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      for (let i = 0; i < 3; i++) {
+        const answer = await new Promise<string>((resolve, reject) => {
+          http
+            .get(`${origin}/closing`, { agent }, (res) => {
+              let body = '';
+              res.setEncoding('utf8');
+              res.on('data', (chunk: string) => (body += chunk));
+              res.on('end', () => resolve(body));
+            })
+            .on('error', reject);
+        });
+        expect(answer).toBe('answered');
+      }
+    } finally {
+      agent.destroy();
+    }
   });
 
   test('a WebSocket the dev server never answers is dropped', async () => {
