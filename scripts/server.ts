@@ -18,6 +18,7 @@ import {
   CONTROL_PREFIX,
   START_PAGE_SWITCH_PATH,
 } from '../src/platform/web/control_paths';
+import { type AppProxy, createAppProxy } from './app_proxy';
 import { chooseEncoding, compressed, isCompressible } from './compress';
 import { guardControl, guardSecondOrigin } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   objectStorePort?: number;
   /** Where the object store keeps its certificate across starts (default: a new one each start). */
   certificateDir?: string;
+  /** A web developer's dev server, whose app becomes the start page (see app_proxy.ts). */
+  app?: string | null;
 }
 
 export async function startServer({
@@ -44,6 +47,7 @@ export async function startServer({
   foreignPort = 0,
   objectStorePort = 0,
   certificateDir,
+  app = null,
 }: ServerOptions) {
   const state: { startPageDown: boolean; upgrade: UpgradeState } = {
     startPageDown: false,
@@ -51,6 +55,7 @@ export async function startServer({
     upgrade: { release: 'equal' },
   };
   const base = path.resolve(root);
+  const appProxy: AppProxy | null = app ? await createAppProxy({ target: app, root: base }) : null;
   const info = { origin: '', foreignOrigin: '' };
   const objectStore = await startObjectStore({ port: objectStorePort, certificateDir });
   const api = createLocalApi(objectStore, () => info.origin);
@@ -58,6 +63,7 @@ export async function startServer({
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, foreign: boolean) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = decodeURIComponent(url.pathname);
+    if (!foreign && appProxy && (await appProxy.handle(req, res, pathname))) return;
 
     if (!guardSecondOrigin(res, pathname, foreign)) return;
     if (
@@ -101,6 +107,7 @@ export async function startServer({
   const other = http.createServer((req, res) => {
     handle(req, res, true).catch((error) => fail(res, error));
   });
+  if (appProxy) main.on('upgrade', appProxy.upgrade);
   try {
     await listen(main, port);
     await listen(other, foreignPort);
@@ -117,7 +124,10 @@ export async function startServer({
     state,
     objectStore,
     api,
+    /** The start page on the app's origin when a dev server's app is served, else null. */
+    appStartUrl: appProxy ? `${info.origin}${appProxy.startPath}` : null,
     async close() {
+      appProxy?.close();
       main.closeAllConnections?.();
       other.closeAllConnections?.();
       await Promise.all([closeServer(main), closeServer(other), objectStore.close()]);

@@ -6,9 +6,12 @@
  *
  * Problems a newcomer can fix (a taken port, a missing Chinese font) are
  * told in plain words, without a stack.
+ * `--app <address>` (or VELMORA_APP) makes a web developer's own dev server
+ * the start page.
  */
 import path from 'node:path';
 
+import { appAddressFrom, parseAppAddress } from './app_proxy';
 import { buildWeb } from './build-web';
 import { checkCjkFont } from './cjk_font';
 import { certificateCacheDir } from './local_services/certificate';
@@ -40,7 +43,27 @@ function certificateLine(certificate: {
   );
 }
 
-export async function main(env: Record<string, string | undefined> = process.env): Promise<number> {
+/** The dev server's address from the arguments or VELMORA_APP, or null; an error text when it is wrong. */
+function appOption(argv: readonly string[], env: Record<string, string | undefined>) {
+  try {
+    const app = appAddressFrom([...argv], env);
+    if (app) parseAppAddress(app);
+    return { app };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export async function main(
+  env: Record<string, string | undefined> = process.env,
+  argv: readonly string[] = process.argv.slice(2),
+): Promise<number> {
+  const option = appOption(argv, env);
+  if ('error' in option) {
+    console.error(option.error);
+    return 2;
+  }
+  const app = option.app ?? null;
   const port = parseBasePort(env.PORT);
   if (typeof port === 'string') {
     console.error(port);
@@ -64,6 +87,7 @@ export async function main(env: Record<string, string | undefined> = process.env
       foreignPort: port + 1,
       objectStorePort: port + 2,
       certificateDir: certificateCacheDir(env),
+      app,
     });
   } catch (error) {
     // Taken between the check and now.
@@ -73,6 +97,8 @@ export async function main(env: Record<string, string | undefined> = process.env
     return 1;
   }
   console.log(`\nThe container is running at ${server.origin}/`);
+  if (server.appStartUrl)
+    console.log(`(its start page is your app, from ${app}: ${server.appStartUrl})`);
   console.log(`(a second origin, for trying untrusted pages: ${server.foreignOrigin})`);
   console.log(
     `(the object store for uploads: ${server.objectStore.origin}/ — ` +

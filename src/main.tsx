@@ -109,7 +109,7 @@ export function MyApp() {
 
 export function createEnvironment(): AppEnvironment {
   const services = createServices();
-  const settings = resolveSettings(buildEnv(), services.appOrigin);
+  const settings = resolveSettings(buildEnv(), services.appOrigin, services.servedStartPath);
   setApiBaseUrl(settings.apiBaseUrl);
   const originPolicy = createOriginPolicy(settings.startUrl, settings.trustedOrigins);
   return { services, settings, originPolicy };

@@ -46,12 +46,33 @@ function trimSlash(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
+/** `path` on the app's own origin; null for anything that would leave that origin. */
+function onAppOrigin(appOrigin: string, path: string): string | null {
+  if (!path.startsWith('/')) return null;
+  try {
+    const origin = new URL(appOrigin).origin;
+    const url = new URL(path, origin);
+    return url.origin === origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * @param appOrigin where the web target is served, or null on a device: the
  *   web target defaults to its bundled playground and local services.
+ * @param servedStartPath the start page that the web target's local server
+ *   names (a web developer's own app served on the app's origin): it wins
+ *   over the built-in start address, and only a path on the app's origin
+ *   counts.
  */
-export function resolveSettings(env: SettingsEnv, appOrigin: string | null): Settings {
-  const startUrl = env.EXPO_PUBLIC_START_URL?.trim();
+export function resolveSettings(
+  env: SettingsEnv,
+  appOrigin: string | null,
+  servedStartPath: string | null = null,
+): Settings {
+  const served = appOrigin && servedStartPath ? onAppOrigin(appOrigin, servedStartPath) : null;
+  const startUrl = served ?? env.EXPO_PUBLIC_START_URL?.trim();
   const apiBaseUrl = env.EXPO_PUBLIC_API_BASE_URL?.trim();
   return {
     startUrl:

@@ -3,7 +3,7 @@ import type { Services } from './types';
 
 const log = createLogger('platform');
 
-type ServiceKey = Exclude<keyof Services, 'appOrigin'>;
+type ServiceKey = Exclude<keyof Services, 'appOrigin' | 'servedStartPath'>;
 
 /** One device service: its key, a name for the log, and how to set it up. */
 export type ServiceRegistration = {
@@ -30,7 +30,7 @@ function unavailable(name: string, cause: unknown): never {
  */
 export function registerServices(
   registrations: readonly ServiceRegistration[],
-  rest: Pick<Services, 'appOrigin'>,
+  rest: Pick<Services, 'appOrigin' | 'servedStartPath'>,
 ): Services {
   const services: Partial<Record<ServiceKey, unknown>> = {};
   for (const [key, name, create] of registrations) {
@@ -41,5 +41,5 @@ export function registerServices(
       services[key] = unavailable(name, error);
     }
   }
-  return { ...(services as Omit<Services, 'appOrigin'>), ...rest };
+  return { ...(services as Omit<Services, 'appOrigin' | 'servedStartPath'>), ...rest };
 }

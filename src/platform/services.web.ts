@@ -17,6 +17,7 @@ import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
 import type { Services } from './types';
+import { SERVED_START_PATH_META } from './web/control_paths';
 import { webDevices } from './web/devices';
 import { WebViewView, createWebViewController } from './webview/webview.web';
 
@@ -69,5 +70,14 @@ export function createServices(): Services {
     ['album', 'photo album', createWebAlbum],
     ['installer', 'package installer', createWebInstaller],
   ];
-  return registerServices(registrations, { appOrigin: window.location.origin });
+  return registerServices(registrations, {
+    appOrigin: window.location.origin,
+    servedStartPath: servedStartPath(),
+  });
+}
+
+/** The start page the local server named in the app's page, if it named one. */
+function servedStartPath(): string | null {
+  const meta = document.querySelector(`meta[name="${SERVED_START_PATH_META}"]`);
+  return meta?.getAttribute('content') ?? null;
 }

@@ -105,4 +105,9 @@ export interface Services {
   installer: PackageInstaller;
   /** Where a page on the same origin as the app is served (web target), or null. */
   appOrigin: string | null;
+  /**
+   * The path on the app's origin of the start page that the web target's
+   * local server names (a web developer's own app), or null.
+   */
+  servedStartPath?: string | null;
 }

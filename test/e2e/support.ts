@@ -42,13 +42,15 @@ export interface HarnessOptions {
    * false is a browser that has not accepted it yet.
    */
   trustObjectStore?: boolean;
+  /** A dev server whose app is the start page (`npm start -- --app`). */
+  app?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const root = path.resolve(__dirname, '../../dist');
   if (!existsSync(path.join(root, 'index.html')))
     throw new Error('dist/ is missing: run the e2e global setup');
-  const services = await startServer({ root });
+  const services = await startServer({ root, app: options.app });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

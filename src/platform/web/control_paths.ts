@@ -9,3 +9,10 @@ export const CONTROL_PREFIX = '/__services/';
 export const CONTROL_INFO_PATH = `${CONTROL_PREFIX}info`;
 /** POST `{ down }`: make the bundled pages unreachable, to try the retry view. */
 export const START_PAGE_SWITCH_PATH = `${CONTROL_PREFIX}start-page`;
+
+/**
+ * A `<meta>` of the app's page, written by the local server when a web
+ * developer's own app is the start page: its content is that page's path on
+ * the app's origin.
+ */
+export const SERVED_START_PATH_META = 'velmora-start-path';
