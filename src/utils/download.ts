@@ -377,6 +377,18 @@ function cutToBytes(text: string, limit: number): string {
 const UNSAFE_CHARACTERS =
   /([\ud800-\udbff][\udc00-\udfff])|[\u0000-\u001f\u007f-\u009f\\\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ud800-\udfff]/g;
 
+// The bidirectional controls alone, for a name as it is shown.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A file name as a row shows it: the offered name, with every bidirectional
+ * control replaced by "_", so it reads in the order it is stored in
+ * ("invoice\u202Efdp.apk" shows as "invoice_fdp.apk", not "invoicekpa.pdf").
+ */
+export function shownFileName(name: string): string {
+  return name.replace(BIDI_CONTROLS, '_');
+}
+
 /** `text` with every unsafe character replaced by "_". */
 function replaceUnsafe(text: string): string {
   return text.replace(UNSAFE_CHARACTERS, (_found, pair: string | undefined) => pair ?? '_');

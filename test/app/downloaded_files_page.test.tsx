@@ -401,6 +401,13 @@ describe('the downloads page', () => {
     await untilStatus(19995, '已下载，点击重新打开');
   });
 
+  it('shows a name with bidirectional controls in the order it is stored in', async () => {
+    const setup = await setUp();
+    await openPage(setup, [{ filename: 'invoice\u202Efdp.apk', url: 'https://files.example/a' }]);
+    expect(await screen.findByText('invoice_fdp.apk')).toBeTruthy();
+    expect(screen.queryByText('invoice\u202Efdp.apk')).toBeNull();
+  });
+
   it('opens the empty state for a list without a usable element', async () => {
     const setup = await setUp();
     await openPage(setup, ['a', 1, null, { filename: 'no address' }]);

@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RouteHandle } from '../../navigation';
 import type { ScreenRect } from '../../platform/files/types';
+import { shownFileName } from '../../utils/download';
 import { createLogger } from '../../utils/log';
 import {
   _DownloadedFilesPageState,
@@ -208,7 +209,7 @@ function FileCard({
       </View>
       <View style={styles.middle}>
         <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail">
-          {item.name}
+          {shownFileName(item.name)}
         </Text>
         <Text
           variant="bodySmall"
