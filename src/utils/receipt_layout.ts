@@ -8,13 +8,15 @@
  * one kind (Latin below U+0100, Chinese from it) across its pieces, so the bytes are those of
  * the whole line's text: a style change before the first segment, FS & or FS . before each.
  */
-import { formatRowValue } from './receipt_cells';
+import * as cells from './receipt_cells';
 import * as commands from './receipt_commands';
 import { getGbkTable } from './receipt_gbk';
-import { TicketLayoutError, describeJsonValue, isJsonObject, ownMember } from './receipt_json';
+import * as json from './receipt_json';
 import * as widths from './receipt_widths';
 
 // Read once: an imported binding can be a property read, or an accessor call, at every use.
+const { formatRowValue } = cells;
+const { TicketLayoutError, describeJsonValue, isJsonObject, ownMember } = json;
 const {
   CENTRE,
   CONTINUATION,
@@ -271,8 +273,10 @@ export class ReceiptBuilder {
     this.reserve(MAX_BYTES_PER_UNIT + count);
     let n = this.length;
     if (this.kind !== LATIN) n = this.segment(n, LATIN);
-    this.buffer.fill(0x20, n, n + count);
-    this.length = n + count;
+    const b = this.buffer;
+    // A loop: padding is short, and fill() costs more to call than it saves.
+    for (const end = n + count; n < end;) b[n++] = 0x20;
+    this.length = n;
   }
 
   private endLine(): void {
