@@ -408,7 +408,7 @@ async function main(): Promise<void> {
   console.log(
     `\nfrom the JSON text (${text.length} characters): median ${fmt(median(textRates)).trim()} ` +
       `vs ${against.name} ${fmt(median(againstRates)).trim()} receipts per second, ratio ` +
-      verdict(textRatio, against.name === 'esc-pos' ? GOAL : POS_GOAL),
+      `${textRatio.toFixed(1)}x (no goal: the goal is for the layout; this adds the job's decoding)`,
   );
 
   const cold = coldFirstReceipt(ROUNDS);

@@ -64,3 +64,30 @@ test('every job of the generated corpus gives its recorded bytes or error', asyn
   // The corpus reaches the failures as well as the receipts.
   expect(FIXTURE.corpus.some((entry) => entry.startsWith('TicketLayoutError'))).toBe(true);
 });
+
+test('receipts laid out at the same time, and after a failed one, keep their own bytes', async () => {
+  const cases = receiptCorpus(60);
+  const alone: string[] = [];
+  for (const { data, compactMarker } of cases) alone.push(await outcome(data, compactMarker));
+  // All at once, interleaved with a job that fails half-way through its table.
+  const failing = {
+    body: [{ label: 'a', value: 'b' }],
+    items: [{ labels: [{ key: 'k' }], data: [{ k: 1 }, 'row'] }],
+    summary: [],
+    footer: {},
+  };
+  const together = await Promise.all(
+    cases.flatMap(({ data, compactMarker }) => [outcome(data, compactMarker), outcome(failing)]),
+  );
+  expect(together.filter((_, i) => i % 2 === 0)).toEqual(alone);
+  expect(new Set(together.filter((_, i) => i % 2 === 1))).toEqual(
+    new Set([
+      'TicketLayoutError: Table row "items[0].data[1]" must be a JSON object, but it is a string',
+    ]),
+  );
+  // A receipt's bytes are its own: laying out the next one does not change them.
+  const first = await getPosPrintBytes(decodePosPrintData(ourJob()));
+  const copy = Uint8Array.from(first);
+  await getPosPrintBytes(decodePosPrintData({ ...ourJob(), name: 'x' }));
+  expect(first).toEqual(copy);
+});
