@@ -128,6 +128,9 @@ function lineEnd(text: string, start: number, maxWidth: number): number {
  */
 let spareBuffer: Uint8Array | undefined;
 
+/** A buffer grown for an unusually long receipt is not kept. */
+const MAX_SPARE_BYTES = 64 * 1024;
+
 /** Builds one receipt: a growable byte buffer and the style the printer is taken to be in. */
 export class ReceiptBuilder {
   private buffer: Uint8Array;
@@ -148,7 +151,7 @@ export class ReceiptBuilder {
   /** The receipt's bytes (a copy); the builder's buffer goes to the next receipt. */
   bytes(): Uint8Array {
     const bytes = this.buffer.slice(0, this.length);
-    spareBuffer = this.buffer;
+    if (this.buffer.length <= MAX_SPARE_BYTES) spareBuffer = this.buffer;
     return bytes;
   }
 
