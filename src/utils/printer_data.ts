@@ -12,7 +12,7 @@
  * in the app.
  */
 import { DEFAULT_COMPACT_MARKER } from '../config/receipt';
-import { loadGbk } from './gbk';
+import { gbkLoaded, loadGbk } from './gbk';
 import {
   type JsonObject,
   TicketDecodeError,
@@ -288,7 +288,7 @@ export async function getPosPrintBytes(
   task: TicketPrintTask,
   options: PosPrintOptions = {},
 ): Promise<Uint8Array> {
-  await loadGbk();
+  if (!gbkLoaded()) await loadGbk();
   const builder = new ReceiptBuilder(options.compactMarker ?? DEFAULT_COMPACT_MARKER);
   builder.receipt(task);
   return builder.bytes();

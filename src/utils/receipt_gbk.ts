@@ -33,8 +33,16 @@ export function getGbkTable(): Uint16Array {
   table[0x7f] = 0x3f;
   table[0xb4] = 0x27;
   table[0xbb] = 0x22;
+  // Every unit from U+0100 first gets its fallback byte, a block of 256 at a time, and then
+  // the units with a GBK code get that: two cheap passes instead of a call per unit.
+  const fallback = new Uint16Array(0x100);
+  for (let low = 0; low < 0x100; low++) fallback[low] = fallbackByte(low);
+  for (let high = 0x01; high < 0x100; high++) table.set(fallback, high << 8);
   const gbk = gbkEncodeTable();
-  for (let code = 0x100; code < 0x10000; code++) table[code] = gbk[code] || fallbackByte(code);
+  for (let code = 0x100; code < 0x10000; code++) {
+    const pair = gbk[code];
+    if (pair !== 0) table[code] = pair;
+  }
   table[0x2019] = 0x27;
   table[0x2022] = 0x2e;
   gbkTable = table;

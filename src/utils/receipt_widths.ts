@@ -6,7 +6,8 @@
 /** Character cells per printed line on 80 mm paper. */
 export const LINE_WIDTH = 48;
 
-function unitWidth(code: number): number {
+/** Cells of one UTF-16 code unit. */
+export function unitWidth(code: number): number {
   return (code >= 0x4e00 && code <= 0x9fa5) || code === 0xffe5 || code === 0xff08 || code === 0xff09
     ? 2
     : 1;
