@@ -11,7 +11,12 @@ import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_envir
 import { resolveSettings } from '../../src/config/settings';
 import { HomePage } from '../../src/main';
 import { createFakeServices } from '../../src/platform/fake/services';
-import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
+import type { WebViewViewProps } from '../../src/platform/webview/types';
+import {
+  type NativeWebViewController,
+  WebViewView,
+  createWebViewController,
+} from '../../src/platform/webview/webview.native';
 import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
 import { NavigatorHost } from '../../src/widget/navigator';
 import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
@@ -49,10 +54,20 @@ afterEach(() => {
   resetDeviceProfile();
 });
 
+/** What the main web view was given when it was drawn for the first time. */
+let firstDrawn: { source: { uri: string } | null; javaScriptEnabled: boolean } | null = null;
+
+function RecordingWebViewView(props: WebViewViewProps) {
+  const native = props.controller as NativeWebViewController;
+  firstDrawn ??= { source: native.source, javaScriptEnabled: native.javaScriptEnabled };
+  return <WebViewView {...props} />;
+}
+
 async function home() {
+  firstDrawn = null;
   const services = {
     ...createFakeServices(),
-    webView: { createController: createWebViewController, View: WebViewView },
+    webView: { createController: createWebViewController, View: RecordingWebViewView },
   };
   const settings = resolveSettings({ EXPO_PUBLIC_START_URL: START }, null);
   const environment: AppEnvironment = {
@@ -71,7 +86,7 @@ async function home() {
       </AppEnvironmentProvider>
     </SafeAreaProvider>,
   );
-  // The start address is loaded after the first frame.
+  // The network check follows the first frame.
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
@@ -94,6 +109,11 @@ function bridgeIn(view: StandInWebView): string {
 }
 
 describe('the Android web view in the home page', () => {
+  it('draws the main web view with the start address and JavaScript on in its first render', async () => {
+    await home();
+    expect(firstDrawn).toEqual({ source: { uri: START }, javaScriptEnabled: true });
+  });
+
   it('mounts the library view only once there is an address, and injects the bridge into that live view', async () => {
     const { view } = await home();
     // One native view, mounted with the start address: no blank first instance.
