@@ -199,6 +199,47 @@ async function open(browser: Browser, url: string): Promise<Opened> {
   return { page, firstPage, scripts, laterScripts, close: () => context.close() };
 }
 
+/** With PROFILE_DIR set, a CPU profile of the first round's burst of each page is written there. */
+const PROFILE_DIR = process.env.PROFILE_DIR;
+
+interface CpuNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+async function startProfile(page: Page): Promise<{ stop(file: string): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return {
+    async stop(file) {
+      const { profile } = (await session.send('Profiler.stop')) as {
+        profile: { nodes: CpuNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      await session.detach();
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify(profile));
+      // Self time by function, the largest first.
+      const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+      const self = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        const frame = nodes.get(id)!.callFrame;
+        const where = frame.url
+          ? `${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`
+          : '';
+        const key = `${frame.functionName || '(anonymous)'} ${where}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+      writeFileSync(
+        `${file}.txt`,
+        top.map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`).join('\n') + '\n',
+      );
+    },
+  };
+}
+
 /** `count` more bursts of `BURST` messages, each waited for until idle. */
 async function moreBursts(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) await burst(page);
@@ -439,7 +480,9 @@ async function main(): Promise<void> {
         if (kind !== 'minimal') {
           s.single.push(await pageToAction(opened.page));
           s.listener.push(await containerToPage(opened.page, buttons[kind]));
+          const profiling = PROFILE_DIR && round === 1 ? await startProfile(opened.page) : null;
           const result = await burst(opened.page);
+          if (profiling) await profiling.stop(path.join(PROFILE_DIR!, `burst-${kind}.cpuprofile`));
           s.burstActed.push(result.acted);
           s.burstIdle.push(result.idle);
           s.actedOn.push(result.actedOn);
