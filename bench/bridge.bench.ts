@@ -10,8 +10,13 @@
  * - this app against a minimal second entry of this project
  *   (`bench/minimal_app.tsx`: a full-screen view with an iframe of the
  *   playground, react-native-paper and safe-area-context mounted), built and
- *   served the same way: served JS (gzip) and the first page shown
- *   (navigation → `window.flutterBridge` in the playground).
+ *   served the same way: served JS (gzip, the scripts requested before the
+ *   first page is shown), the first page shown (navigation →
+ *   `window.flutterBridge` in the playground), the JS heap (the minimal entry
+ *   before any burst; this app after 10,000 and after 100,000 messages), the
+ *   first page's modules by size, and the Android bundle with the modules run
+ *   before the web view has its address (`bundle_modules.ts`; ANDROID=0 skips
+ *   the Android exports). PROFILE_DIR=… writes CPU profiles of the bursts.
  *
  *   npm run bench:bridge      (ROUNDS=7 by default)
  */

@@ -6,7 +6,7 @@
  * with the payload.
  */
 import { createLogger, describeError } from '../../utils/log';
-import type { BridgeMessage, PostedMessageType } from './bridge';
+import { type BridgeMessage, MESSAGE_HANDLED, type PostedMessageType } from './bridge';
 import { MessageError } from './dispatcher_errors';
 import type { MtWebviewState } from './state';
 import { openWebviewModal } from './web_modal';
@@ -205,9 +205,6 @@ export type EveryMessageTypeDispatched = Holds<
   [DispatchedMessageType] extends [(typeof DISPATCH_TABLE)[number][0]] ? true : false
 >;
 
-/** What a message whose action is only started resolves to: one promise for all of them. */
-const SETTLED: Promise<void> = Promise.resolve();
-
 /**
  * Handles one decoded message of the main page. Resolves when the action
  * has finished or, for actions that are only started, when they have been
@@ -225,14 +222,14 @@ export function dispatchMessage(message: BridgeMessage, state: MtWebviewState): 
       throw new MessageError(`a message must be an object, got ${describeType(message)}`);
     }
     const record = message as Record<string, unknown>;
-    if (typeof record.type !== 'string') return SETTLED;
+    if (typeof record.type !== 'string') return MESSAGE_HANDLED;
     type = record.type;
     const entry = DISPATCH_TABLE.find(([entryType]) => entryType === type);
-    if (!entry) return SETTLED;
+    if (!entry) return MESSAGE_HANDLED;
     const result = entry[1](record, state);
-    return result === undefined ? SETTLED : result.then(undefined, dropped);
+    return result === undefined ? MESSAGE_HANDLED : result.then(undefined, dropped);
   } catch (error) {
     dropped(error);
-    return SETTLED;
+    return MESSAGE_HANDLED;
   }
 }
