@@ -10,13 +10,26 @@
  * - this app against a minimal second entry of this project
  *   (`bench/minimal_app.tsx`: a full-screen view with an iframe of the
  *   playground, react-native-paper and safe-area-context mounted), built and
- *   served the same way: served JS (gzip) and the first page shown
- *   (navigation → `window.flutterBridge` in the playground).
+ *   served the same way: served JS (gzip, the scripts requested before the
+ *   first page is shown), the first page shown (navigation →
+ *   `window.flutterBridge` in the playground), the JS heap (the minimal entry
+ *   before any burst; this app after 10,000 and after 100,000 messages), the
+ *   first page's modules by size, and the Android bundle with the modules run
+ *   before the web view has its address (`bundle_modules.ts`; ANDROID=0 skips
+ *   the Android exports). PROFILE_DIR=… writes CPU profiles of the bursts.
  *
  *   npm run bench:bridge      (ROUNDS=7 by default)
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -26,18 +39,37 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 import { startServer } from '../scripts/server';
 import { findChromium } from '../test/e2e/support';
 import { bridgeScript, scannerCodeScript } from '../src/widget/webview/bridge';
+import { moduleListing, moduleSizes, modulesEvaluatedAtStart } from './bundle_modules';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const BURST = 10_000;
 const SINGLE = 15;
+/** Bursts after the first, for the heap after 100,000 messages. */
+const MORE_BURSTS = 9;
+/** Time after the first page before anything is measured (the device panel loads in it). */
+const SETTLE_MS = 2500;
 const ROOT = path.resolve(__dirname, '..');
+const MINIMAL_ENTRY = 'bench/minimal_app.tsx';
 
 type Kind = 'app' | 'baseline' | 'minimal';
 
-function exportWeb(outputDir: string, entry?: string): void {
+function exportApp(
+  outputDir: string,
+  entry?: string,
+  platform: 'web' | 'android' = 'web',
+  extra: string[] = ['--source-maps'],
+): void {
   const result = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      outputDir,
+      ...extra,
+    ],
     {
       cwd: ROOT,
       stdio: 'pipe',
@@ -52,7 +84,7 @@ function exportWeb(outputDir: string, entry?: string): void {
   );
   if (result.status !== 0) {
     process.stderr.write(result.stderr);
-    throw new Error(`expo export failed (${entry ?? 'app'})`);
+    throw new Error(`expo export for ${platform} failed (${entry ?? 'app'})`);
   }
 }
 
@@ -110,13 +142,16 @@ function instrument(): void {
         readText: () => Promise.resolve(''),
       },
     });
-  } else if (location.pathname === '/playground/index.html') {
+  } else if (location.pathname === '/playground/index.html' || location.href === 'about:blank') {
+    // A frame created with its address first holds an empty document whose
+    // window the page's document then takes over (same origin): no new
+    // document, so this script does not run again there.
     Object.defineProperty(window, 'flutterBridge', {
       configurable: true,
       get: () => undefined,
       set(value) {
         const top = window.top as unknown as Record<string, unknown>;
-        if (top.__bridgeShownAt === undefined) {
+        if (top.__bridgeShownAt === undefined && location.pathname === '/playground/index.html') {
           top.__bridgeShownAt = performance.timeOrigin + performance.now();
         }
         Object.defineProperty(window, 'flutterBridge', {
@@ -135,7 +170,10 @@ interface Opened {
   close(): Promise<void>;
   /** ms from navigation to `window.flutterBridge` in the playground */
   firstPage: number;
+  /** Scripts requested before the first page was shown. */
   scripts: string[];
+  /** Scripts requested after it (within the settling time). */
+  laterScripts: string[];
 }
 
 async function open(browser: Browser, url: string): Promise<Opened> {
@@ -144,10 +182,10 @@ async function open(browser: Browser, url: string): Promise<Opened> {
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(instrument);
   const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script')
-      scripts.push(new URL(response.url()).pathname);
+  const requested: { path: string; at: number }[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script')
+      requested.push({ path: new URL(request.url()).pathname, at: Date.now() });
   });
   await page.goto(url);
   await page.waitForFunction(
@@ -155,12 +193,61 @@ async function open(browser: Browser, url: string): Promise<Opened> {
     undefined,
     { timeout: 60000 },
   );
-  const firstPage = await page.evaluate(
-    () => (window as unknown as Record<string, number>).__bridgeShownAt - performance.timeOrigin,
-  );
+  const [firstPage, shownAt] = await page.evaluate(() => {
+    const shown = (window as unknown as Record<string, number>).__bridgeShownAt;
+    return [shown - performance.timeOrigin, shown];
+  });
   // Let the start settle before measuring anything else.
-  await page.waitForTimeout(500);
-  return { page, firstPage, scripts, close: () => context.close() };
+  await page.waitForTimeout(SETTLE_MS);
+  const scripts = requested.filter((r) => r.at <= shownAt).map((r) => r.path);
+  const laterScripts = requested.filter((r) => r.at > shownAt).map((r) => r.path);
+  return { page, firstPage, scripts, laterScripts, close: () => context.close() };
+}
+
+/** With PROFILE_DIR set, a CPU profile of the first round's burst of each page is written there. */
+const PROFILE_DIR = process.env.PROFILE_DIR;
+
+interface CpuNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+async function startProfile(page: Page): Promise<{ stop(file: string): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return {
+    async stop(file) {
+      const { profile } = (await session.send('Profiler.stop')) as {
+        profile: { nodes: CpuNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      await session.detach();
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify(profile));
+      // Self time by function, the largest first.
+      const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+      const self = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        const frame = nodes.get(id)!.callFrame;
+        const where = frame.url
+          ? `${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`
+          : '';
+        const key = `${frame.functionName || '(anonymous)'} ${where}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+      writeFileSync(
+        `${file}.txt`,
+        top.map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`).join('\n') + '\n',
+      );
+    },
+  };
+}
+
+/** `count` more bursts of `BURST` messages, each waited for until idle. */
+async function moreBursts(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await burst(page);
 }
 
 interface BurstResult {
@@ -322,6 +409,8 @@ interface Samples {
   single: number[];
   listener: number[];
   heap: number[];
+  /** After 100,000 messages. */
+  heapMore: number[];
   firstPage: number[];
 }
 
@@ -333,6 +422,7 @@ const emptySamples = (): Samples => ({
   single: [],
   listener: [],
   heap: [],
+  heapMore: [],
   firstPage: [],
 });
 
@@ -343,8 +433,8 @@ async function main(): Promise<void> {
     minimal: path.join(work, 'minimal'),
   };
   console.log('building the app and the minimal entry …');
-  exportWeb(roots.app);
-  exportWeb(roots.minimal, 'bench/minimal_app.tsx');
+  exportApp(roots.app);
+  exportApp(roots.minimal, MINIMAL_ENTRY);
   mkdirSync(path.join(roots.app, '__bench'), { recursive: true });
   writeFileSync(path.join(roots.app, '__bench', 'baseline.html'), baselinePage());
 
@@ -374,6 +464,7 @@ async function main(): Promise<void> {
     minimal: emptySamples(),
   };
   const scripts: Record<'app' | 'minimal', string[]> = { app: [], minimal: [] };
+  const laterScripts: Record<'app' | 'minimal', string[]> = { app: [], minimal: [] };
 
   try {
     // Once each before measuring: the server compresses each file on its first request.
@@ -386,17 +477,26 @@ async function main(): Promise<void> {
         const opened = await open(browser, urls[kind]);
         const s = samples[kind];
         s.firstPage.push(opened.firstPage);
-        if (kind !== 'baseline') scripts[kind] = opened.scripts;
+        if (kind !== 'baseline') {
+          scripts[kind] = opened.scripts;
+          laterScripts[kind] = opened.laterScripts;
+        }
         if (kind === 'minimal') s.heap.push(await heapAfterGc(opened.page));
         if (kind !== 'minimal') {
           s.single.push(await pageToAction(opened.page));
           s.listener.push(await containerToPage(opened.page, buttons[kind]));
+          const profiling = PROFILE_DIR && round === 1 ? await startProfile(opened.page) : null;
           const result = await burst(opened.page);
+          if (profiling) await profiling.stop(path.join(PROFILE_DIR!, `burst-${kind}.cpuprofile`));
           s.burstActed.push(result.acted);
           s.burstIdle.push(result.idle);
           s.actedOn.push(result.actedOn);
           s.arrived.push(result.arrived);
           s.heap.push(await heapAfterGc(opened.page));
+          if (kind === 'app') {
+            await moreBursts(opened.page, MORE_BURSTS);
+            s.heapMore.push(await heapAfterGc(opened.page));
+          }
         }
         await opened.close();
       }
@@ -416,6 +516,13 @@ async function main(): Promise<void> {
 
   const appJs = gzipOfScripts(roots.app, scripts.app);
   const minimalJs = gzipOfScripts(roots.minimal, scripts.minimal);
+  const laterJs = gzipOfScripts(roots.app, laterScripts.app);
+  const listing = moduleListing(
+    sizesOf(roots.app, scripts.app),
+    sizesOf(roots.minimal, scripts.minimal),
+    40,
+  );
+  const android = process.env.ANDROID === '0' ? null : measureAndroid(work);
   rmSync(work, { recursive: true, force: true });
 
   const m = (kind: Kind, key: keyof Samples) => median(samples[kind][key]);
@@ -441,7 +548,7 @@ async function main(): Promise<void> {
     m('baseline', 'burstActed'),
     'ms',
     0,
-    null,
+    1.5,
   );
   row(
     'burst of 10,000 "copyText": until idle',
@@ -449,7 +556,7 @@ async function main(): Promise<void> {
     m('baseline', 'burstIdle'),
     'ms',
     0,
-    3,
+    2,
   );
   row('one message, page → action', m('app', 'single'), m('baseline', 'single'), 'ms', 3, null);
   row(
@@ -461,14 +568,30 @@ async function main(): Promise<void> {
     null,
   );
   row(
-    'JS heap after the burst, after GC',
+    'JS heap after GC, after the burst (vs the bare page)',
     m('app', 'heap') / 1e6,
     m('baseline', 'heap') / 1e6,
     'MB',
     1,
-    2,
+    null,
   );
-  row('served JS, gzip (vs the minimal entry)', appJs / 1024, minimalJs / 1024, 'KB', 0, 1.3);
+  row(
+    'JS heap after GC, after the burst (vs minimal)',
+    m('app', 'heap') / 1e6,
+    m('minimal', 'heap') / 1e6,
+    'MB',
+    1,
+    1.2,
+  );
+  row(
+    'JS heap after 100,000 messages (vs 10,000)',
+    m('app', 'heapMore') / 1e6,
+    m('app', 'heap') / 1e6,
+    'MB',
+    2,
+    1.05,
+  );
+  row('served JS, gzip (vs the minimal entry)', appJs / 1024, minimalJs / 1024, 'KB', 0, 1.1);
   row(
     'first page shown (vs the minimal entry)',
     m('app', 'firstPage'),
@@ -477,27 +600,112 @@ async function main(): Promise<void> {
     0,
     1.1,
   );
+  if (android) {
+    row(
+      'Android bundle, Hermes bytecode (vs minimal)',
+      android.app.bytes / 1024,
+      android.minimal.bytes / 1024,
+      'KB',
+      0,
+      null,
+    );
+    row(
+      'Android bundle, gzip (vs minimal)',
+      android.app.gzip / 1024,
+      android.minimal.gzip / 1024,
+      'KB',
+      0,
+      null,
+    );
+    row(
+      'Android modules run before the address (vs minimal)',
+      android.app.atStart,
+      android.minimal.atStart,
+      '',
+      0,
+      null,
+    );
+  }
 
   const acted = `${Math.min(...samples.app.actedOn)}–${Math.max(...samples.app.actedOn)} of ${BURST} acted on (arrived ${Math.min(...samples.app.arrived)}); baseline ${Math.min(...samples.baseline.actedOn)}`;
   console.log(`\nmedians of ${ROUNDS} rounds\n`);
   console.log(
-    `${'measure'.padEnd(44)} ${'this app'.padStart(12)} ${'baseline'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
+    `${'measure'.padEnd(54)} ${'this app'.padStart(12)} ${'against'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
   );
   for (const [name, ours, base, ratio, goal] of rows) {
     const verdict = goal === null ? '' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
     console.log(
-      `${name.padEnd(44)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
+      `${name.padEnd(54)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
     );
   }
-  console.log(
-    `JS heap after GC of the minimal entry (React, react-native-web, paper; no burst): ` +
-      `${(m('minimal', 'heap') / 1e6).toFixed(1)} MB — this app after the burst is ` +
-      `${(m('app', 'heap') / m('minimal', 'heap')).toFixed(2)}× that`,
-  );
   const allActed = samples.app.actedOn.every((n) => n === BURST);
   console.log(
     `\nburst: ${acted} — ${allActed ? 'every message acted on' : 'NOT every message acted on'}`,
   );
+  console.log(
+    `heap: the minimal entry is measured before any burst; the app after its first burst of ${BURST}, ` +
+      `and again after ${MORE_BURSTS} more (${((MORE_BURSTS + 1) * BURST).toLocaleString('en')} messages)`,
+  );
+  console.log(
+    `loaded after the first page (device panel and its log): ${(laterJs / 1024).toFixed(0)} KB gzip in ` +
+      `${new Set(laterScripts.app).size} script(s)`,
+  );
+  console.log("\nthe first page's modules over the minimal entry's (from the source maps):");
+  for (const line of listing) console.log(`  ${line}`);
+  if (android) {
+    console.log(
+      `\nAndroid: modules run before the web view has its address = those reachable from the entry ` +
+        `through the bundle's dependency lists, leaving out dynamic imports (Metro's requires are not ` +
+        `inlined, and the first render comes after them): app ${android.app.atStart} of ` +
+        `${android.app.modules}, minimal ${android.minimal.atStart} of ${android.minimal.modules}`,
+    );
+  }
+}
+
+/** The modules of the scripts a page loaded, summed over the scripts. */
+function sizesOf(root: string, scripts: string[]): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const script of new Set(scripts)) {
+    const file = path.join(root, decodeURIComponent(script));
+    if (!existsSync(`${file}.map`)) continue;
+    for (const [source, size] of moduleSizes(file)) {
+      sizes.set(source, (sizes.get(source) ?? 0) + size);
+    }
+  }
+  return sizes;
+}
+
+interface AndroidBundle {
+  bytes: number;
+  gzip: number;
+  atStart: number;
+  modules: number;
+}
+
+/** The Android export of the app and of the minimal entry: its size, and the modules run at start. */
+function measureAndroid(work: string): { app: AndroidBundle; minimal: AndroidBundle } {
+  console.log('building the Android bundles …');
+  const one = (entry: string | undefined, name: string): AndroidBundle => {
+    const hermes = path.join(work, `android-${name}`);
+    const plain = path.join(work, `android-${name}-js`);
+    exportApp(hermes, entry, 'android', []);
+    exportApp(plain, entry, 'android', ['--no-bytecode']);
+    const bundleIn = (dir: string) => {
+      const folder = path.join(dir, '_expo/static/js/android');
+      const file = readdirSync(folder).find((f) => /\.(hbc|js)$/.test(f));
+      if (!file) throw new Error(`no Android bundle in ${folder}`);
+      return path.join(folder, file);
+    };
+    const bytecode = readFileSync(bundleIn(hermes));
+    const { atStart, all } = modulesEvaluatedAtStart(bundleIn(plain));
+    return {
+      bytes: bytecode.length,
+      gzip: zlib.gzipSync(bytecode, { level: 9 }).length,
+      atStart,
+      modules: all,
+    };
+  };
+  return { app: one(undefined, 'app'), minimal: one(MINIMAL_ENTRY, 'minimal') };
 }
 
 main().catch((error: unknown) => {

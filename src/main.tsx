@@ -17,7 +17,6 @@ import { PlatformShell } from './platform/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './utils/log';
 import { setApiBaseUrl } from './utils/request';
-import { showAppUpgradeDialog } from './widget/app_upgrade';
 import { KeyboardInsetView } from './widget/keyboard_inset';
 import { NavigatorHost, useNavigator } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
@@ -49,12 +48,15 @@ export function HomePage() {
       .catch((error: unknown) => log.error('setting the task description failed', error));
   }, [app]);
 
-  // The version check, once per start; nothing waits for it.
+  // The version check, once per start; nothing waits for it. Its code (the
+  // dialog, the package download) is loaded here, after the first render.
   useEffect(() => {
     let mounted = true;
-    showAppUpgradeDialog({ isMounted: () => mounted, navigator, services }).catch(
-      (error: unknown) => log.error('the upgrade offer failed', error),
-    );
+    import('./widget/app_upgrade')
+      .then(({ showAppUpgradeDialog }) =>
+        mounted ? showAppUpgradeDialog({ isMounted: () => mounted, navigator, services }) : null,
+      )
+      .catch((error: unknown) => log.error('the upgrade offer failed', error));
     return () => {
       mounted = false;
     };

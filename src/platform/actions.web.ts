@@ -17,12 +17,15 @@ export function createWebLauncher(): LauncherService {
 
 export function createWebClipboard(): ClipboardService {
   return {
-    async setText(text) {
+    // Not async: a burst of copies makes one promise per copy, the browser's.
+    setText(text) {
       webDevices.actions.record('copied', text);
       try {
-        await navigator.clipboard.writeText(text);
-      } catch {
         // Without focus or permission the browser refuses; the panel still shows the text.
+        return navigator.clipboard.writeText(text).then(undefined, () => {});
+      } catch {
+        // no clipboard at all (an insecure page)
+        return Promise.resolve();
       }
     },
   };

@@ -48,6 +48,7 @@ export function createServices(): Services {
       'connectivity',
       () => ({
         check: async () => network.kinds(),
+        known: () => network.kinds(),
         onChange: (listener) => network.changes.add(listener),
       }),
     ],

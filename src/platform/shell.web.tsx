@@ -2,12 +2,78 @@
  * The web target's page: the app in a phone-sized frame, and beside it the
  * device panel that stands in for the handheld's hardware.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
 import type { AppEnvironment } from '../app_environment';
-import { DevicePanel } from './web/device_panel';
+import { addLogSink, createLogger } from '../utils/log';
 import { webDevices } from './web/devices';
-import { SystemPermissionPrompt } from './web/permission_panel';
+import { webPermissions } from './web/permissions';
+import { onTrace, trace } from './web/trace';
+
+const log = createLogger('web target');
+
+// The app's log goes into the device log from the start, whether or not the log is drawn yet.
+addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
+
+interface PanelBundle {
+  DevicePanel: ComponentType<{ environment: AppEnvironment }>;
+  SystemPermissionPrompt: ComponentType;
+}
+
+/** How long the panel waits for the app's first page before it is drawn anyway. */
+export const PANEL_WAIT_MS = 1500;
+
+/**
+ * The device panel and the permission prompt, loaded once the main page has
+ * finished its first load (or after `PANEL_WAIT_MS`, when it does not load),
+ * at the next idle moment: the app's first page comes first. A prompt the
+ * app asks for earlier loads them at once.
+ */
+function usePanelBundle(): PanelBundle | null {
+  const [bundle, setBundle] = useState<PanelBundle | null>(null);
+  useEffect(() => {
+    let live = true;
+    let started = false;
+    let idle: number | null = null;
+    const load = () => {
+      if (started) return;
+      started = true;
+      cleanup();
+      import('./web/panel_bundle')
+        .then((loaded) => {
+          if (live) setBundle(loaded);
+        })
+        .catch((error: unknown) => log.error('the device panel could not be loaded', error));
+    };
+    const whenIdle = () => {
+      if (started || idle !== null) return;
+      idle =
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(load, { timeout: 300 })
+          : (setTimeout(load, 0) as unknown as number);
+    };
+    const loads = onTrace((entry) => {
+      if (entry.kind === 'load' && entry.view === 'main' && entry.text.startsWith('finished')) {
+        whenIdle();
+      }
+    });
+    const prompts = webPermissions.changes.add(() => {
+      if (webPermissions.prompts.length > 0) load();
+    });
+    const timer = setTimeout(whenIdle, PANEL_WAIT_MS);
+    function cleanup() {
+      loads.cancel();
+      prompts.cancel();
+      clearTimeout(timer);
+    }
+    return () => {
+      live = false;
+      cleanup();
+      if (idle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    };
+  }, []);
+  return bundle;
+}
 
 export function PlatformShell({
   environment,
@@ -23,16 +89,7 @@ export function PlatformShell({
   }, []);
   const background = useInBackground();
   const scale = usePhoneScale();
-  // The panel is drawn once the app has started: the app's page comes first.
-  const [panelShown, setPanelShown] = useState(false);
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => setPanelShown(true), 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(() => setPanelShown(true), { timeout: 300 });
-    return () => cancelIdleCallback(idle);
-  }, []);
+  const panel = usePanelBundle();
 
   return (
     <div style={styles.page} data-testid="web-target-page">
@@ -68,10 +125,10 @@ export function PlatformShell({
                 </button>
               </div>
             ) : null}
-            <SystemPermissionPrompt />
+            {panel ? <panel.SystemPermissionPrompt /> : null}
           </div>
         </div>
-        {panelShown ? <DevicePanel environment={environment} /> : null}
+        {panel ? <panel.DevicePanel environment={environment} /> : null}
       </div>
     </div>
   );

@@ -20,6 +20,11 @@ export type ConnectionKind =
 
 export interface ConnectivityService {
   check(): Promise<ConnectionKind[]>;
+  /**
+   * What is known of the connection right now, without asking the platform;
+   * null (or no such member) when nothing is known before `check()` answers.
+   */
+  known?(): readonly ConnectionKind[] | null;
   onChange(listener: (kinds: ConnectionKind[]) => void): Subscription;
 }
 

@@ -5,6 +5,12 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { WebViewViewProps } from '../../src/platform/webview/types';
+import {
+  type NativeWebViewController,
+  WebViewView,
+  createWebViewController,
+} from '../../src/platform/webview/webview.native';
 import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import {
@@ -37,8 +43,20 @@ afterEach(() => {
   resetDeviceProfile();
 });
 
+/** What the main web view was given when it was drawn for the first time. */
+let firstDrawn: { source: { uri: string } | null; javaScriptEnabled: boolean } | null = null;
+
+function RecordingWebViewView(props: WebViewViewProps) {
+  const native = props.controller as NativeWebViewController;
+  firstDrawn ??= { source: native.source, javaScriptEnabled: native.javaScriptEnabled };
+  return <WebViewView {...props} />;
+}
+
 async function home() {
-  const { services } = await renderAndroidHome(START);
+  firstDrawn = null;
+  const { services } = await renderAndroidHome(START, {
+    webView: { createController: createWebViewController, View: RecordingWebViewView },
+  });
   return { services, view: liveWebView() };
 }
 
@@ -58,6 +76,11 @@ function bridgeIn(view: StandInWebView): string {
 }
 
 describe('the Android web view in the home page', () => {
+  it('draws the main web view with the start address and JavaScript on in its first render', async () => {
+    await home();
+    expect(firstDrawn).toEqual({ source: { uri: START }, javaScriptEnabled: true });
+  });
+
   it('mounts the library view only once there is an address, and injects the bridge into that live view', async () => {
     const { view } = await home();
     // One native view, mounted with the start address: no blank first instance.

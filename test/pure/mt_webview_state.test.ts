@@ -27,11 +27,22 @@ interface SetupOptions {
   /** Connectivity checks wait for `services.connectivity.release()`. */
   hold?: boolean;
   prepare?: (controller: FakeWebViewController) => void;
+  /** The view's first render gives the web view the start address (as `MtWebview` does). */
+  firstRender?: boolean;
+  /** What the connectivity service knows without asking (none: it knows nothing). */
+  known?: ConnectionKind[];
 }
 
-function setup({ kinds = ['wifi'], hold = false, prepare }: SetupOptions = {}) {
+function setup({
+  kinds = ['wifi'],
+  hold = false,
+  prepare,
+  firstRender = false,
+  known,
+}: SetupOptions = {}) {
   const services = createFakeServices({ connectivity: kinds });
   if (hold) services.connectivity.hold();
+  if (known) Object.assign(services.connectivity, { known: () => known });
   const controller = new FakeWebViewController();
   prepare?.(controller);
   const frames: (() => void)[] = [];
@@ -61,8 +72,14 @@ function setup({ kinds = ['wifi'], hold = false, prepare }: SetupOptions = {}) {
       ['the RFID reader', rfidCapability(rfid)],
     ],
   });
+  const callsAtFirstRender: string[] = [];
+  if (firstRender) {
+    state.beginStartLoad();
+    callsAtFirstRender.push(...controller.calls);
+  }
   state.initState('loading');
   return {
+    callsAtFirstRender,
     services,
     controller,
     rebuilds,
@@ -166,6 +183,53 @@ describe('initialisation', () => {
     const t = setup({ prepare: (c) => (c.rejections[command] = new Error('view gone')) });
     await t.firstFrame();
     expect(log.filter((entry) => entry.level === 'error')).toHaveLength(1);
+  });
+});
+
+describe('the start address in the first render', () => {
+  test('is given with the channel, JavaScript and the delegate before the view is drawn; the timeout runs', async () => {
+    const t = setup({ firstRender: true });
+    expect(t.callsAtFirstRender).toEqual([
+      `addJavaScriptChannel ${CHANNEL_NAME}`,
+      'setJavaScriptMode unrestricted',
+      'setNavigationDelegate',
+      `loadRequest ${START}`,
+    ]);
+    // Nothing is registered twice when the state starts.
+    expect(t.controller.calls).toEqual(t.callsAtFirstRender);
+    expect(t.controller.loads).toEqual([START]);
+    expect(jest.getTimerCount()).toBe(1);
+    await t.firstFrame();
+    expect(t.controller.loads).toEqual([START]);
+    expect(t.state._status).toBe('loading');
+    t.controller.completeLoad(START);
+    expect(t.state._status).toBe('finish');
+  });
+
+  test.each<[string, ConnectionKind[] | undefined]>([
+    ['known at once (the web target)', ['none']],
+    ['known only from the check (Android)', undefined],
+  ])(
+    'without a network %s: the retry view, and the first connection loads the start address',
+    async (_name, known) => {
+      const t = setup({ firstRender: true, kinds: ['none'], known });
+      await t.firstFrame();
+      expect(t.state._status).toBe('retry');
+      expect(t.state._loadDeferred).toBe(true);
+      // No timeout runs for a load that waits for a network.
+      expect(jest.getTimerCount()).toBe(0);
+      const before = t.controller.loads.length;
+      t.services.connectivity.set(['wifi']);
+      await flush();
+      expect(t.controller.loads.slice(before)).toEqual([START]);
+      expect(t.state._status).toBe('loading');
+    },
+  );
+
+  test('no load is started while the connection is known to be off', () => {
+    const t = setup({ firstRender: true, kinds: ['none'], known: ['none'] });
+    expect(t.callsAtFirstRender).toEqual([]);
+    expect(t.controller.loads).toEqual([]);
   });
 });
 

@@ -111,7 +111,8 @@ class ActionRecorder {
 
   record(kind: ActionKind, text: string): void {
     this.last.set(kind, text);
-    trace('device', kind, text);
+    // A copy is the page's "copyText" message, in the log already with its text.
+    if (kind !== 'copied') trace('device', kind, text);
     this.changes.emit({ kind, text });
   }
 }

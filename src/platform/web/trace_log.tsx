@@ -4,24 +4,28 @@
  * keeps its height however much the panel above it holds, and follows new
  * entries while it is scrolled to the end.
  */
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { addLogSink } from '../../utils/log';
 import { BoundedText, DETAILS_CHARS } from './bounded_text';
 import { useFrameRedraw } from './frame_redraw';
-import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
+import { type TraceEntry, onTrace, traceHistory } from './trace';
 
-// The app's log goes into the device log from the start, whether or not the log is drawn yet.
-addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
+/**
+ * Lines drawn: the newest entries of the history. The box shows about twenty
+ * at a time; after a burst every drawn line is new, and each costs its
+ * elements and their layout.
+ */
+export const LOG_LINES_DRAWN = 200;
 
-/** The log's entries, read when the log draws: at most once per frame, however many arrive. */
+/** The log's newest entries, read when the log draws: at most once per frame, however many arrive. */
 function useTrace(): readonly TraceEntry[] {
   const redraw = useFrameRedraw();
   useEffect(() => {
     const traces = onTrace(() => redraw());
     return () => traces.cancel();
   }, [redraw]);
-  return traceHistory();
+  const history = traceHistory();
+  return history.length > LOG_LINES_DRAWN ? history.slice(-LOG_LINES_DRAWN) : history;
 }
 
 /** Within this many pixels of the end counts as at the end. */
@@ -50,24 +54,30 @@ export function TraceLog() {
       }}
     >
       {entries.map((entry) => (
-        <li key={entry.id} data-kind={entry.kind} style={styles.logLine}>
-          <span style={styles.kind}>{entry.kind}</span>{' '}
-          <span style={styles.view}>{entry.view}</span>{' '}
-          {entry.text.includes('\n') ? (
-            <details style={{ display: 'inline' }}>
-              <summary>
-                <BoundedText text={entry.text.slice(0, entry.text.indexOf('\n'))} /> …
-              </summary>
-              <BoundedText text={entry.text} limit={DETAILS_CHARS} />
-            </details>
-          ) : (
-            <BoundedText text={entry.text} />
-          )}
-        </li>
+        <LogLine key={entry.id} entry={entry} />
       ))}
     </ol>
   );
 }
+
+/** One entry; an entry never changes, so a line already drawn is not drawn again. */
+const LogLine = memo(function LogLine({ entry }: { entry: TraceEntry }) {
+  return (
+    <li data-kind={entry.kind} style={styles.logLine}>
+      <span style={styles.kind}>{entry.kind}</span> <span style={styles.view}>{entry.view}</span>{' '}
+      {entry.text.includes('\n') ? (
+        <details style={{ display: 'inline' }}>
+          <summary>
+            <BoundedText text={entry.text.slice(0, entry.text.indexOf('\n'))} /> …
+          </summary>
+          <BoundedText text={entry.text} limit={DETAILS_CHARS} />
+        </details>
+      ) : (
+        <BoundedText text={entry.text} />
+      )}
+    </li>
+  );
+});
 
 const styles = {
   log: {

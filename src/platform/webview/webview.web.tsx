@@ -8,7 +8,7 @@
  * with `parent.postMessage({ channel, message }, '*')`, which arrives with the
  * sender's real origin.
  */
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import { createLogger, describeError } from '../../utils/log';
 import { trace } from '../web/trace';
@@ -105,6 +105,8 @@ export class IframeWebViewController implements WebViewController {
   private mode: JavaScriptMode = 'disabled';
   /** Work waiting for a mounted view. */
   private readonly queued: (() => void)[] = [];
+  /** The address to load once a view is mounted (the last one asked for). */
+  private pendingLoad: string | null = null;
   private url: string | null = null;
   /** The page shown loaded but is of another origin: that origin ('' when unknown). */
   private foreignOrigin: string | null = null;
@@ -129,6 +131,13 @@ export class IframeWebViewController implements WebViewController {
     this.iframe = iframe;
     iframe.addEventListener('load', this.onLoad);
     window.addEventListener('message', this.onWindowMessage);
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    if (pending !== null) {
+      // A frame drawn with the address (`addressToDraw`) is loading it already.
+      if (iframe.getAttribute('src') === pending) this.beginNavigation('load', pending);
+      else this.startLoad(iframe, pending);
+    }
     const queued = this.queued.splice(0);
     for (const work of queued) work();
   }
@@ -161,10 +170,22 @@ export class IframeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    this.whenAttached((iframe) => {
-      this.beginNavigation('load', url);
-      iframe.src = url;
-    });
+    if (this.iframe) this.startLoad(this.iframe, url);
+    // Without a frame, the last address asked for is what the next frame shows first.
+    else this.pendingLoad = url;
+  }
+
+  /**
+   * The address a frame mounted now starts with, set as its `src` when it is
+   * created: the load leaves with the first render instead of after it.
+   */
+  addressToDraw(): string | null {
+    return this.iframe ? null : this.pendingLoad;
+  }
+
+  private startLoad(iframe: HTMLIFrameElement, url: string): void {
+    this.beginNavigation('load', url);
+    iframe.src = url;
   }
 
   async reload(): Promise<void> {
@@ -467,6 +488,8 @@ export function createWebViewController(name?: string): WebViewController {
 
 export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
   const frame = controller as IframeWebViewController;
+  // Read once: later loads go through the controller, and React never sets `src` again.
+  const [address] = useState(() => frame.addressToDraw());
   const ref = useCallback(
     (element: HTMLIFrameElement | null) => {
       if (!element) return;
@@ -478,6 +501,7 @@ export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
   return (
     <iframe
       ref={ref}
+      src={address ?? undefined}
       data-testid={testID}
       title={frame.name}
       style={{

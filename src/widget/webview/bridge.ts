@@ -244,6 +244,12 @@ function run(
  * `handler` synchronously. Whatever the handler returns is not awaited; a
  * rejection or throw is logged so that it never goes unhandled.
  */
+/**
+ * What a handler answers for a message whose work it has only started, or
+ * done at once: a settled promise, shared, that the channel need not watch.
+ */
+export const MESSAGE_HANDLED: Promise<void> = Promise.resolve();
+
 export function onMessageReceived(controller: WebViewController, handler: BridgeHandler): void {
   const receive = (source: JavaScriptMessage) => {
     const decoded = decodeMessage(String(source.message));
@@ -253,7 +259,7 @@ export function onMessageReceived(controller: WebViewController, handler: Bridge
     }
     try {
       const result = handler(decoded.value, source) as { then?: unknown } | undefined;
-      if (result && typeof result.then === 'function') {
+      if (result && result !== MESSAGE_HANDLED && typeof result.then === 'function') {
         (result as Promise<unknown>).then(undefined, (error: unknown) =>
           log.error(`message "${messageType(decoded.value) ?? '?'}" failed`, error),
         );

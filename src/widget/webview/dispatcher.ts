@@ -6,7 +6,7 @@
  * with the payload.
  */
 import { createLogger, describeError } from '../../utils/log';
-import type { BridgeMessage, PostedMessageType } from './bridge';
+import { type BridgeMessage, MESSAGE_HANDLED, type PostedMessageType } from './bridge';
 import { MessageError } from './dispatcher_errors';
 import type { MtWebviewState } from './state';
 import { openWebviewModal } from './web_modal';
@@ -209,23 +209,27 @@ export type EveryMessageTypeDispatched = Holds<
  * Handles one decoded message of the main page. Resolves when the action
  * has finished or, for actions that are only started, when they have been
  * started. Never rejects: a failing message is logged and dropped.
+ *
+ * Not an `async` function: a burst of thousands of messages that only start
+ * their work (a copy, a launch) then makes no promise of its own per message.
  */
-export async function dispatchMessage(
-  message: BridgeMessage,
-  state: MtWebviewState,
-): Promise<void> {
+export function dispatchMessage(message: BridgeMessage, state: MtWebviewState): Promise<void> {
   let type = '?';
+  const dropped = (error: unknown) =>
+    log.error(`message "${type}" dropped: ${describeError(error)}`);
   try {
     if (message === null || typeof message !== 'object' || Array.isArray(message)) {
       throw new MessageError(`a message must be an object, got ${describeType(message)}`);
     }
     const record = message as Record<string, unknown>;
-    if (typeof record.type !== 'string') return;
+    if (typeof record.type !== 'string') return MESSAGE_HANDLED;
     type = record.type;
     const entry = DISPATCH_TABLE.find(([entryType]) => entryType === type);
-    if (!entry) return;
-    await entry[1](record, state);
+    if (!entry) return MESSAGE_HANDLED;
+    const result = entry[1](record, state);
+    return result === undefined ? MESSAGE_HANDLED : result.then(undefined, dropped);
   } catch (error) {
-    log.error(`message "${type}" dropped: ${describeError(error)}`);
+    dropped(error);
+    return MESSAGE_HANDLED;
   }
 }

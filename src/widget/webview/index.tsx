@@ -28,24 +28,26 @@ export function MtWebview(props: MtWebviewProps) {
   const insets = useSafeAreaInsets();
   const navigator = useNavigator();
 
-  // One state object for the life of this view.
-  const [state] = useState(
-    () =>
-      new MtWebviewState({
-        controller,
-        settings,
-        originPolicy,
-        services,
-        navigator,
-        connectivity: services.connectivity,
-        lifecycle: services.lifecycle,
-        handleMessage: dispatchMessage,
-        requestRebuild: rebuild,
-        afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
-        buildWebModalPage: (route, owner) => <WebModalPage route={route} state={owner} />,
-        capabilities: CAPABILITIES,
-      }),
-  );
+  // One state object for the life of this view. The web view below is drawn
+  // with the start address already: its request is the first thing the page needs.
+  const [state] = useState(() => {
+    const created = new MtWebviewState({
+      controller,
+      settings,
+      originPolicy,
+      services,
+      navigator,
+      connectivity: services.connectivity,
+      lifecycle: services.lifecycle,
+      handleMessage: dispatchMessage,
+      requestRebuild: rebuild,
+      afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+      buildWebModalPage: (route, owner) => <WebModalPage route={route} state={owner} />,
+      capabilities: CAPABILITIES,
+    });
+    created.beginStartLoad();
+    return created;
+  });
 
   useEffect(() => {
     state.initState(status);

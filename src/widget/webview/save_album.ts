@@ -5,15 +5,17 @@
  */
 import type { Capability } from '../../capability';
 import { platformFetch } from '../../platform/http/fetch';
-import { saveToAlbum } from '../../utils/save_album';
 import { showAlbumPermissionDialog } from '../permissions';
 
 export const albumCapability: Capability = (context) => ({
-  saveAlbum: (text) =>
-    saveToAlbum(text, {
+  saveAlbum: async (text) => {
+    // Loaded with the first image to save (it brings a Buffer): the first page does without it.
+    const { saveToAlbum } = await import('../../utils/save_album');
+    return saveToAlbum(text, {
       askPermission: () => showAlbumPermissionDialog(context),
       fetch: platformFetch,
       album: context.services.album,
       emit: (isSuccess, errorMessage) => context.emit.saveAlbum(isSuccess, errorMessage),
-    }),
+    });
+  },
 });

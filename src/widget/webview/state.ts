@@ -119,6 +119,9 @@ export class MtWebviewState {
   /** A main-frame error was reported since the current load started. */
   private _mainFrameErrorSinceStart = false;
   private _mounted = false;
+  /** The start address was given to the web view in its first render. */
+  private _startLoadBegun = false;
+  private _controllerPrepared = false;
 
   constructor(deps: MtWebviewDeps) {
     this.deps = deps;
@@ -186,24 +189,30 @@ export class MtWebviewState {
   // -------------------------------------------------------------------------
   // Lifecycle entries
 
-  initState(status: MtWebviewStatus): void {
-    this._mounted = true;
+  /**
+   * Gives the web view the start address before it is first drawn, so that
+   * the page's request leaves with the first frame rather than after it.
+   * Called while the view renders for the first time; the channel, the
+   * JavaScript mode and the navigation delegate are set first, so that the
+   * view is drawn with them. Skipped when the platform already knows there is
+   * no network: `initState` then shows the retry view and waits for one.
+   */
+  beginStartLoad(): void {
+    if (this._startLoadBegun) return;
+    const known = this.deps.connectivity.known?.() ?? null;
+    if (known !== null && !_hasAvailableConnection(known)) return;
+    this.prepareController();
+    this._startLoadBegun = true;
+    this.controller
+      .loadRequest(this.deps.settings.startUrl)
+      .catch((error: unknown) => log.error('loading the start address failed', error));
+  }
+
+  /** The channel, unrestricted JavaScript and the navigation delegate, in this order, once. */
+  private prepareController(): void {
+    if (this._controllerPrepared) return;
+    this._controllerPrepared = true;
     const { controller } = this;
-    this._lifecycleSubscription = this.deps.lifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
-    this.initConnectivity().catch((error: unknown) =>
-      log.error('connectivity check failed', error),
-    );
-    this._status = status;
-    // The scanner input and the RFID subscription come from here, in the
-    // list's order.
-    this._capabilities = createCapabilities(this.deps.capabilities, this.capabilityContext());
-    this.deps.afterFirstFrame(() => {
-      this.loadRequest().catch((error: unknown) =>
-        log.error('loading the start address failed', error),
-      );
-    });
     onMessageReceived(controller, (message, source) => this.receive(message, source));
     controller
       .setJavaScriptMode('unrestricted')
@@ -219,6 +228,57 @@ export class MtWebviewState {
         },
       })
       .catch((error: unknown) => log.error('setting the navigation delegate failed', error));
+  }
+
+  initState(status: MtWebviewStatus): void {
+    this._mounted = true;
+    this._lifecycleSubscription = this.deps.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.initConnectivity().catch((error: unknown) =>
+      log.error('connectivity check failed', error),
+    );
+    this._status = status;
+    // The scanner input and the RFID subscription come from here, in the
+    // list's order.
+    this._capabilities = createCapabilities(this.deps.capabilities, this.capabilityContext());
+    if (this._startLoadBegun) {
+      // The start address went to the web view with its first render: its
+      // timeout runs from now, and the network is asked after the first frame.
+      this._loadDeferred = false;
+      this._progress = 0;
+      this._mainFrameErrorSinceStart = false;
+      this.startTimer();
+      this.deps.afterFirstFrame(() => {
+        this.confirmStartNetwork().catch((error: unknown) =>
+          log.error('connectivity check failed', error),
+        );
+      });
+    } else {
+      this.deps.afterFirstFrame(() => {
+        this.loadRequest().catch((error: unknown) =>
+          log.error('loading the start address failed', error),
+        );
+      });
+    }
+    this.prepareController();
+  }
+
+  /**
+   * The start address was given to the web view before the network was
+   * asked: without one, the retry view shows as for a load that was never
+   * started, and the first connection loads the start address again.
+   */
+  private async confirmStartNetwork(): Promise<void> {
+    const results = await this.deps.connectivity.check();
+    if (!this._mounted || _hasAvailableConnection(results)) return;
+    if (this._status === 'finish') return;
+    log.info('no network: loading the start address waits for a connection');
+    this.cancelTimer();
+    this.setState(() => {
+      this._loadDeferred = true;
+      this._status = 'retry';
+    });
   }
 
   /** Records the top inset for the bridge script; returns what to show. */
