@@ -327,7 +327,8 @@ async function transfer(
   let reported = -1;
   let reportedAt = 0;
   const report = (final: boolean) => {
-    if (!onProgress || received === reported) return;
+    // Nothing to report for a body of no bytes, nor twice for the same count.
+    if (!onProgress || received === 0 || received === reported) return;
     const now = clock();
     if (!final && reported >= 0 && now - reportedAt < PROGRESS_INTERVAL_MS) return;
     reported = received;

@@ -182,6 +182,20 @@ describe('progress reports', () => {
     }
   });
 
+  it('reports nothing for a body of no bytes', async () => {
+    const progress: [number, number][] = [];
+    const result = await downloadToFile({
+      url: 'http://files.test/x.bin',
+      path: path.join(folder, 'x.bin'),
+      fetch: bodyFetch({ pieces: 0, pieceBytes: 0, withLength: true }),
+      files: createNodeFiles(),
+      onProgress: (received, total) => progress.push([received, total]),
+    });
+    expect(result.size).toBe(0);
+    expect(await readFile(result.path)).toHaveLength(0);
+    expect(progress).toEqual([]);
+  });
+
   it('ends with the bytes written and -1 for a body without a length', async () => {
     const progress: [number, number][] = [];
     await downloadToFile({
