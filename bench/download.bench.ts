@@ -1,8 +1,10 @@
 /**
  * Download speed and memory: a 1 GiB body from a local server, through
- * `downloadToFile` with the Node file adapter and, in the same run, with
- * `curl -o`. Prints the median throughput of each, their ratio and the
- * peak growth of this process's resident memory during `downloadToFile`.
+ * `downloadToFile` with the Node transport and file adapter and, in the same
+ * run, with `curl -o`. Prints the median throughput of each, their ratio and
+ * the peak growth of this process's resident memory during `downloadToFile`,
+ * each with its goal. Also measured, as the ceiling of any download over
+ * Node's fetch: the same body read through the transport and dropped.
  *
  *   npm run bench:download            (BENCH_MIB=256 BENCH_RUNS=5 to change)
  */
@@ -14,14 +16,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createNodeFiles } from '../src/platform/files/node';
-import type { HttpFetch } from '../src/platform/http/types';
+import { createNodeFetch } from '../src/platform/http/fetch';
 import { downloadToFile } from '../src/utils/download';
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_MIB ?? 1024) * MIB;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const GOAL_MEMORY_MIB = 64;
-const GOAL_RATIO = 0.5;
+const GOAL_MEMORY_MIB = 32;
+const GOAL_RATIO = 0.9;
 
 /** The body's server, in a process of its own so that it does not share our event loop. */
 function serveBody(): void {
@@ -81,9 +83,10 @@ async function main() {
   const server = await startServer();
   const folder = await mkdtemp(path.join(tmpdir(), 'download-bench-'));
   const files = createNodeFiles();
-  const fetch = globalThis.fetch as unknown as HttpFetch;
+  const fetch = createNodeFetch();
   const ours: number[] = [];
   const theirs: number[] = [];
+  const readOnly: number[] = [];
   let peakGrowth = 0;
   try {
     // A first, uncounted transfer lets the heap and the transport reach their working size.
@@ -124,6 +127,17 @@ async function main() {
       theirs.push(performance.now() - started);
       if ((await stat(curlTarget)).size !== SIZE) throw new Error('curl wrote the wrong size');
       await rm(curlTarget);
+
+      started = performance.now();
+      const reader = (await fetch(server.url)).body?.getReader();
+      let length = 0;
+      for (;;) {
+        const piece = await reader?.read();
+        if (!piece || piece.done) break;
+        length += piece.value.byteLength;
+      }
+      readOnly.push(performance.now() - started);
+      if (length !== SIZE) throw new Error('the transport read the wrong size');
     }
   } finally {
     await rm(folder, { recursive: true, force: true });
@@ -132,14 +146,25 @@ async function main() {
 
   const ourSpeed = mibPerSecond(median(ours));
   const curlSpeed = mibPerSecond(median(theirs));
+  const readSpeed = mibPerSecond(median(readOnly));
   const ratio = ourSpeed / curlSpeed;
   const growth = peakGrowth / MIB;
+  const verdict = (met: boolean) => (met ? 'met' : 'not met');
+  const ratioMet = ratio >= GOAL_RATIO;
+  const memoryMet = growth <= GOAL_MEMORY_MIB;
   console.log(`body: ${SIZE / MIB} MiB, ${RUNS} runs each, medians`);
   console.log(`downloadToFile (Node files): ${ourSpeed.toFixed(0)} MiB/s`);
   console.log(`curl -o:                     ${curlSpeed.toFixed(0)} MiB/s`);
-  console.log(`ratio ours/curl:             ${ratio.toFixed(2)} (goal >= ${GOAL_RATIO})`);
-  console.log(`peak RSS growth:             ${growth.toFixed(1)} MiB (goal <= ${GOAL_MEMORY_MIB})`);
-  if (ratio < GOAL_RATIO || growth > GOAL_MEMORY_MIB) {
+  console.log(
+    `ratio ours/curl:             ${ratio.toFixed(2)} (goal >= ${GOAL_RATIO}: ${verdict(ratioMet)})`,
+  );
+  console.log(
+    `peak RSS growth:             ${growth.toFixed(1)} MiB (goal <= ${GOAL_MEMORY_MIB}: ${verdict(memoryMet)})`,
+  );
+  console.log(
+    `body only read (transport):  ${readSpeed.toFixed(0)} MiB/s, ${(readSpeed / curlSpeed).toFixed(2)} of curl (the ceiling over Node's fetch)`,
+  );
+  if (!ratioMet || !memoryMet) {
     console.log('a goal was missed');
     process.exitCode = 1;
   }

@@ -25,11 +25,15 @@ export interface DownloadToFileOptions {
   /** Where the file ends up; its folder is created when missing. */
   path: string;
   /**
-   * Called after each written piece with the bytes received so far and the
+   * Called as pieces are written with the bytes written so far and the
    * total, or -1 when the total is not known (no content length, or a
-   * compressed body whose length is not that of the bytes written).
+   * compressed body whose length is not that of the bytes written): after
+   * the first piece, then at most every PROGRESS_INTERVAL_MS, and always
+   * once the whole body is in the file (a body of no bytes is not reported).
    */
   onProgress?: (received: number, total: number) => void;
+  /** The clock that spaces progress reports, in milliseconds (default: `performance.now`). */
+  clock?: () => number;
   fetch: HttpFetch;
   files: FileSystemPort;
   signal?: AbortSignal;
@@ -124,24 +128,76 @@ function asTransportFailure(error: unknown): HttpFailure {
   return new HttpFailure('connectionError', describeError(error), { cause: error });
 }
 
-/** The size of the pieces written to the file. */
-const PIECE_BYTES = 1024 * 1024;
+/**
+ * The most bytes handed to a writer that queues writes before they are in
+ * the file; past it the download reads nothing more until writes catch up.
+ */
+const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 
-/** True when `promise` has not settled by the next turn of the event loop. */
-function waitsLonger(promise: Promise<unknown>): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(true), 0);
-    promise.then(
-      () => {
-        clearTimeout(timer);
-        resolve(false);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(false);
-      },
-    );
-  });
+/**
+ * The least time between two progress reports. Network pieces come every
+ * few microseconds on a fast link, and a report per piece (each redrawing a
+ * progress bar) would cost more than the transfer; a frame is as often as a
+ * bar can change anyway. The first written piece and the end are always
+ * reported.
+ */
+export const PROGRESS_INTERVAL_MS = 16;
+
+/**
+ * Writes handed to a writer that queues them (`FileWriter.queuesWrites`),
+ * counted until they are in the file. None of its promises is left to
+ * reject unheard: the first failure (of a write, or of what follows a
+ * written piece) is kept and given to the next `drain`.
+ */
+class WriteQueue {
+  private bytes = 0;
+  private count = 0;
+  private failure: { error: unknown } | null = null;
+  private wake: (() => void) | null = null;
+
+  constructor(
+    private readonly writer: FileWriter,
+    private readonly onWritten: (size: number) => void,
+  ) {}
+
+  add(piece: Uint8Array): void {
+    const size = piece.byteLength;
+    this.bytes += size;
+    this.count += 1;
+    this.writer
+      .write(piece)
+      .then(() => {
+        this.bytes -= size;
+        if (this.failure === null) this.onWritten(size);
+      })
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
+      .then(() => {
+        this.count -= 1;
+        this.wake?.();
+      });
+  }
+
+  /** Resolves once at most `limit` bytes are still being written; rejects with the first failure. */
+  async drain(limit: number): Promise<void> {
+    while (this.failure === null && this.count > 0 && this.bytes > limit) await this.change();
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** Resolves once every write has ended, whether or not it succeeded. */
+  async settled(): Promise<void> {
+    while (this.count > 0) await this.change();
+  }
+
+  private change(): Promise<void> {
+    return new Promise((resolve) => {
+      this.wake = () => {
+        this.wake = null;
+        resolve();
+      };
+    });
+  }
 }
 
 let temporaryCounter = 0;
@@ -263,63 +319,61 @@ async function transfer(
   temporariesInUse.add(temporary);
 
   const reader = response.body?.getReader();
+  const clock = options.clock ?? (() => performance.now());
   let writer: FileWriter | null = null;
+  let queue: WriteQueue | null = null;
   let received = 0;
   let arrived = 0;
+  let reported = -1;
+  let reportedAt = 0;
+  const report = (final: boolean) => {
+    // Nothing to report for a body of no bytes, nor twice for the same count.
+    if (!onProgress || received === 0 || received === reported) return;
+    const now = clock();
+    if (!final && reported >= 0 && now - reportedAt < PROGRESS_INTERVAL_MS) return;
+    reported = received;
+    reportedAt = now;
+    onProgress(received, total);
+  };
+  const written = (size: number) => {
+    received += size;
+    report(false);
+  };
   try {
     writer = await files.openForWriting(temporary);
     if (reader) {
-      // Network pieces are small (often 16–64 KiB) and a write per piece
-      // costs more than the piece itself, so pieces that are already there
-      // are gathered into one piece of up to PIECE_BYTES, in one buffer
-      // reused for the whole download; nothing more is gathered until that
-      // piece is in the file. What has been gathered is also written as soon
-      // as the network has nothing more at hand, so a slow transfer reports
-      // every piece as it comes.
-      const buffer = new Uint8Array(PIECE_BYTES);
-      let gatheredBytes = 0;
-      const flush = async (into: FileWriter) => {
-        const size = gatheredBytes;
-        gatheredBytes = 0;
-        await into.write(buffer.subarray(0, size));
-        received += size;
-        onProgress?.(received, total);
-      };
-      /** Writes `chunk` through the buffer, in pieces of at most PIECE_BYTES. */
-      const gather = async (into: FileWriter, chunk: Uint8Array) => {
-        let offset = 0;
-        while (offset < chunk.byteLength) {
-          const room = PIECE_BYTES - gatheredBytes;
-          const part = chunk.subarray(offset, offset + room);
-          buffer.set(part, gatheredBytes);
-          gatheredBytes += part.byteLength;
-          offset += part.byteLength;
-          if (gatheredBytes === PIECE_BYTES) await flush(into);
-        }
-      };
+      const into = writer;
+      queue = into.queuesWrites ? new WriteQueue(into, written) : null;
       for (;;) {
-        const next = reader.read();
-        // Handled below; this only keeps a failure during a flush from going unnoticed.
-        next.catch(() => undefined);
-        if (gatheredBytes > 0 && (await waitsLonger(next))) await flush(writer);
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
-          chunk = await next;
+          chunk = await reader.read();
         } catch (error) {
           throw asTransportFailure(error);
         }
         if (chunk.done) break;
-        arrived += chunk.value.byteLength;
+        const piece = chunk.value;
+        arrived += piece.byteLength;
         if (maxDecoded !== null && arrived > maxDecoded) {
           throw new HttpFailure(
             'badResponse',
             `the answer decoded to more than ${maxDecoded} bytes; the download was stopped`,
           );
         }
-        await gather(writer, chunk.value);
+        if (piece.byteLength === 0) continue;
+        // The piece is the stream's own and is not touched again here, so
+        // the writer is given it as it is, without a copy.
+        if (queue) {
+          queue.add(piece);
+          await queue.drain(MAX_QUEUED_BYTES);
+        } else {
+          await into.write(piece);
+          written(piece.byteLength);
+        }
       }
-      if (gatheredBytes > 0) await flush(writer);
+      await queue?.drain(0);
     }
+    report(true);
     if (total >= 0 && received !== total) {
       throw new HttpFailure(
         'connectionError',
@@ -333,6 +387,8 @@ async function transfer(
     return { path, size: received };
   } catch (error) {
     reader?.cancel().catch(() => undefined);
+    // The file is closed and deleted only once no write into it is under way.
+    await queue?.settled();
     if (writer) await writer.close().catch(() => undefined);
     await files.remove(temporary).catch((removeError: unknown) => {
       log.warn(`the partial file could not be deleted: ${describeError(removeError)}`);

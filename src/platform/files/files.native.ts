@@ -8,7 +8,9 @@
  *   an empty one (FileSystemFile.kt, `create`);
  * - `File.open(FileMode.WriteOnly)` opens a RandomAccessFile channel at the
  *   start, `FileHandle.writeBytes` writes all the bytes, `close` closes the
- *   channel (FileSystemFileHandle.kt);
+ *   channel (FileSystemFileHandle.kt); each `writeBytes` call runs on its own
+ *   coroutine on `Dispatchers.IO` (FileSystemModule.kt), so two calls under
+ *   way at once may land in either order: the writer does not queue writes;
  * - `File.move(file, { overwrite: true })` deletes an existing destination,
  *   then renames (CopyMoveStrategy.kt, `LocalFile`);
  * - `Directory.create({ intermediates: true, idempotent: true })` is

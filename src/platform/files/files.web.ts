@@ -52,6 +52,8 @@ export function createWebFiles(): FileSystemPort {
       const stream = await handle.createWritable({ keepExistingData: false });
       const writer: FileWriter = {
         write: (bytes) => stream.write(bytes as Uint8Array<ArrayBuffer>),
+        // A writable stream queues the chunks written to it and writes them in order.
+        queuesWrites: true,
         close: () => stream.close(),
       };
       return writer;

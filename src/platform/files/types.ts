@@ -7,8 +7,18 @@
 
 /** An open file, written from the start, piece by piece. */
 export interface FileWriter {
-  /** Appends `bytes`; resolves when they have been handed to the file. */
+  /**
+   * Appends `bytes`; resolves when they have been handed to the file. The
+   * caller does not change `bytes` afterwards, so a writer may keep them
+   * until then instead of copying them.
+   */
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * True when `write` may be called again before the last write has
+   * resolved: the writer then keeps the writes in the order of the calls.
+   * Otherwise each write is awaited before the next.
+   */
+  readonly queuesWrites?: boolean;
   close(): Promise<void>;
 }
 

@@ -65,18 +65,24 @@ class TransportResponse implements HttpResponse {
       this.body = null;
       return;
     }
+    // Each read is passed straight through to the platform's stream: no
+    // copy, no read-ahead, and no async function of its own per piece.
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    const passOn = (
+      controller: ReadableStreamDefaultController<Uint8Array>,
+      result: ReadableStreamReadResult<Uint8Array>,
+    ) => {
+      if (result.done) controller.close();
+      else controller.enqueue(result.value);
+    };
     this.body = new ReadableStream<Uint8Array>(
       {
-        async pull(controller) {
+        pull(controller) {
           reader ??= source.getReader();
-          try {
-            const { done, value } = await reader.read();
-            if (done) controller.close();
-            else controller.enqueue(value);
-          } catch (error) {
-            controller.error(fail(error));
-          }
+          return reader.read().then(
+            (result) => passOn(controller, result),
+            (error: unknown) => controller.error(fail(error)),
+          );
         },
         async cancel(reason) {
           await (reader ?? source).cancel(reason).catch(() => undefined);
