@@ -117,13 +117,18 @@ test('each opening of a page the container can read costs one request; one of an
     const own = new URL('/playground/modal.html?count=1', harness.services.origin).href;
     for (let i = 0; i < opens; i += 1) {
       await main.evaluate((url) => window.flutterBridge?.openWebviewModal(url), own);
-      const handle = await page.waitForSelector('iframe[data-testid="web-modal-page"]', {
-        state: 'attached',
-      });
-      const frame = await handle.contentFrame();
-      await frame?.waitForFunction(() => window.flutterBridge !== undefined, undefined, {
-        timeout: 15000,
-      });
+      // Read through the modal's iframe as it is at each poll, not a handle to one.
+      await page.waitForFunction(
+        () => {
+          const frame = document.querySelector<HTMLIFrameElement>(
+            'iframe[data-testid="web-modal-page"]',
+          );
+          const win = frame?.contentWindow as (Window & { flutterBridge?: unknown }) | null;
+          return win?.flutterBridge !== undefined;
+        },
+        undefined,
+        { timeout: 15000 },
+      );
       await page.click('[data-testid="web-modal-close"]');
       await modalClosed();
     }
