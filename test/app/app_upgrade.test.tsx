@@ -14,9 +14,9 @@ import { PaperProvider } from 'react-native-paper';
 import { fetch as nodeFetch } from 'undici';
 
 import type { DialogOptions, RouteHandle } from '../../src/navigation';
-import { FakeInstaller } from '../../src/platform/fake/album';
-import { FakeDirectories } from '../../src/platform/fake/files';
-import { FakePermissions } from '../../src/platform/fake/permissions';
+import { FakeInstaller } from '../fakes/album';
+import { FakeDirectories } from '../fakes/files';
+import { FakePermissions } from '../fakes/permissions';
 import { createNodeFiles } from '../../src/platform/files/node';
 import type { HttpFetch } from '../../src/platform/http/types';
 import { setConsoleLogging } from '../../src/utils/log';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
-import { cumulativeDevices, FakeBluetoothPrinterService } from '../../src/platform/fake/printers';
+import { cumulativeDevices, FakeBluetoothPrinterService } from '../fakes/printers';
 import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
 import { BluetoothDeviceSelector } from '../../src/widget/bluetooth_device_selector';
 import { setConsoleLogging } from '../../src/utils/log';

@@ -18,7 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
 import { resolveSettings } from '../../src/config/settings';
 import type { Navigator } from '../../src/navigation';
-import { createFakeServices, type FakeServices } from '../../src/platform/fake/services';
+import { createFakeServices, type FakeServices } from '../fakes/services';
 import { setConsoleLogging } from '../../src/utils/log';
 import { DownloadFilesOperation, downloadsDeps } from '../../src/widget/downloaded_files';
 import { NavigatorHost, useNavigator } from '../../src/widget/navigator';

@@ -4,7 +4,7 @@
  * reader facade over its channels (a fake native side), in a container.
  */
 import { CAPABILITIES } from '../../src/capabilities';
-import { FakeRfidChannel } from '../../src/platform/fake/rfid';
+import { FakeRfidChannel } from '../fakes/rfid';
 import type { AppLifecycleState } from '../../src/platform/types';
 import { MethodChannelRfid } from '../../src/rfid/rfid_method_channel';
 import { RfidPlatform } from '../../src/rfid/rfid_platform_interface';

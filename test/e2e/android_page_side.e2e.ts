@@ -28,7 +28,7 @@ import type { AddressInfo } from 'node:net';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
-import { createFakeServices } from '../../src/platform/fake/services';
+import { createFakeServices } from '../fakes/services';
 import { NativeWebViewController } from '../../src/platform/webview/native_controller';
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
 import { scannerCapability } from '../../src/utils/scanner_capability';

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { FakeWebViewController } from '../../src/platform/fake/webview';
+import { FakeWebViewController } from '../fakes/webview';
 import { captureLog } from './support/log';
 import {
   CHANNEL_NAME,

@@ -1,5 +1,5 @@
 import type { DevicePosition, LocationService } from '../../src/platform/location/types';
-import { FakeLocation } from '../../src/platform/fake/location';
+import { FakeLocation } from '../fakes/location';
 import { positionJson } from '../../src/utils/location';
 import { deviceLocationScript } from '../../src/widget/webview/bridge';
 import { locationCapability } from '../../src/widget/webview/device_location';

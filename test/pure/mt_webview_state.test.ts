@@ -1,5 +1,5 @@
-import { createFakeServices } from '../../src/platform/fake/services';
-import { FakeWebViewController } from '../../src/platform/fake/webview';
+import { createFakeServices } from '../fakes/services';
+import { FakeWebViewController } from '../fakes/webview';
 import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
 import type { Navigator } from '../../src/navigation';

@@ -3,7 +3,7 @@ import {
   type DiscoveryStep,
   FakeBluetoothPrinterService,
   FakeUsbPrinterService,
-} from '../../src/platform/fake/printers';
+} from '../fakes/printers';
 import type { BluetoothDeviceEntry, UsbDeviceEntry } from '../../src/platform/printers/types';
 import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
 import {

@@ -5,7 +5,7 @@
  * promises; events reach listeners added with `addListener(name, listener)`,
  * which answers a subscription with `remove()`).
  */
-import { FakeRfidChannel } from '../../src/platform/fake/rfid';
+import { FakeRfidChannel } from '../fakes/rfid';
 import { type RfidNativeModule, createRfidChannel } from '../../src/platform/rfid/channel.native';
 import { MissingPluginError } from '../../src/platform/rfid/types';
 import { Rfid } from '../../src/rfid/rfid';

@@ -1,4 +1,4 @@
-import { FakeHardwareKeyboard } from '../../src/platform/fake/keys';
+import { FakeHardwareKeyboard } from '../fakes/keys';
 import type { KeyAction } from '../../src/platform/keys/types';
 import { ScannerController } from '../../src/utils/scanner';
 import { captureLog } from './support/log';

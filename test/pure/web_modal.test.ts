@@ -1,7 +1,7 @@
 import type { RouteHandle } from '../../src/navigation';
 import vm from 'node:vm';
 
-import type { FakeWebViewController } from '../../src/platform/fake/webview';
+import type { FakeWebViewController } from '../fakes/webview';
 import { CHANNEL_NAME, subPageScript } from '../../src/widget/webview/bridge';
 import { dispatchMessage } from '../../src/widget/webview/dispatcher';
 import { modalAddress } from '../../src/widget/webview/web_modal';

@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppEnvironment, AppEnvironmentProvider } from '../../../src/app_environment';
 import { resolveSettings } from '../../../src/config/settings';
 import { HomePage } from '../../../src/main';
-import { type FakeServices, createFakeServices } from '../../../src/platform/fake/services';
+import { type FakeServices, createFakeServices } from '../../fakes/services';
 import type { Services } from '../../../src/platform/types';
 import { WebViewView, createWebViewController } from '../../../src/platform/webview/webview.native';
 import { NavigatorHost } from '../../../src/widget/navigator';

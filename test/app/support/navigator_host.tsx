@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { type AppEnvironment, AppEnvironmentProvider } from '../../../src/app_environment';
 import { resolveSettings } from '../../../src/config/settings';
 import type { Navigator } from '../../../src/navigation';
-import { type FakeServices, createFakeServices } from '../../../src/platform/fake/services';
+import { type FakeServices, createFakeServices } from '../../fakes/services';
 import { NavigatorHost, useNavigator } from '../../../src/widget/navigator';
 import { createOriginPolicy } from '../../../src/widget/webview/trusted_origins';
 

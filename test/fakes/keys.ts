@@ -1,5 +1,5 @@
-import { KeyHandlerList } from '../keys/handlers';
-import type { HardwareKeyEvent } from '../keys/types';
+import { KeyHandlerList } from '../../src/platform/keys/handlers';
+import type { HardwareKeyEvent } from '../../src/platform/keys/types';
 
 /**
  * The hardware keyboard for tests: `press` delivers one event to the

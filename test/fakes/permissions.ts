@@ -9,7 +9,7 @@ import type {
   PermissionService,
   PermissionStatus,
   SystemInfoService,
-} from '../permissions/types';
+} from '../../src/platform/permissions/types';
 
 export class FakePermissions implements PermissionService {
   readonly statuses = new Map<PermissionId, PermissionStatus>();

@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 
-import type { AppDirectories, FileOpener, ShareFileOptions } from '../files/types';
+import type { AppDirectories, FileOpener, ShareFileOptions } from '../../src/platform/files/types';
 
 export class FakeDirectories implements AppDirectories {
   root: string;

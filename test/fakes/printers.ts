@@ -3,7 +3,7 @@
  * ../printers/types.ts. Timed behaviour runs on `setTimeout`, so tests drive
  * it with Jest's fake timers.
  */
-import { Observers } from '../observers';
+import { Observers } from '../../src/platform/observers';
 import {
   type BluetoothDeviceEntry,
   type BluetoothDiscoveryEvent,
@@ -15,8 +15,8 @@ import {
   type UsbConnectionState,
   type UsbDeviceEntry,
   type UsbPrinterService,
-} from '../printers/types';
-import type { Subscription } from '../types';
+} from '../../src/platform/printers/types';
+import type { Subscription } from '../../src/platform/types';
 
 // ---------------------------------------------------------------------------
 // USB

@@ -1,6 +1,10 @@
-import { Observers } from '../observers';
-import { MissingPluginError, type RfidChannel, type RfidMethod } from '../rfid/types';
-import type { Subscription } from '../types';
+import { Observers } from '../../src/platform/observers';
+import {
+  MissingPluginError,
+  type RfidChannel,
+  type RfidMethod,
+} from '../../src/platform/rfid/types';
+import type { Subscription } from '../../src/platform/types';
 
 /**
  * The RFID reader's channels for tests. Each method answers what `answers`

@@ -1,6 +1,6 @@
 /** Fakes of the photo album and of the package installer, recording what they were given. */
-import type { AlbumAnswer, AlbumService } from '../album/types';
-import type { PackageCheck, PackageInstaller } from '../installer/types';
+import type { AlbumAnswer, AlbumService } from '../../src/platform/album/types';
+import type { PackageCheck, PackageInstaller } from '../../src/platform/installer/types';
 
 export class FakeAlbum implements AlbumService {
   readonly saved: Uint8Array[] = [];

@@ -21,7 +21,7 @@ import type {
   ScriptOptions,
   WebResourceError,
   WebViewController,
-} from '../webview/types';
+} from '../../src/platform/webview/types';
 
 type Receiver = (message: JavaScriptMessage) => void;
 

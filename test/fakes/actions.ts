@@ -2,7 +2,12 @@
  * Fakes of launching addresses, the clipboard and audio: they record what
  * they were asked, and can be told to fail.
  */
-import type { AudioPlayer, AudioService, ClipboardService, LauncherService } from '../types';
+import type {
+  AudioPlayer,
+  AudioService,
+  ClipboardService,
+  LauncherService,
+} from '../../src/platform/types';
 
 export class FakeLauncher implements LauncherService {
   /** Addresses an application took, in order. */

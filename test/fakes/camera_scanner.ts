@@ -10,7 +10,7 @@ import type {
   CameraScannerPlatform,
   CameraScannerViewProps,
   Detection,
-} from '../camera_scanner/types';
+} from '../../src/platform/camera_scanner/types';
 
 function fakeView(owner: FakeCameraScanner) {
   return function FakeCameraScannerView(props: CameraScannerViewProps) {

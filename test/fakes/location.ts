@@ -7,7 +7,7 @@ import type {
   DevicePosition,
   LocationPermission,
   LocationService,
-} from '../location/types';
+} from '../../src/platform/location/types';
 
 export interface FakeLocationScript {
   serviceOn?: boolean;

@@ -11,8 +11,8 @@ import path from 'node:path';
 
 import type { ComponentType } from 'react';
 
-import { BackActionStack } from '../back_action';
-import { Observers } from '../observers';
+import { BackActionStack } from '../../src/platform/back_action';
+import { Observers } from '../../src/platform/observers';
 import type {
   AppLifecycleState,
   AppService,
@@ -23,9 +23,9 @@ import type {
   Subscription,
   TaskDescription,
   WebViewPlatform,
-} from '../types';
-import type { WebViewViewProps } from '../webview/types';
-import { createNodeFiles } from '../files/node';
+} from '../../src/platform/types';
+import type { WebViewViewProps } from '../../src/platform/webview/types';
+import { createNodeFiles } from '../../src/platform/files/node';
 import { FakeDirectories, FakeFileOpener } from './files';
 import { FakeImagePicker } from './image_picker';
 import { FakeAudio, FakeClipboard, FakeLauncher } from './actions';

@@ -5,7 +5,11 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 
-import type { ImagePickerService, ImageSource, PickedImage } from '../image_picker/types';
+import type {
+  ImagePickerService,
+  ImageSource,
+  PickedImage,
+} from '../../src/platform/image_picker/types';
 
 export type FakePickAnswer = { path: string } | 'cancel' | Error;
 
