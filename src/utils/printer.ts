@@ -18,7 +18,11 @@ import {
 } from '../platform/printers/types';
 import type { Subscription } from '../platform/types';
 import { createLogger } from './log';
-import { decodePosPrintData, getPosPrintBytes, type PosPrintOptions } from './printer_data';
+import {
+  decodePosPrintData,
+  getPosPrintBytes,
+  type PosPrintOptions,
+} from '../receipt/printer_data';
 
 const log = createLogger('printer');
 

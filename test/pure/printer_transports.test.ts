@@ -18,7 +18,7 @@ import {
   USB_CONNECT_WAIT_MS,
   USB_NONE_WAIT_MS,
 } from '../../src/utils/printer';
-import { getPosPrintBytes, TicketPrintTask } from '../../src/utils/printer_data';
+import { getPosPrintBytes, TicketPrintTask } from '../../src/receipt/printer_data';
 
 // ---------------------------------------------------------------------------
 // Helpers

@@ -10,9 +10,10 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { gbkLoaded, loadGbk } from '../../utils/gbk';
+import { gbkLoaded, loadGbk } from '../../receipt/gbk';
 import { describeError } from '../../utils/log';
-import { parseEscPos, renderReceiptHtml } from '../../utils/receipt_preview';
+import { renderReceiptHtml } from '../../receipt/preview/html';
+import { parseEscPos } from '../../receipt/preview/parser';
 import { chooseWebUsbPrinter } from '../printers/usb.web';
 import { MAX_KEPT_RECEIPTS, type PrintedReceipt, webPrinters, webUsb } from './printers';
 import { trace } from './trace';

@@ -1,6 +1,6 @@
 /**
  * A virtual receipt printer: reads an ESC/POS byte stream as an 80 mm printer with a 48-cell
- * standard font would, and draws the result as monospace text or as an HTML fragment.
+ * standard font would. The pictures of what it read are drawn by `text.ts` and `html.ts`.
  *
  * It understands the commands the receipt layout uses (LF, ESC $, ESC a, ESC E, GS !, FS &,
  * FS ., ESC d, GS V) and plain text: GBK double-byte characters while Kanji mode is on, single
@@ -8,7 +8,7 @@
  * parameter lengths; other control bytes (the layout's 0x05 continuation byte among them) print
  * nothing. Any byte sequence is accepted: a truncated command just ends the stream.
  */
-import { gbkDecodePair } from './gbk';
+import { gbkDecodePair } from '../gbk';
 import {
   DLE,
   ESC,
@@ -23,7 +23,7 @@ import {
   GS_CUT,
   GS_SIZE,
   LF,
-} from './receipt_commands';
+} from '../receipt_commands';
 
 export type Justification = 'left' | 'centre' | 'right';
 
@@ -60,7 +60,7 @@ export interface Receipt {
 }
 
 /** Cells per printed line. */
-const COLUMNS = 48;
+export const COLUMNS = 48;
 /** Dots per cell of the standard font (576 printable dots on 80 mm paper). */
 const DOTS_PER_CELL = 12;
 /** Shown for a double-byte code that has no ordinary character (user-defined areas). */
@@ -69,7 +69,7 @@ const UNKNOWN_WIDE = '\u25a1';
 const UNKNOWN_NARROW = '\ufffd';
 
 /** Cells of one character at size 1 × 1: double-byte characters take two. */
-function charCells(ch: string): number {
+export function charCells(ch: string): number {
   const code = ch.charCodeAt(0);
   return code >= 0x100 && code !== 0xfffd ? 2 : 1;
 }
@@ -313,216 +313,4 @@ export function parseEscPos(bytes: ArrayLike<number>): Receipt {
   }
   if (hasContent()) endLine();
   return { items };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Rendering
-// ---------------------------------------------------------------------------------------------
-
-interface Glyph {
-  readonly ch: string;
-  /** Cells taken on paper: the character's cells times the width multiplier. */
-  readonly cells: number;
-  readonly bold: boolean;
-  readonly width: number;
-  readonly height: number;
-}
-
-type PaperRow =
-  | { readonly kind: 'text'; readonly justification: Justification; readonly glyphs: Glyph[] }
-  | { readonly kind: 'cut'; readonly partial: boolean };
-
-function rowCells(glyphs: readonly Glyph[]): number {
-  let cells = 0;
-  for (const glyph of glyphs) cells += glyph.cells;
-  return cells;
-}
-
-/** Rows as they come out of the printer: a line wider than the paper continues on a new row. */
-function paperRows(receipt: Receipt): PaperRow[] {
-  const rows: PaperRow[] = [];
-  for (const item of receipt.items) {
-    if (item.kind === 'cut') {
-      rows.push({ kind: 'cut', partial: item.partial });
-    } else if (item.kind === 'feed') {
-      for (let n = 0; n < item.lines; n++)
-        rows.push({ kind: 'text', justification: 'left', glyphs: [] });
-    } else {
-      let glyphs: Glyph[] = [];
-      let cells = 0;
-      for (const run of item.runs) {
-        for (const ch of run.text) {
-          const glyph = {
-            ch,
-            cells: charCells(ch) * run.width,
-            bold: run.bold,
-            width: run.width,
-            height: run.height,
-          };
-          if (cells + glyph.cells > COLUMNS && glyphs.length > 0) {
-            rows.push({ kind: 'text', justification: item.justification, glyphs });
-            glyphs = [];
-            cells = 0;
-          }
-          glyphs.push(glyph);
-          cells += glyph.cells;
-        }
-      }
-      rows.push({ kind: 'text', justification: item.justification, glyphs });
-    }
-  }
-  return rows;
-}
-
-function indent(justification: Justification, cells: number): number {
-  const free = Math.max(0, COLUMNS - cells);
-  if (justification === 'centre') return Math.floor(free / 2);
-  return justification === 'right' ? free : 0;
-}
-
-function cutText(partial: boolean): string {
-  return '\u2702' + (partial ? ' .' : ' -').repeat((COLUMNS - 2) / 2) + ' ';
-}
-
-/** Characters a terminal would not show as one visible cell. */
-function visible(ch: string): string {
-  return ch === '\u00ad' ? '-' : ch === '\u00a0' ? ' ' : ch;
-}
-
-export interface TextRenderOptions {
-  /** Draws a border around the paper (rows padded to 48 cells). */
-  frame?: boolean;
-}
-
-/**
- * The receipt as a 48-column monospace text picture, one text row per printed row. Double-byte
- * characters take two columns; enlarged characters are spread with spaces to their printed
- * width (height is not drawn). A cut is a row of "✂ - - -". Without a frame, trailing spaces are
- * dropped.
- */
-export function renderReceiptText(receipt: Receipt, options: TextRenderOptions = {}): string {
-  const out: string[] = [];
-  for (const row of paperRows(receipt)) {
-    let text: string;
-    if (row.kind === 'cut') {
-      text = cutText(row.partial);
-    } else {
-      const parts: string[] = [' '.repeat(indent(row.justification, rowCells(row.glyphs)))];
-      for (const glyph of row.glyphs) {
-        parts.push(visible(glyph.ch), ' '.repeat(glyph.cells - charCells(glyph.ch)));
-      }
-      text = parts.join('');
-    }
-    if (options.frame) {
-      const used =
-        row.kind === 'cut'
-          ? COLUMNS
-          : indent(row.justification, rowCells(row.glyphs)) + rowCells(row.glyphs);
-      out.push(`|${text}${' '.repeat(Math.max(0, COLUMNS - used))}|`);
-    } else {
-      out.push(text.trimEnd());
-    }
-  }
-  if (options.frame) {
-    const edge = `+${'-'.repeat(COLUMNS)}+`;
-    return [edge, ...out, edge].join('\n');
-  }
-  return out.join('\n');
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) =>
-    ch === '&'
-      ? '&amp;'
-      : ch === '<'
-        ? '&lt;'
-        : ch === '>'
-          ? '&gt;'
-          : ch === '"'
-            ? '&quot;'
-            : '&#39;',
-  );
-}
-
-/** Paper geometry in millimetres: 72 mm printable on 80 mm paper, 1.5 mm per cell. */
-const CELL_MM = 1.5;
-const ROW_MM = 3.75;
-const FONT_MM = 2.5;
-
-function mm(value: number): string {
-  return `${Number(value.toFixed(3))}mm`;
-}
-
-function glyphHtml(glyph: Glyph, text: string, cells: number): string {
-  const styles = [
-    'display:inline-block',
-    `width:${mm(cells * CELL_MM)}`,
-    'text-align:center',
-    'overflow:visible',
-    `font-size:${mm(FONT_MM * glyph.height)}`,
-    `line-height:${mm(ROW_MM * glyph.height)}`,
-    'vertical-align:bottom',
-  ];
-  if (glyph.bold) styles.push('font-weight:bold');
-  // The font size follows the height; a different width stretches the glyph sideways.
-  if (glyph.width !== glyph.height) {
-    styles.push(`transform:scaleX(${Number((glyph.width / glyph.height).toFixed(3))})`);
-  }
-  return `<span style="${styles.join(';')}">${escapeHtml(text)}</span>`;
-}
-
-/**
- * The receipt as a self-contained HTML fragment (inline styles only) showing 80 mm paper: the
- * 48-cell grid, bold and enlarged characters, justification, feeds and cuts. All receipt text is
- * escaped.
- */
-export function renderReceiptHtml(receipt: Receipt): string {
-  const out: string[] = [
-    '<div style="box-sizing:border-box;width:80mm;padding:4mm 4mm 6mm;background:#fff;color:#111;' +
-      "font-family:'Courier New',Courier,'Noto Sans Mono CJK SC',monospace;" +
-      `font-size:${mm(FONT_MM)};line-height:${mm(ROW_MM)};box-shadow:0 1px 4px rgba(0,0,0,.25)">`,
-  ];
-  for (const row of paperRows(receipt)) {
-    if (row.kind === 'cut') {
-      const border = row.partial ? 'dotted' : 'dashed';
-      out.push(
-        `<div style="position:relative;height:${mm(ROW_MM)};margin:0 -4mm;border-bottom:1px ${border} #888" ` +
-          `title="${row.partial ? 'partial cut' : 'cut'}">` +
-          `<span style="position:absolute;left:1mm;bottom:-0.6em;background:#fff;color:#888">\u2702</span></div>`,
-      );
-      continue;
-    }
-    const tallest = row.glyphs.reduce((max, glyph) => Math.max(max, glyph.height), 1);
-    const spans: string[] = [];
-    let k = 0;
-    while (k < row.glyphs.length) {
-      const glyph = row.glyphs[k];
-      if (glyph.ch === ' ') {
-        // A run of spaces in one style is one empty box.
-        let cells = 0;
-        let j = k;
-        while (
-          j < row.glyphs.length &&
-          row.glyphs[j].ch === ' ' &&
-          row.glyphs[j].height === glyph.height &&
-          row.glyphs[j].width === glyph.width
-        ) {
-          cells += row.glyphs[j].cells;
-          j++;
-        }
-        spans.push(glyphHtml(glyph, '', cells));
-        k = j;
-      } else {
-        spans.push(glyphHtml(glyph, glyph.ch, glyph.cells));
-        k++;
-      }
-    }
-    const align = row.justification === 'centre' ? 'center' : row.justification;
-    out.push(
-      `<div style="white-space:nowrap;overflow:visible;text-align:${align};height:${mm(ROW_MM * tallest)}">` +
-        `${spans.join('')}</div>`,
-    );
-  }
-  out.push('</div>');
-  return out.join('');
 }
