@@ -4,7 +4,7 @@
  * when it starts; a message whose operation no capability provides is
  * logged as not in this build.
  */
-import type { CapabilityRegistration } from './capability';
+import type { CapabilityRegistration } from './container/capability';
 import { cameraScannerCapability } from './widget/camera_scanner';
 import { imagePickerCapability } from './widget/image_picker';
 import { rfidCapability } from './rfid/capability';

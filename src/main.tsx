@@ -22,7 +22,7 @@ import { KeyboardInsetView } from './widget/keyboard_inset';
 import { NavigatorHost, useNavigator } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
 import { MtWebview, type MtWebviewStatus } from './widget/webview';
-import { createOriginPolicy } from './widget/webview/trusted_origins';
+import { createOriginPolicy } from './container/trusted_origins';
 import { WebviewGoBack } from './widget/webview_go_back';
 
 const log = createLogger('app');

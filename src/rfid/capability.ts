@@ -4,7 +4,7 @@
  * and starts reading, "endScanner" and the application leaving the
  * foreground stop it.
  */
-import type { Capability } from '../capability';
+import type { Capability } from '../container/capability';
 import type { AppLifecycleState } from '../platform/types';
 import { createLogger } from '../utils/log';
 import { RFID_CONNECTED_EVENT, type RfidReader } from './reader';

@@ -9,8 +9,8 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app_environment';
-import type { Capability, ContainerContext } from '../capability';
-import type { Navigator, RouteHandle } from '../navigation';
+import type { Capability, ContainerContext } from '../container/capability';
+import type { Navigator, RouteHandle } from '../container/navigation';
 import type {
   CameraScannerError,
   CameraScannerErrorCode,

@@ -8,7 +8,7 @@
  *
  * One flow at a time: taps while it runs share its answer.
  */
-import type { Capability } from '../capability';
+import type { Capability } from '../container/capability';
 import {
   FILE_CAPTURE_CHANNEL,
   fileCaptureAnswerScript,
@@ -16,7 +16,7 @@ import {
 } from '../platform/webview/file_capture';
 import { createLogger, describeError } from '../utils/log';
 import { _isUsableStatus, showCameraPermissionDialog } from './permissions';
-import { createOriginPolicy } from './webview/trusted_origins';
+import { createOriginPolicy } from '../container/trusted_origins';
 
 const log = createLogger('file capture');
 

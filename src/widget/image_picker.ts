@@ -3,7 +3,7 @@
  * image, uploads it to the object store and reports the result to the page.
  * The camera is used only after the camera permission flow agreed.
  */
-import type { Capability } from '../capability';
+import type { Capability } from '../container/capability';
 import { onImagePicker } from '../utils/upload_file';
 import { showCameraPermissionDialog } from './permissions';
 

@@ -2,8 +2,8 @@
  * Receipt printing as a capability: "posPrint" goes to the printer
  * transports, and the user chooses a Bluetooth printer in a bottom sheet.
  */
-import type { Capability } from '../capability';
-import type { Navigator } from '../navigation';
+import type { Capability } from '../container/capability';
+import type { Navigator } from '../container/navigation';
 import type { BluetoothDeviceEntry } from '../platform/printers/types';
 import { type ChooseBluetoothPrinter, printReceipt } from '../utils/printer';
 import { BluetoothDeviceSelector } from './bluetooth_device_selector';

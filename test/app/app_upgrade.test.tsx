@@ -13,7 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 // The test environment's own fetch is React Native's, which has no network here.
 import { fetch as nodeFetch } from 'undici';
 
-import type { DialogOptions, RouteHandle } from '../../src/navigation';
+import type { DialogOptions, RouteHandle } from '../../src/container/navigation';
 import { FakeInstaller } from '../fakes/album';
 import { FakeDirectories } from '../fakes/files';
 import { FakePermissions } from '../fakes/permissions';

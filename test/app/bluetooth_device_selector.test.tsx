@@ -7,7 +7,7 @@ import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
 import { BluetoothDeviceSelector } from '../../src/widget/bluetooth_device_selector';
 import { setConsoleLogging } from '../../src/utils/log';
 import { sendBluetoothBytesToPrint } from '../../src/utils/printer';
-import type { RouteHandle } from '../../src/navigation';
+import type { RouteHandle } from '../../src/container/navigation';
 import { bluetoothPrinterChooser } from '../../src/widget/printing';
 import { renderNavigatorHost } from './support/navigator_host';
 

@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ContainerContext } from '../../src/capability';
+import type { ContainerContext } from '../../src/container/capability';
 import { resolveSettings } from '../../src/config/settings';
 import type { Detection } from '../../src/platform/camera_scanner/types';
 import { setConsoleLogging } from '../../src/utils/log';

@@ -1,6 +1,6 @@
 import { createNativeLocation } from '../../src/platform/location/location.native';
 import { getDevicePosition, positionJson } from '../../src/utils/location';
-import { deviceLocationScript } from '../../src/widget/webview/bridge';
+import { deviceLocationScript } from '../../src/container/bridge';
 import { locationCapability } from '../../src/widget/webview/device_location';
 import { captureLog, createContainer, flush } from '../pure/support/container';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';

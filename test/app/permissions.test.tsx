@@ -8,7 +8,7 @@ import { FakePermissions } from '../fakes/permissions';
 import { createFakeServices, type FakeServices } from '../fakes/services';
 import type { PermissionId, PermissionStatus } from '../../src/platform/permissions/types';
 import { setConsoleLogging } from '../../src/utils/log';
-import type { Navigator } from '../../src/navigation';
+import type { Navigator } from '../../src/container/navigation';
 import {
   CAMERA_PERMISSION,
   type PermissionContext,

@@ -8,7 +8,7 @@ import { FakeRfidChannel } from '../fakes/rfid';
 import type { AppLifecycleState } from '../../src/platform/types';
 import { MethodChannelRfid } from '../../src/rfid/rfid_method_channel';
 import { RfidPlatform } from '../../src/rfid/rfid_platform_interface';
-import { scannerCodeScript } from '../../src/widget/webview/bridge';
+import { scannerCodeScript } from '../../src/container/bridge';
 import {
   type Container,
   captureLog,

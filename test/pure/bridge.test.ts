@@ -14,7 +14,7 @@ import {
   injectSubPageScript,
   onMessageReceived,
   setStatusHeight,
-} from '../../src/widget/webview/bridge';
+} from '../../src/container/bridge';
 
 const PAGE = 'https://shop.example/home';
 

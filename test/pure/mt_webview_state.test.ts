@@ -2,12 +2,12 @@ import { createFakeServices } from '../fakes/services';
 import { FakeWebViewController } from '../fakes/webview';
 import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
-import type { Navigator } from '../../src/navigation';
+import type { Navigator } from '../../src/container/navigation';
 import { rfidCapability } from '../../src/rfid/capability';
 import { scannerCapability } from '../../src/utils/scanner_capability';
-import { CHANNEL_NAME, scannerCodeScript } from '../../src/widget/webview/bridge';
-import { MtWebviewState, _hasAvailableConnection } from '../../src/widget/webview/state';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
+import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
+import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { FakeRfid, settingsFor } from './support/container';
 import { flush } from './support/log';
 

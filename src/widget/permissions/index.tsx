@@ -12,7 +12,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { PermissionStatus } from '../../platform/permissions/types';
 import type { Services } from '../../platform/types';
-import type { Navigator, RouteHandle } from '../../navigation';
+import type { Navigator, RouteHandle } from '../../container/navigation';
 import {
   CAMERA_PERMISSION,
   type _PermissionRequestConfig,

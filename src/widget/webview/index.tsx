@@ -6,11 +6,11 @@ import { useAppEnvironment } from '../../app_environment';
 import { CAPABILITIES } from '../../capabilities';
 import type { WebViewController } from '../../platform/webview/types';
 import { useNavigator } from '../navigator';
-import { dispatchMessage } from './dispatcher';
-import { MtWebviewState, type MtWebviewStatus } from './state';
+import { dispatchMessage } from '../../container/dispatcher';
+import { MtWebviewState, type MtWebviewStatus } from '../../container/state';
 import { WebModalPage } from './web_modal_page';
 
-export type { MtWebviewStatus } from './state';
+export type { MtWebviewStatus } from '../../container/state';
 
 export interface MtWebviewProps {
   controller: WebViewController;

@@ -15,7 +15,7 @@ import { type FakeServices, createFakeServices } from '../../fakes/services';
 import type { Services } from '../../../src/platform/types';
 import { WebViewView, createWebViewController } from '../../../src/platform/webview/webview.native';
 import { NavigatorHost } from '../../../src/widget/navigator';
-import { createOriginPolicy } from '../../../src/widget/webview/trusted_origins';
+import { createOriginPolicy } from '../../../src/container/trusted_origins';
 
 /** A 360 × 640 phone with a 24-point status bar. */
 export const PHONE_METRICS = {

@@ -17,9 +17,9 @@ import {
   type ContainerCapabilities,
   type ContainerContext,
   createCapabilities,
-} from '../../capability';
-import type { Settings } from '../../config/settings';
-import type { Navigator, RouteHandle } from '../../navigation';
+} from './capability';
+import type { Settings } from '../config/settings';
+import type { Navigator, RouteHandle } from './navigation';
 import type {
   AppLifecycleState,
   AudioPlayer,
@@ -28,15 +28,15 @@ import type {
   LifecycleService,
   Services,
   Subscription,
-} from '../../platform/types';
+} from '../platform/types';
 import type {
   JavaScriptMessage,
   NavigationDecision,
   NavigationRequest,
   WebViewController,
-} from '../../platform/webview/types';
-import { addressKind, parseIntentAddress, schemeOf } from '../../utils/app_links';
-import { createLogger } from '../../utils/log';
+} from '../platform/webview/types';
+import { addressKind, parseIntentAddress, schemeOf } from '../utils/app_links';
+import { createLogger } from '../utils/log';
 import {
   type BridgeMessage,
   emitDeviceLocation,

@@ -3,10 +3,10 @@
  * reduced bridge whose one method, `closeWebviewModal(data)`, closes the
  * modal and hands `data` to the main page's `onCloseWebviewModal`.
  */
-import { WhatwgURL as URL } from '../../platform/url';
-import type { NavigationDecision, NavigationRequest } from '../../platform/webview/types';
-import { addressKind, schemeOf } from '../../utils/app_links';
-import { createLogger } from '../../utils/log';
+import { WhatwgURL as URL } from '../platform/url';
+import type { NavigationDecision, NavigationRequest } from '../platform/webview/types';
+import { addressKind, schemeOf } from '../utils/app_links';
+import { createLogger } from '../utils/log';
 import {
   type BridgeMessage,
   emitCloseWebviewModal,

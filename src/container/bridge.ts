@@ -9,14 +9,14 @@
  * Pure: no React Native here, so every script can be run in a plain
  * JavaScript engine by the tests.
  */
-import type { FlutterBridge } from '../../../public/playground/flutter-bridge';
+import type { FlutterBridge } from '../../public/playground/flutter-bridge';
 import type {
   JavaScriptMessage,
   ScriptOptions,
   WebViewController,
-} from '../../platform/webview/types';
-import { formatDouble } from '../../utils/format_double';
-import { createLogger, describeError } from '../../utils/log';
+} from '../platform/webview/types';
+import { formatDouble } from '../utils/format_double';
+import { createLogger, describeError } from '../utils/log';
 
 export const CHANNEL_NAME = 'FlutterBridge';
 

@@ -12,12 +12,12 @@
  * Plain TypeScript: no React Native, so capabilities and the container run
  * in plain Node tests.
  */
-import type { Settings } from './config/settings';
+import type { Settings } from '../config/settings';
 import type { Navigator } from './navigation';
-import type { AppLifecycleState, Services } from './platform/types';
-import type { WebViewController } from './platform/webview/types';
-import { createLogger } from './utils/log';
-import type { ScanSource } from './widget/webview/bridge';
+import type { AppLifecycleState, Services } from '../platform/types';
+import type { WebViewController } from '../platform/webview/types';
+import { createLogger } from '../utils/log';
+import type { ScanSource } from './bridge';
 
 const log = createLogger('capabilities');
 

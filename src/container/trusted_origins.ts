@@ -7,8 +7,8 @@
  * reads `https://a@b` as host `a`). Every message is checked, and a page
  * posts many from one address, so the answer for the last address is kept.
  */
-import { WhatwgURL as URL } from '../../platform/url';
-import { createLogger } from '../../utils/log';
+import { WhatwgURL as URL } from '../platform/url';
+import { createLogger } from '../utils/log';
 
 const log = createLogger('origins');
 
