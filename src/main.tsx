@@ -13,7 +13,7 @@ import {
 import { type AppEnvironment, AppEnvironmentProvider, useServices } from './app_environment';
 import { buildEnv, resolveSettings } from './config/settings';
 import { createServices } from './platform/services';
-import { PlatformShell } from './platform/shell';
+import { PlatformShell } from './widget/shell/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './utils/log';
 import { setApiBaseUrl } from './utils/request';

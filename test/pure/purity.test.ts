@@ -42,7 +42,7 @@ const PURE_MODULES = [
   'src/widget/permissions/config.ts',
   'src/platform/permissions/request_queue.ts',
   'src/platform/webview/file_capture.ts',
-  'src/platform/web/permissions.ts',
+  'src/simulator/devices/permissions.ts',
   'src/utils/upload_file.ts',
   'src/utils/multipart_form.ts',
   'src/platform/webview/channels.ts',

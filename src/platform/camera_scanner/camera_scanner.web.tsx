@@ -7,7 +7,7 @@
 import { useEffect, useRef } from 'react';
 
 import { createLogger, describeError } from '../../utils/log';
-import { webCamera } from '../web/camera';
+import { webCamera } from '../../simulator/devices/camera';
 import {
   type CameraScannerError,
   type CameraScannerPlatform,

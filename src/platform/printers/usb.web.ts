@@ -19,7 +19,7 @@ import {
   type WebUsbDevice,
   webPrinters,
   webUsb,
-} from '../web/printers';
+} from '../../simulator/devices/printers';
 
 const log = createLogger('usb printer');
 

@@ -11,7 +11,7 @@
 import { useCallback } from 'react';
 
 import { createLogger, describeError } from '../../utils/log';
-import { trace } from '../web/trace';
+import { trace } from '../../simulator/devices/trace';
 import { type NavigationKind, type NavigationReport, NavigationHistory, stepOf } from './history';
 import { scriptForOrigins } from './script_guard';
 import type {

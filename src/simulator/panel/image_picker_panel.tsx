@@ -11,9 +11,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { describeError } from '../../utils/log';
-import { type PickMode, simulatedImagePicker } from './image_picker_device';
-import { trace } from './trace';
-import { unreachableAddresses } from './unreachable';
+import { type PickMode, simulatedImagePicker } from '../devices/image_picker_device';
+import { trace } from '../devices/trace';
+import { unreachableAddresses } from '../devices/unreachable';
 
 const PICK_MODES: Record<PickMode, string> = {
   chooser: 'open the file chooser',

@@ -10,8 +10,8 @@ import {
   listStoredFiles,
   storedFilesChanges,
   type StoredFileEntry,
-} from '../files/files.web';
-import { trace } from './trace';
+} from '../../platform/files/files.web';
+import { trace } from '../devices/trace';
 
 const files = createWebFiles();
 

@@ -4,8 +4,8 @@
  * a last known position and how long a fix takes. "browser" hands every
  * call to the browser's own geolocation instead.
  */
-import { Observers } from '../observers';
-import type { DevicePosition, LocationPermission } from '../location/types';
+import { Observers } from '../../platform/observers';
+import type { DevicePosition, LocationPermission } from '../../platform/location/types';
 import { trace } from './trace';
 
 export type FixBehaviour = 'fix' | 'never' | 'error';

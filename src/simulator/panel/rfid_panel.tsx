@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { BURST_SIZE, webRfidReader } from './rfid_reader';
+import { BURST_SIZE, webRfidReader } from '../devices/rfid_reader';
 
 function useReader(): number {
   const [version, setVersion] = useState(0);

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { PERMISSION_IDS, type PermissionId } from '../permissions/types';
+import { PERMISSION_IDS, type PermissionId } from '../../platform/permissions/types';
 import {
   PERMISSION_LABELS,
   PROMPT_MODES,
@@ -14,7 +14,7 @@ import {
   SIMULATED_PERMISSIONS,
   type SimulatedPermission,
   webPermissions,
-} from './permissions';
+} from '../devices/permissions';
 
 const STATE_LABELS: Record<SimulatedPermission, string> = {
   granted: 'granted',

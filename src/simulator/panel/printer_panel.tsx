@@ -14,9 +14,9 @@ import { gbkLoaded, loadGbk } from '../../receipt/gbk';
 import { describeError } from '../../utils/log';
 import { renderReceiptHtml } from '../../receipt/preview/html';
 import { parseEscPos } from '../../receipt/preview/parser';
-import { chooseWebUsbPrinter } from '../printers/usb.web';
-import { MAX_KEPT_RECEIPTS, type PrintedReceipt, webPrinters, webUsb } from './printers';
-import { trace } from './trace';
+import { chooseWebUsbPrinter } from '../../platform/printers/usb.web';
+import { MAX_KEPT_RECEIPTS, type PrintedReceipt, webPrinters, webUsb } from '../devices/printers';
+import { trace } from '../devices/trace';
 
 /**
  * Redraws on every change of the printers' settings at once, and after new

@@ -6,9 +6,13 @@
  * received: the name, the size and the SHA-256 of the file.
  */
 
-import { readStoredFile } from '../files/files.web';
-import { PACKAGE_MEDIA_TYPE, type PackageCheck, type PackageInstaller } from '../installer/types';
-import { Observers } from '../observers';
+import { readStoredFile } from '../../platform/files/files.web';
+import {
+  PACKAGE_MEDIA_TYPE,
+  type PackageCheck,
+  type PackageInstaller,
+} from '../../platform/installer/types';
+import { Observers } from '../../platform/observers';
 import { trace } from './trace';
 
 export interface ReceivedPackage {

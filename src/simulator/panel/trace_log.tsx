@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { addLogSink } from '../../utils/log';
 import { BoundedText, DETAILS_CHARS } from './bounded_text';
 import { useFrameRedraw } from './frame_redraw';
-import { type TraceEntry, onTrace, trace, traceHistory } from './trace';
+import { type TraceEntry, onTrace, trace, traceHistory } from '../devices/trace';
 
 // The app's log goes into the device log from the start, whether or not the log is drawn yet.
 addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));

@@ -5,8 +5,8 @@
  */
 
 import { redactAddresses } from '../../utils/log';
-import { Observers } from '../observers';
-import type { Subscription } from '../subscription';
+import { Observers } from '../../platform/observers';
+import type { Subscription } from '../../platform/subscription';
 
 export type TraceKind = 'message' | 'script' | 'load' | 'device' | 'log';
 

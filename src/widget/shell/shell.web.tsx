@@ -4,10 +4,10 @@
  */
 import { type ReactNode, useEffect, useState } from 'react';
 
-import type { AppEnvironment } from '../app_environment';
-import { DevicePanel } from './web/device_panel';
-import { webDevices } from './web/devices';
-import { SystemPermissionPrompt } from './web/permission_panel';
+import type { AppEnvironment } from '../../app_environment';
+import { DevicePanel } from '../../simulator/panel/device_panel';
+import { webDevices } from '../../simulator/devices/devices';
+import { SystemPermissionPrompt } from '../../simulator/panel/permission_panel';
 
 export function PlatformShell({
   environment,

@@ -2,8 +2,8 @@
  * The web target's camera as the device panel sees it: whether a scanner
  * view has the camera running, and codes held up to it by hand.
  */
-import type { Detection } from '../camera_scanner/types';
-import { Observers } from '../observers';
+import type { Detection } from '../../platform/camera_scanner/types';
+import { Observers } from '../../platform/observers';
 import { trace } from './trace';
 
 export type CameraState = 'off' | 'starting' | 'running' | 'failed';

@@ -6,8 +6,8 @@
  */
 import { useEffect, useState } from 'react';
 
-import { simulatedInstaller } from './installer_device';
-import { trace } from './trace';
+import { simulatedInstaller } from '../devices/installer_device';
+import { trace } from '../devices/trace';
 
 const RELEASE_LABELS: Record<string, string> = {
   newer: 'newer (1.1.0)',

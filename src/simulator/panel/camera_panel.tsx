@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { webCamera } from './camera';
+import { webCamera } from '../devices/camera';
 
 export function CameraPanel() {
   const [state, setState] = useState(webCamera.state);

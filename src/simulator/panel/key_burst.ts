@@ -7,7 +7,7 @@
  * `keyup`, so the page and the app's key handlers see what a real keyboard
  * gives them and a focused text field receives the characters.
  */
-import { isOutsideApp, watchDocuments } from '../keys/keyboard.web';
+import { isOutsideApp, watchDocuments } from '../../platform/keys/keyboard.web';
 
 export type Terminator = 'enter' | 'cr';
 

@@ -8,8 +8,8 @@
  * Picked files stay in memory under a local path of their own,
  * "/picked/<n>/<file name>", for the upload to read.
  */
-import { Observers } from '../observers';
-import type { ImageSource, PickedImage } from '../image_picker/types';
+import { Observers } from '../../platform/observers';
+import type { ImageSource, PickedImage } from '../../platform/image_picker/types';
 import { trace } from './trace';
 
 /** The image bundled with the web target, served beside the app. */

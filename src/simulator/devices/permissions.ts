@@ -5,8 +5,8 @@
  * the app explain and ask again, a second refusal is for good, and the
  * system shows no prompt for a permission refused for good or restricted.
  */
-import { Observers } from '../observers';
-import type { PermissionId, PermissionStatus } from '../permissions/types';
+import { Observers } from '../../platform/observers';
+import type { PermissionId, PermissionStatus } from '../../platform/permissions/types';
 import { trace } from './trace';
 
 /** What the panel can set: the statuses, and "denied" split by the system's advice. */

@@ -5,8 +5,8 @@
  * device without the reader: every method fails as with no native side.
  * Every call shows in the panel's log.
  */
-import { Observers } from '../observers';
-import { MissingPluginError, type RfidMethod } from '../rfid/types';
+import { Observers } from '../../platform/observers';
+import { MissingPluginError, type RfidMethod } from '../../platform/rfid/types';
 import { trace } from './trace';
 
 export const BURST_SIZE = 100;

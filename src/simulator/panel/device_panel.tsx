@@ -7,8 +7,8 @@ import { useEffect, useState } from 'react';
 import type { AppEnvironment } from '../../app_environment';
 import { AlbumPanel } from './album_panel';
 import { BoundedText } from './bounded_text';
-import { CONTROL_INFO_PATH, START_PAGE_SWITCH_PATH } from './control_paths';
-import { type ActionKind, webDevices } from './devices';
+import { CONTROL_INFO_PATH, START_PAGE_SWITCH_PATH } from '../devices/control_paths';
+import { type ActionKind, webDevices } from '../devices/devices';
 import { CameraPanel } from './camera_panel';
 import { PermissionPanel } from './permission_panel';
 import { ImagePickerPanel } from './image_picker_panel';
@@ -19,7 +19,7 @@ import { PrinterPanel } from './printer_panel';
 import { RfidPanel } from './rfid_panel';
 import { ScannerPanel } from './scanner_panel';
 import { UpgradePanel } from './upgrade_panel';
-import { trace } from './trace';
+import { trace } from '../devices/trace';
 import { TraceLog } from './trace_log';
 
 async function setStartPageDown(down: boolean): Promise<void> {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { AppEnvironment } from '../app_environment';
+import type { AppEnvironment } from '../../app_environment';
 
 /** On a device the application is the whole screen. */
 export function PlatformShell({ children }: { environment: AppEnvironment; children: ReactNode }) {

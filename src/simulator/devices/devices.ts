@@ -2,9 +2,9 @@
  * The simulated devices of the web target. The device panel drives them;
  * the services of the web target read them.
  */
-import { BackActionStack } from '../back_action';
-import { Observers } from '../observers';
-import type { AppLifecycleState, ConnectionKind } from '../types';
+import { BackActionStack } from '../../platform/back_action';
+import { Observers } from '../../platform/observers';
+import type { AppLifecycleState, ConnectionKind } from '../../platform/types';
 import { webPermissions } from './permissions';
 import { trace } from './trace';
 

@@ -5,12 +5,12 @@
  */
 import { useEffect, useState } from 'react';
 
-import type { LocationPermission } from '../location/types';
+import type { LocationPermission } from '../../platform/location/types';
 import {
   type FixBehaviour,
   type SimulatedLocationSettings,
   simulatedLocation,
-} from './location_device';
+} from '../devices/location_device';
 
 const PERMISSIONS: LocationPermission[] = [
   'whileInUse',

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 
 import { describeError } from '../../utils/log';
 import { type Terminator, describeElement, followFocus, typeBurst } from './key_burst';
-import { trace } from './trace';
+import { trace } from '../devices/trace';
 
 export function ScannerPanel() {
   const [code, setCode] = useState('6901234567892');

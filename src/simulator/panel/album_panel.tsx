@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { simulatedAlbum } from './album_device';
+import { simulatedAlbum } from '../devices/album_device';
 
 function useAlbum(): number {
   const [version, setVersion] = useState(0);

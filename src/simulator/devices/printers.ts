@@ -7,8 +7,8 @@
  * and a count of every receipt printed, so that a burst of thousands of
  * jobs neither grows the page's memory nor its drawing without bound.
  */
-import { Observers } from '../observers';
-import type { BluetoothDeviceEntry } from '../printers/types';
+import { Observers } from '../../platform/observers';
+import type { BluetoothDeviceEntry } from '../../platform/printers/types';
 import { trace } from './trace';
 
 export type PrinterTransport = 'usb' | 'bluetooth';
