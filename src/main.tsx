@@ -15,12 +15,13 @@ import { buildEnv, resolveSettings } from './config/settings';
 import { createServices } from './platform/services';
 import { PlatformShell } from './widget/shell/shell';
 import type { WebViewController } from './platform/webview/types';
-import { createLogger } from './utils/log';
+import { createLogger } from './base/log';
 import { setApiBaseUrl } from './utils/request';
 import { showAppUpgradeDialog } from './widget/app_upgrade';
 import { KeyboardInsetView } from './widget/keyboard_inset';
 import { NavigatorHost, useNavigator } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
+import { CAPABILITIES } from './capabilities';
 import { MtWebview, type MtWebviewStatus } from './widget/webview';
 import { createOriginPolicy } from './container/trusted_origins';
 import { WebviewGoBack } from './widget/webview_go_back';
@@ -75,6 +76,7 @@ export function HomePage() {
               controller={_controller}
               child={
                 <MtWebview
+                  capabilities={CAPABILITIES}
                   controller={_controller}
                   status={home.webviewStatus}
                   retryChild={

@@ -16,7 +16,7 @@ import type {
   WebViewController,
 } from '../platform/webview/types';
 import { formatDouble } from '../utils/format_double';
-import { createLogger, describeError } from '../utils/log';
+import { createLogger, describeError } from '../base/log';
 
 export const CHANNEL_NAME = 'FlutterBridge';
 

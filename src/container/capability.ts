@@ -16,7 +16,7 @@ import type { Settings } from '../config/settings';
 import type { Navigator } from './navigation';
 import type { AppLifecycleState, Services } from '../platform/types';
 import type { WebViewController } from '../platform/webview/types';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../base/log';
 import type { ScanSource } from './bridge';
 
 const log = createLogger('capabilities');

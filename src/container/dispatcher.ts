@@ -5,7 +5,7 @@
  * task only and is logged with the message's type and the reason, never
  * with the payload.
  */
-import { createLogger, describeError } from '../utils/log';
+import { createLogger, describeError } from '../base/log';
 import type { BridgeMessage, PostedMessageType } from './bridge';
 import { MessageError } from './dispatcher_errors';
 import type { MtWebviewState } from './state';

@@ -36,7 +36,7 @@ import type {
   WebViewController,
 } from '../platform/webview/types';
 import { addressKind, parseIntentAddress, schemeOf } from '../utils/app_links';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../base/log';
 import {
   type BridgeMessage,
   emitDeviceLocation,

@@ -8,7 +8,7 @@
  * posts many from one address, so the answer for the last address is kept.
  */
 import { WhatwgURL as URL } from '../platform/url';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../base/log';
 
 const log = createLogger('origins');
 

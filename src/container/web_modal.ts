@@ -6,7 +6,7 @@
 import { WhatwgURL as URL } from '../platform/url';
 import type { NavigationDecision, NavigationRequest } from '../platform/webview/types';
 import { addressKind, schemeOf } from '../utils/app_links';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../base/log';
 import {
   type BridgeMessage,
   emitCloseWebviewModal,

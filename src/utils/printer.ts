@@ -17,7 +17,7 @@ import {
   type UsbPrinterService,
 } from '../platform/printers/types';
 import type { Subscription } from '../platform/types';
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 import {
   decodePosPrintData,
   getPosPrintBytes,

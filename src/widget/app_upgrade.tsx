@@ -13,7 +13,7 @@ import type { Navigator, RouteHandle } from '../container/navigation';
 import { installedVersionName } from '../platform/app_info/app_version';
 import { platformFetch } from '../platform/http/fetch';
 import type { HttpFetch } from '../platform/http/types';
-import { createLogger, describeError } from '../utils/log';
+import { createLogger, describeError } from '../base/log';
 import {
   type UpgradeServices,
   type VersionRecord,

@@ -19,7 +19,7 @@ import { FakeDirectories } from '../fakes/files';
 import { FakePermissions } from '../fakes/permissions';
 import { createNodeFiles } from '../../src/platform/files/node';
 import type { HttpFetch } from '../../src/platform/http/types';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import type { UpgradeServices, VersionRecord } from '../../src/utils/upgrade';
 import {
   AppUpgradeDialog,

@@ -53,7 +53,7 @@ import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
 import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
 import type { Services } from '../../src/platform/types';
 import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { BLUETOOTH_SCAN_MS } from '../../src/utils/printer';
 import { setApiBaseUrl } from '../../src/utils/request';
 import {

@@ -19,8 +19,8 @@ import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_envir
 import { resolveSettings } from '../../src/config/settings';
 import type { Navigator } from '../../src/container/navigation';
 import { createFakeServices, type FakeServices } from '../fakes/services';
-import { setConsoleLogging } from '../../src/utils/log';
-import { DownloadFilesOperation, downloadsDeps } from '../../src/widget/downloaded_files';
+import { setConsoleLogging } from '../../src/base/log';
+import { DownloadFilesOperation, downloadsDeps } from '../../src/capabilities/downloads';
 import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { nodeHttpFetch } from './support/node_http_fetch';

@@ -7,7 +7,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakePermissions } from '../fakes/permissions';
 import { createFakeServices, type FakeServices } from '../fakes/services';
 import type { PermissionId, PermissionStatus } from '../../src/platform/permissions/types';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import type { Navigator } from '../../src/container/navigation';
 import {
   CAMERA_PERMISSION,

@@ -6,8 +6,8 @@
 import { CAPABILITIES } from '../../src/capabilities';
 import { FakeRfidChannel } from '../fakes/rfid';
 import type { AppLifecycleState } from '../../src/platform/types';
-import { MethodChannelRfid } from '../../src/rfid/rfid_method_channel';
-import { RfidPlatform } from '../../src/rfid/rfid_platform_interface';
+import { MethodChannelRfid } from '../../src/capabilities/rfid/rfid_method_channel';
+import { RfidPlatform } from '../../src/capabilities/rfid/rfid_platform_interface';
 import { scannerCodeScript } from '../../src/container/bridge';
 import {
   type Container,

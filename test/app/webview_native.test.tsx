@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
+import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import {
   liveWebView,

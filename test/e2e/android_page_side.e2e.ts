@@ -30,8 +30,8 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { createFakeServices } from '../fakes/services';
 import { NativeWebViewController } from '../../src/platform/webview/native_controller';
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
-import { scannerCapability } from '../../src/utils/scanner_capability';
+import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/base/log';
+import { scannerCapability } from '../../src/capabilities/scanner/capability';
 import { injectJavascript } from '../../src/container/bridge';
 import { dispatchMessage } from '../../src/container/dispatcher';
 import { MtWebviewState, type MtWebviewStatus } from '../../src/container/state';

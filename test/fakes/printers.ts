@@ -3,7 +3,7 @@
  * ../printers/types.ts. Timed behaviour runs on `setTimeout`, so tests drive
  * it with Jest's fake timers.
  */
-import { Observers } from '../../src/platform/observers';
+import { Observers } from '../../src/base/observers';
 import {
   type BluetoothDeviceEntry,
   type BluetoothDiscoveryEvent,

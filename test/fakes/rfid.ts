@@ -1,4 +1,4 @@
-import { Observers } from '../../src/platform/observers';
+import { Observers } from '../../src/base/observers';
 import {
   MissingPluginError,
   type RfidChannel,

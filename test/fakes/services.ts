@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { ComponentType } from 'react';
 
 import { BackActionStack } from '../../src/platform/back_action';
-import { Observers } from '../../src/platform/observers';
+import { Observers } from '../../src/base/observers';
 import type {
   AppLifecycleState,
   AppService,

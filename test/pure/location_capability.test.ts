@@ -2,7 +2,7 @@ import type { DevicePosition, LocationService } from '../../src/platform/locatio
 import { FakeLocation } from '../fakes/location';
 import { positionJson } from '../../src/utils/location';
 import { deviceLocationScript } from '../../src/container/bridge';
-import { locationCapability } from '../../src/widget/webview/device_location';
+import { locationCapability } from '../../src/capabilities/location';
 import { captureLog, createContainer, failOnUnhandledRejections, flush } from './support/container';
 
 captureLog();

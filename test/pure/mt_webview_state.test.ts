@@ -1,10 +1,10 @@
 import { createFakeServices } from '../fakes/services';
 import { FakeWebViewController } from '../fakes/webview';
 import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
+import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/base/log';
 import type { Navigator } from '../../src/container/navigation';
-import { rfidCapability } from '../../src/rfid/capability';
-import { scannerCapability } from '../../src/utils/scanner_capability';
+import { rfidCapability } from '../../src/capabilities/rfid/capability';
+import { scannerCapability } from '../../src/capabilities/scanner/capability';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
 import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
 import { createOriginPolicy } from '../../src/container/trusted_origins';

@@ -5,7 +5,7 @@ import {
   FakeUsbPrinterService,
 } from '../fakes/printers';
 import type { BluetoothDeviceEntry, UsbDeviceEntry } from '../../src/platform/printers/types';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
+import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import {
   BLUETOOTH_SCAN_MS,
   BLUETOOTH_WRITE_OPTIONS,

@@ -10,8 +10,8 @@ const ROOT = path.resolve(__dirname, '../..');
 const PURE_MODULES = [
   'src/container/capability.ts',
   'src/container/navigation.ts',
-  'src/rfid/capability.ts',
-  'src/utils/scanner_capability.ts',
+  'src/capabilities/rfid/capability.ts',
+  'src/capabilities/scanner/capability.ts',
   'src/utils/printer.ts',
   'src/widget/route_stack.ts',
   'src/container/bridge.ts',

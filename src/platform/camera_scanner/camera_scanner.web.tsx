@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef } from 'react';
 
-import { createLogger, describeError } from '../../utils/log';
+import { createLogger, describeError } from '../../base/log';
 import { webCamera } from '../../simulator/devices/camera';
 import {
   type CameraScannerError,

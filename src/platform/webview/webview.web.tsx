@@ -10,7 +10,7 @@
  */
 import { useCallback } from 'react';
 
-import { createLogger, describeError } from '../../utils/log';
+import { createLogger, describeError } from '../../base/log';
 import { trace } from '../../simulator/devices/trace';
 import { type NavigationKind, type NavigationReport, NavigationHistory, stepOf } from './history';
 import { scriptForOrigins } from './script_guard';

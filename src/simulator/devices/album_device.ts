@@ -2,7 +2,7 @@
  * The simulated photo album of the web target: every saved image is kept
  * for the device panel to show, and a switch makes the next save fail.
  */
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import { type AlbumService, IMAGE_MEDIA_TYPES, sniffImageFormat } from '../../platform/album/types';
 import { trace } from './trace';
 

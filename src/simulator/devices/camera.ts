@@ -3,7 +3,7 @@
  * view has the camera running, and codes held up to it by hand.
  */
 import type { Detection } from '../../platform/camera_scanner/types';
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import { trace } from './trace';
 
 export type CameraState = 'off' | 'starting' | 'running' | 'failed';

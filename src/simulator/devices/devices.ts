@@ -3,7 +3,7 @@
  * the services of the web target read them.
  */
 import { BackActionStack } from '../../platform/back_action';
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import type { AppLifecycleState, ConnectionKind } from '../../platform/types';
 import { webPermissions } from './permissions';
 import { trace } from './trace';

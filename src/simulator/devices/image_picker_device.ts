@@ -8,7 +8,7 @@
  * Picked files stay in memory under a local path of their own,
  * "/picked/<n>/<file name>", for the upload to read.
  */
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import type { ImageSource, PickedImage } from '../../platform/image_picker/types';
 import { trace } from './trace';
 

@@ -12,7 +12,7 @@ import {
   type PackageCheck,
   type PackageInstaller,
 } from '../../platform/installer/types';
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import { trace } from './trace';
 
 export interface ReceivedPackage {

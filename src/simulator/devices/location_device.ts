@@ -4,7 +4,7 @@
  * a last known position and how long a fix takes. "browser" hands every
  * call to the browser's own geolocation instead.
  */
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import type { DevicePosition, LocationPermission } from '../../platform/location/types';
 import { trace } from './trace';
 

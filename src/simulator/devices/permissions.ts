@@ -5,7 +5,7 @@
  * the app explain and ask again, a second refusal is for good, and the
  * system shows no prompt for a permission refused for good or restricted.
  */
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import type { PermissionId, PermissionStatus } from '../../platform/permissions/types';
 import { trace } from './trace';
 

@@ -7,7 +7,7 @@
  * and a count of every receipt printed, so that a burst of thousands of
  * jobs neither grows the page's memory nor its drawing without bound.
  */
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import type { BluetoothDeviceEntry } from '../../platform/printers/types';
 import { trace } from './trace';
 

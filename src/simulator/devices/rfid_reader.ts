@@ -5,7 +5,7 @@
  * device without the reader: every method fails as with no native side.
  * Every call shows in the panel's log.
  */
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 import { MissingPluginError, type RfidMethod } from '../../platform/rfid/types';
 import { trace } from './trace';
 

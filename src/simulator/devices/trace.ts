@@ -4,9 +4,9 @@
  * of the web target only; the application's own log never carries payloads.
  */
 
-import { redactAddresses } from '../../utils/log';
-import { Observers } from '../../platform/observers';
-import type { Subscription } from '../../platform/subscription';
+import { redactAddresses } from '../../base/log';
+import { Observers } from '../../base/observers';
+import type { Subscription } from '../../base/subscription';
 
 export type TraceKind = 'message' | 'script' | 'load' | 'device' | 'log';
 

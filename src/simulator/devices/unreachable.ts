@@ -4,7 +4,7 @@
  * a browser never tells a page which). The device panel watches them to
  * explain a failed upload to the local object store.
  */
-import { Observers } from '../../platform/observers';
+import { Observers } from '../../base/observers';
 
 export interface UnreachableAddress {
   url: string;

@@ -10,7 +10,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 
-import { describeError } from '../../utils/log';
+import { describeError } from '../../base/log';
 import { type PickMode, simulatedImagePicker } from '../devices/image_picker_device';
 import { trace } from '../devices/trace';
 import { unreachableAddresses } from '../devices/unreachable';

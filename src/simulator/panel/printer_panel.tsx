@@ -11,7 +11,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { gbkLoaded, loadGbk } from '../../receipt/gbk';
-import { describeError } from '../../utils/log';
+import { describeError } from '../../base/log';
 import { renderReceiptHtml } from '../../receipt/preview/html';
 import { parseEscPos } from '../../receipt/preview/parser';
 import { chooseWebUsbPrinter } from '../../platform/printers/usb.web';

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { describeError } from '../../utils/log';
+import { describeError } from '../../base/log';
 import { type Terminator, describeElement, followFocus, typeBurst } from './key_burst';
 import { trace } from '../devices/trace';
 

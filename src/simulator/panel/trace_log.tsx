@@ -6,7 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import { addLogSink } from '../../utils/log';
+import { addLogSink } from '../../base/log';
 import { BoundedText, DETAILS_CHARS } from './bounded_text';
 import { useFrameRedraw } from './frame_redraw';
 import { type TraceEntry, onTrace, trace, traceHistory } from '../devices/trace';

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RouteHandle } from '../../container/navigation';
 import type { ScreenRect } from '../../platform/files/types';
 import { shownFileName } from '../../utils/download';
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import {
   _DownloadedFilesPageState,
   type DownloadsDeps,

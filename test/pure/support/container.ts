@@ -14,11 +14,11 @@ import type {
 } from '../../../src/container/navigation';
 import { type FakeServices, createFakeServices } from '../../fakes/services';
 import { FakeWebViewController } from '../../fakes/webview';
-import { Observers } from '../../../src/platform/observers';
+import { Observers } from '../../../src/base/observers';
 import type { Subscription } from '../../../src/platform/types';
-import { rfidCapability } from '../../../src/rfid/capability';
-import type { RfidReader } from '../../../src/rfid/reader';
-import { type ScannerInput, scannerCapability } from '../../../src/utils/scanner_capability';
+import { rfidCapability } from '../../../src/capabilities/rfid/capability';
+import type { RfidReader } from '../../../src/capabilities/rfid/reader';
+import { type ScannerInput, scannerCapability } from '../../../src/capabilities/scanner/capability';
 import { type RouteEntry, RouteStack } from '../../../src/widget/route_stack';
 import { CHANNEL_NAME } from '../../../src/container/bridge';
 import { dispatchMessage } from '../../../src/container/dispatcher';

@@ -4,18 +4,18 @@
  * when it starts; a message whose operation no capability provides is
  * logged as not in this build.
  */
-import type { CapabilityRegistration } from './container/capability';
-import { cameraScannerCapability } from './widget/camera_scanner';
-import { imagePickerCapability } from './widget/image_picker';
+import type { CapabilityRegistration } from '../container/capability';
+import { cameraScannerCapability } from './camera_scanner';
+import { imagePickerCapability } from './image_picker';
 import { rfidCapability } from './rfid/capability';
 import { Rfid } from './rfid/rfid';
-import { ScannerController } from './utils/scanner';
-import { scannerCapability } from './utils/scanner_capability';
-import { downloadsCapability } from './widget/downloaded_files';
-import { fileCaptureCapability } from './widget/file_capture';
-import { printingCapability } from './widget/printing';
-import { locationCapability } from './widget/webview/device_location';
-import { albumCapability } from './widget/webview/save_album';
+import { ScannerController } from './scanner/scanner';
+import { scannerCapability } from './scanner/capability';
+import { downloadsCapability } from './downloads';
+import { fileCaptureCapability } from './file_capture';
+import { printingCapability } from './printing';
+import { locationCapability } from './location';
+import { albumCapability } from './album';
 
 /** The integrated scanner: key bursts from the application-wide key event source. */
 const hardwareScanner = scannerCapability(

@@ -5,7 +5,7 @@
  */
 import type { Capability } from '../container/capability';
 import { onImagePicker } from '../utils/upload_file';
-import { showCameraPermissionDialog } from './permissions';
+import { showCameraPermissionDialog } from '../widget/permissions';
 
 export const imagePickerCapability: Capability = (context) => ({
   imagePicker: (text) =>

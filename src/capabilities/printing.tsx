@@ -6,7 +6,7 @@ import type { Capability } from '../container/capability';
 import type { Navigator } from '../container/navigation';
 import type { BluetoothDeviceEntry } from '../platform/printers/types';
 import { type ChooseBluetoothPrinter, printReceipt } from '../utils/printer';
-import { BluetoothDeviceSelector } from './bluetooth_device_selector';
+import { BluetoothDeviceSelector } from '../widget/bluetooth_device_selector';
 
 /** Title of the printer choice sheet. */
 export const BLUETOOTH_SELECTOR_TITLE = '选择打印机';

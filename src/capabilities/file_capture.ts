@@ -14,8 +14,8 @@ import {
   fileCaptureAnswerScript,
   readFileCaptureRequest,
 } from '../platform/webview/file_capture';
-import { createLogger, describeError } from '../utils/log';
-import { _isUsableStatus, showCameraPermissionDialog } from './permissions';
+import { createLogger, describeError } from '../base/log';
+import { _isUsableStatus, showCameraPermissionDialog } from '../widget/permissions';
 import { createOriginPolicy } from '../container/trusted_origins';
 
 const log = createLogger('file capture');

@@ -2,7 +2,7 @@
  * The RFID reader of the handheld: a facade without state over the
  * process-wide `RfidPlatform.instance`.
  */
-import type { Subscription } from '../platform/types';
+import type { Subscription } from '../../platform/types';
 import { RfidPlatform, type TextStream } from './rfid_platform_interface';
 
 export class Rfid {

@@ -3,10 +3,10 @@
  * permission (with its explanations), gets the image's bytes and reports
  * the album's answer to the page's `onSaveAlbumListen`.
  */
-import type { Capability } from '../../container/capability';
-import { platformFetch } from '../../platform/http/fetch';
-import { saveToAlbum } from '../../utils/save_album';
-import { showAlbumPermissionDialog } from '../permissions';
+import type { Capability } from '../container/capability';
+import { platformFetch } from '../platform/http/fetch';
+import { saveToAlbum } from '../utils/save_album';
+import { showAlbumPermissionDialog } from '../widget/permissions';
 
 export const albumCapability: Capability = (context) => ({
   saveAlbum: (text) =>

@@ -4,9 +4,9 @@
  * and starts reading, "endScanner" and the application leaving the
  * foreground stop it.
  */
-import type { Capability } from '../container/capability';
-import type { AppLifecycleState } from '../platform/types';
-import { createLogger } from '../utils/log';
+import type { Capability } from '../../container/capability';
+import type { AppLifecycleState } from '../../platform/types';
+import { createLogger } from '../../base/log';
 import { RFID_CONNECTED_EVENT, type RfidReader } from './reader';
 
 const log = createLogger('rfid');

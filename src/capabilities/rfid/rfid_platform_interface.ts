@@ -2,7 +2,7 @@
  * What the RFID reader's plug-in offers, whatever carries it. The one
  * process-wide `instance` is the channel implementation, made on first use.
  */
-import { createRfidChannel } from '../platform/rfid/channel';
+import { createRfidChannel } from '../../platform/rfid/channel';
 import { MethodChannelRfid, type TextStream } from './rfid_method_channel';
 
 export type { TextStream } from './rfid_method_channel';

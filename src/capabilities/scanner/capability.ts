@@ -3,7 +3,7 @@
  * switch its input on and off, and every complete code reaches the page as
  * a code of the source "barcode".
  */
-import type { Capability, ContainerContext } from '../container/capability';
+import type { Capability, ContainerContext } from '../../container/capability';
 
 /** The hardware scanner input, as far as the container drives it. */
 export interface ScannerInput {

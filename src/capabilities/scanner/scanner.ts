@@ -7,7 +7,11 @@
  * never takes one away from the focused element: a text field with the
  * focus receives the scanned characters too.
  */
-import type { HardwareKeyEvent, HardwareKeyboard, KeyEventHandler } from '../platform/keys/types';
+import type {
+  HardwareKeyEvent,
+  HardwareKeyboard,
+  KeyEventHandler,
+} from '../../platform/keys/types';
 
 /** Longest pause between two key presses of one burst, in whole milliseconds. */
 export const BURST_GAP_MS = 100;

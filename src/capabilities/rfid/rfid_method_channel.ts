@@ -2,9 +2,9 @@
  * The RFID reader over its channels: methods on "rfid", events on
  * "rfid/event".
  */
-import { Observers } from '../platform/observers';
-import type { RfidChannel, RfidMethod } from '../platform/rfid/types';
-import type { Subscription } from '../platform/types';
+import { Observers } from '../../base/observers';
+import type { RfidChannel, RfidMethod } from '../../platform/rfid/types';
+import type { Subscription } from '../../platform/types';
 import type { RfidPlatform } from './rfid_platform_interface';
 
 /** A stream of texts that any number of listeners may follow. */
