@@ -2,7 +2,7 @@
  * The logic modules must run in plain Node: nothing they load at run time
  * may come from React Native or a device library.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -53,6 +53,17 @@ const PURE_MODULES = [
   'src/platform/printers/usb_devices.ts',
 ];
 
+/** Folders of logic only: every module in them is checked, new ones included. */
+const PURE_FOLDERS = ['src/container', 'src/receipt', 'src/base'];
+
+function modulesIn(folder: string): string[] {
+  return readdirSync(path.join(ROOT, folder), { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.tsx?$/.test(name))
+    .map((name) => path.posix.join(folder, name.split(path.sep).join('/')));
+}
+
+const CHECKED = [...new Set([...PURE_MODULES, ...PURE_FOLDERS.flatMap(modulesIn)])];
+
 const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;
 
 /** Specifiers of the imports that remain at run time (type-only ones are erased). */
@@ -93,7 +104,7 @@ function forbiddenImports(entry: string): string[] {
   return bad;
 }
 
-test.each(PURE_MODULES)('%s loads nothing from React Native or a device library', (module) => {
+test.each(CHECKED)('%s loads nothing from React Native or a device library', (module) => {
   expect(forbiddenImports(module)).toEqual([]);
 });
 
