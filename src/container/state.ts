@@ -104,7 +104,6 @@ export class MtWebviewState {
 
   private _statusValue: MtWebviewStatus | undefined;
   _timer: ReturnType<typeof setInterval> | null = null;
-  _progress = 0;
   _loadDeferred = false;
   _scanningStopped = false;
   /** The container's one audio player. */
@@ -281,7 +280,6 @@ export class MtWebviewState {
       this.setState(() => {
         this._loadDeferred = false;
         this._status = 'loading';
-        this._progress = 0;
       });
       this._mainFrameErrorSinceStart = false;
       this.controller
@@ -412,7 +410,6 @@ export class MtWebviewState {
   }
 
   private onProgress(progress: number): void {
-    this._progress = progress;
     // After a main-frame error the platform still reports its error page's
     // progress; the retry view stays.
     if (progress === 100 && !this._mainFrameErrorSinceStart) this._status = 'finish';
@@ -426,7 +423,6 @@ export class MtWebviewState {
     // 100 came first (some platforms send the finish before it).
     if (!this._mounted) return;
     this.setState(() => {
-      this._progress = 100;
       this._status = 'finish';
     });
     this.injectBridge(url);

@@ -135,7 +135,6 @@ describe('initialisation', () => {
     await t.firstFrame();
     expect(t.controller.loads).toEqual([START]);
     expect(t.state._status).toBe('loading');
-    expect(t.state._progress).toBe(0);
     expect(t.state._loadDeferred).toBe(false);
     expect(jest.getTimerCount()).toBe(1);
   });

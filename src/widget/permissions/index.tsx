@@ -150,20 +150,6 @@ export async function _androidSdkInt(
   return sdkIntOf(context.services.systemInfo.operatingSystemVersion());
 }
 
-export async function _isAndroid13OrAbove(
-  context: Pick<PermissionContext, 'services'>,
-): Promise<boolean> {
-  const sdkInt = await _androidSdkInt(context);
-  return sdkInt !== undefined && sdkInt >= 33;
-}
-
-export async function _isAndroid11OrAbove(
-  context: Pick<PermissionContext, 'services'>,
-): Promise<boolean> {
-  const sdkInt = await _androidSdkInt(context);
-  return sdkInt !== undefined && sdkInt >= 30;
-}
-
 export async function _albumPermissionConfig(
   context: Pick<PermissionContext, 'services'>,
 ): Promise<_PermissionRequestConfig> {
