@@ -23,10 +23,17 @@ const DEVICE_LIBRARIES = {
   message: 'Only src/platform/ talks to device libraries: add a platform service instead.',
 };
 
-/** Layers point one way: views and screens build on the rest, never the other way round. */
-const WIDGETS = {
-  regex: '(^|/)widget(/|$)',
-  message: 'src/platform/, src/utils/ and src/config/ never import from src/widget/.',
+/** Layers point one way: views and capabilities build on the rest, never the other way round. */
+const VIEWS = {
+  regex: '(^|/)(widget|capabilities|simulator/panel)(/|$)',
+  message:
+    'The layers below the views (platform/, simulator/devices/, receipt/, container/, base/, utils/, config/) never import views (widget/, simulator/panel/) or capabilities.',
+};
+
+/** Within the simulator the panel is reached as "../panel/…". */
+const PANEL = {
+  regex: '(^|/)panel(/|$)',
+  message: 'The simulated devices sit below the device panel: they never import it.',
 };
 
 /** One rule entry per file group: a later entry for the same file would replace an earlier one. */
@@ -49,15 +56,33 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/utils/**', 'src/config/**'],
+    ignores: [
+      'src/platform/**',
+      'src/simulator/devices/**',
+      'src/receipt/**',
+      'src/container/**',
+      'src/base/**',
+      'src/utils/**',
+      'src/config/**',
+    ],
     rules: restrictImports(DEVICE_LIBRARIES),
   },
   {
-    files: ['src/utils/**/*.{ts,tsx}', 'src/config/**/*.{ts,tsx}'],
-    rules: restrictImports(DEVICE_LIBRARIES, WIDGETS),
+    files: ['src/simulator/devices/**/*.{ts,tsx}'],
+    rules: restrictImports(DEVICE_LIBRARIES, VIEWS, PANEL),
+  },
+  {
+    files: [
+      'src/receipt/**/*.{ts,tsx}',
+      'src/container/**/*.{ts,tsx}',
+      'src/base/**/*.{ts,tsx}',
+      'src/utils/**/*.{ts,tsx}',
+      'src/config/**/*.{ts,tsx}',
+    ],
+    rules: restrictImports(DEVICE_LIBRARIES, VIEWS),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: restrictImports(WIDGETS),
+    rules: restrictImports(VIEWS),
   },
 ]);

@@ -38,7 +38,7 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { startServer } from '../scripts/server';
 import { findChromium } from '../test/e2e/support';
-import { bridgeScript, scannerCodeScript } from '../src/widget/webview/bridge';
+import { bridgeScript, scannerCodeScript } from '../src/container/bridge';
 import { moduleListing, moduleSizes, modulesEvaluatedAtStart } from './bundle_modules';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { bridgeScript } from '../src/widget/webview/bridge';
+import { bridgeScript } from '../src/container/bridge';
 
 function MinimalApp() {
   return (

@@ -27,9 +27,9 @@ import {
   decodePosPrintData,
   getPosPrintBytes,
   type TicketPrintTask,
-} from '../src/utils/printer_data';
-import { getGbkTable } from '../src/utils/receipt_gbk';
-import { parseEscPos } from '../src/utils/receipt_preview';
+} from '../src/receipt/printer_data';
+import { getGbkTable } from '../src/receipt/receipt_gbk';
+import { parseEscPos } from '../src/receipt/preview/parser';
 
 const ROUNDS = 7;
 const ROUND_MS = 250;

@@ -2,7 +2,7 @@
  * One fresh process's first and second receipt (decoding the job's JSON text
  * and laying it out), for `npm run bench`. Prints a JSON line.
  */
-import { decodePosPrintData, getPosPrintBytes } from '../src/utils/printer_data';
+import { decodePosPrintData, getPosPrintBytes } from '../src/receipt/printer_data';
 import { ourJob } from './receipt.bench';
 
 async function main(): Promise<void> {

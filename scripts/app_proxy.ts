@@ -29,7 +29,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream';
 
-import { SERVED_START_PATH_META } from '../src/platform/web/control_paths';
+import { SERVED_START_PATH_META } from '../src/simulator/devices/control_paths';
 
 /** The environment variable that names the dev server, as `--app` does. */
 export const APP_ENV = 'VELMORA_APP';

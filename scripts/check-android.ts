@@ -1,7 +1,7 @@
 /**
  * Compiles the Kotlin of the app's native modules (`modules/<name>/android`)
  * with the `kotlin-compiler` package, against the stand-ins of the Android
- * SDK, androidx and Expo modules classes in `test/android/stand-ins/`. No
+ * SDK, androidx and Expo modules classes in `test/android/standins/`. No
  * Android SDK is needed; what it checks is syntax, names, types, overloads,
  * nullability and deprecations (warnings count as errors). It also checks
  * that every class listed in a module's `expo-module.config.json` exists,
@@ -18,7 +18,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 const root = path.resolve(__dirname, '..');
-const standIns = path.join(root, 'test', 'android', 'stand-ins');
+const standIns = path.join(root, 'test', 'android', 'standins');
 
 function filesUnder(dir: string, extension: string): string[] {
   if (!fs.existsSync(dir)) return [];

@@ -10,7 +10,7 @@
  */
 import type http from 'node:http';
 
-import { CONTROL_PREFIX } from '../src/platform/web/control_paths';
+import { CONTROL_PREFIX } from '../src/simulator/devices/control_paths';
 import { API_PREFIX } from './local_services/api';
 
 export function isFromAppOrigin(req: http.IncomingMessage, appOrigin: string): boolean {

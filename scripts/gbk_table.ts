@@ -1,5 +1,5 @@
 /**
- * Writes `src/utils/gbk_pairs.ts`: what every GBK double-byte code decodes
+ * Writes `src/receipt/gbk_pairs.ts`: what every GBK double-byte code decodes
  * to, taken from iconv-lite. The app reads its GBK from that file alone, so
  * the bundle does not carry iconv-lite's other code pages.
  *
@@ -10,9 +10,9 @@ import path from 'node:path';
 
 import iconv from 'iconv-lite';
 
-import { GBK_LEAD_FIRST, GBK_LEAD_LAST, GBK_TRAIL_FIRST, GBK_TRAIL_LAST } from '../src/utils/gbk';
+import { GBK_LEAD_FIRST, GBK_LEAD_LAST, GBK_TRAIL_FIRST, GBK_TRAIL_LAST } from '../src/receipt/gbk';
 
-export const GBK_PAIRS_FILE = path.join(__dirname, '..', 'src', 'utils', 'gbk_pairs.ts');
+export const GBK_PAIRS_FILE = path.join(__dirname, '..', 'src', 'receipt', 'gbk_pairs.ts');
 
 /** What iconv-lite decodes the pair to, or U+FFFD when that is not one character. */
 function decodePair(lead: number, trail: number): string {

@@ -11,9 +11,10 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { decodePosPrintData, getPosPrintBytes } from '../src/utils/printer_data';
-import { parseJsonText, TicketDecodeError, TicketLayoutError } from '../src/utils/receipt_json';
-import { parseEscPos, renderReceiptText } from '../src/utils/receipt_preview';
+import { decodePosPrintData, getPosPrintBytes } from '../src/receipt/printer_data';
+import { parseJsonText, TicketDecodeError, TicketLayoutError } from '../src/receipt/receipt_json';
+import { parseEscPos } from '../src/receipt/preview/parser';
+import { renderReceiptText } from '../src/receipt/preview/text';
 
 function usage(): never {
   process.stderr.write('usage: npm run receipt -- <job.json> [--marker <text>]\n');

@@ -17,7 +17,7 @@ import {
   CONTROL_INFO_PATH,
   CONTROL_PREFIX,
   START_PAGE_SWITCH_PATH,
-} from '../src/platform/web/control_paths';
+} from '../src/simulator/devices/control_paths';
 import { type AppProxy, createAppProxy } from './app_proxy';
 import { chooseEncoding, compressed, isCompressible } from './compress';
 import { guardControl, guardSecondOrigin } from './control_guard';

@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import type { Settings } from './config/settings';
 import type { Services } from './platform/types';
-import type { OriginPolicy } from './widget/webview/trusted_origins';
+import type { OriginPolicy } from './container/trusted_origins';
 
 /** What every screen may need: the device services and the settings. */
 export interface AppEnvironment {

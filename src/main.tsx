@@ -13,15 +13,16 @@ import {
 import { type AppEnvironment, AppEnvironmentProvider, useServices } from './app_environment';
 import { buildEnv, resolveSettings } from './config/settings';
 import { createServices } from './platform/services';
-import { PlatformShell } from './platform/shell';
+import { PlatformShell } from './widget/shell/shell';
 import type { WebViewController } from './platform/webview/types';
-import { createLogger } from './utils/log';
+import { createLogger } from './base/log';
 import { setApiBaseUrl } from './utils/request';
 import { KeyboardInsetView } from './widget/keyboard_inset';
 import { NavigatorHost, useNavigator } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
+import { CAPABILITIES } from './capabilities';
 import { MtWebview, type MtWebviewStatus } from './widget/webview';
-import { createOriginPolicy } from './widget/webview/trusted_origins';
+import { createOriginPolicy } from './container/trusted_origins';
 import { WebviewGoBack } from './widget/webview_go_back';
 
 const log = createLogger('app');
@@ -77,6 +78,7 @@ export function HomePage() {
               controller={_controller}
               child={
                 <MtWebview
+                  capabilities={CAPABILITIES}
                   controller={_controller}
                   status={home.webviewStatus}
                   retryChild={

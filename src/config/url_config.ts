@@ -1,7 +1,7 @@
 /**
  * One endpoint of the HTTP API.
  */
-import { deepEquals, hashAll, stringHash, textForm } from '../utils/values';
+import { deepEquals, hashAll, stringHash, textForm } from '../base/values';
 
 export interface UrlConfigInit {
   /** Path below the API base address, beginning with "/". */

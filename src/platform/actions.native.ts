@@ -5,7 +5,7 @@ import { createAudioPlayer } from 'expo-audio';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
-import { createLogger } from '../utils/log';
+import { createLogger } from '../base/log';
 import type { AudioService, ClipboardService, LauncherService } from './types';
 
 const log = createLogger('launcher');

@@ -4,7 +4,7 @@
  * app.
  */
 import type { AudioService, ClipboardService, LauncherService } from './types';
-import { webDevices } from './web/devices';
+import { webDevices } from '../simulator/devices/devices';
 
 export function createWebLauncher(): LauncherService {
   return {

@@ -1,4 +1,4 @@
-import { createLogger, describeError } from '../utils/log';
+import { createLogger, describeError } from '../base/log';
 import type { Services } from './types';
 
 const log = createLogger('platform');

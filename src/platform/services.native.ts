@@ -7,7 +7,7 @@ import { AppState, type AppStateStatus, BackHandler } from 'react-native';
 import { MtSystem } from '../../modules/mt-system';
 import type { MtSystemModule } from '../../modules/mt-system/types';
 
-import { createLogger } from '../utils/log';
+import { createLogger } from '../base/log';
 import { createNativeAudio, createNativeClipboard, createNativeLauncher } from './actions.native';
 import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
@@ -19,7 +19,7 @@ import { createNativeImagePicker } from './image_picker/image_picker.native';
 import { createNativeFileOpener } from './files/opener.native';
 import { createNativeCameraScanner } from './camera_scanner/camera_scanner.native';
 import { createNativeLocation } from './location/location.native';
-import { Observers } from './observers';
+import { Observers } from '../base/observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
 import { createNativeUsbPrinter } from './printers/usb.native';

@@ -17,8 +17,8 @@ import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
 import type { Services } from './types';
-import { SERVED_START_PATH_META } from './web/control_paths';
-import { webDevices } from './web/devices';
+import { SERVED_START_PATH_META } from '../simulator/devices/control_paths';
+import { webDevices } from '../simulator/devices/devices';
 import { WebViewView, createWebViewController } from './webview/webview.web';
 
 export function createServices(): Services {

@@ -9,10 +9,10 @@ import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
 import type { LocationService } from './location/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
-import type { Subscription } from './subscription';
+import type { Subscription } from '../base/subscription';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
-export type { Subscription } from './subscription';
+export type { Subscription } from '../base/subscription';
 
 /** Connection kinds as the platform reports them. */
 export type ConnectionKind =

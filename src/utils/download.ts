@@ -16,7 +16,7 @@ import {
 } from '../platform/http/download_limits';
 import { HttpFailure, type HttpFetch } from '../platform/http/types';
 import { type FileSystemPort, type FileWriter, joinPath, parentOf } from '../platform/files/types';
-import { createLogger, describeError } from './log';
+import { createLogger, describeError } from '../base/log';
 
 const log = createLogger('download');
 

@@ -17,8 +17,12 @@ import {
   type UsbPrinterService,
 } from '../platform/printers/types';
 import type { Subscription } from '../platform/types';
-import { createLogger } from './log';
-import { decodePosPrintData, getPosPrintBytes, type PosPrintOptions } from './printer_data';
+import { createLogger } from '../base/log';
+import {
+  decodePosPrintData,
+  getPosPrintBytes,
+  type PosPrintOptions,
+} from '../receipt/printer_data';
 
 const log = createLogger('printer');
 

@@ -7,9 +7,9 @@ import type { UrlConfig } from '../config/url_config';
 import { platformFetch } from '../platform/http/fetch';
 import { HttpFailure, type HttpFetch, type HttpResponse } from '../platform/http/types';
 import { BodyTooLargeError, readBody } from './http_body';
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 import { ResponseData, ResponseDataDecodeError } from './response';
-import { textForm } from './values';
+import { textForm } from '../base/values';
 
 const log = createLogger('api');
 

@@ -2,7 +2,7 @@
  * The envelope of every answer of the HTTP API. A failed call is an
  * envelope whose `status` is false and whose other members are unset.
  */
-import { deepEquals, hashAll, stringHash, textForm } from './values';
+import { deepEquals, hashAll, stringHash, textForm } from '../base/values';
 
 /** A member of an answer had a JSON type the envelope does not allow. */
 export class ResponseDataDecodeError extends Error {

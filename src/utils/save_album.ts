@@ -11,7 +11,7 @@ import type { AlbumService } from '../platform/album/types';
 import { HttpFailure, type HttpFetch } from '../platform/http/types';
 import { WhatwgURL } from '../platform/url';
 import { readBody } from './http_body';
-import { createLogger, describeError } from './log';
+import { createLogger, describeError } from '../base/log';
 
 const log = createLogger('album');
 

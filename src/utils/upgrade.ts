@@ -11,7 +11,7 @@ import type { HttpFetch } from '../platform/http/types';
 import type { PackageCheck, PackageInstaller } from '../platform/installer/types';
 import type { PermissionService } from '../platform/permissions/types';
 import { downloadToFile, removeStalePartialFiles } from './download';
-import { createLogger, describeError } from './log';
+import { createLogger, describeError } from '../base/log';
 import { type RequestOptions, request } from './request';
 
 const log = createLogger('upgrade');

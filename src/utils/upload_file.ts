@@ -18,10 +18,10 @@ import type { ImagePickerService, PickedImage } from '../platform/image_picker/t
 import { platformFetch } from '../platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../platform/http/types';
 import { BodyTooLargeError, readBody } from './http_body';
-import { createLogger, describeError } from './log';
+import { createLogger, describeError } from '../base/log';
 import { type FormPart, buildMultipartForm, chooseBoundary } from './multipart_form';
 import { type RequestOptions, isJsonMediaType, request } from './request';
-import { isPlainObject, textForm } from './values';
+import { isPlainObject, textForm } from '../base/values';
 
 export { buildMultipartForm, chooseBoundary } from './multipart_form';
 

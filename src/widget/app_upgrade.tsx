@@ -9,11 +9,11 @@ import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import type { Navigator, RouteHandle } from '../navigation';
+import type { Navigator, RouteHandle } from '../container/navigation';
 import { installedVersionName } from '../platform/app_info/app_version';
 import { platformFetch } from '../platform/http/fetch';
 import type { HttpFetch } from '../platform/http/types';
-import { createLogger, describeError } from '../utils/log';
+import { createLogger, describeError } from '../base/log';
 import {
   type UpgradeServices,
   type VersionRecord,

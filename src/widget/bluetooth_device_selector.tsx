@@ -8,7 +8,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import type { BluetoothDeviceEntry } from '../platform/printers/types';
-import type { RouteHandle } from '../navigation';
+import type { RouteHandle } from '../container/navigation';
 import { OutlinedButton } from './buttons';
 
 /** Row title of a device that advertises no name. */

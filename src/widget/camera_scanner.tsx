@@ -1,5 +1,5 @@
 /**
- * The camera scanner: after the camera permission, a full-screen dialog with
+ * The camera scanner: a full-screen dialog with
  * the live camera picture that hands the first code it recognises to the
  * page, exactly like a code of the hardware scanner ("barcode").
  */
@@ -9,14 +9,12 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../app_environment';
-import type { Capability, ContainerContext } from '../capability';
-import type { Navigator, RouteHandle } from '../navigation';
+import type { Navigator, RouteHandle } from '../container/navigation';
 import type {
   CameraScannerError,
   CameraScannerErrorCode,
   Detection,
 } from '../platform/camera_scanner/types';
-import { showCameraPermissionDialog } from './permissions';
 
 export const CAMERA_SCANNER_CAPTION = '扫描条形码或二维码';
 
@@ -119,17 +117,6 @@ export function showCameraScannerDialog(
     builder: (route) => <CameraScanner onScan={onScan} route={route} />,
   });
 }
-
-/** "openCameraScanner": the camera permission, then the scanner; a refusal reports nothing. */
-export async function onCameraScanner(context: ContainerContext): Promise<void> {
-  const allowed = await showCameraPermissionDialog(context);
-  if (!allowed || !context.isMounted()) return;
-  showCameraScannerDialog(context, (code) => context.emit.scannerCode(code, 'barcode'));
-}
-
-export const cameraScannerCapability: Capability = (context) => ({
-  openCameraScanner: () => onCameraScanner(context),
-});
 
 const styles = StyleSheet.create({
   surface: { flex: 1, backgroundColor: '#000000' },

@@ -8,7 +8,7 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from '
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../app_environment';
-import type { Navigator } from '../navigation';
+import type { Navigator } from '../container/navigation';
 import { type RouteEntry, RouteStack } from './route_stack';
 
 const NavigatorContext = createContext<Navigator | null>(null);

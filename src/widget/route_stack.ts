@@ -11,7 +11,7 @@ import {
   type Navigator,
   type RouteBuilder,
   type RouteHandle,
-} from '../navigation';
+} from '../container/navigation';
 
 /** `page` covers the screen without a barrier; the others lie over a barrier. */
 export type RouteKind = 'dialog' | 'sheet' | 'page' | 'rootDialog';

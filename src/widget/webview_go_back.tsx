@@ -2,7 +2,7 @@ import { type ReactNode, useEffect } from 'react';
 
 import { useServices } from '../app_environment';
 import type { WebViewController } from '../platform/webview/types';
-import { createLogger } from '../utils/log';
+import { createLogger } from '../base/log';
 
 const log = createLogger('back');
 

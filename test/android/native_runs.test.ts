@@ -1,6 +1,6 @@
 /**
  * The app's Kotlin run on the JVM: the modules' sources and the programs in
- * test/android/jvm, compiled with the stand-ins of test/android/stand-ins
+ * test/android/jvm, compiled with the stand-ins of test/android/standins
  * (which dispatch async functions as expo-modules-core does and deliver
  * broadcasts as the system does). Each program prints one JSON line per
  * case.

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createNativeAlbum } from '../../src/platform/album/album.native';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { showAlbumPermissionDialog } from '../../src/widget/permissions';
 import { library } from '../pure/standins/expo-album-libraries';
 import { standInPaths } from '../pure/standins/expo-file-system';

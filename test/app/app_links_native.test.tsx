@@ -8,7 +8,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { createNativeLauncher } from '../../src/platform/actions.native';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
+import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import Linking, {
   installedApps,

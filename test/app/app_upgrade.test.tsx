@@ -13,13 +13,13 @@ import { PaperProvider } from 'react-native-paper';
 // The test environment's own fetch is React Native's, which has no network here.
 import { fetch as nodeFetch } from 'undici';
 
-import type { DialogOptions, RouteHandle } from '../../src/navigation';
-import { FakeInstaller } from '../../src/platform/fake/album';
-import { FakeDirectories } from '../../src/platform/fake/files';
-import { FakePermissions } from '../../src/platform/fake/permissions';
+import type { DialogOptions, RouteHandle } from '../../src/container/navigation';
+import { FakeInstaller } from '../fakes/album';
+import { FakeDirectories } from '../fakes/files';
+import { FakePermissions } from '../fakes/permissions';
 import { createNodeFiles } from '../../src/platform/files/node';
 import type { HttpFetch } from '../../src/platform/http/types';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import type { UpgradeServices, VersionRecord } from '../../src/utils/upgrade';
 import {
   AppUpgradeDialog,

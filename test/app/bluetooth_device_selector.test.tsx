@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
-import { cumulativeDevices, FakeBluetoothPrinterService } from '../../src/platform/fake/printers';
+import { cumulativeDevices, FakeBluetoothPrinterService } from '../fakes/printers';
 import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
 import { BluetoothDeviceSelector } from '../../src/widget/bluetooth_device_selector';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { sendBluetoothBytesToPrint } from '../../src/utils/printer';
-import type { RouteHandle } from '../../src/navigation';
-import { bluetoothPrinterChooser } from '../../src/widget/printing';
+import type { RouteHandle } from '../../src/container/navigation';
+import { bluetoothPrinterChooser } from '../../src/capabilities/printing';
 import { renderNavigatorHost } from './support/navigator_host';
 
 const NAMED: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:01', name: 'HM-A300' };

@@ -17,7 +17,7 @@ import type {
   BluetoothDiscoveryEvent,
   BluetoothPrinterService,
 } from '../../src/platform/printers/types';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
+import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { BleErrorCode, type Radio, resetRadio } from './standins/react_native_ble_plx';
 import { MtPrintingStandIn } from './standins/mt_printing';
 

@@ -4,16 +4,16 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ContainerContext } from '../../src/capability';
+import type { ContainerContext } from '../../src/container/capability';
 import { resolveSettings } from '../../src/config/settings';
 import type { Detection } from '../../src/platform/camera_scanner/types';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import {
   CAMERA_ERROR_MESSAGES,
   CAMERA_SCANNER_CAPTION,
-  onCameraScanner,
   showCameraScannerDialog,
 } from '../../src/widget/camera_scanner';
+import { onCameraScanner } from '../../src/capabilities/camera_scanner';
 import { renderNavigatorHost } from './support/navigator_host';
 
 beforeAll(() => setConsoleLogging(false));

@@ -25,12 +25,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
 import { CAPABILITIES } from '../../src/capabilities';
-import type { RouteHandle } from '../../src/navigation';
+import type { RouteHandle } from '../../src/container/navigation';
 import { createNativeAlbum } from '../../src/platform/album/album.native';
 import { installedVersionName } from '../../src/platform/app_info/app_version.native';
 import { createNativeCameraScanner } from '../../src/platform/camera_scanner/camera_scanner.native';
-import { createFakeServices } from '../../src/platform/fake/services';
-import { FakeWebViewController } from '../../src/platform/fake/webview';
+import { createFakeServices } from '../fakes/services';
+import { FakeWebViewController } from '../fakes/webview';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
 import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
@@ -53,7 +53,7 @@ import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
 import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
 import type { Services } from '../../src/platform/types';
 import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { BLUETOOTH_SCAN_MS } from '../../src/utils/printer';
 import { setApiBaseUrl } from '../../src/utils/request';
 import {
@@ -69,10 +69,10 @@ import {
   type DownloadsDeps,
 } from '../../src/widget/downloaded_files/controller';
 import type { DownloadableFileItem } from '../../src/widget/downloaded_files/model';
-import { CHANNEL_NAME, saveAlbumScript, scannerCodeScript } from '../../src/widget/webview/bridge';
-import { dispatchMessage } from '../../src/widget/webview/dispatcher';
-import { MtWebviewState } from '../../src/widget/webview/state';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { CHANNEL_NAME, saveAlbumScript, scannerCodeScript } from '../../src/container/bridge';
+import { dispatchMessage } from '../../src/container/dispatcher';
+import { MtWebviewState } from '../../src/container/state';
+import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { generateCertificate } from '../../scripts/local_services/certificate';
 import {
   FakeNavigator,

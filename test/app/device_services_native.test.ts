@@ -22,7 +22,7 @@ import {
   createNativeConnectivity,
   createNativeLifecycle,
 } from '../../src/platform/services.native';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
+import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { listenerCount, setNetwork } from './standins/netinfo';
 

@@ -17,12 +17,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
 import { resolveSettings } from '../../src/config/settings';
-import type { Navigator } from '../../src/navigation';
-import { createFakeServices, type FakeServices } from '../../src/platform/fake/services';
-import { setConsoleLogging } from '../../src/utils/log';
-import { DownloadFilesOperation, downloadsDeps } from '../../src/widget/downloaded_files';
+import type { Navigator } from '../../src/container/navigation';
+import { createFakeServices, type FakeServices } from '../fakes/services';
+import { setConsoleLogging } from '../../src/base/log';
+import { DownloadFilesOperation, downloadsDeps } from '../../src/capabilities/downloads';
 import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { nodeHttpFetch } from './support/node_http_fetch';
 
 /** One held response: the test decides what is sent and when. */

@@ -7,7 +7,7 @@
 import { act } from '@testing-library/react-native';
 
 import { createNativePermissionsWith } from '../../src/platform/permissions/permissions.native';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import {
   type AndroidDevice,
   PermissionsModuleStandIn,

@@ -10,7 +10,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { mountedWebViews, resetWebViews } from './standins/react_native_webview';
 import { renderAndroidHome } from './support/android_home';
 

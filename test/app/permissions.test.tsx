@@ -4,11 +4,11 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakePermissions } from '../../src/platform/fake/permissions';
-import { createFakeServices, type FakeServices } from '../../src/platform/fake/services';
+import { FakePermissions } from '../fakes/permissions';
+import { createFakeServices, type FakeServices } from '../fakes/services';
 import type { PermissionId, PermissionStatus } from '../../src/platform/permissions/types';
-import { setConsoleLogging } from '../../src/utils/log';
-import type { Navigator } from '../../src/navigation';
+import { setConsoleLogging } from '../../src/base/log';
+import type { Navigator } from '../../src/container/navigation';
 import {
   CAMERA_PERMISSION,
   type PermissionContext,

@@ -9,7 +9,7 @@ import {
   type SpecialPermission,
   createNativePermissionsWith,
 } from '../../src/platform/permissions/permissions.native';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));

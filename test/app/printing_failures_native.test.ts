@@ -7,7 +7,7 @@
  */
 import { createNativeClassicBluetooth } from '../../src/platform/printers/bluetooth_classic.native';
 import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
+import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import {
   BLUETOOTH_WRITE_OPTIONS,
   sendBytesToPrint,

@@ -4,11 +4,11 @@
  * reader facade over its channels (a fake native side), in a container.
  */
 import { CAPABILITIES } from '../../src/capabilities';
-import { FakeRfidChannel } from '../../src/platform/fake/rfid';
+import { FakeRfidChannel } from '../fakes/rfid';
 import type { AppLifecycleState } from '../../src/platform/types';
-import { MethodChannelRfid } from '../../src/rfid/rfid_method_channel';
-import { RfidPlatform } from '../../src/rfid/rfid_platform_interface';
-import { scannerCodeScript } from '../../src/widget/webview/bridge';
+import { MethodChannelRfid } from '../../src/capabilities/rfid/rfid_method_channel';
+import { RfidPlatform } from '../../src/capabilities/rfid/rfid_platform_interface';
+import { scannerCodeScript } from '../../src/container/bridge';
 import {
   type Container,
   captureLog,

@@ -11,7 +11,7 @@ import {
   WebViewView,
   createWebViewController,
 } from '../../src/platform/webview/webview.native';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
+import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import {
   liveWebView,

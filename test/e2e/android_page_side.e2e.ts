@@ -28,14 +28,14 @@ import type { AddressInfo } from 'node:net';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
-import { createFakeServices } from '../../src/platform/fake/services';
+import { createFakeServices } from '../fakes/services';
 import { NativeWebViewController } from '../../src/platform/webview/native_controller';
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
-import { scannerCapability } from '../../src/utils/scanner_capability';
-import { injectJavascript } from '../../src/widget/webview/bridge';
-import { dispatchMessage } from '../../src/widget/webview/dispatcher';
-import { MtWebviewState, type MtWebviewStatus } from '../../src/widget/webview/state';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/base/log';
+import { scannerCapability } from '../../src/capabilities/scanner/capability';
+import { injectJavascript } from '../../src/container/bridge';
+import { dispatchMessage } from '../../src/container/dispatcher';
+import { MtWebviewState, type MtWebviewStatus } from '../../src/container/state';
+import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { FakeNavigator, settingsFor } from '../pure/support/container';
 import { findChromium } from './support';
 

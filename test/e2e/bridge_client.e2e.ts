@@ -6,7 +6,7 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { bridgeScript } from '../../src/widget/webview/bridge';
+import { bridgeScript } from '../../src/container/bridge';
 import { type Harness, bridgeInjected, openApp, startHarness } from './support';
 
 let harness: Harness;

@@ -4,7 +4,7 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { START_PAGE_SWITCH_PATH } from '../../src/platform/web/control_paths';
+import { START_PAGE_SWITCH_PATH } from '../../src/simulator/devices/control_paths';
 import {
   type Harness,
   bridgeInjected,

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { START_PAGE_SWITCH_PATH } from '../../src/platform/web/control_paths';
+import { START_PAGE_SWITCH_PATH } from '../../src/simulator/devices/control_paths';
 import { type Harness, bridgeInjected, mainFrame, openApp, startHarness } from './support';
 
 let harness: Harness;

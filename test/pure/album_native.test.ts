@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createNativeAlbum } from '../../src/platform/album/album.native';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { REENCODED_MARKER, library } from './standins/expo-album-libraries';
 import { standInPaths } from './standins/expo-file-system';
 

@@ -1,4 +1,4 @@
-import { FakeBluetoothPrinterService } from '../../src/platform/fake/printers';
+import { FakeBluetoothPrinterService } from '../fakes/printers';
 import { combineBluetoothTransports } from '../../src/platform/printers/bluetooth_transports';
 import type { BluetoothDiscoveryEvent } from '../../src/platform/printers/types';
 import { captureLog } from './support/log';

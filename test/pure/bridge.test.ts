@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { FakeWebViewController } from '../../src/platform/fake/webview';
+import { FakeWebViewController } from '../fakes/webview';
 import { captureLog } from './support/log';
 import {
   CHANNEL_NAME,
@@ -14,7 +14,7 @@ import {
   injectSubPageScript,
   onMessageReceived,
   setStatusHeight,
-} from '../../src/widget/webview/bridge';
+} from '../../src/container/bridge';
 
 const PAGE = 'https://shop.example/home';
 

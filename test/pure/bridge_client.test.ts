@@ -21,7 +21,7 @@ import {
   saveAlbumScript,
   scannerCodeScript,
   subPageScript,
-} from '../../src/widget/webview/bridge';
+} from '../../src/container/bridge';
 
 /** A page: a script engine with the container's channel; the client is made over its window. */
 function createPage(prelude = '') {

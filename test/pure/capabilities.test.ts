@@ -1,10 +1,10 @@
-import type { Capability, ContainerContext } from '../../src/capability';
+import type { Capability, ContainerContext } from '../../src/container/capability';
 import {
   deviceLocationScript,
   imagePickerScript,
   saveAlbumScript,
   scannerCodeScript,
-} from '../../src/widget/webview/bridge';
+} from '../../src/container/bridge';
 import {
   START,
   captureLog,

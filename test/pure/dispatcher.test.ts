@@ -1,6 +1,6 @@
-import type { CapabilityOperations } from '../../src/capability';
-import { scannerCodeScript } from '../../src/widget/webview/bridge';
-import { dispatchMessage } from '../../src/widget/webview/dispatcher';
+import type { CapabilityOperations } from '../../src/container/capability';
+import { scannerCodeScript } from '../../src/container/bridge';
+import { dispatchMessage } from '../../src/container/dispatcher';
 import {
   type Container,
   type ContainerOptions,

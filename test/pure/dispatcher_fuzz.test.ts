@@ -4,8 +4,8 @@
  * rejection, no exit, no payload in the log, and a valid message still
  * works afterwards. Set FUZZ_SEED to replay or vary a run.
  */
-import { CHANNEL_NAME } from '../../src/widget/webview/bridge';
-import { DISPATCH_TABLE } from '../../src/widget/webview/dispatcher';
+import { CHANNEL_NAME } from '../../src/container/bridge';
+import { DISPATCH_TABLE } from '../../src/container/dispatcher';
 import { captureLog, createContainer, providing } from './support/container';
 
 const SEED = Number(process.env.FUZZ_SEED) >>> 0 || 0x5eed_2c0d;

@@ -18,7 +18,7 @@ import {
   removeStalePartialFiles,
   storedFileName,
 } from '../../src/utils/download';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { type TestServer, sleep, startHttpServer } from './support/servers';
 
 const files = createNodeFiles();

@@ -13,7 +13,7 @@ import type { FileSystemPort, FileWriter } from '../../src/platform/files/types'
 import { createNodeFetch } from '../../src/platform/http/fetch';
 import type { HttpFetch, HttpResponse } from '../../src/platform/http/types';
 import { PROGRESS_INTERVAL_MS, downloadToFile } from '../../src/utils/download';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { type TestServer, startHttpServer } from './support/servers';
 
 const KiB = 1024;

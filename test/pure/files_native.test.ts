@@ -17,7 +17,7 @@ import { createNativeFileOpener } from '../../src/platform/files/opener.native';
 import { createNativeInstaller } from '../../src/platform/installer/installer.native';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../src/utils/download';
-import { setConsoleLogging } from '../../src/utils/log';
+import { setConsoleLogging } from '../../src/base/log';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
 import { joinPath } from '../../src/platform/files/types';
 import { _DownloadedFilesPageState } from '../../src/widget/downloaded_files/controller';

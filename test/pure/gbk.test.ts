@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import iconv from 'iconv-lite';
 
 import { GBK_PAIRS_FILE, gbkPairsSource } from '../../scripts/gbk_table';
-import { gbkDecodePair, gbkEncodeTable } from '../../src/utils/gbk';
+import { gbkDecodePair, gbkEncodeTable } from '../../src/receipt/gbk';
 
 describe('the generated GBK table gives the codes iconv-lite gives', () => {
   test('the table file is the one the generator writes (npm run gbk-table)', () => {
@@ -38,17 +38,17 @@ describe('the generated GBK table gives the codes iconv-lite gives', () => {
 
 describe('where the table is loaded on demand (the web)', () => {
   function loadWithWebSource(): {
-    gbk: typeof import('../../src/utils/gbk');
-    printer: typeof import('../../src/utils/printer_data');
+    gbk: typeof import('../../src/receipt/gbk');
+    printer: typeof import('../../src/receipt/printer_data');
   } {
     let loaded!: ReturnType<typeof loadWithWebSource>;
     jest.isolateModules(() => {
-      jest.doMock('../../src/utils/gbk_source', () =>
-        jest.requireActual('../../src/utils/gbk_source.web'),
+      jest.doMock('../../src/receipt/gbk_source', () =>
+        jest.requireActual('../../src/receipt/gbk_source.web'),
       );
       loaded = {
-        gbk: jest.requireActual('../../src/utils/gbk'),
-        printer: jest.requireActual('../../src/utils/printer_data'),
+        gbk: jest.requireActual('../../src/receipt/gbk'),
+        printer: jest.requireActual('../../src/receipt/printer_data'),
       };
     });
     return loaded;
@@ -75,8 +75,8 @@ describe('where the table is loaded on demand (the web)', () => {
     };
     const cold = await printer.getPosPrintBytes(printer.decodePosPrintData(job));
     const { getPosPrintBytes, decodePosPrintData } = jest.requireActual<
-      typeof import('../../src/utils/printer_data')
-    >('../../src/utils/printer_data');
+      typeof import('../../src/receipt/printer_data')
+    >('../../src/receipt/printer_data');
     expect(Buffer.from(cold)).toEqual(Buffer.from(await getPosPrintBytes(decodePosPrintData(job))));
   });
 });

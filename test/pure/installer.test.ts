@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 
 import { createNativeInstaller } from '../../src/platform/installer/installer.native';
-import { checkPackageBytes } from '../../src/platform/web/installer_device';
+import { checkPackageBytes } from '../../src/simulator/devices/installer_device';
 import { finishActivity, started, viewable } from './standins/expo-intent-launcher';
 
 jest.mock('expo-intent-launcher', () => jest.requireActual('./standins/expo-intent-launcher'));

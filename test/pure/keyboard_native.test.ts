@@ -16,7 +16,7 @@ import {
   createNativeHardwareKeyboard,
 } from '../../src/platform/keys/keyboard.native';
 import type { HardwareKeyEvent } from '../../src/platform/keys/types';
-import { ScannerController } from '../../src/utils/scanner';
+import { ScannerController } from '../../src/capabilities/scanner/scanner';
 import { captureLog } from './support/log';
 
 jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: jest.fn(() => null) }));

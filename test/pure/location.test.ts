@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 
 import type { DevicePosition } from '../../src/platform/location/types';
-import { FakeLocation, type FakeLocationScript } from '../../src/platform/fake/location';
+import { FakeLocation, type FakeLocationScript } from '../fakes/location';
 import {
   CURRENT_POSITION_TIME_LIMIT_MS,
   getDevicePosition,

@@ -1,8 +1,8 @@
 import type { DevicePosition, LocationService } from '../../src/platform/location/types';
-import { FakeLocation } from '../../src/platform/fake/location';
+import { FakeLocation } from '../fakes/location';
 import { positionJson } from '../../src/utils/location';
-import { deviceLocationScript } from '../../src/widget/webview/bridge';
-import { locationCapability } from '../../src/widget/webview/device_location';
+import { deviceLocationScript } from '../../src/container/bridge';
+import { locationCapability } from '../../src/capabilities/location';
 import { captureLog, createContainer, failOnUnhandledRejections, flush } from './support/container';
 
 captureLog();

@@ -1,13 +1,13 @@
-import { createFakeServices } from '../../src/platform/fake/services';
-import { FakeWebViewController } from '../../src/platform/fake/webview';
+import { createFakeServices } from '../fakes/services';
+import { FakeWebViewController } from '../fakes/webview';
 import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/utils/log';
-import type { Navigator } from '../../src/navigation';
-import { rfidCapability } from '../../src/rfid/capability';
-import { scannerCapability } from '../../src/utils/scanner_capability';
-import { CHANNEL_NAME, scannerCodeScript } from '../../src/widget/webview/bridge';
-import { MtWebviewState, _hasAvailableConnection } from '../../src/widget/webview/state';
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/base/log';
+import type { Navigator } from '../../src/container/navigation';
+import { rfidCapability } from '../../src/capabilities/rfid/capability';
+import { scannerCapability } from '../../src/capabilities/scanner/capability';
+import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
+import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
+import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { FakeRfid, settingsFor } from './support/container';
 import { flush } from './support/log';
 
@@ -152,7 +152,6 @@ describe('initialisation', () => {
     await t.firstFrame();
     expect(t.controller.loads).toEqual([START]);
     expect(t.state._status).toBe('loading');
-    expect(t.state._progress).toBe(0);
     expect(t.state._loadDeferred).toBe(false);
     expect(jest.getTimerCount()).toBe(1);
   });

@@ -7,7 +7,7 @@ import {
   type PromptAnswer,
   type SimulatedPermission,
   SimulatedPermissions,
-} from '../../src/platform/web/permissions';
+} from '../../src/simulator/devices/permissions';
 import {
   _isUsableStatus,
   _requiresSettings,

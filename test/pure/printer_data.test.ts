@@ -9,10 +9,10 @@ import {
   PrintField,
   PrintFooter,
   type PosPrintOptions,
-} from '../../src/utils/printer_data';
-import { formatRowValue } from '../../src/utils/receipt_cells';
-import { TicketDecodeError, TicketLayoutError } from '../../src/utils/receipt_json';
-import { _getSpaceChars, _getStringLen, _splitTextLines } from '../../src/utils/receipt_widths';
+} from '../../src/receipt/printer_data';
+import { formatRowValue } from '../../src/receipt/receipt_cells';
+import { TicketDecodeError, TicketLayoutError } from '../../src/receipt/receipt_json';
+import { _getSpaceChars, _getStringLen, _splitTextLines } from '../../src/receipt/receipt_widths';
 
 // npos splits a stream into commands and text runs; it ships no typings.
 interface NposNode {

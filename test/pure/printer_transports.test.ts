@@ -3,9 +3,9 @@ import {
   type DiscoveryStep,
   FakeBluetoothPrinterService,
   FakeUsbPrinterService,
-} from '../../src/platform/fake/printers';
+} from '../fakes/printers';
 import type { BluetoothDeviceEntry, UsbDeviceEntry } from '../../src/platform/printers/types';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/utils/log';
+import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import {
   BLUETOOTH_SCAN_MS,
   BLUETOOTH_WRITE_OPTIONS,
@@ -18,7 +18,7 @@ import {
   USB_CONNECT_WAIT_MS,
   USB_NONE_WAIT_MS,
 } from '../../src/utils/printer';
-import { getPosPrintBytes, TicketPrintTask } from '../../src/utils/printer_data';
+import { getPosPrintBytes, TicketPrintTask } from '../../src/receipt/printer_data';
 
 // ---------------------------------------------------------------------------
 // Helpers

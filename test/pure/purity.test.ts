@@ -2,33 +2,35 @@
  * The logic modules must run in plain Node: nothing they load at run time
  * may come from React Native or a device library.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
 
 const PURE_MODULES = [
-  'src/capability.ts',
-  'src/navigation.ts',
-  'src/rfid/capability.ts',
-  'src/utils/scanner_capability.ts',
+  'src/container/capability.ts',
+  'src/container/navigation.ts',
+  'src/capabilities/rfid/capability.ts',
+  'src/capabilities/scanner/capability.ts',
   'src/utils/printer.ts',
   'src/widget/route_stack.ts',
-  'src/widget/webview/bridge.ts',
-  'src/widget/webview/state.ts',
-  'src/widget/webview/dispatcher.ts',
-  'src/widget/webview/web_modal.ts',
-  'src/widget/webview/trusted_origins.ts',
+  'src/container/bridge.ts',
+  'src/container/state.ts',
+  'src/container/dispatcher.ts',
+  'src/container/web_modal.ts',
+  'src/container/trusted_origins.ts',
   'src/utils/app_links.ts',
-  'src/utils/printer_data.ts',
+  'src/receipt/printer_data.ts',
   'src/platform/printers/adapter_support.ts',
-  'src/utils/receipt_cells.ts',
-  'src/utils/receipt_commands.ts',
-  'src/utils/receipt_gbk.ts',
-  'src/utils/receipt_json.ts',
-  'src/utils/receipt_layout.ts',
-  'src/utils/receipt_widths.ts',
-  'src/utils/receipt_preview.ts',
+  'src/receipt/receipt_cells.ts',
+  'src/receipt/receipt_commands.ts',
+  'src/receipt/receipt_gbk.ts',
+  'src/receipt/receipt_json.ts',
+  'src/receipt/receipt_layout.ts',
+  'src/receipt/receipt_widths.ts',
+  'src/receipt/preview/parser.ts',
+  'src/receipt/preview/text.ts',
+  'src/receipt/preview/html.ts',
   'src/config/settings.ts',
   'src/widget/downloaded_files/model.ts',
   'src/utils/download.ts',
@@ -40,7 +42,7 @@ const PURE_MODULES = [
   'src/widget/permissions/config.ts',
   'src/platform/permissions/request_queue.ts',
   'src/platform/webview/file_capture.ts',
-  'src/platform/web/permissions.ts',
+  'src/simulator/devices/permissions.ts',
   'src/utils/upload_file.ts',
   'src/utils/multipart_form.ts',
   'src/platform/webview/channels.ts',
@@ -50,6 +52,17 @@ const PURE_MODULES = [
   'src/platform/printers/bluetooth_transports.ts',
   'src/platform/printers/usb_devices.ts',
 ];
+
+/** Folders of logic only: every module in them is checked, new ones included. */
+const PURE_FOLDERS = ['src/container', 'src/receipt', 'src/base'];
+
+function modulesIn(folder: string): string[] {
+  return readdirSync(path.join(ROOT, folder), { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.tsx?$/.test(name))
+    .map((name) => path.posix.join(folder, name.split(path.sep).join('/')));
+}
+
+const CHECKED = [...new Set([...PURE_MODULES, ...PURE_FOLDERS.flatMap(modulesIn)])];
 
 const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;
 
@@ -91,7 +104,7 @@ function forbiddenImports(entry: string): string[] {
   return bad;
 }
 
-test.each(PURE_MODULES)('%s loads nothing from React Native or a device library', (module) => {
+test.each(CHECKED)('%s loads nothing from React Native or a device library', (module) => {
   expect(forbiddenImports(module)).toEqual([]);
 });
 

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ourJob } from '../../bench/receipt.bench';
-import { decodePosPrintData, getPosPrintBytes } from '../../src/utils/printer_data';
+import { decodePosPrintData, getPosPrintBytes } from '../../src/receipt/printer_data';
 import { receiptCorpus } from './support/receipt_corpus';
 
 interface Fixture {

@@ -1,10 +1,7 @@
-import { decodePosPrintData, getPosPrintBytes } from '../../src/utils/printer_data';
-import {
-  parseEscPos,
-  renderReceiptHtml,
-  renderReceiptText,
-  type ReceiptLine,
-} from '../../src/utils/receipt_preview';
+import { decodePosPrintData, getPosPrintBytes } from '../../src/receipt/printer_data';
+import { renderReceiptHtml } from '../../src/receipt/preview/html';
+import { parseEscPos, type ReceiptLine } from '../../src/receipt/preview/parser';
+import { renderReceiptText } from '../../src/receipt/preview/text';
 
 const SEP = '-'.repeat(48);
 const ESC = 0x1b;

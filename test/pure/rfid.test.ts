@@ -5,12 +5,12 @@
  * promises; events reach listeners added with `addListener(name, listener)`,
  * which answers a subscription with `remove()`).
  */
-import { FakeRfidChannel } from '../../src/platform/fake/rfid';
+import { FakeRfidChannel } from '../fakes/rfid';
 import { type RfidNativeModule, createRfidChannel } from '../../src/platform/rfid/channel.native';
 import { MissingPluginError } from '../../src/platform/rfid/types';
-import { Rfid } from '../../src/rfid/rfid';
-import { MethodChannelRfid } from '../../src/rfid/rfid_method_channel';
-import { RfidPlatform } from '../../src/rfid/rfid_platform_interface';
+import { Rfid } from '../../src/capabilities/rfid/rfid';
+import { MethodChannelRfid } from '../../src/capabilities/rfid/rfid_method_channel';
+import { RfidPlatform } from '../../src/capabilities/rfid/rfid_platform_interface';
 import { captureLog } from './support/log';
 
 jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
@@ -140,10 +140,10 @@ describe('RfidPlatform.instance', () => {
   });
 
   test('is made once, on first use, over the platform channels', () => {
-    type Module = typeof import('../../src/rfid/rfid_platform_interface');
+    type Module = typeof import('../../src/capabilities/rfid/rfid_platform_interface');
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const fresh: Module = require('../../src/rfid/rfid_platform_interface');
+      const fresh: Module = require('../../src/capabilities/rfid/rfid_platform_interface');
       const instance = fresh.RfidPlatform.instance;
       expect(instance).toBe(fresh.RfidPlatform.instance);
       expect(instance.constructor.name).toBe('MethodChannelRfid');

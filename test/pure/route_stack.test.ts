@@ -1,4 +1,4 @@
-import { DEFAULT_BARRIER_COLOR } from '../../src/navigation';
+import { DEFAULT_BARRIER_COLOR } from '../../src/container/navigation';
 import { RouteStack } from '../../src/widget/route_stack';
 import { flush } from './support/log';
 

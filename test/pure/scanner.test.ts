@@ -1,6 +1,6 @@
-import { FakeHardwareKeyboard } from '../../src/platform/fake/keys';
+import { FakeHardwareKeyboard } from '../fakes/keys';
 import type { KeyAction } from '../../src/platform/keys/types';
-import { ScannerController } from '../../src/utils/scanner';
+import { ScannerController } from '../../src/capabilities/scanner/scanner';
 import { captureLog } from './support/log';
 
 const log = captureLog();

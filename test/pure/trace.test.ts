@@ -1,4 +1,4 @@
-import { HISTORY_LIMIT, onTrace, trace, traceHistory } from '../../src/platform/web/trace';
+import { HISTORY_LIMIT, onTrace, trace, traceHistory } from '../../src/simulator/devices/trace';
 
 test('the device log keeps the last entries, oldest first, and tells every entry to listeners', () => {
   const heard: number[] = [];

@@ -1,4 +1,4 @@
-import { createOriginPolicy } from '../../src/widget/webview/trusted_origins';
+import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { captureLog } from './support/log';
 
 const START = 'https://shop.example/app/index.html?from=launcher';

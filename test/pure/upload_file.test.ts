@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../../scripts/server';
-import { FakeImagePicker } from '../../src/platform/fake/image_picker';
+import { FakeImagePicker } from '../fakes/image_picker';
 import { platformFetch } from '../../src/platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import {

@@ -1,10 +1,10 @@
-import type { RouteHandle } from '../../src/navigation';
+import type { RouteHandle } from '../../src/container/navigation';
 import vm from 'node:vm';
 
-import type { FakeWebViewController } from '../../src/platform/fake/webview';
-import { CHANNEL_NAME, subPageScript } from '../../src/widget/webview/bridge';
-import { dispatchMessage } from '../../src/widget/webview/dispatcher';
-import { modalAddress } from '../../src/widget/webview/web_modal';
+import type { FakeWebViewController } from '../fakes/webview';
+import { CHANNEL_NAME, subPageScript } from '../../src/container/bridge';
+import { dispatchMessage } from '../../src/container/dispatcher';
+import { modalAddress } from '../../src/container/web_modal';
 import {
   type ContainerOptions,
   captureLog,

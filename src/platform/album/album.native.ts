@@ -10,7 +10,7 @@ import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Asset } from 'expo-media-library';
 
-import { createLogger, describeError } from '../../utils/log';
+import { createLogger, describeError } from '../../base/log';
 import { ALBUM_JPEG_QUALITY, type AlbumService, sniffImageFormat } from './types';
 
 const log = createLogger('album');

@@ -1,4 +1,4 @@
-import { simulatedAlbum } from '../web/album_device';
+import { simulatedAlbum } from '../../simulator/devices/album_device';
 import type { AlbumService } from './types';
 
 /** The web target stores images in the device panel's simulated album. */

@@ -15,7 +15,7 @@ import { CameraView, Camera, type BarcodeScanningResult, type BarcodeType } from
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { createLogger, describeError } from '../../utils/log';
+import { createLogger, describeError } from '../../base/log';
 import type { CameraScannerPlatform, CameraScannerViewProps } from './types';
 
 const log = createLogger('camera scanner');

@@ -6,8 +6,8 @@
  */
 import { useEffect, useRef } from 'react';
 
-import { createLogger, describeError } from '../../utils/log';
-import { webCamera } from '../web/camera';
+import { createLogger, describeError } from '../../base/log';
+import { webCamera } from '../../simulator/devices/camera';
 import {
   type CameraScannerError,
   type CameraScannerPlatform,

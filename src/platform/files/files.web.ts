@@ -2,7 +2,7 @@
  * The file system port in the web target, over the origin-private file
  * system. Paths are absolute inside it ("/documents/价目表.pdf").
  */
-import { Observers } from '../observers';
+import { Observers } from '../../base/observers';
 import type { FileSystemPort, FileWriter } from './types';
 
 /** Told after every change of the stored files (the device panel lists them). */

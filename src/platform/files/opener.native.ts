@@ -24,7 +24,7 @@
 import { File } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 
-import { createLogger, describeError } from '../../utils/log';
+import { createLogger, describeError } from '../../base/log';
 import { startActivityInTurn } from '../activity_starts.native';
 import type { FileOpener } from './types';
 

@@ -7,8 +7,8 @@
  * do not go through here. A request that gets no answer at all while the
  * network is on is also told to the device panel (`unreachable.ts`).
  */
-import { webDevices } from '../web/devices';
-import { unreachableAddresses } from '../web/unreachable';
+import { webDevices } from '../../simulator/devices/devices';
+import { unreachableAddresses } from '../../simulator/devices/unreachable';
 import { classifyBrowserError } from './errors';
 import { wrapFetch } from './transport';
 import type { HttpFetch, HttpRequestInit } from './types';

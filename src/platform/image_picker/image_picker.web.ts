@@ -1,4 +1,4 @@
-import { simulatedImagePicker } from '../web/image_picker_device';
+import { simulatedImagePicker } from '../../simulator/devices/image_picker_device';
 import type { ImagePickerService } from './types';
 
 /** The web target's picker: the browser's file chooser, or the device panel. */

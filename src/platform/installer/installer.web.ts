@@ -1,4 +1,4 @@
-import { simulatedInstaller } from '../web/installer_device';
+import { simulatedInstaller } from '../../simulator/devices/installer_device';
 import type { PackageInstaller } from './types';
 
 /** The web target hands packages to the device panel's installer stand-in. */

@@ -1,4 +1,4 @@
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import type { HardwareKeyEvent, HardwareKeyboard, KeyEventHandler } from './types';
 
 const log = createLogger('keys');

@@ -9,7 +9,7 @@
  * build that lacks it) there are no key events; that is logged once.
  */
 import { MtKeys, type NativeKeyEvent } from '../../../modules/mt-keys';
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import { KeyHandlerList } from './handlers';
 import type { HardwareKeyEvent, HardwareKeyboard, KeyEventHandler } from './types';
 

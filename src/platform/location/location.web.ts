@@ -3,7 +3,7 @@
  * the browser's own geolocation when the panel says so. Browser positions
  * are not Android positions: they carry no satellite counts.
  */
-import { simulatedLocation } from '../web/location_device';
+import { simulatedLocation } from '../../simulator/devices/location_device';
 import type { DevicePosition, LocationPermission, LocationService } from './types';
 
 function fromBrowser(position: GeolocationPosition): DevicePosition {

@@ -19,7 +19,7 @@ import { Linking, Platform, TurboModuleRegistry, type TurboModule } from 'react-
 
 import { MtSystem } from '../../../modules/mt-system';
 import type { MtSystemModule } from '../../../modules/mt-system/types';
-import { createLogger, describeError } from '../../utils/log';
+import { createLogger, describeError } from '../../base/log';
 import { type PermissionRequestQueue, appPermissionQueue } from './request_queue';
 import type { PermissionId, PermissionService, PermissionStatus, SystemInfoService } from './types';
 

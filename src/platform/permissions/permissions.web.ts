@@ -1,7 +1,7 @@
 /**
  * Permissions of the web target: the simulated table of the device panel.
  */
-import { statusOf, webPermissions } from '../web/permissions';
+import { statusOf, webPermissions } from '../../simulator/devices/permissions';
 import type { PermissionService, SystemInfoService } from './types';
 
 export function createWebPermissions(): PermissionService {

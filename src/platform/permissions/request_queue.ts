@@ -18,7 +18,7 @@
  *
  * Pure: the clock is passed in, so it runs in plain Node.
  */
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 
 export interface QueueClock {
   setTimeout(callback: () => void, ms: number): unknown;

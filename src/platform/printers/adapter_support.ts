@@ -2,8 +2,8 @@
  * What the printer adapters of both platforms share: the pause between two
  * pieces, the per-printer write queue and the observed USB connection state.
  */
-import { Observers } from '../observers';
-import type { Subscription } from '../subscription';
+import { Observers } from '../../base/observers';
+import type { Subscription } from '../../base/subscription';
 import { USB_STATE_NONE, type UsbConnectionState } from './types';
 
 /** Resolves after `ms` milliseconds. */

@@ -33,7 +33,7 @@ import {
   type Subscription as BleSubscription,
 } from 'react-native-ble-plx';
 
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import type { Subscription } from '../types';
 import {
   type GattCharacteristic,

@@ -6,7 +6,7 @@
 import type { Subscription } from '../types';
 import { createWriteQueue, sleep } from './adapter_support';
 import type { BluetoothDeviceEntry, BluetoothPrinterService } from './types';
-import { webPrinters } from '../web/printers';
+import { webPrinters } from '../../simulator/devices/printers';
 
 /** Between two devices reported by a simulated discovery. */
 export const SIMULATED_DEVICE_GAP_MS = 250;

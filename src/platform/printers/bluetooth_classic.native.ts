@@ -30,7 +30,7 @@ import { Buffer } from 'buffer';
 import { MtPrinting } from '../../../modules/mt-printing';
 import type { MtPrintingModule, NativeBluetoothDevice } from '../../../modules/mt-printing/types';
 
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import type { Subscription } from '../types';
 import { grantedBluetoothNeeds } from './bluetooth_permissions.native';
 import type {

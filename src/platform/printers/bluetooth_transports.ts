@@ -17,7 +17,7 @@
  *
  * Pure: no React Native; the adapters pass their transports in.
  */
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import type { Subscription } from '../types';
 import type {
   BluetoothAdapterState,

@@ -3,7 +3,7 @@
  * printers. Both carry bytes only; what the bytes mean (an ESC/POS receipt)
  * is the business of the callers.
  */
-import type { Subscription } from '../subscription';
+import type { Subscription } from '../../base/subscription';
 
 // ---------------------------------------------------------------------------
 // USB

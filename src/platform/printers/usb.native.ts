@@ -15,7 +15,7 @@ import { Buffer } from 'buffer';
 
 import { MtPrinting } from '../../../modules/mt-printing';
 import type { MtPrintingModule } from '../../../modules/mt-printing/types';
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import { ObservedUsbState } from './adapter_support';
 import type { UsbDeviceEntry, UsbPrinterService } from './types';
 import { usbDeviceEntry, usbState } from './usb_devices';

@@ -2,7 +2,7 @@
  * USB printing in the browser: the device panel's virtual receipt printer,
  * and real printers chosen through WebUSB where the browser offers it.
  */
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import { ObservedUsbState } from './adapter_support';
 import {
   USB_STATE_CONNECTED,
@@ -19,7 +19,7 @@ import {
   type WebUsbDevice,
   webPrinters,
   webUsb,
-} from '../web/printers';
+} from '../../simulator/devices/printers';
 
 const log = createLogger('usb printer');
 

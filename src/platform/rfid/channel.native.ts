@@ -16,7 +16,7 @@
  */
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import type { Subscription } from '../types';
 import { MissingPluginError, RFID_EVENT_CHANNEL, type RfidChannel, type RfidMethod } from './types';
 

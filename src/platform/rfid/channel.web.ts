@@ -1,5 +1,5 @@
 /** The RFID reader's channels in the web target: the device panel's simulated reader. */
-import { webRfidReader } from '../web/rfid_reader';
+import { webRfidReader } from '../../simulator/devices/rfid_reader';
 import type { RfidChannel } from './types';
 
 export function createRfidChannel(reader = webRfidReader): RfidChannel {

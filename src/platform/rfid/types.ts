@@ -3,7 +3,7 @@
  * "rfid/event" (events) reach it. The native side belongs to the reader
  * module of the device; this is all the container relies on from it.
  */
-import type { Subscription } from '../subscription';
+import type { Subscription } from '../../base/subscription';
 
 export const RFID_METHOD_CHANNEL = 'rfid';
 export const RFID_EVENT_CHANNEL = 'rfid/event';

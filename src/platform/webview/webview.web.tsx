@@ -10,8 +10,8 @@
  */
 import { useCallback, useState } from 'react';
 
-import { createLogger, describeError } from '../../utils/log';
-import { trace } from '../web/trace';
+import { createLogger, describeError } from '../../base/log';
+import { trace } from '../../simulator/devices/trace';
 import { type NavigationKind, type NavigationReport, NavigationHistory, stepOf } from './history';
 import { scriptForOrigins } from './script_guard';
 import type {

@@ -16,7 +16,7 @@ import type {
 import { joinPath, lastComponent } from '../../platform/files/types';
 import { HttpFailure, type HttpFetch } from '../../platform/http/types';
 import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../utils/download';
-import { createLogger, describeError } from '../../utils/log';
+import { createLogger, describeError } from '../../base/log';
 import { loadMediaTypes, mediaTypeOf } from '../../utils/media_types';
 import {
   _downloadErrorMessage,

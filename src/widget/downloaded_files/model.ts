@@ -5,7 +5,7 @@
  * Pure: no React Native.
  */
 import type { HttpFailure } from '../../platform/http/types';
-import { redactAddresses } from '../../utils/log';
+import { redactAddresses } from '../../base/log';
 
 /** One file offered by the page. */
 export interface DownloadableFileItem {

@@ -8,10 +8,10 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RouteHandle } from '../../navigation';
+import type { RouteHandle } from '../../container/navigation';
 import type { ScreenRect } from '../../platform/files/types';
 import { shownFileName } from '../../utils/download';
-import { createLogger } from '../../utils/log';
+import { createLogger } from '../../base/log';
 import {
   _DownloadedFilesPageState,
   type DownloadsDeps,

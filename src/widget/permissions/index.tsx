@@ -12,7 +12,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { PermissionStatus } from '../../platform/permissions/types';
 import type { Services } from '../../platform/types';
-import type { Navigator, RouteHandle } from '../../navigation';
+import type { Navigator, RouteHandle } from '../../container/navigation';
 import {
   CAMERA_PERMISSION,
   type _PermissionRequestConfig,
@@ -148,20 +148,6 @@ export async function _androidSdkInt(
   context: Pick<PermissionContext, 'services'>,
 ): Promise<number | undefined> {
   return sdkIntOf(context.services.systemInfo.operatingSystemVersion());
-}
-
-export async function _isAndroid13OrAbove(
-  context: Pick<PermissionContext, 'services'>,
-): Promise<boolean> {
-  const sdkInt = await _androidSdkInt(context);
-  return sdkInt !== undefined && sdkInt >= 33;
-}
-
-export async function _isAndroid11OrAbove(
-  context: Pick<PermissionContext, 'services'>,
-): Promise<boolean> {
-  const sdkInt = await _androidSdkInt(context);
-  return sdkInt !== undefined && sdkInt >= 30;
 }
 
 export async function _albumPermissionConfig(

@@ -3,16 +3,18 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppEnvironment } from '../../app_environment';
-import { CAPABILITIES } from '../../capabilities';
+import type { CapabilityRegistration } from '../../container/capability';
 import type { WebViewController } from '../../platform/webview/types';
 import { useNavigator } from '../navigator';
-import { dispatchMessage } from './dispatcher';
-import { MtWebviewState, type MtWebviewStatus } from './state';
+import { dispatchMessage } from '../../container/dispatcher';
+import { MtWebviewState, type MtWebviewStatus } from '../../container/state';
 import { WebModalPage } from './web_modal_page';
 
-export type { MtWebviewStatus } from './state';
+export type { MtWebviewStatus } from '../../container/state';
 
 export interface MtWebviewProps {
+  /** What this build offers the page; the root view passes the list in. */
+  capabilities: readonly CapabilityRegistration[];
   controller: WebViewController;
   retryChild: ReactNode;
   status: MtWebviewStatus;
@@ -22,7 +24,7 @@ export const LOADING_SPINNER_COLOR = '#9E9E9E';
 
 /** Shows the web application: a spinner while loading, the retry view, or the page. */
 export function MtWebview(props: MtWebviewProps) {
-  const { controller, retryChild, status } = props;
+  const { capabilities, controller, retryChild, status } = props;
   const { services, settings, originPolicy } = useAppEnvironment();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
@@ -43,7 +45,7 @@ export function MtWebview(props: MtWebviewProps) {
       requestRebuild: rebuild,
       afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
       buildWebModalPage: (route, owner) => <WebModalPage route={route} state={owner} />,
-      capabilities: CAPABILITIES,
+      capabilities,
     });
     created.beginStartLoad();
     return created;

@@ -3,9 +3,9 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app_environment';
-import type { RouteHandle } from '../../navigation';
+import type { RouteHandle } from '../../container/navigation';
 import { KeyboardInsetView } from '../keyboard_inset';
-import type { MtWebviewState } from './state';
+import type { MtWebviewState } from '../../container/state';
 
 /** The web modal's page: a close button over the modal's web view, filling the screen. */
 export function WebModalPage({

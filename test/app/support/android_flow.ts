@@ -4,7 +4,7 @@
  * stand-in, and a navigator that records the dialogs the flow opens and
  * closes each one with "取消".
  */
-import type { Navigator, RouteHandle } from '../../../src/navigation';
+import type { Navigator, RouteHandle } from '../../../src/container/navigation';
 import { createNativePermissionsWith } from '../../../src/platform/permissions/permissions.native';
 import type { PermissionContext } from '../../../src/widget/permissions';
 import { type AndroidDevice, PermissionsModuleStandIn } from '../standins/android_permissions';

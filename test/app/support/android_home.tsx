@@ -11,11 +11,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppEnvironment, AppEnvironmentProvider } from '../../../src/app_environment';
 import { resolveSettings } from '../../../src/config/settings';
 import { HomePage } from '../../../src/main';
-import { type FakeServices, createFakeServices } from '../../../src/platform/fake/services';
+import { type FakeServices, createFakeServices } from '../../fakes/services';
 import type { Services } from '../../../src/platform/types';
 import { WebViewView, createWebViewController } from '../../../src/platform/webview/webview.native';
 import { NavigatorHost } from '../../../src/widget/navigator';
-import { createOriginPolicy } from '../../../src/widget/webview/trusted_origins';
+import { createOriginPolicy } from '../../../src/container/trusted_origins';
 
 /** A 360 × 640 phone with a 24-point status bar. */
 export const PHONE_METRICS = {

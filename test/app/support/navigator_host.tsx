@@ -4,10 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { type AppEnvironment, AppEnvironmentProvider } from '../../../src/app_environment';
 import { resolveSettings } from '../../../src/config/settings';
-import type { Navigator } from '../../../src/navigation';
-import { type FakeServices, createFakeServices } from '../../../src/platform/fake/services';
+import type { Navigator } from '../../../src/container/navigation';
+import { type FakeServices, createFakeServices } from '../../fakes/services';
 import { NavigatorHost, useNavigator } from '../../../src/widget/navigator';
-import { createOriginPolicy } from '../../../src/widget/webview/trusted_origins';
+import { createOriginPolicy } from '../../../src/container/trusted_origins';
 
 /** Renders an empty home page with its navigator, and answers the navigator and the services. */
 export async function renderNavigatorHost<S extends FakeServices>(

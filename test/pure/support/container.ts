@@ -4,21 +4,26 @@
  */
 import type { ReactNode } from 'react';
 
-import type { Capability, CapabilityRegistration } from '../../../src/capability';
+import type { Capability, CapabilityRegistration } from '../../../src/container/capability';
 import type { Settings } from '../../../src/config/settings';
-import type { DialogOptions, Navigator, RouteBuilder, RouteHandle } from '../../../src/navigation';
-import { type FakeServices, createFakeServices } from '../../../src/platform/fake/services';
-import { FakeWebViewController } from '../../../src/platform/fake/webview';
-import { Observers } from '../../../src/platform/observers';
+import type {
+  DialogOptions,
+  Navigator,
+  RouteBuilder,
+  RouteHandle,
+} from '../../../src/container/navigation';
+import { type FakeServices, createFakeServices } from '../../fakes/services';
+import { FakeWebViewController } from '../../fakes/webview';
+import { Observers } from '../../../src/base/observers';
 import type { Subscription } from '../../../src/platform/types';
-import { rfidCapability } from '../../../src/rfid/capability';
-import type { RfidReader } from '../../../src/rfid/reader';
-import { type ScannerInput, scannerCapability } from '../../../src/utils/scanner_capability';
+import { rfidCapability } from '../../../src/capabilities/rfid/capability';
+import type { RfidReader } from '../../../src/capabilities/rfid/reader';
+import { type ScannerInput, scannerCapability } from '../../../src/capabilities/scanner/capability';
 import { type RouteEntry, RouteStack } from '../../../src/widget/route_stack';
-import { CHANNEL_NAME } from '../../../src/widget/webview/bridge';
-import { dispatchMessage } from '../../../src/widget/webview/dispatcher';
-import { type MessageHandler, MtWebviewState } from '../../../src/widget/webview/state';
-import { createOriginPolicy } from '../../../src/widget/webview/trusted_origins';
+import { CHANNEL_NAME } from '../../../src/container/bridge';
+import { dispatchMessage } from '../../../src/container/dispatcher';
+import { type MessageHandler, MtWebviewState } from '../../../src/container/state';
+import { createOriginPolicy } from '../../../src/container/trusted_origins';
 
 export { captureLog, flush } from './log';
 

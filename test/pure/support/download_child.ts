@@ -6,7 +6,7 @@
 import { createNodeFiles } from '../../../src/platform/files/node';
 import { platformFetch } from '../../../src/platform/http/fetch';
 import { downloadToFile } from '../../../src/utils/download';
-import { setConsoleLogging } from '../../../src/utils/log';
+import { setConsoleLogging } from '../../../src/base/log';
 
 setConsoleLogging(false);
 const [url, path] = process.argv.slice(2);

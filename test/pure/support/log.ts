@@ -1,5 +1,5 @@
 /** Helpers shared by the plain Node tests. */
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../../src/utils/log';
+import { type LogEntry, addLogSink, setConsoleLogging } from '../../../src/base/log';
 
 /**
  * Collects the application's log during each test of the file, with the

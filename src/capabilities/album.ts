@@ -1,0 +1,21 @@
+/**
+ * Saving to the album as a capability: "saveAlbum" asks for the album
+ * permission (with its explanations), gets the image's bytes and reports
+ * the album's answer to the page's `onSaveAlbumListen`.
+ */
+import type { Capability } from '../container/capability';
+import { platformFetch } from '../platform/http/fetch';
+import { showAlbumPermissionDialog } from '../widget/permissions';
+
+export const albumCapability: Capability = (context) => ({
+  saveAlbum: async (text) => {
+    // Loaded with the first image to save (it brings a Buffer): the first page does without it.
+    const { saveToAlbum } = await import('../utils/save_album');
+    return saveToAlbum(text, {
+      askPermission: () => showAlbumPermissionDialog(context),
+      fetch: platformFetch,
+      album: context.services.album,
+      emit: (isSuccess, errorMessage) => context.emit.saveAlbum(isSuccess, errorMessage),
+    });
+  },
+});

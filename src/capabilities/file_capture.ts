@@ -1,0 +1,72 @@
+/**
+ * The page's camera file inputs as a capability: before such an input opens
+ * (see `platform/webview/file_capture.ts`), the page asks on the channel
+ * `MtFileCapture`; a trusted page gets the camera permission flow, with its
+ * explanation and settings dialogs, and an untrusted one only the state the
+ * permission is in (it opens no dialog). The answer lets the input open the
+ * camera, or cancels it so that the page goes on.
+ *
+ * One flow at a time: taps while it runs share its answer.
+ */
+import type { Capability } from '../container/capability';
+import {
+  FILE_CAPTURE_CHANNEL,
+  fileCaptureAnswerScript,
+  readFileCaptureRequest,
+} from '../platform/webview/file_capture';
+import { createLogger, describeError } from '../base/log';
+import { _isUsableStatus, showCameraPermissionDialog } from '../widget/permissions';
+import { createOriginPolicy } from '../container/trusted_origins';
+
+const log = createLogger('file capture');
+
+export const fileCaptureCapability: Capability = (context) => {
+  const policy = createOriginPolicy(context.settings.startUrl, context.settings.trustedOrigins);
+  let disposed = false;
+  let running: Promise<boolean> | null = null;
+
+  function mayUseCamera(trusted: boolean): Promise<boolean> {
+    if (!trusted) {
+      return context.services.permissions.status('camera').then(_isUsableStatus);
+    }
+    if (!running) {
+      running = showCameraPermissionDialog(context).finally(() => {
+        running = null;
+      });
+    }
+    return running;
+  }
+
+  async function answer(id: number, trusted: boolean): Promise<void> {
+    const granted = await mayUseCamera(trusted);
+    if (disposed || !context.isMounted()) return;
+    await context.controller.runJavaScript(fileCaptureAnswerScript(id, granted));
+  }
+
+  context.controller
+    .addJavaScriptChannel(FILE_CAPTURE_CHANNEL, ({ message, origin }) => {
+      if (disposed) return;
+      const id = readFileCaptureRequest(message);
+      if (id === null) {
+        log.warn('camera file input request dropped: not a request');
+        return;
+      }
+      const trusted = policy.isTrusted(origin);
+      answer(id, trusted).catch((error: unknown) => {
+        log.error(`answering a camera file input failed: ${describeError(error)}`);
+        // The input must not hang: let the page go on without the camera.
+        if (!disposed && context.isMounted()) {
+          context.controller
+            .runJavaScript(fileCaptureAnswerScript(id, false))
+            .catch((again: unknown) => log.error('cancelling a camera file input failed', again));
+        }
+      });
+    })
+    .catch((error: unknown) => log.error('listening for camera file inputs failed', error));
+
+  return {
+    dispose() {
+      disposed = true;
+    },
+  };
+};

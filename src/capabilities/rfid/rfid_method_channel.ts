@@ -1,0 +1,78 @@
+/**
+ * The RFID reader over its channels: methods on "rfid", events on
+ * "rfid/event".
+ */
+import { Observers } from '../../base/observers';
+import type { RfidChannel, RfidMethod } from '../../platform/rfid/types';
+import type { Subscription } from '../../platform/types';
+import type { RfidPlatform } from './rfid_platform_interface';
+
+/** A stream of texts that any number of listeners may follow. */
+export interface TextStream {
+  listen(listener: (text: string) => void): Subscription;
+}
+
+/** The text form of one reader event: a text unchanged, anything else as it reads. */
+export function eventText(event: unknown): string {
+  if (typeof event === 'string') return event;
+  if (event === null || event === undefined) return 'null';
+  if (typeof event === 'object') {
+    try {
+      const json = JSON.stringify(event);
+      if (json !== undefined) return json;
+    } catch {
+      // a value JSON cannot write: fall back to its plain form
+    }
+  }
+  return String(event);
+}
+
+export class MethodChannelRfid implements RfidPlatform {
+  /** The method channel "rfid" (and, through it, the event channel "rfid/event"). */
+  readonly methodChannel: RfidChannel;
+  private readonly listeners = new Observers<string>();
+  private events: Subscription | null = null;
+  /** One broadcast stream: the channel is listened to while anyone listens to it. */
+  readonly stream: TextStream = {
+    listen: (listener) => {
+      const subscription = this.listeners.add(listener);
+      this.events ??= this.methodChannel.receiveBroadcastStream((event) =>
+        this.listeners.emit(eventText(event)),
+      );
+      let cancelled = false;
+      return {
+        cancel: () => {
+          if (cancelled) return;
+          cancelled = true;
+          subscription.cancel();
+          if (this.listeners.size === 0) {
+            this.events?.cancel();
+            this.events = null;
+          }
+        },
+      };
+    },
+  };
+
+  constructor(methodChannel: RfidChannel) {
+    this.methodChannel = methodChannel;
+  }
+
+  openDevice(): Promise<boolean> {
+    return this.invoke('openDevice');
+  }
+
+  startRead(): Promise<boolean> {
+    return this.invoke('startRead');
+  }
+
+  stopRead(): Promise<boolean> {
+    return this.invoke('stopRead');
+  }
+
+  /** An answer that is not true (nothing, false) counts as false. */
+  private async invoke(method: RfidMethod): Promise<boolean> {
+    const answer = await this.methodChannel.invokeMethod(method);
+    return answer === true;
+  }
+}

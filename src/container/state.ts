@@ -1,0 +1,537 @@
+/**
+ * The web container's state: loads the start address once a network is
+ * available, gives each load started here a 10-second timeout, follows the
+ * main frame's notifications, injects the bridge after every finished load
+ * of a trusted page, follows connectivity and the application's lifecycle,
+ * and builds the capabilities of this build when it starts (see
+ * `capability.ts`).
+ *
+ * Plain TypeScript: the view (`MtWebview`) owns one instance, calls its
+ * lifecycle entries and redraws when `requestRebuild` is called.
+ */
+import type { ReactNode } from 'react';
+
+import {
+  type CapabilityOperations,
+  type CapabilityRegistration,
+  type ContainerCapabilities,
+  type ContainerContext,
+  createCapabilities,
+} from './capability';
+import type { Settings } from '../config/settings';
+import type { Navigator, RouteHandle } from './navigation';
+import type {
+  AppLifecycleState,
+  AudioPlayer,
+  ConnectionKind,
+  ConnectivityService,
+  LifecycleService,
+  Services,
+  Subscription,
+} from '../platform/types';
+import type {
+  JavaScriptMessage,
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../platform/webview/types';
+import { addressKind, parseIntentAddress, schemeOf } from '../utils/app_links';
+import { createLogger } from '../base/log';
+import {
+  type BridgeMessage,
+  emitDeviceLocation,
+  emitImagePicker,
+  emitSaveAlbum,
+  emitScannerCode,
+  injectJavascript,
+  messageType,
+  onMessageReceived,
+  setStatusHeight,
+} from './bridge';
+import { type OriginPolicy, originOf } from './trusted_origins';
+
+export type MtWebviewStatus = 'loading' | 'retry' | 'finish';
+
+export const LOAD_TIMEOUT_MS = 10000;
+
+const log = createLogger('webview');
+
+/** The open web modal: its route once it has been opened. */
+export interface OpenModal {
+  route: RouteHandle<unknown> | null;
+}
+
+export type MessageHandler = (message: BridgeMessage, state: MtWebviewState) => Promise<void>;
+
+export interface MtWebviewDeps {
+  controller: WebViewController;
+  settings: Settings;
+  originPolicy: OriginPolicy;
+  connectivity: ConnectivityService;
+  lifecycle: LifecycleService;
+  /** The device services the actions use. */
+  services: Services;
+  /** Where dialogs, sheets and pages open (over the home page). */
+  navigator: Navigator;
+  /** The capabilities of this build, built when the container starts. */
+  capabilities: readonly CapabilityRegistration[];
+  /** Draws the web modal's page for its route. */
+  buildWebModalPage?: (route: RouteHandle<unknown>, state: MtWebviewState) => ReactNode;
+  /** Called for every message the main page posts while it is trusted. */
+  handleMessage: MessageHandler;
+  /** Redraws the view; called after every state update. */
+  requestRebuild: () => void;
+  /** Runs `callback` once after the next frame has been drawn. */
+  afterFirstFrame: (callback: () => void) => void;
+}
+
+/** Before the container has started, and after it has gone, no capability is built. */
+const NO_CAPABILITIES: ContainerCapabilities = {
+  operations: {},
+  onLifecycleChange: () => {},
+  dispose: () => {},
+};
+
+export function _hasAvailableConnection(results: readonly ConnectionKind[]): boolean {
+  return results.some((kind) => kind !== 'none');
+}
+
+export class MtWebviewState {
+  readonly controller: WebViewController;
+  readonly services: Services;
+  readonly navigator: Navigator;
+  private readonly deps: MtWebviewDeps;
+
+  private _statusValue: MtWebviewStatus | undefined;
+  _timer: ReturnType<typeof setInterval> | null = null;
+  _loadDeferred = false;
+  _scanningStopped = false;
+  /** The container's one audio player. */
+  readonly _audioPlayer: AudioPlayer;
+  /** The web modal's controller, one for the life of the container. */
+  readonly _modalController: WebViewController;
+  /** The web modal while it is open. */
+  _modal: OpenModal | null = null;
+  private _capabilities: ContainerCapabilities = NO_CAPABILITIES;
+  private _connectivitySubscription: Subscription | null = null;
+  private _lifecycleSubscription: Subscription | null = null;
+  /** A main-frame error was reported since the current load started. */
+  private _mainFrameErrorSinceStart = false;
+  private _mounted = false;
+  /** The start address was given to the web view in its first render. */
+  private _startLoadBegun = false;
+  private _controllerPrepared = false;
+
+  constructor(deps: MtWebviewDeps) {
+    this.deps = deps;
+    this.controller = deps.controller;
+    this.services = deps.services;
+    this.navigator = deps.navigator;
+    this._audioPlayer = deps.services.audio.createPlayer();
+    this._modalController = deps.services.webView.createController('modal');
+  }
+
+  buildWebModalPage(route: RouteHandle<unknown>): ReactNode {
+    return this.deps.buildWebModalPage?.(route, this) ?? null;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The operations the capabilities of this build provide (none before the start). */
+  get operations(): CapabilityOperations {
+    return this._capabilities.operations;
+  }
+
+  /** Origins of the pages that get the bridge and its listener calls. */
+  get trustedOrigins(): ReadonlySet<string> {
+    return this.deps.originPolicy.origins;
+  }
+
+  /** What the capabilities are given. */
+  private capabilityContext(): ContainerContext {
+    const { controller } = this;
+    // Each listener call runs only if the page shown then is a trusted one.
+    const trusted = this.trustedOrigins;
+    return {
+      controller,
+      services: this.services,
+      navigator: this.navigator,
+      settings: this.deps.settings,
+      isMounted: () => this._mounted,
+      isScanningStopped: () => this._scanningStopped,
+      emit: {
+        scannerCode: (code, source) => emitScannerCode(controller, code, source, trusted),
+        deviceLocation: (positionJson) => emitDeviceLocation(controller, positionJson, trusted),
+        imagePicker: (resultJson) => emitImagePicker(controller, resultJson, trusted),
+        saveAlbum: (isSuccess, errorMessage) =>
+          emitSaveAlbum(controller, isSuccess, errorMessage, trusted),
+      },
+    };
+  }
+
+  get _status(): MtWebviewStatus {
+    if (this._statusValue === undefined) throw new Error('status read before initialisation');
+    return this._statusValue;
+  }
+
+  set _status(value: MtWebviewStatus) {
+    this._statusValue = value;
+  }
+
+  private setState(update: () => void): void {
+    update();
+    if (this._mounted) this.deps.requestRebuild();
+  }
+
+  // -------------------------------------------------------------------------
+  // Lifecycle entries
+
+  /**
+   * Gives the web view the start address before it is first drawn, so that
+   * the page's request leaves with the first frame rather than after it.
+   * Called while the view renders for the first time; the channel, the
+   * JavaScript mode and the navigation delegate are set first, so that the
+   * view is drawn with them. Skipped when the platform already knows there is
+   * no network: `initState` then shows the retry view and waits for one.
+   */
+  beginStartLoad(): void {
+    if (this._startLoadBegun) return;
+    const known = this.deps.connectivity.known?.() ?? null;
+    if (known !== null && !_hasAvailableConnection(known)) return;
+    this.prepareController();
+    this._startLoadBegun = true;
+    this.controller
+      .loadRequest(this.deps.settings.startUrl)
+      .catch((error: unknown) => log.error('loading the start address failed', error));
+  }
+
+  /** The channel, unrestricted JavaScript and the navigation delegate, in this order, once. */
+  private prepareController(): void {
+    if (this._controllerPrepared) return;
+    this._controllerPrepared = true;
+    const { controller } = this;
+    onMessageReceived(controller, (message, source) => this.receive(message, source));
+    controller
+      .setJavaScriptMode('unrestricted')
+      .catch((error: unknown) => log.error('setting the JavaScript mode failed', error));
+    controller
+      .setNavigationDelegate({
+        onNavigationRequest: (request) => this.onNavigationRequest(request),
+        onPageStarted: () => this.onPageStarted(),
+        onProgress: (progress) => this.onProgress(progress),
+        onPageFinished: (url) => this.onPageFinished(url),
+        onWebResourceError: (error) => {
+          if (error.isForMainFrame) this.onMainFrameError(error.description);
+        },
+      })
+      .catch((error: unknown) => log.error('setting the navigation delegate failed', error));
+  }
+
+  initState(status: MtWebviewStatus): void {
+    this._mounted = true;
+    this._lifecycleSubscription = this.deps.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.initConnectivity().catch((error: unknown) =>
+      log.error('connectivity check failed', error),
+    );
+    this._status = status;
+    // The scanner input and the RFID subscription come from here, in the
+    // list's order.
+    this._capabilities = createCapabilities(this.deps.capabilities, this.capabilityContext());
+    if (this._startLoadBegun) {
+      // The start address went to the web view with its first render: its
+      // timeout runs from now, and the network is asked after the first frame.
+      this._loadDeferred = false;
+      this._mainFrameErrorSinceStart = false;
+      this.startTimer();
+      this.deps.afterFirstFrame(() => {
+        this.confirmStartNetwork().catch((error: unknown) =>
+          log.error('connectivity check failed', error),
+        );
+      });
+    } else {
+      this.deps.afterFirstFrame(() => {
+        this.loadRequest().catch((error: unknown) =>
+          log.error('loading the start address failed', error),
+        );
+      });
+    }
+    this.prepareController();
+  }
+
+  /**
+   * The start address was given to the web view before the network was
+   * asked: without one, the retry view shows as for a load that was never
+   * started, and the first connection loads the start address again.
+   */
+  private async confirmStartNetwork(): Promise<void> {
+    const results = await this.deps.connectivity.check();
+    if (!this._mounted || _hasAvailableConnection(results)) return;
+    if (this._status === 'finish') return;
+    log.info('no network: loading the start address waits for a connection');
+    this.cancelTimer();
+    this.setState(() => {
+      this._loadDeferred = true;
+      this._status = 'retry';
+    });
+  }
+
+  /** Records the top inset for the bridge script; returns what to show. */
+  build(topInset: number, initial: MtWebviewStatus): MtWebviewStatus {
+    setStatusHeight(topInset);
+    return this._statusValue ?? initial;
+  }
+
+  /** The owner rebuilt the view with `status`. */
+  didUpdateWidget(status: MtWebviewStatus): void {
+    if (this._status === status) return;
+    if (this._loadDeferred) {
+      // Nothing has been loaded yet (there was no network): a reload would
+      // have no page to reload, so load the start address instead.
+      this.loadRequest().catch((error: unknown) =>
+        log.error('loading the start address failed', error),
+      );
+      return;
+    }
+    this.startTimer();
+    this._mainFrameErrorSinceStart = false;
+    this.controller.reload().catch((error: unknown) => log.error('reload failed', error));
+    this.setState(() => {
+      this._status = status;
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      this.initConnectivity().catch((error: unknown) =>
+        log.error('connectivity check failed', error),
+      );
+    }
+    // The capabilities follow it too (the RFID reader stops reading when the
+    // application leaves the foreground).
+    this._capabilities.onLifecycleChange(state);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._lifecycleSubscription?.cancel();
+    this._lifecycleSubscription = null;
+    this.cancelTimer();
+    this._connectivitySubscription?.cancel();
+    this._connectivitySubscription = null;
+    const capabilities = this._capabilities;
+    this._capabilities = NO_CAPABILITIES;
+    capabilities.dispose();
+    this._audioPlayer.release();
+  }
+
+  // -------------------------------------------------------------------------
+  // Loading
+
+  async loadRequest(): Promise<void> {
+    const results = await this.deps.connectivity.check();
+    const available = _hasAvailableConnection(results);
+    if (!this._mounted) return;
+    if (available) {
+      this.setState(() => {
+        this._loadDeferred = false;
+        this._status = 'loading';
+      });
+      this._mainFrameErrorSinceStart = false;
+      this.controller
+        .loadRequest(this.deps.settings.startUrl)
+        .catch((error: unknown) => log.error('loading the start address failed', error));
+      this.startTimer();
+    } else {
+      log.info('no network: loading the start address waits for a connection');
+      this.setState(() => {
+        this._loadDeferred = true;
+        this._status = 'retry';
+      });
+    }
+  }
+
+  startTimer(): void {
+    this.cancelTimer();
+    this._timer = setInterval(() => {
+      if (this._status === 'loading') {
+        log.warn(`the page did not load within ${LOAD_TIMEOUT_MS / 1000} seconds`);
+        this.setState(() => {
+          this._status = 'retry';
+        });
+        this.cancelTimer();
+      }
+    }, LOAD_TIMEOUT_MS);
+  }
+
+  cancelTimer(): void {
+    if (this._timer !== null) {
+      clearInterval(this._timer);
+      this._timer = null;
+    }
+  }
+
+  async initConnectivity(): Promise<void> {
+    await this.deps.connectivity.check();
+    if (this._connectivitySubscription === null && this._mounted) {
+      this._connectivitySubscription = this.deps.connectivity.onChange((kinds) =>
+        this.onConnectivityChanged(kinds),
+      );
+    }
+  }
+
+  private onConnectivityChanged(kinds: readonly ConnectionKind[]): void {
+    const available = _hasAvailableConnection(kinds);
+    if (!this._mounted) return;
+    const reload = available && this._loadDeferred;
+    this.setState(() => {
+      if (available) this._loadDeferred = false;
+    });
+    if (reload) {
+      this.loadRequest().catch((error: unknown) =>
+        log.error('loading the start address failed', error),
+      );
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Navigation handlers of the main page
+
+  /**
+   * Web pages load in the web view, wherever they are. App links (`tel:`,
+   * `weixin:`, `intent:`, …) never load there (an error page, and the retry
+   * view); a trusted page's are handed to the system, anyone else's are
+   * dropped. Requests of sub-frames are judged by the top page that embeds
+   * them: payment pages start the app from a hidden frame, and the platform
+   * does not always say which frame asks.
+   */
+  private onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    const { url } = request;
+    const kind = addressKind(url);
+    if (kind === 'web') return 'navigate';
+    const scheme = schemeOf(url) ?? 'no scheme';
+    if (kind === 'other') {
+      log.warn(`navigation to a "${scheme}" address not loaded: not a web page`);
+      return 'prevent';
+    }
+    const page = this.controller.currentUrl();
+    if (!this._mounted || !this.deps.originPolicy.isTrusted(page)) {
+      log.warn(`"${scheme}" link dropped: opened by an untrusted page (${describeOrigin(page)})`);
+      return 'prevent';
+    }
+    this.openAppLink(url).catch((error: unknown) =>
+      log.error(`opening the "${scheme}" link failed`, error),
+    );
+    return 'prevent';
+  }
+
+  /** Hands an app link to the system; an `intent:` address may fall back to a web page. */
+  private async openAppLink(url: string): Promise<void> {
+    const { launcher } = this.services;
+    const scheme = schemeOf(url);
+    if (scheme !== 'intent') {
+      if (!(await launcher.launch(url))) log.warn(`no application took the "${scheme}" link`);
+      return;
+    }
+    const intent = parseIntentAddress(url);
+    if (!intent) {
+      log.warn('"intent" link dropped: not a well-formed intent address');
+      return;
+    }
+    const named = intent.packageName ? ` (package ${intent.packageName})` : '';
+    const target = intent.target;
+    // A web address for an app is shown here rather than in another browser.
+    if (target !== null && addressKind(target) !== 'web') {
+      if (await launcher.launch(target)) return;
+      log.info(`no application took the "intent" link${named}`);
+    }
+    const page =
+      intent.fallback ?? (target !== null && addressKind(target) === 'web' ? target : null);
+    if (page === null) {
+      log.warn(`"intent" link${named} not opened: no application and no fallback address`);
+      return;
+    }
+    if (!this._mounted) return;
+    this.controller
+      .loadRequest(page)
+      .catch((error: unknown) => log.error('loading the fallback address failed', error));
+  }
+
+  private onPageStarted(): void {
+    this._mainFrameErrorSinceStart = false;
+    if (!this._mounted) return;
+    this.setState(() => {
+      this._status = 'loading';
+    });
+  }
+
+  private onProgress(progress: number): void {
+    // After a main-frame error the platform still reports its error page's
+    // progress; the retry view stays.
+    if (progress === 100 && !this._mainFrameErrorSinceStart) this._status = 'finish';
+  }
+
+  private onPageFinished(url: string | null): void {
+    this.cancelTimer();
+    // The platform reports the finish of a failed load too (its error page).
+    if (this._mainFrameErrorSinceStart) return;
+    // Otherwise the load has finished, whether or not a progress report of
+    // 100 came first (some platforms send the finish before it).
+    if (!this._mounted) return;
+    this.setState(() => {
+      this._status = 'finish';
+    });
+    this.injectBridge(url);
+  }
+
+  private onMainFrameError(description: string): void {
+    this._mainFrameErrorSinceStart = true;
+    this.cancelTimer();
+    log.warn(`the page failed to load: ${description}`);
+    if (!this._mounted) return;
+    this.setState(() => {
+      this._status = 'retry';
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Bridge
+
+  private pageUrl(url: string | null | undefined): string | null {
+    return url ?? this.controller.currentUrl();
+  }
+
+  private injectBridge(url: string | null): void {
+    const address = this.pageUrl(url);
+    const unscriptable = address === null ? this.controller.unscriptablePage?.() : null;
+    if (unscriptable) {
+      log.warn(`bridge not injected: ${unscriptable}`);
+      return;
+    }
+    if (!this.deps.originPolicy.isTrusted(address)) {
+      log.warn(`bridge not injected: untrusted page origin (${describeOrigin(address)})`);
+      return;
+    }
+    // Checked again in the page: the page shown may have changed since.
+    injectJavascript(this.controller, this.trustedOrigins);
+  }
+
+  private receive(message: BridgeMessage, source: JavaScriptMessage): unknown {
+    // A message whose sender the platform cannot name is not trusted.
+    const address = source.origin;
+    if (!this.deps.originPolicy.isTrusted(address)) {
+      log.warn(
+        `message "${messageType(message) ?? '?'}" dropped: posted by an untrusted page (${describeOrigin(address)})`,
+      );
+      return undefined;
+    }
+    return this.deps.handleMessage(message, this);
+  }
+}
+
+function describeOrigin(address: string | null): string {
+  return originOf(address) ?? 'not an http(s) page';
+}

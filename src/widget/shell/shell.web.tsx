@@ -1,0 +1,238 @@
+/**
+ * The web target's page: the app in a phone-sized frame, and beside it the
+ * device panel that stands in for the handheld's hardware.
+ */
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+
+import type { AppEnvironment } from '../../app_environment';
+import { addLogSink, createLogger } from '../../base/log';
+import { webDevices } from '../../simulator/devices/devices';
+import { webPermissions } from '../../simulator/devices/permissions';
+import { onTrace, trace } from '../../simulator/devices/trace';
+
+const log = createLogger('web target');
+
+// The app's log goes into the device log from the start, whether or not the log is drawn yet.
+addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
+
+interface PanelBundle {
+  DevicePanel: ComponentType<{ environment: AppEnvironment }>;
+  SystemPermissionPrompt: ComponentType;
+}
+
+/** How long the panel waits for the app's first page before it is drawn anyway. */
+export const PANEL_WAIT_MS = 1500;
+
+/**
+ * The device panel and the permission prompt, loaded once the main page has
+ * finished its first load (or after `PANEL_WAIT_MS`, when it does not load),
+ * at the next idle moment: the app's first page comes first. A prompt the
+ * app asks for earlier loads them at once.
+ */
+function usePanelBundle(): PanelBundle | null {
+  const [bundle, setBundle] = useState<PanelBundle | null>(null);
+  useEffect(() => {
+    let live = true;
+    let started = false;
+    let idle: number | null = null;
+    const load = () => {
+      if (started) return;
+      started = true;
+      cleanup();
+      import('../../simulator/panel/panel_bundle')
+        .then((loaded) => {
+          if (live) setBundle(loaded);
+        })
+        .catch((error: unknown) => log.error('the device panel could not be loaded', error));
+    };
+    const whenIdle = () => {
+      if (started || idle !== null) return;
+      idle =
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(load, { timeout: 300 })
+          : (setTimeout(load, 0) as unknown as number);
+    };
+    const loads = onTrace((entry) => {
+      if (entry.kind === 'load' && entry.view === 'main' && entry.text.startsWith('finished')) {
+        whenIdle();
+      }
+    });
+    const prompts = webPermissions.changes.add(() => {
+      if (webPermissions.prompts.length > 0) load();
+    });
+    const timer = setTimeout(whenIdle, PANEL_WAIT_MS);
+    function cleanup() {
+      loads.cancel();
+      prompts.cancel();
+      clearTimeout(timer);
+    }
+    return () => {
+      live = false;
+      cleanup();
+      if (idle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    };
+  }, []);
+  return bundle;
+}
+
+export function PlatformShell({
+  environment,
+  children,
+}: {
+  environment: AppEnvironment;
+  children: ReactNode;
+}) {
+  const [closed, setClosed] = useState(webDevices.app.closed);
+  useEffect(() => {
+    const subscription = webDevices.app.changes.add(setClosed);
+    return () => subscription.cancel();
+  }, []);
+  const background = useInBackground();
+  const scale = usePhoneScale();
+  const panel = usePanelBundle();
+
+  return (
+    <div style={styles.page} data-testid="web-target-page">
+      <div style={styles.row}>
+        <div
+          style={{
+            ...styles.phoneBox,
+            width: PHONE_WIDTH * scale,
+            height: PHONE_HEIGHT * scale,
+          }}
+          data-testid="phone-box"
+        >
+          <div
+            style={{ ...styles.phone, transform: scale === 1 ? undefined : `scale(${scale})` }}
+            data-testid="phone"
+            data-scale={scale}
+          >
+            {closed ? (
+              <div style={styles.closed} data-testid="app-closed">
+                <p style={{ margin: 0 }}>closed</p>
+                <button type="button" onClick={() => webDevices.app.restart()}>
+                  Start again
+                </button>
+              </div>
+            ) : (
+              children
+            )}
+            {background && !closed ? (
+              <div style={styles.background} data-testid="app-in-background">
+                <p style={{ margin: 0 }}>The app is in the background (paused)</p>
+                <button type="button" onClick={() => webDevices.lifecycle.setBackground(false)}>
+                  Bring app to front
+                </button>
+              </div>
+            ) : null}
+            {panel ? <panel.SystemPermissionPrompt /> : null}
+          </div>
+        </div>
+        {panel ? <panel.DevicePanel environment={environment} /> : null}
+      </div>
+    </div>
+  );
+}
+
+/** The phone's outer size with its border, in CSS pixels at scale 1. */
+const PHONE_WIDTH = 410;
+const PHONE_HEIGHT = 800;
+/** The page's padding above and below the phone. */
+const PAGE_PADDING = 24;
+
+/** Whether the simulated app is in the background, following the lifecycle. */
+function useInBackground(): boolean {
+  const [background, setBackground] = useState(webDevices.lifecycle.inBackground);
+  useEffect(() => {
+    const subscription = webDevices.lifecycle.changes.add(() =>
+      setBackground(webDevices.lifecycle.inBackground),
+    );
+    return () => subscription.cancel();
+  }, []);
+  return background;
+}
+
+/** The phone's scale: 1, or less so that it fits the window's height, proportions kept. */
+export function phoneScale(windowHeight: number): number {
+  const room = windowHeight - 2 * PAGE_PADDING;
+  if (!(room > 0)) return 1;
+  return Math.min(1, Math.max(0.4, room / PHONE_HEIGHT));
+}
+
+function usePhoneScale(): number {
+  const read = () => (typeof window === 'undefined' ? 1 : phoneScale(window.innerHeight));
+  const [scale, setScale] = useState(read);
+  useEffect(() => {
+    const resized = () => setScale(read());
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
+  }, []);
+  return scale;
+}
+
+const styles = {
+  // The document itself does not scroll (the app's reset hides its overflow): the page is the
+  // scrolling area, filling the window at any size, and the phone stays in view beside the panel.
+  page: {
+    flex: 1,
+    alignSelf: 'stretch',
+    width: '100%',
+    height: '100%',
+    overflow: 'auto',
+    background: '#ECEFF1',
+    fontFamily: 'system-ui, sans-serif',
+  },
+  row: {
+    display: 'flex',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 24,
+    padding: 24,
+    boxSizing: 'border-box',
+    minWidth: 'min-content',
+  },
+  // The phone keeps its size (the app lays out as on a 390 × 780 screen) and is
+  // drawn smaller on a short window; its box takes the drawn size, and is
+  // sticky so the phone stays in view beside the panel.
+  phoneBox: {
+    position: 'sticky',
+    top: PAGE_PADDING,
+    flex: 'none',
+  },
+  // Positioned: the app's absolute layers are placed in the phone.
+  phone: {
+    position: 'relative',
+    transformOrigin: 'top left',
+    width: 390,
+    height: 780,
+    flex: 'none',
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#FFFFFF',
+    borderRadius: 24,
+    border: '10px solid #263238',
+    overflow: 'hidden',
+  },
+  background: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 900,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    background: 'rgba(38, 50, 56, 0.85)',
+    color: '#FFFFFF',
+    fontSize: 14,
+  },
+  closed: {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    color: '#455A64',
+  },
+} satisfies Record<string, React.CSSProperties>;
