@@ -12,7 +12,7 @@
 import path from 'node:path';
 
 import { appAddressFrom, parseAppAddress } from './app_proxy';
-import { buildWeb } from './build-web';
+import { buildWeb } from './build_web';
 import { checkCjkFont } from './cjk_font';
 import { certificateCacheDir } from './local_services/certificate';
 import {

@@ -121,9 +121,12 @@ const BRIDGE_MEMBERS = [
 /** Holds when `T` is true; a compile error otherwise. */
 type Holds<T extends true> = T;
 
+/** True when nothing is missing; otherwise the missing names, which the compile error shows. */
+export type NoneMissing<Missing> = [Missing] extends [never] ? true : { missing: Missing };
+
 /** Every member the page's declaration names is defined by the script. */
 export type EveryBridgeMemberDefined = Holds<
-  [BridgeMemberName] extends [(typeof BRIDGE_MEMBERS)[number][0]] ? true : false
+  NoneMissing<Exclude<BridgeMemberName, (typeof BRIDGE_MEMBERS)[number][0]>>
 >;
 
 function member([name, params, body]: BridgeMember): string {

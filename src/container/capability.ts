@@ -92,16 +92,22 @@ export type CapabilityRegistration = readonly [name: string, capability: Capabil
  */
 const SHARED_OPERATIONS: ReadonlySet<OperationName> = new Set(['startScanner', 'endScanner']);
 
-const OPERATION_NAMES: readonly OperationName[] = [
-  'startScanner',
-  'endScanner',
-  'openCameraScanner',
-  'imagePicker',
-  'saveAlbum',
-  'downloadFiles',
-  'posPrint',
-  'getLocation',
-];
+/**
+ * Every operation, in the order capabilities are asked for it. A record keyed by the operation
+ * names, so that `tsc` names an operation left out (which would otherwise never be looked up).
+ */
+const OPERATIONS_IN_ORDER: Record<OperationName, true> = {
+  startScanner: true,
+  endScanner: true,
+  openCameraScanner: true,
+  imagePicker: true,
+  saveAlbum: true,
+  downloadFiles: true,
+  posPrint: true,
+  getLocation: true,
+};
+
+const OPERATION_NAMES = Object.keys(OPERATIONS_IN_ORDER) as OperationName[];
 
 /** The capabilities of one container, built from the list. */
 export interface ContainerCapabilities {

@@ -6,7 +6,12 @@
  * with the payload.
  */
 import { createLogger, describeError } from '../base/log';
-import { type BridgeMessage, MESSAGE_HANDLED, type PostedMessageType } from './bridge';
+import {
+  type BridgeMessage,
+  MESSAGE_HANDLED,
+  type NoneMissing,
+  type PostedMessageType,
+} from './bridge';
 import { MessageError } from './dispatcher_errors';
 import type { MtWebviewState } from './state';
 import { openWebviewModal } from './web_modal';
@@ -202,7 +207,7 @@ type Holds<T extends true> = T;
 
 /** Every type the dispatcher acts on has its entry. */
 export type EveryMessageTypeDispatched = Holds<
-  [DispatchedMessageType] extends [(typeof DISPATCH_TABLE)[number][0]] ? true : false
+  NoneMissing<Exclude<DispatchedMessageType, (typeof DISPATCH_TABLE)[number][0]>>
 >;
 
 /**

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { compileKotlin, kotlinClasspath, moduleSources } from '../../scripts/check-android';
+import { compileKotlin, kotlinClasspath, moduleSources } from '../../scripts/check_android';
 
 let out: string;
 

@@ -1,5 +1,5 @@
 // Exports the web target once for every end-to-end test.
-import { buildWeb } from '../../scripts/build-web';
+import { buildWeb } from '../../scripts/build_web';
 
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;

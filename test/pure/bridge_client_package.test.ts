@@ -9,7 +9,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 
-import { CLIENT_DIR, VENDOR_COPY, buildBridgeClient } from '../../scripts/build-bridge-client';
+import { CLIENT_DIR, VENDOR_COPY, buildBridgeClient } from '../../scripts/build_bridge_client';
 
 jest.setTimeout(120_000);
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { compareSurfaces } from '../../scripts/check-android';
+import { compareSurfaces } from '../../scripts/check_android';
 
 const KOTLIN = `
 private const val KEY_EVENT = "onKeyEvent"

@@ -80,12 +80,15 @@ export const LISTENER_NAMES = [
 /** Holds when `T` is true; a compile error otherwise. */
 type Holds<T extends true> = T;
 
-/** A member the declaration gains and these lists lack stops the build here. */
+/** True when nothing is missing; otherwise the missing names, which the compile error shows. */
+type NoneMissing<Missing> = [Missing] extends [never] ? true : { missing: Missing };
+
+/** A member the declaration gains and these lists lack stops the build here, by its name. */
 export type EveryMethodCovered = Holds<
-  [MethodName] extends [(typeof METHOD_NAMES)[number]] ? true : false
+  NoneMissing<Exclude<MethodName, (typeof METHOD_NAMES)[number]>>
 >;
 export type EveryListenerCovered = Holds<
-  [ListenerName] extends [(typeof LISTENER_NAMES)[number]] ? true : false
+  NoneMissing<Exclude<ListenerName, (typeof LISTENER_NAMES)[number]>>
 >;
 
 // ---------------------------------------------------------------------------
