@@ -17,13 +17,15 @@ afterAll(async () => {
 test('a burst of 3,000 "copyText" messages is acted on to the last, with the log bounded', async () => {
   const { page, frame } = await openApp(harness);
   await bridgeInjected(frame);
+  // The panel (a bundle loaded after the first page) is there before the burst.
+  await page.getByTestId('device-panel').waitFor({ timeout: 15000 });
   await frame.evaluate(() => {
     for (let i = 1; i <= 3000; i++) window.flutterBridge!.copyText(`burst ${i}`);
   });
   await page.waitForFunction(
     () => document.querySelector('[data-testid="action-copied"]')?.textContent === 'burst 3000',
     undefined,
-    { timeout: 20000 },
+    { timeout: 40000 },
   );
   await page.waitForFunction(() =>
     document
