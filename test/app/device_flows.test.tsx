@@ -98,7 +98,12 @@ import {
   useDeviceProfile,
 } from './standins/device_profiles';
 import { standIn as cameraStandIn } from './standins/expo_camera';
-import { androidLocation, deliverFix, device as locationDevice } from './standins/expo_location';
+import {
+  androidLocation,
+  deliverFix,
+  device as locationDevice,
+  resetLocationDevice,
+} from './standins/expo_location';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { MtSystemStandIn, packageFile } from './standins/mt_system';
 import { type Radio, resetRadio } from './standins/react_native_ble_plx';
@@ -414,18 +419,7 @@ async function stopDevice(): Promise<void> {
   library.compressions = [];
   pickerDevice.answers.length = 0;
   pickerDevice.calls.length = 0;
-  Object.assign(locationDevice, {
-    providersOn: true,
-    networkProviderOn: true,
-    status: 'undetermined',
-    canAskAgain: true,
-    precise: true,
-    promptAnswer: { status: 'granted', canAskAgain: true },
-    lastLocation: null,
-    pending: [],
-    settingsDialogShown: false,
-    requests: [],
-  });
+  resetLocationDevice();
   uploads.length = 0;
   mockModules.printing = null;
   mockModules.system = null;

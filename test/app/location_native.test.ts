@@ -14,18 +14,7 @@ const { device, deliverFix } = standIn;
 captureLog();
 
 beforeEach(() => {
-  Object.assign(device, {
-    providersOn: true,
-    networkProviderOn: true,
-    status: 'undetermined',
-    canAskAgain: true,
-    precise: true,
-    promptAnswer: { status: 'granted', canAskAgain: true },
-    lastLocation: null,
-    pending: [],
-    settingsDialogShown: false,
-    requests: [],
-  });
+  standIn.resetLocationDevice();
 });
 
 afterEach(() => {

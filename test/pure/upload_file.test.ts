@@ -243,19 +243,27 @@ describe('the authorisation', () => {
   });
 });
 
+/** The API answers every call with an authorisation for `store`. */
+function authoriseFor(
+  api: Awaited<ReturnType<typeof startHttpServer>>,
+  store: Awaited<ReturnType<typeof startHttpsServer>>,
+): void {
+  api.handle((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        code: 2000,
+        data: { ...services.objectStore.authorise(), host: store.origin.replace('https://', '') },
+      }),
+    );
+  });
+}
+
 test("numbers in the store's data reach the page as they were written", async () => {
   const store = await startHttpsServer();
   const api = await startHttpServer();
   try {
-    api.handle((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          code: 2000,
-          data: { ...services.objectStore.authorise(), host: store.origin.replace('https://', '') },
-        }),
-      );
-    });
+    authoriseFor(api, store);
     store.handle((req, res) => {
       req.resume();
       req.on('end', () => {
@@ -286,15 +294,7 @@ test("a store's answer past 1 MB is cut off unread: no answer to the page, a log
   const store = await startHttpsServer();
   const api = await startHttpServer();
   try {
-    api.handle((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          code: 2000,
-          data: { ...services.objectStore.authorise(), host: store.origin.replace('https://', '') },
-        }),
-      );
-    });
+    authoriseFor(api, store);
     let record: FloodRecord | undefined;
     store.handle((req, res) => {
       req.resume();

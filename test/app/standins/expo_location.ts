@@ -108,6 +108,22 @@ export const device = {
   requests: [] as Record<string, unknown>[],
 };
 
+/** The device as a test starts with it: location on, nothing asked, no fix. */
+export function resetLocationDevice(): void {
+  Object.assign(device, {
+    providersOn: true,
+    networkProviderOn: true,
+    status: 'undetermined',
+    canAskAgain: true,
+    precise: true,
+    promptAnswer: { status: 'granted', canAskAgain: true },
+    lastLocation: null,
+    pending: [],
+    settingsDialogShown: false,
+    requests: [],
+  });
+}
+
 /** The device gets a fix: every waiting request has it, and it is the last known one. */
 export function deliverFix(location: AndroidLocation): void {
   device.lastLocation = location;
