@@ -7,8 +7,7 @@
 import type { CapabilityRegistration } from '../container/capability';
 import { cameraScannerCapability } from './camera_scanner';
 import { imagePickerCapability } from './image_picker';
-import { rfidCapability } from './rfid/capability';
-import { Rfid } from './rfid/rfid';
+import { rfidCapability } from './rfid';
 import { ScannerController } from './scanner/scanner';
 import { scannerCapability } from './scanner/capability';
 import { downloadsCapability } from './downloads';
@@ -27,7 +26,7 @@ export const CAPABILITIES: readonly CapabilityRegistration[] = [
   ['image picking', imagePickerCapability],
   // The scanner before the reader: "startScanner" starts the scanner, then opens the reader.
   ['hardware scanner', hardwareScanner],
-  ['RFID reader', rfidCapability(new Rfid())],
+  ['RFID reader', rfidCapability],
   ['file downloads', downloadsCapability],
   ['camera scanner', cameraScannerCapability],
   ['location reporting', locationCapability],

@@ -19,6 +19,7 @@ import { createNativeImagePicker } from './image_picker/image_picker.native';
 import { createNativeFileOpener } from './files/opener.native';
 import { createNativeCameraScanner } from './camera_scanner/camera_scanner.native';
 import { createNativeLocation } from './location/location.native';
+import { createNativeRfid } from './rfid/rfid.native';
 import { Observers } from '../base/observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
@@ -137,6 +138,7 @@ export function createServices(): Services {
     ['imagePicker', 'image picker', createNativeImagePicker],
     ['fileOpener', 'opening files', () => createNativeFileOpener()],
     ['cameraScanner', 'camera scanner', createNativeCameraScanner],
+    ['rfid', 'RFID reader', () => createNativeRfid()],
     ['location', 'location', createNativeLocation],
     ['album', 'photo album', createNativeAlbum],
     ['installer', 'package installer', () => createNativeInstaller()],

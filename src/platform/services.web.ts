@@ -13,6 +13,7 @@ import { createWebPermissions, createWebSystemInfo } from './permissions/permiss
 import { createWebImagePicker } from './image_picker/image_picker.web';
 import { createWebFileOpener } from './files/opener.web';
 import { createWebLocation } from './location/location.web';
+import { createWebRfid } from './rfid/rfid.web';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
@@ -67,6 +68,7 @@ export function createServices(): Services {
     ['imagePicker', 'image picker', createWebImagePicker],
     ['fileOpener', 'opening files', createWebFileOpener],
     ['cameraScanner', 'camera scanner', createWebCameraScanner],
+    ['rfid', 'RFID reader', () => createWebRfid()],
     ['location', 'location', createWebLocation],
     ['album', 'photo album', createWebAlbum],
     ['installer', 'package installer', createWebInstaller],

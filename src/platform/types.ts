@@ -9,6 +9,7 @@ import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
 import type { LocationService } from './location/types';
 import type { BluetoothPrinterService, UsbPrinterService } from './printers/types';
+import type { RfidReader } from './rfid/types';
 import type { Subscription } from '../base/subscription';
 import type { WebViewController, WebViewViewProps } from './webview/types';
 
@@ -104,6 +105,8 @@ export interface Services {
   /** Hands stored files to other applications. */
   fileOpener: FileOpener;
   cameraScanner: CameraScannerPlatform;
+  /** The handheld's RFID reader (one for the application). */
+  rfid: RfidReader;
   location: LocationService;
   album: AlbumService;
   /** The package check and the hand-over to the system's installer. */

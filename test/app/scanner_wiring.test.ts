@@ -1,13 +1,12 @@
 /**
  * The hardware scanner and the RFID reader as this build registers them,
  * with their real parts: the scanner input over the key event source, the
- * reader facade over its channels (a fake native side), in a container.
+ * reader adapter over its channels (a fake native side), in a container.
  */
 import { CAPABILITIES } from '../../src/capabilities';
 import { FakeRfidChannel } from '../fakes/rfid';
 import type { AppLifecycleState } from '../../src/platform/types';
-import { MethodChannelRfid } from '../../src/capabilities/rfid/rfid_method_channel';
-import { RfidPlatform } from '../../src/capabilities/rfid/rfid_platform_interface';
+import { MethodChannelRfid } from '../../src/platform/rfid/method_channel';
 import { scannerCodeScript } from '../../src/container/bridge';
 import {
   type Container,
@@ -25,8 +24,12 @@ let t: Container;
 
 beforeEach(() => {
   channel = new FakeRfidChannel();
-  RfidPlatform.instance = new MethodChannelRfid(channel);
-  t = createContainer({ scanner: false, rfid: false, capabilities: CAPABILITIES });
+  t = createContainer({
+    scanner: false,
+    rfid: false,
+    rfidReader: new MethodChannelRfid(channel),
+    capabilities: CAPABILITIES,
+  });
 });
 
 afterEach(() => t.state.dispose());

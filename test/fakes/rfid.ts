@@ -3,8 +3,25 @@ import {
   MissingPluginError,
   type RfidChannel,
   type RfidMethod,
+  type RfidReader,
 } from '../../src/platform/rfid/types';
 import type { Subscription } from '../../src/platform/types';
+
+/**
+ * The RFID reader for tests of what the container does with it: `events`
+ * sends event texts, and the three operations are mocks (true, nothing,
+ * nothing) a test can answer otherwise.
+ */
+export class FakeRfid implements RfidReader {
+  readonly events = new Observers<string>();
+  readonly openDevice = jest.fn(async () => true);
+  readonly startRead = jest.fn(async () => {});
+  readonly stopRead = jest.fn(async () => {});
+
+  subscribe(listener: (text: string) => void): Subscription {
+    return this.events.add(listener);
+  }
+}
 
 /**
  * The RFID reader's channels for tests. Each method answers what `answers`

@@ -34,6 +34,7 @@ import { FakeHardwareKeyboard } from './keys';
 import { FakeCameraScanner } from './camera_scanner';
 import { FakePermissions, FakeSystemInfo } from './permissions';
 import { FakeLocation } from './location';
+import { FakeRfid } from './rfid';
 import { FakeBluetoothPrinterService, FakeUsbPrinterService } from './printers';
 import { FakeWebViewController } from './webview';
 
@@ -223,6 +224,7 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
     systemInfo: new FakeSystemInfo(),
     imagePicker: new FakeImagePicker(),
     cameraScanner: new FakeCameraScanner(),
+    rfid: new FakeRfid(),
     location: new FakeLocation({}),
     album: new FakeAlbum(),
     installer: new FakeInstaller(),

@@ -36,7 +36,7 @@ test.each([
   ['src/container/probe.ts', '../capabilities', true],
   ['src/receipt/probe.ts', '../capabilities/printing', true],
   ['src/base/probe.ts', '../widget/navigator', true],
-  ['src/platform/rfid/probe.ts', '../../capabilities/rfid/capability', true],
+  ['src/platform/rfid/probe.ts', '../../capabilities/rfid', true],
   ['src/platform/probe.ts', '../simulator/panel/device_panel', true],
   ['src/simulator/devices/probe.ts', '../panel/printer_panel', true],
   ['src/utils/probe.ts', '../widget/permissions', true],

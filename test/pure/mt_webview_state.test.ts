@@ -1,14 +1,15 @@
+import { FakeRfid } from '../fakes/rfid';
 import { createFakeServices } from '../fakes/services';
 import { FakeWebViewController } from '../fakes/webview';
 import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/base/log';
 import type { Navigator } from '../../src/container/navigation';
-import { rfidCapability } from '../../src/capabilities/rfid/capability';
+import { rfidCapability } from '../../src/capabilities/rfid';
 import { scannerCapability } from '../../src/capabilities/scanner/capability';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
 import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
-import { FakeRfid, settingsFor } from './support/container';
+import { settingsFor } from './support/container';
 import { flush } from './support/log';
 
 const START = 'https://shop.example/app/';
@@ -49,6 +50,7 @@ function setup({
   const rebuilds = jest.fn();
   const handleMessage = jest.fn(async (_message: unknown, _state: MtWebviewState) => {});
   const rfid = new FakeRfid();
+  services.rfid = rfid;
   const onScan: ((code: string) => void)[] = [];
   const state = new MtWebviewState({
     controller,
@@ -69,7 +71,7 @@ function setup({
           return { start: jest.fn(), end: jest.fn() };
         }),
       ],
-      ['the RFID reader', rfidCapability(rfid)],
+      ['the RFID reader', rfidCapability],
     ],
   });
   const callsAtFirstRender: string[] = [];

@@ -10,7 +10,8 @@ const ROOT = path.resolve(__dirname, '../..');
 const PURE_MODULES = [
   'src/container/capability.ts',
   'src/container/navigation.ts',
-  'src/capabilities/rfid/capability.ts',
+  'src/capabilities/rfid.ts',
+  'src/platform/rfid/method_channel.ts',
   'src/capabilities/scanner/capability.ts',
   'src/utils/printer.ts',
   'src/widget/route_stack.ts',

@@ -1,16 +1,18 @@
 /**
- * The RFID reader's application side: the facade over the process-wide
- * platform, the channel implementation, and the Android channels against a
- * stand-in of the reader plug-in's Expo module `rfid` (methods answer
- * promises; events reach listeners added with `addListener(name, listener)`,
- * which answers a subscription with `remove()`).
+ * The RFID reader's application side: the channel adapter, and the Android
+ * channels against a stand-in of the reader plug-in's Expo module `rfid`
+ * (methods answer promises; events reach listeners added with
+ * `addListener(name, listener)`, which answers a subscription with
+ * `remove()`).
  */
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
 import { FakeRfidChannel } from '../fakes/rfid';
-import { type RfidNativeModule, createRfidChannel } from '../../src/platform/rfid/channel.native';
+import { MethodChannelRfid } from '../../src/platform/rfid/method_channel';
+import { type RfidNativeModule, createNativeRfid } from '../../src/platform/rfid/rfid.native';
+import { createWebRfid } from '../../src/platform/rfid/rfid.web';
 import { MissingPluginError } from '../../src/platform/rfid/types';
-import { Rfid } from '../../src/capabilities/rfid/rfid';
-import { MethodChannelRfid } from '../../src/capabilities/rfid/rfid_method_channel';
-import { RfidPlatform } from '../../src/capabilities/rfid/rfid_platform_interface';
+import { SimulatedRfidReader } from '../../src/simulator/devices/rfid_reader';
 import { captureLog } from './support/log';
 
 jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: jest.fn(() => null) }));
@@ -38,12 +40,9 @@ class RfidModuleStandIn implements RfidNativeModule {
   }
 }
 
-function readerOn(module: RfidNativeModule | null): Rfid {
-  RfidPlatform.instance = new MethodChannelRfid(createRfidChannel(module));
-  return new Rfid();
-}
+const readerOn = (module: RfidNativeModule | null) => createNativeRfid(module);
 
-describe('Rfid over the Android module', () => {
+describe('the RFID reader over the Android module', () => {
   test('the three methods go to the module without arguments; only true counts as true', async () => {
     const module = new RfidModuleStandIn();
     const rfid = readerOn(module);
@@ -124,11 +123,10 @@ describe('Rfid over the Android module', () => {
   });
 });
 
-describe('RfidPlatform.instance', () => {
-  test('the facade forwards every operation to the current instance', async () => {
+describe('MethodChannelRfid', () => {
+  test('forwards every operation to its channel, and events to subscribers', async () => {
     const channel = new FakeRfidChannel();
-    RfidPlatform.instance = new MethodChannelRfid(channel);
-    const rfid = new Rfid();
+    const rfid = new MethodChannelRfid(channel);
     const texts: string[] = [];
     rfid.subscribe((text) => texts.push(text));
     await rfid.openDevice();
@@ -139,14 +137,31 @@ describe('RfidPlatform.instance', () => {
     expect(texts).toEqual(['E1']);
   });
 
-  test('is made once, on first use, over the platform channels', () => {
-    type Module = typeof import('../../src/capabilities/rfid/rfid_platform_interface');
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const fresh: Module = require('../../src/capabilities/rfid/rfid_platform_interface');
-      const instance = fresh.RfidPlatform.instance;
-      expect(instance).toBe(fresh.RfidPlatform.instance);
-      expect(instance.constructor.name).toBe('MethodChannelRfid');
-    });
+  test('the Android services\' reader is one over the channels of the module "rfid"', () => {
+    const instance = createNativeRfid();
+    expect(requireOptionalNativeModule).toHaveBeenCalledWith('rfid');
+    expect(instance.constructor.name).toBe('MethodChannelRfid');
+  });
+});
+
+describe('the RFID reader of the web target', () => {
+  test('drives the simulated reader: "connected" once open, tags as texts, absent like no native side', async () => {
+    const simulated = new SimulatedRfidReader();
+    const rfid = createWebRfid(simulated);
+    const texts: string[] = [];
+    const subscription = rfid.subscribe((text) => texts.push(text));
+    expect(await rfid.startRead()).toBe(false); // not open yet
+    expect(await rfid.openDevice()).toBe(true);
+    expect(await rfid.startRead()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    simulated.send({ epc: 'E2' });
+    expect(texts).toEqual(['connected', '{"epc":"E2"}']);
+    expect(simulated.reading).toBe(true);
+    expect(await rfid.stopRead()).toBe(true);
+    expect(simulated.reading).toBe(false);
+    subscription.cancel();
+    expect(simulated.events.size).toBe(0);
+    simulated.setPresent(false);
+    await expect(rfid.openDevice()).rejects.toBeInstanceOf(MissingPluginError);
   });
 });

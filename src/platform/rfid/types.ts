@@ -1,6 +1,7 @@
 /**
- * The RFID reader's native side, as the channels "rfid" (methods) and
- * "rfid/event" (events) reach it. The native side belongs to the reader
+ * The RFID reader: what the container drives (`RfidReader`, the service
+ * `services.rfid`), and its native side as the channels "rfid" (methods)
+ * and "rfid/event" (events) reach it. The native side belongs to the reader
  * module of the device; this is all the container relies on from it.
  */
 import type { Subscription } from '../../base/subscription';
@@ -8,7 +9,35 @@ import type { Subscription } from '../../base/subscription';
 export const RFID_METHOD_CHANNEL = 'rfid';
 export const RFID_EVENT_CHANNEL = 'rfid/event';
 
+/** The event text of a status report from the reader (not a tag). */
+export const RFID_CONNECTED_EVENT = 'connected';
+
 export type RfidMethod = 'openDevice' | 'startRead' | 'stopRead';
+
+/** The reader as the container drives it: its event texts and three operations. */
+export interface RfidReader {
+  /** Event texts of the reader ("connected", or a tag reading). */
+  subscribe(listener: (text: string) => void): Subscription;
+  openDevice(): Promise<boolean>;
+  startRead(): Promise<unknown>;
+  stopRead(): Promise<unknown>;
+}
+
+/** A stream of texts that any number of listeners may follow. */
+export interface TextStream {
+  listen(listener: (text: string) => void): Subscription;
+}
+
+/**
+ * What the reader's plug-in offers, whatever carries it: each operation
+ * answers a truth value (false when the native side answered false or
+ * nothing), and `stream` carries the reader's events, each as a text.
+ */
+export interface RfidPlatform extends RfidReader {
+  startRead(): Promise<boolean>;
+  stopRead(): Promise<boolean>;
+  readonly stream: TextStream;
+}
 
 export interface RfidChannel {
   /**

@@ -13,11 +13,10 @@ import type {
   RouteHandle,
 } from '../../../src/container/navigation';
 import { type FakeServices, createFakeServices } from '../../fakes/services';
+import { FakeRfid } from '../../fakes/rfid';
 import { FakeWebViewController } from '../../fakes/webview';
-import { Observers } from '../../../src/base/observers';
-import type { Subscription } from '../../../src/platform/types';
-import { rfidCapability } from '../../../src/capabilities/rfid/capability';
-import type { RfidReader } from '../../../src/capabilities/rfid/reader';
+import { rfidCapability } from '../../../src/capabilities/rfid';
+import type { RfidReader } from '../../../src/platform/rfid/types';
 import { type ScannerInput, scannerCapability } from '../../../src/capabilities/scanner/capability';
 import { type RouteEntry, RouteStack } from '../../../src/widget/route_stack';
 import { CHANNEL_NAME } from '../../../src/container/bridge';
@@ -41,17 +40,6 @@ export function settingsFor(startUrl: string): Settings {
     trustedOrigins: '',
     compactValueMarker: '[compact]',
   };
-}
-
-export class FakeRfid implements RfidReader {
-  readonly events = new Observers<string>();
-  readonly openDevice = jest.fn(async () => true);
-  readonly startRead = jest.fn(async () => {});
-  readonly stopRead = jest.fn(async () => {});
-
-  subscribe(listener: (text: string) => void): Subscription {
-    return this.events.add(listener);
-  }
 }
 
 /** A route on the navigator's stack, with what its builder drew when it was shown. */
@@ -135,6 +123,8 @@ export interface ContainerOptions {
   scanner?: boolean;
   /** Without it the build has no RFID reader. */
   rfid?: boolean;
+  /** The reader the services hold instead of the fake `rfid` (a real adapter over fake channels). */
+  rfidReader?: RfidReader;
   handleMessage?: MessageHandler;
   buildWebModalPage?: (route: RouteHandle<unknown>, state: MtWebviewState) => ReactNode;
 }
@@ -148,6 +138,7 @@ export interface Container {
   modalController: FakeWebViewController;
   navigator: FakeNavigator;
   scanner: ScannerInput & { start: jest.Mock; end: jest.Mock };
+  /** The fake reader, which the services hold unless `rfidReader` was given. */
   rfid: FakeRfid;
   /** The trusted main page posts `message` (a value, sent as its JSON text). */
   post(message: unknown): void;
@@ -160,6 +151,7 @@ export function createContainer({
   capabilities = [],
   scanner = true,
   rfid: withRfid = true,
+  rfidReader,
   handleMessage = dispatchMessage,
   buildWebModalPage,
 }: ContainerOptions = {}): Container {
@@ -167,10 +159,11 @@ export function createContainer({
   const controller = new FakeWebViewController();
   const navigator = new FakeNavigator();
   const rfid = new FakeRfid();
+  services.rfid = rfidReader ?? rfid;
   const hardware = { start: jest.fn(), end: jest.fn() };
   const registrations: CapabilityRegistration[] = [];
   if (scanner) registrations.push(['the hardware scanner', scannerCapability(() => hardware)]);
-  if (withRfid) registrations.push(['the RFID reader', rfidCapability(rfid)]);
+  if (withRfid) registrations.push(['the RFID reader', rfidCapability]);
   const state = new MtWebviewState({
     controller,
     settings: settingsFor(START),

@@ -18,6 +18,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { createLogger } from '../../base/log';
 import type { Subscription } from '../types';
+import { MethodChannelRfid } from './method_channel';
 import { MissingPluginError, RFID_EVENT_CHANNEL, type RfidChannel, type RfidMethod } from './types';
 
 const log = createLogger('rfid');
@@ -68,4 +69,9 @@ export function createRfidChannel(
       return { cancel: () => subscription.remove() };
     },
   };
+}
+
+/** The reader of the Android services: the channels of the module `rfid`. */
+export function createNativeRfid(module?: RfidNativeModule | null): MethodChannelRfid {
+  return new MethodChannelRfid(createRfidChannel(module));
 }

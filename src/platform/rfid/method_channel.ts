@@ -1,16 +1,11 @@
 /**
  * The RFID reader over its channels: methods on "rfid", events on
- * "rfid/event".
+ * "rfid/event". The Android and the web services each build one over
+ * their own channels.
  */
 import { Observers } from '../../base/observers';
-import type { RfidChannel, RfidMethod } from '../../platform/rfid/types';
-import type { Subscription } from '../../platform/types';
-import type { RfidPlatform } from './rfid_platform_interface';
-
-/** A stream of texts that any number of listeners may follow. */
-export interface TextStream {
-  listen(listener: (text: string) => void): Subscription;
-}
+import type { Subscription } from '../../base/subscription';
+import type { RfidChannel, RfidMethod, RfidPlatform, TextStream } from './types';
 
 /** The text form of one reader event: a text unchanged, anything else as it reads. */
 export function eventText(event: unknown): string {
@@ -68,6 +63,11 @@ export class MethodChannelRfid implements RfidPlatform {
 
   stopRead(): Promise<boolean> {
     return this.invoke('stopRead');
+  }
+
+  /** Follows `stream`. */
+  subscribe(listener: (text: string) => void): Subscription {
+    return this.stream.listen(listener);
   }
 
   /** An answer that is not true (nothing, false) counts as false. */
