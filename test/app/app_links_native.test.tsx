@@ -8,7 +8,6 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { createNativeLauncher } from '../../src/platform/actions.native';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import Linking, {
   installedApps,
@@ -18,6 +17,7 @@ import Linking, {
 } from './standins/react_native_linking';
 import { liveWebView, mountedWebViews, resetWebViews } from './standins/react_native_webview';
 import { renderAndroidHome } from './support/android_home';
+import { captureLog } from '../pure/support/log';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
 jest.mock('react-native/Libraries/Linking/Linking', () =>
@@ -30,20 +30,12 @@ const WEIXIN_PAY = 'weixin://wap/pay?prepayid=wx2016&package=1&noncestr=x&sign=y
 const ALIPAY_INTENT =
   'intent://platformapi/startapp?appId=20000067#Intent;scheme=alipays;package=com.eg.android.AlipayGphone;S.browser_fallback_url=https%3A%2F%2Fshop.example.com%2Fpay%2Fweb;end';
 
-let logs: LogEntry[] = [];
-let removeSink: () => void = () => {};
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
+const logs = captureLog();
 beforeEach(() => {
   resetWebViews();
   resetLinking();
-  logs = [];
-  removeSink = addLogSink((entry) => logs.push(entry));
 });
-afterEach(() => {
-  removeSink();
-  resetDeviceProfile();
-});
+afterEach(() => resetDeviceProfile());
 
 /** The home page with the start page loaded and shown. */
 async function home() {

@@ -17,9 +17,9 @@ import type {
   BluetoothDiscoveryEvent,
   BluetoothPrinterService,
 } from '../../src/platform/printers/types';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { BleErrorCode, type Radio, resetRadio } from './standins/react_native_ble_plx';
 import { MtPrintingStandIn } from './standins/mt_printing';
+import { captureLog } from '../pure/support/log';
 
 jest.mock('react-native-ble-plx', () => jest.requireActual('./standins/react_native_ble_plx'));
 
@@ -36,17 +36,12 @@ const UART_SERVICE = fullUuid('18f0');
 const UART_WRITE = fullUuid('2af1');
 
 let radio: Radio;
-let logs: LogEntry[] = [];
-let removeSink = () => {};
+const logs = captureLog();
 let permissionRequests: string[][] = [];
 
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => {
   radio = resetRadio();
   mockPrinting.module = null;
-  logs = [];
-  removeSink = addLogSink((entry) => logs.push(entry));
   permissionRequests = [];
   jest.replaceProperty(Platform, 'OS', 'android');
   androidVersion(33);
@@ -55,10 +50,7 @@ beforeEach(() => {
     return Object.fromEntries(wanted.map((p) => [p, PermissionsAndroid.RESULTS.GRANTED])) as never;
   });
 });
-afterEach(() => {
-  removeSink();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function androidVersion(version: number) {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);

@@ -22,24 +22,14 @@ import {
   createNativeConnectivity,
   createNativeLifecycle,
 } from '../../src/platform/services.native';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { listenerCount, setNetwork } from './standins/netinfo';
+import { captureLog } from '../pure/support/log';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./standins/netinfo'));
 
-let logs: LogEntry[] = [];
-let removeSink = () => {};
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
-beforeEach(() => {
-  logs = [];
-  removeSink = addLogSink((entry) => logs.push(entry));
-});
-afterEach(() => {
-  removeSink();
-  jest.restoreAllMocks();
-});
+const logs = captureLog();
+afterEach(() => jest.restoreAllMocks());
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 

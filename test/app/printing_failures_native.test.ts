@@ -7,29 +7,18 @@
  */
 import { createNativeClassicBluetooth } from '../../src/platform/printers/bluetooth_classic.native';
 import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import {
   BLUETOOTH_WRITE_OPTIONS,
   sendBytesToPrint,
   USB_CONNECT_WAIT_MS,
 } from '../../src/utils/printer';
 import { MtPrintingStandIn } from './standins/mt_printing';
+import { captureLog } from '../pure/support/log';
 
-let logs: LogEntry[] = [];
-let removeSink: () => void = () => undefined;
+const logs = captureLog();
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  setConsoleLogging(false);
-  logs = [];
-  removeSink = addLogSink((entry) => logs.push(entry));
-});
-
-afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
-  jest.useRealTimers();
-});
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const errors = () =>
   logs

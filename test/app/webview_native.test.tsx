@@ -11,7 +11,6 @@ import {
   WebViewView,
   createWebViewController,
 } from '../../src/platform/webview/webview.native';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import {
   liveWebView,
@@ -20,6 +19,7 @@ import {
   type StandInWebView,
 } from './standins/react_native_webview';
 import { renderAndroidHome } from './support/android_home';
+import { captureLog } from '../pure/support/log';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
 
@@ -29,19 +29,9 @@ if (!FALLBACK || !LISTENER) throw new Error('the device table lacks a WebView ki
 
 const START = 'https://shop.example.com/';
 
-let logs: LogEntry[] = [];
-let removeSink: () => void = () => {};
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
-beforeEach(() => {
-  resetWebViews();
-  logs = [];
-  removeSink = addLogSink((entry) => logs.push(entry));
-});
-afterEach(() => {
-  removeSink();
-  resetDeviceProfile();
-});
+const logs = captureLog();
+beforeEach(() => resetWebViews());
+afterEach(() => resetDeviceProfile());
 
 /** What the main web view was given when it was drawn for the first time. */
 let firstDrawn: { source: { uri: string } | null; javaScriptEnabled: boolean } | null = null;

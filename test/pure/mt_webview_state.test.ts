@@ -2,7 +2,6 @@ import { FakeRfid } from '../fakes/rfid';
 import { createFakeServices } from '../fakes/services';
 import { FakeWebViewController } from '../fakes/webview';
 import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
-import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/base/log';
 import type { Navigator } from '../../src/container/navigation';
 import { rfidCapability } from '../../src/capabilities/rfid';
 import { scannerCapability } from '../../src/capabilities/scanner/capability';
@@ -10,7 +9,7 @@ import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
 import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { settingsFor } from './support/container';
-import { flush } from './support/log';
+import { captureLog, flush } from './support/log';
 
 const START = 'https://shop.example/app/';
 /** A load started by the container times out after this long. */
@@ -108,26 +107,20 @@ async function loaded() {
   return t;
 }
 
-const log: LogEntry[] = [];
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
-let removeSink = () => {};
 
 beforeAll(() => process.on('unhandledRejection', onUnhandled));
 afterAll(() => process.off('unhandledRejection', onUnhandled));
-beforeEach(() => {
-  jest.useFakeTimers();
-  setConsoleLogging(false);
-  removeSink = addLogSink((entry) => log.push(entry));
-});
+beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   jest.useRealTimers();
   await new Promise((resolve) => setImmediate(resolve));
-  removeSink();
-  log.length = 0;
   expect(unhandled).toEqual([]);
   unhandled.length = 0;
 });
+// After the hooks above, so that what settles while they wait is captured too.
+const log = captureLog();
 
 // ---------------------------------------------------------------------------
 

@@ -5,7 +5,6 @@ import {
   FakeUsbPrinterService,
 } from '../fakes/printers';
 import type { BluetoothDeviceEntry, UsbDeviceEntry } from '../../src/platform/printers/types';
-import { addLogSink, type LogEntry, setConsoleLogging } from '../../src/base/log';
 import {
   BLUETOOTH_SCAN_MS,
   BLUETOOTH_WRITE_OPTIONS,
@@ -19,25 +18,15 @@ import {
   USB_NONE_WAIT_MS,
 } from '../../src/utils/printer';
 import { getPosPrintBytes, TicketPrintTask } from '../../src/receipt/printer_data';
+import { captureLog } from './support/log';
 
 // ---------------------------------------------------------------------------
 // Helpers
 
-let logs: LogEntry[] = [];
-let removeSink: () => void = () => undefined;
+const logs = captureLog();
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  setConsoleLogging(false);
-  logs = [];
-  removeSink = addLogSink((entry) => logs.push(entry));
-});
-
-afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
-  jest.useRealTimers();
-});
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const errors = () => logs.filter((entry) => entry.level === 'error').map((entry) => entry.text);
 
