@@ -1,7 +1,7 @@
 /**
  * Prints a receipt job as the printer would lay it out, as a text picture in the terminal.
  *
- *   npm run receipt -- scripts/examples/receipt-job.json
+ *   npm run receipt -- scripts/examples/receipt_job.json
  *   npm run receipt -- job.json --marker '※'    (another compact-value marker)
  *
  * The file holds the JSON of what a page passes to `posPrint`: the job as a JSON object, or a JSON

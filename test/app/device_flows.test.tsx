@@ -434,7 +434,7 @@ async function stopDevice(): Promise<void> {
 
 /** The example job of `npm run receipt`. */
 const RECEIPT_JOB: unknown = JSON.parse(
-  readFileSync(path.join(__dirname, '../../scripts/examples/receipt-job.json'), 'utf8'),
+  readFileSync(path.join(__dirname, '../../scripts/examples/receipt_job.json'), 'utf8'),
 );
 const USB_PRINTER = {
   productName: 'POS-80 Printer',

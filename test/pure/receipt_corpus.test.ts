@@ -39,7 +39,7 @@ const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
 test('the example job gives its 1,695 recorded bytes', async () => {
   const text = readFileSync(
-    path.join(__dirname, '../../scripts/examples/receipt-job.json'),
+    path.join(__dirname, '../../scripts/examples/receipt_job.json'),
     'utf8',
   );
   const bytes = await getPosPrintBytes(decodePosPrintData(text));
