@@ -3,7 +3,8 @@
  * (standins/mt_printing.ts), connectivity over netinfo (standins/netinfo.ts),
  * the lifecycle, the back action, the app service, launching, the
  * clipboard and audio (jest-expo's React Native mocks and expo-audio's
- * player contract: `replace(source)`, `play()`, `remove()` releases it).
+ * player contract: `replace(source)`, `play()`, `remove()` releases it);
+ * and the set the app registers.
  */
 import * as Clipboard from 'expo-clipboard';
 import { createAudioPlayer } from 'expo-audio';
@@ -15,12 +16,15 @@ import {
   createNativeLauncher,
 } from '../../src/platform/actions.native';
 import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
+import { MethodChannelRfid } from '../../src/platform/rfid/method_channel';
+import { MissingPluginError } from '../../src/platform/rfid/types';
 import {
   connectionKinds,
   createNativeApp,
   createNativeBackAction,
   createNativeConnectivity,
   createNativeLifecycle,
+  createServices,
 } from '../../src/platform/services.native';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { listenerCount, setNetwork } from './standins/netinfo';
@@ -208,5 +212,13 @@ describe('launching, the clipboard and audio', () => {
     expect(native.remove).toHaveBeenCalledTimes(1);
     await expect(player.play('https://cdn.example.com/b.mp3')).rejects.toThrow('released');
     await tick();
+  });
+});
+
+describe('the services of the app', () => {
+  test('hold one RFID reader over the module "rfid" (absent here: it fails like no native side)', async () => {
+    const services = createServices();
+    expect(services.rfid).toBeInstanceOf(MethodChannelRfid);
+    await expect(services.rfid.openDevice()).rejects.toBeInstanceOf(MissingPluginError);
   });
 });
