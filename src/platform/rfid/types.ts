@@ -39,6 +39,9 @@ export interface RfidPlatform extends RfidReader {
   readonly stream: TextStream;
 }
 
+/** The reader the container owns: the one of the device services (`services.rfid`). */
+export type Rfid = RfidPlatform;
+
 export interface RfidChannel {
   /**
    * Invokes `method` on "rfid" with no arguments. Answers what the native
