@@ -2,6 +2,7 @@
  * Device services of the web target: browser APIs, and simulated devices
  * driven from the device panel where a browser has none.
  */
+import { setDeviceTraceSink } from '../base/device_trace';
 import { createWebAudio, createWebClipboard, createWebLauncher } from './actions.web';
 import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
@@ -19,9 +20,12 @@ import { type ServiceRegistration, registerServices } from './registry';
 import type { Services } from './types';
 import { SERVED_START_PATH_META } from '../simulator/devices/control_paths';
 import { webDevices } from '../simulator/devices/devices';
+import { trace } from '../simulator/devices/trace';
 import { WebViewView, createWebViewController } from './webview/webview.web';
 
 export function createServices(): Services {
+  // What the adapters do shows in the device panel's log.
+  setDeviceTraceSink(trace);
   const { network, lifecycle, back, app } = webDevices;
   const registrations: ServiceRegistration[] = [
     ['bluetoothPrinter', 'Bluetooth printing', createWebBluetoothPrinter],
