@@ -2,26 +2,26 @@
  * Device services of the web target: browser APIs, and simulated devices
  * driven from the device panel where a browser has none.
  */
-import { setDeviceTraceSink } from '../base/device_trace';
-import { createWebAudio, createWebClipboard, createWebLauncher } from './actions.web';
-import { createWebDirectories } from './files/directories.web';
-import { createWebFiles } from './files/files.web';
-import { createWebAlbum } from './album/album.web';
-import { createWebInstaller } from './installer/installer.web';
-import { createWebHardwareKeyboard } from './keys/keyboard.web';
-import { createWebCameraScanner } from './camera_scanner/camera_scanner.web';
-import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
-import { createWebImagePicker } from './image_picker/image_picker.web';
-import { createWebFileOpener } from './files/opener.web';
-import { createWebLocation } from './location/location.web';
-import { createWebBluetoothPrinter } from './printers/bluetooth.web';
-import { createWebUsbPrinter } from './printers/usb.web';
-import { type ServiceRegistration, registerServices } from './registry';
-import type { Services } from './types';
-import { SERVED_START_PATH_META } from '../simulator/devices/control_paths';
-import { webDevices } from '../simulator/devices/devices';
-import { trace } from '../simulator/devices/trace';
-import { WebViewView, createWebViewController } from './webview/webview.web';
+import { setDeviceTraceSink } from './base/device_trace';
+import { createWebAudio, createWebClipboard, createWebLauncher } from './platform/actions.web';
+import { createWebDirectories } from './platform/files/directories.web';
+import { createWebFiles } from './platform/files/files.web';
+import { createWebAlbum } from './platform/album/album.web';
+import { createWebInstaller } from './platform/installer/installer.web';
+import { createWebHardwareKeyboard } from './platform/keys/keyboard.web';
+import { createWebCameraScanner } from './platform/camera_scanner/camera_scanner.web';
+import { createWebPermissions, createWebSystemInfo } from './platform/permissions/permissions.web';
+import { createWebImagePicker } from './platform/image_picker/image_picker.web';
+import { createWebFileOpener } from './platform/files/opener.web';
+import { createWebLocation } from './platform/location/location.web';
+import { createWebBluetoothPrinter } from './platform/printers/bluetooth.web';
+import { createWebUsbPrinter } from './platform/printers/usb.web';
+import { type ServiceRegistration, registerServices } from './platform/registry';
+import type { Services } from './platform/types';
+import { SERVED_START_PATH_META } from './simulator/devices/control_paths';
+import { webDevices } from './simulator/devices/devices';
+import { trace } from './simulator/devices/trace';
+import { WebViewView, createWebViewController } from './platform/webview/webview.web';
 
 export function createServices(): Services {
   // What the adapters do shows in the device panel's log.
