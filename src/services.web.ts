@@ -1,6 +1,8 @@
 /**
- * Device services of the web target: browser APIs, and simulated devices
- * driven from the device panel where a browser has none.
+ * Device services of the web target: the `.web` adapters over browser APIs,
+ * each handed the simulated device it talks to where a browser has none
+ * (the devices the device panel drives). This sits above both, so that the
+ * adapters never import the simulator.
  */
 import { setDeviceTraceSink } from './base/device_trace';
 import { createWebAudio, createWebClipboard, createWebLauncher } from './platform/actions.web';
@@ -12,23 +14,33 @@ import { createWebHardwareKeyboard } from './platform/keys/keyboard.web';
 import { createWebCameraScanner } from './platform/camera_scanner/camera_scanner.web';
 import { createWebPermissions, createWebSystemInfo } from './platform/permissions/permissions.web';
 import { createWebImagePicker } from './platform/image_picker/image_picker.web';
+import { connectWebNetwork } from './platform/http/fetch.web';
 import { createWebFileOpener } from './platform/files/opener.web';
 import { createWebLocation } from './platform/location/location.web';
 import { createWebBluetoothPrinter } from './platform/printers/bluetooth.web';
 import { createWebUsbPrinter } from './platform/printers/usb.web';
 import { type ServiceRegistration, registerServices } from './platform/registry';
 import type { Services } from './platform/types';
+import { simulatedAlbum } from './simulator/devices/album_device';
+import { webCamera } from './simulator/devices/camera';
+import { webPrinters } from './simulator/devices/printers';
 import { SERVED_START_PATH_META } from './simulator/devices/control_paths';
 import { webDevices } from './simulator/devices/devices';
+import { simulatedImagePicker } from './simulator/devices/image_picker_device';
+import { simulatedInstaller } from './simulator/devices/installer_device';
+import { simulatedLocation } from './simulator/devices/location_device';
+import { webPermissions } from './simulator/devices/permissions';
 import { trace } from './simulator/devices/trace';
+import { unreachableAddresses } from './simulator/devices/unreachable';
 import { WebViewView, createWebViewController } from './platform/webview/webview.web';
 
 export function createServices(): Services {
   // What the adapters do shows in the device panel's log.
   setDeviceTraceSink(trace);
-  const { network, lifecycle, back, app } = webDevices;
+  const { network, lifecycle, back, app, actions } = webDevices;
+  connectWebNetwork(network, unreachableAddresses);
   const registrations: ServiceRegistration[] = [
-    ['bluetoothPrinter', 'Bluetooth printing', createWebBluetoothPrinter],
+    ['bluetoothPrinter', 'Bluetooth printing', () => createWebBluetoothPrinter(webPrinters)],
     [
       'app',
       'application',
@@ -39,9 +51,9 @@ export function createServices(): Services {
         },
       }),
     ],
-    ['launcher', 'launching addresses', createWebLauncher],
-    ['clipboard', 'clipboard', createWebClipboard],
-    ['audio', 'audio', createWebAudio],
+    ['launcher', 'launching addresses', () => createWebLauncher(actions)],
+    ['clipboard', 'clipboard', () => createWebClipboard(actions)],
+    ['audio', 'audio', () => createWebAudio(actions)],
     [
       'webView',
       'web view',
@@ -62,18 +74,18 @@ export function createServices(): Services {
       () => ({ addObserver: (observer) => lifecycle.changes.add(observer) }),
     ],
     ['backAction', 'back action', () => back],
-    ['usbPrinter', 'USB printing', createWebUsbPrinter],
+    ['usbPrinter', 'USB printing', () => createWebUsbPrinter(webPrinters)],
     ['files', 'files', createWebFiles],
     ['directories', 'application folders', createWebDirectories],
     ['hardwareKeyboard', 'hardware keys', () => createWebHardwareKeyboard()],
-    ['permissions', 'permissions', createWebPermissions],
-    ['systemInfo', 'system information', createWebSystemInfo],
-    ['imagePicker', 'image picker', createWebImagePicker],
+    ['permissions', 'permissions', () => createWebPermissions(webPermissions)],
+    ['systemInfo', 'system information', () => createWebSystemInfo(webPermissions)],
+    ['imagePicker', 'image picker', () => createWebImagePicker(simulatedImagePicker)],
     ['fileOpener', 'opening files', createWebFileOpener],
-    ['cameraScanner', 'camera scanner', createWebCameraScanner],
-    ['location', 'location', createWebLocation],
-    ['album', 'photo album', createWebAlbum],
-    ['installer', 'package installer', createWebInstaller],
+    ['cameraScanner', 'camera scanner', () => createWebCameraScanner(webCamera)],
+    ['location', 'location', () => createWebLocation(simulatedLocation)],
+    ['album', 'photo album', () => createWebAlbum(simulatedAlbum)],
+    ['installer', 'package installer', () => createWebInstaller(simulatedInstaller)],
   ];
   return registerServices(registrations, {
     appOrigin: window.location.origin,
