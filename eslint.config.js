@@ -97,9 +97,4 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: restrictImports(VIEWS, ABOVE_PLATFORM),
   },
-  {
-    // The RFID reader's web channel still reaches the simulated reader by itself.
-    files: ['src/platform/rfid/channel.web.ts'],
-    rules: restrictImports(VIEWS),
-  },
 ]);

@@ -19,6 +19,7 @@ import { createWebFileOpener } from './platform/files/opener.web';
 import { createWebLocation } from './platform/location/location.web';
 import { createWebBluetoothPrinter } from './platform/printers/bluetooth.web';
 import { createWebUsbPrinter } from './platform/printers/usb.web';
+import { connectSimulatedRfidReader } from './platform/rfid/channel.web';
 import { type ServiceRegistration, registerServices } from './platform/registry';
 import type { Services } from './platform/types';
 import { simulatedAlbum } from './simulator/devices/album_device';
@@ -30,6 +31,7 @@ import { simulatedImagePicker } from './simulator/devices/image_picker_device';
 import { simulatedInstaller } from './simulator/devices/installer_device';
 import { simulatedLocation } from './simulator/devices/location_device';
 import { webPermissions } from './simulator/devices/permissions';
+import { webRfidReader } from './simulator/devices/rfid_reader';
 import { trace } from './simulator/devices/trace';
 import { unreachableAddresses } from './simulator/devices/unreachable';
 import { WebViewView, createWebViewController } from './platform/webview/webview.web';
@@ -39,6 +41,7 @@ export function createServices(): Services {
   setDeviceTraceSink(trace);
   const { network, lifecycle, back, app, actions } = webDevices;
   connectWebNetwork(network, unreachableAddresses);
+  connectSimulatedRfidReader(webRfidReader);
   const registrations: ServiceRegistration[] = [
     ['bluetoothPrinter', 'Bluetooth printing', () => createWebBluetoothPrinter(webPrinters)],
     [
