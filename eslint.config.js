@@ -36,6 +36,18 @@ const PANEL = {
   message: 'The simulated devices sit below the device panel: they never import it.',
 };
 
+/**
+ * The device adapters build on the ground floor only (and the app's native
+ * modules): the simulator, the logic folders and the capabilities' helpers
+ * all sit above them. Relative specifiers only, so that a library's own
+ * folder of that name is not caught.
+ */
+const ABOVE_PLATFORM = {
+  regex: '^\\.\\.?/(\\.\\./)*(simulator|utils|container|receipt|config)(/|$)',
+  message:
+    'src/platform/ builds on src/base/ only: it never imports the simulator, utils/, container/, receipt/ or config/. A web adapter takes its simulated device as a parameter.',
+};
+
 /** One rule entry per file group: a later entry for the same file would replace an earlier one. */
 const restrictImports = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
@@ -83,6 +95,6 @@ module.exports = defineConfig([
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: restrictImports(VIEWS),
+    rules: restrictImports(VIEWS, ABOVE_PLATFORM),
   },
 ]);

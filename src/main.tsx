@@ -12,7 +12,7 @@ import {
 
 import { type AppEnvironment, AppEnvironmentProvider, useServices } from './app_environment';
 import { buildEnv, resolveSettings } from './config/settings';
-import { createServices } from './platform/services';
+import { createServices } from './services';
 import { PlatformShell } from './widget/shell/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './base/log';

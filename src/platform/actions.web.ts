@@ -4,22 +4,29 @@
  * app.
  */
 import type { AudioService, ClipboardService, LauncherService } from './types';
-import { webDevices } from '../simulator/devices/devices';
 
-export function createWebLauncher(): LauncherService {
+/** What a simple action did, as the device panel lists it. */
+export type RecordedActionKind = 'launched' | 'dialled' | 'copied' | 'playing';
+
+/** Where the actions are recorded (the device panel's list). */
+export interface ActionRecord {
+  record(kind: RecordedActionKind, text: string): void;
+}
+
+export function createWebLauncher(actions: ActionRecord): LauncherService {
   return {
     async launch(url) {
-      webDevices.actions.record(url.startsWith('tel:') ? 'dialled' : 'launched', url);
+      actions.record(url.startsWith('tel:') ? 'dialled' : 'launched', url);
       return true;
     },
   };
 }
 
-export function createWebClipboard(): ClipboardService {
+export function createWebClipboard(actions: ActionRecord): ClipboardService {
   return {
     // Not async: a burst of copies makes one promise per copy, the browser's.
     setText(text) {
-      webDevices.actions.record('copied', text);
+      actions.record('copied', text);
       try {
         // Without focus or permission the browser refuses; the panel still shows the text.
         return navigator.clipboard.writeText(text).then(undefined, () => {});
@@ -31,13 +38,13 @@ export function createWebClipboard(): ClipboardService {
   };
 }
 
-export function createWebAudio(): AudioService {
+export function createWebAudio(actions: ActionRecord): AudioService {
   return {
     createPlayer() {
       const element = new Audio();
       return {
         async play(url) {
-          webDevices.actions.record('playing', url);
+          actions.record('playing', url);
           element.src = url;
           await element.play();
         },

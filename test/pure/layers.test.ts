@@ -40,11 +40,24 @@ test.each([
   ['src/platform/probe.ts', '../simulator/panel/device_panel', true],
   ['src/simulator/devices/probe.ts', '../panel/printer_panel', true],
   ['src/utils/probe.ts', '../widget/permissions', true],
-  // Views and capabilities build on everything below them.
+  // The device adapters build on the ground floor only: the simulated devices
+  // and the logic folders sit above them.
+  ['src/platform/probe.ts', '../simulator/devices/devices', true],
+  ['src/platform/printers/probe.web.ts', '../../simulator/devices/printers', true],
+  ['src/platform/webview/probe.ts', '../../utils/app_links', true],
+  ['src/platform/http/probe.ts', '../../container/bridge', true],
+  ['src/platform/printers/probe.ts', '../../receipt/printer_data', true],
+  ['src/platform/probe.ts', '../config/settings', true],
+  ['src/platform/webview/probe.ts', '../../base/log', false],
+  ['src/platform/files/probe.native.ts', '../../../modules/mt-system', false],
+  ['src/platform/http/probe.ts', './transport', false],
+  // Views and capabilities build on everything below them; the simulated
+  // devices on the adapters' types, the web target's services on both.
   ['src/widget/probe.tsx', '../container/state', false],
   ['src/capabilities/probe.ts', '../widget/permissions', false],
   ['src/simulator/panel/probe.tsx', '../devices/printers', false],
-  ['src/platform/probe.ts', '../simulator/devices/devices', false],
+  ['src/simulator/devices/probe.ts', '../../platform/printers/usb.web', false],
+  ['src/probe.web.ts', './simulator/devices/devices', false],
 ])('%s importing %s is refused: %s', async (file, specifier, refused) => {
   expect((await refusals(file, specifier)).length > 0).toBe(refused);
 });

@@ -48,6 +48,7 @@ const PURE_MODULES = [
   'src/utils/multipart_form.ts',
   'src/platform/webview/channels.ts',
   'src/platform/webview/native_controller.ts',
+  'src/platform/webview/address_kind.ts',
   'src/platform/webview/script_guard.ts',
   'src/platform/printers/ble_write.ts',
   'src/platform/printers/bluetooth_transports.ts',

@@ -1,7 +1,6 @@
-import { simulatedAlbum } from '../../simulator/devices/album_device';
 import type { AlbumService } from './types';
 
 /** The web target stores images in the device panel's simulated album. */
-export function createWebAlbum(): AlbumService {
-  return simulatedAlbum;
+export function createWebAlbum(simulated: AlbumService): AlbumService {
+  return simulated;
 }

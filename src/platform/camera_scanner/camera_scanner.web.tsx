@@ -7,14 +7,24 @@
 import { useEffect, useRef } from 'react';
 
 import { createLogger, describeError } from '../../base/log';
-import { webCamera } from '../../simulator/devices/camera';
+import type { Subscription } from '../../base/subscription';
 import {
   type CameraScannerError,
   type CameraScannerPlatform,
   type CameraScannerViewProps,
   DETECTION_TIMEOUT_MS,
+  type Detection,
   type ScannedCode,
 } from './types';
+
+/** What the scanner's camera is doing, as the device panel shows it. */
+export type SimulatedCameraState = 'off' | 'starting' | 'running' | 'failed';
+
+/** The camera as the device panel sees it: its state, and codes held up to it by hand. */
+export interface SimulatedCamera {
+  readonly detections: { add(listener: (detection: Detection) => void): Subscription };
+  setState(state: SimulatedCameraState, detail?: string): void;
+}
 
 const log = createLogger('camera scanner');
 
@@ -78,11 +88,12 @@ export function errorOfGetUserMedia(error: unknown): CameraScannerError {
 }
 
 export function WebCameraScannerView({
+  camera,
   active,
   onDetect,
   onError,
   testID,
-}: CameraScannerViewProps) {
+}: CameraScannerViewProps & { camera: SimulatedCamera }) {
   const video = useRef<HTMLVideoElement>(null);
   const callbacks = useRef({ onDetect, onError });
   useEffect(() => {
@@ -95,10 +106,10 @@ export function WebCameraScannerView({
     const element = video.current;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const injected = webCamera.detections.add((detection) => callbacks.current.onDetect(detection));
+    const injected = camera.detections.add((detection) => callbacks.current.onDetect(detection));
 
     const fail = (error: CameraScannerError) => {
-      webCamera.setState('failed', error.detail ?? error.code);
+      camera.setState('failed', error.detail ?? error.code);
       callbacks.current.onError(error);
     };
 
@@ -108,7 +119,7 @@ export function WebCameraScannerView({
         fail({ code: 'unsupported', detail: 'this browser gives pages no camera' });
         return;
       }
-      webCamera.setState('starting');
+      camera.setState('starting');
       try {
         stream = await media.getUserMedia({
           video: { facingMode: { ideal: 'environment' } },
@@ -126,7 +137,7 @@ export function WebCameraScannerView({
       await element.play().catch(() => undefined);
       const read = await createReader();
       if (stopped) return;
-      webCamera.setState('running');
+      camera.setState('running');
       const tick = async () => {
         if (stopped) return;
         try {
@@ -151,9 +162,9 @@ export function WebCameraScannerView({
       if (timer) clearTimeout(timer);
       stream?.getTracks().forEach((track) => track.stop());
       if (element) element.srcObject = null;
-      webCamera.setState('off');
+      camera.setState('off');
     };
-  }, [active]);
+  }, [active, camera]);
 
   return (
     <video
@@ -173,6 +184,9 @@ export function WebCameraScannerView({
   );
 }
 
-export function createWebCameraScanner(): CameraScannerPlatform {
-  return { View: WebCameraScannerView };
+export function createWebCameraScanner(camera: SimulatedCamera): CameraScannerPlatform {
+  function View(props: CameraScannerViewProps) {
+    return <WebCameraScannerView {...props} camera={camera} />;
+  }
+  return { View };
 }

@@ -12,7 +12,7 @@
  * XHTML and scripts are offered as downloads — and the tab never gets a
  * reference back to the app (`opener`).
  */
-import { trace } from '../../simulator/devices/trace';
+import { trace } from '../../base/device_trace';
 import { readStoredFile } from './files.web';
 import type { FileOpener } from './types';
 

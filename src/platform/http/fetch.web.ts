@@ -5,13 +5,35 @@
  * and one under way breaks off (a connection error, as OkHttp's failed
  * lookup is on Android). The panel's own requests and the web view's pages
  * do not go through here. A request that gets no answer at all while the
- * network is on is also told to the device panel (`unreachable.ts`).
+ * network is on is also told to the device panel.
  */
-import { webDevices } from '../../simulator/devices/devices';
-import { unreachableAddresses } from '../../simulator/devices/unreachable';
+import type { Subscription } from '../../base/subscription';
 import { classifyBrowserError } from './errors';
 import { wrapFetch } from './transport';
 import type { HttpFetch, HttpRequestInit } from './types';
+
+/** The simulated phone's network switch (the device panel's), as the transport follows it. */
+export interface NetworkSwitch {
+  readonly on: boolean;
+  /** Told on every change of the connection. */
+  readonly changes: { add(listener: () => void): Subscription };
+}
+
+/** Where the transport tells of an address the browser could not reach. */
+export interface UnreachableReport {
+  emit(address: { url: string; time: number }): void;
+}
+
+// Until the web target's services connect the panel's switch, the network is
+// on and an unreachable address is told to no one.
+let network: NetworkSwitch = { on: true, changes: { add: () => ({ cancel() {} }) } };
+let unreachable: UnreachableReport = { emit() {} };
+
+/** Puts the app's requests behind the device panel's network switch, and tells it of unreachable addresses. */
+export function connectWebNetwork(networkSwitch: NetworkSwitch, report: UnreachableReport): void {
+  network = networkSwitch;
+  unreachable = report;
+}
 
 function noNetwork(): TypeError {
   return new TypeError('Failed to fetch: no network (the device panel’s network switch is off)');
@@ -19,14 +41,14 @@ function noNetwork(): TypeError {
 
 /** The browser's fetch, cut off while the simulated phone has no network. */
 function networkFetch(url: string, init: HttpRequestInit) {
-  if (!webDevices.network.on) return Promise.reject(noNetwork());
+  if (!network.on) return Promise.reject(noNetwork());
   const cut = new AbortController();
   const callerSignal = init.signal ?? undefined;
   const onCallerAbort = () => cut.abort(callerSignal?.reason);
   if (callerSignal?.aborted) onCallerAbort();
   else callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
-  const subscription = webDevices.network.changes.add(() => {
-    if (!webDevices.network.on) cut.abort(noNetwork());
+  const subscription = network.changes.add(() => {
+    if (!network.on) cut.abort(noNetwork());
   });
   const done = () => {
     subscription.cancel();
@@ -72,7 +94,7 @@ function networkFetch(url: string, init: HttpRequestInit) {
       const cutOff = cutReason(cut.signal);
       const name = (error as { name?: unknown } | null)?.name;
       if (!cutOff && name !== 'AbortError' && name !== 'TimeoutError') {
-        unreachableAddresses.emit({ url, time: Date.now() });
+        unreachable.emit({ url, time: Date.now() });
       }
       throw cutOff ?? error;
     });

@@ -1,11 +1,17 @@
-import { simulatedImagePicker } from '../../simulator/devices/image_picker_device';
-import type { ImagePickerService } from './types';
+import type { ImagePickerService, ImageSource, PickedImage } from './types';
+
+/** The device panel's picker: picks, and the bytes of the files it picked. */
+export interface SimulatedPicker {
+  pick(source: ImageSource): Promise<PickedImage | null>;
+  /** The picked file at `path`; throws for a path it never gave. */
+  file(path: string): { readonly bytes: Uint8Array };
+}
 
 /** The web target's picker: the browser's file chooser, or the device panel. */
-export function createWebImagePicker(): ImagePickerService {
+export function createWebImagePicker(picker: SimulatedPicker): ImagePickerService {
   return {
-    pickImage: (source) => simulatedImagePicker.pick(source),
-    fileLength: async (path) => simulatedImagePicker.file(path).bytes.byteLength,
-    readFile: async (path) => simulatedImagePicker.file(path).bytes,
+    pickImage: (source) => picker.pick(source),
+    fileLength: async (path) => picker.file(path).bytes.byteLength,
+    readFile: async (path) => picker.file(path).bytes,
   };
 }

@@ -3,8 +3,12 @@
  * the browser's own geolocation when the panel says so. Browser positions
  * are not Android positions: they carry no satellite counts.
  */
-import { simulatedLocation } from '../../simulator/devices/location_device';
 import type { DevicePosition, LocationPermission, LocationService } from './types';
+
+/** The device panel's location service, and whether it hands the calls to the browser. */
+export interface SimulatedLocationSource extends LocationService {
+  readonly settings: { readonly source: 'simulated' | 'browser' };
+}
 
 function fromBrowser(position: GeolocationPosition): DevicePosition {
   const { coords } = position;
@@ -67,10 +71,10 @@ export function createBrowserLocation(): LocationService {
   };
 }
 
-export function createWebLocation(): LocationService {
+export function createWebLocation(simulated: SimulatedLocationSource): LocationService {
   const browser = createBrowserLocation();
   const pick = (): LocationService =>
-    simulatedLocation.settings.source === 'browser' ? browser : simulatedLocation;
+    simulated.settings.source === 'browser' ? browser : simulated;
   return {
     isServiceEnabled: () => pick().isServiceEnabled(),
     checkPermission: () => pick().checkPermission(),

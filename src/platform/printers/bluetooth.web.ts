@@ -6,14 +6,24 @@
 import type { Subscription } from '../types';
 import { createWriteQueue, sleep } from './adapter_support';
 import type { BluetoothDeviceEntry, BluetoothPrinterService } from './types';
-import { webPrinters } from '../../simulator/devices/printers';
+
+/** The simulated Bluetooth printers the adapter finds and writes to (the device panel's). */
+export interface SimulatedBluetoothPrinters {
+  readonly bluetoothEnabled: boolean;
+  /** In the order a discovery reports them. */
+  readonly bluetoothPrinters: readonly (BluetoothDeviceEntry & { readonly inRange: boolean })[];
+  /** Keeps a printed receipt for the panel. */
+  record(printer: string, transport: 'bluetooth', bytes: Uint8Array): void;
+}
 
 /** Between two devices reported by a simulated discovery. */
 export const SIMULATED_DEVICE_GAP_MS = 250;
 /** A simulated discovery ends by itself after this. */
 export const SIMULATED_SCAN_MS = 4000;
 
-export function createWebBluetoothPrinter(): BluetoothPrinterService {
+export function createWebBluetoothPrinter(
+  printers: SimulatedBluetoothPrinters,
+): BluetoothPrinterService {
   const queue = createWriteQueue();
 
   return {
@@ -31,11 +41,11 @@ export function createWebBluetoothPrinter(): BluetoothPrinterService {
           }, ms),
         );
 
-      const on = webPrinters.bluetoothEnabled;
+      const on = printers.bluetoothEnabled;
       later(0, () => observer.event({ kind: 'state', state: on ? 'on' : 'off' }));
       if (on) {
         const found: BluetoothDeviceEntry[] = [];
-        webPrinters.bluetoothPrinters
+        printers.bluetoothPrinters
           .filter((printer) => printer.inRange)
           .forEach((printer, index) =>
             later(SIMULATED_DEVICE_GAP_MS * (index + 1), () => {
@@ -58,12 +68,12 @@ export function createWebBluetoothPrinter(): BluetoothPrinterService {
     write(address, bytes, options) {
       // One write at a time per printer, as on a device.
       return queue(address, async () => {
-        const printer = webPrinters.bluetoothPrinters.find((p) => p.address === address);
-        if (!webPrinters.bluetoothEnabled) throw new Error('Bluetooth is off');
+        const printer = printers.bluetoothPrinters.find((p) => p.address === address);
+        if (!printers.bluetoothEnabled) throw new Error('Bluetooth is off');
         if (!printer || !printer.inRange) throw new Error('the Bluetooth printer is out of reach');
         const size = Math.max(1, options.maxBufferSize);
         for (let offset = size; offset < bytes.length; offset += size) await sleep(options.delay);
-        webPrinters.record(printer.name ?? `(unnamed) ${printer.address}`, 'bluetooth', bytes);
+        printers.record(printer.name ?? `(unnamed) ${printer.address}`, 'bluetooth', bytes);
         return true;
       });
     },

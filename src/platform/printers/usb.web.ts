@@ -12,14 +12,23 @@ import {
   type UsbDeviceEntry,
   type UsbPrinterService,
 } from './types';
-import {
-  VIRTUAL_USB_CONNECT_MS,
-  VIRTUAL_USB_PRINTER,
-  VIRTUAL_USB_SLOW_CONNECT_MS,
-  type WebUsbDevice,
-  webPrinters,
-  webUsb,
-} from '../../simulator/devices/printers';
+import type { Observers } from '../../base/observers';
+import { type WebUsbDevice, webUsb } from './web_usb';
+
+/** The simulated printers the USB adapter drives (the device panel's). */
+export interface SimulatedUsbPrinters {
+  /** The virtual receipt printer, listed while attached. */
+  readonly virtualUsbPrinter: { readonly name: string; vendorId: number; productId: number };
+  readonly usbPrinterAttached: boolean;
+  /** How long the virtual printer takes to connect. */
+  readonly usbConnectMs: number;
+  /** Told when the virtual printer is detached. */
+  readonly usbDetached: Pick<Observers<void>, 'add'>;
+  /** Real USB devices the developer chose (WebUSB). */
+  readonly webUsbDevices: readonly WebUsbDevice[];
+  /** Keeps a printed receipt for the panel. */
+  record(printer: string, transport: 'usb', bytes: Uint8Array): void;
+}
 
 const log = createLogger('usb printer');
 
@@ -45,7 +54,7 @@ async function openWebUsb(device: WebUsbDevice): Promise<number> {
   throw new Error('the USB device has no bulk OUT endpoint');
 }
 
-export function createWebUsbPrinter(): UsbPrinterService {
+export function createWebUsbPrinter(printers: SimulatedUsbPrinters): UsbPrinterService {
   const state = new ObservedUsbState();
   let target: Target | null = null;
   let pending: ReturnType<typeof setTimeout> | null = null;
@@ -63,7 +72,7 @@ export function createWebUsbPrinter(): UsbPrinterService {
     if (previous?.kind === 'webusb' && previous.device.opened) await previous.device.close();
   };
 
-  webPrinters.usbDetached.add(() => {
+  printers.usbDetached.add(() => {
     if (target?.kind === 'virtual' || (pending !== null && target === null)) {
       close().catch((error: unknown) => log.error('closing the USB connection failed', error));
     }
@@ -72,14 +81,14 @@ export function createWebUsbPrinter(): UsbPrinterService {
   return {
     async listDevices() {
       const entries: UsbDeviceEntry[] = [];
-      if (webPrinters.usbPrinterAttached) {
+      if (printers.usbPrinterAttached) {
         entries.push({
-          name: VIRTUAL_USB_PRINTER.name,
-          vendorId: String(VIRTUAL_USB_PRINTER.vendorId),
-          productId: String(VIRTUAL_USB_PRINTER.productId),
+          name: printers.virtualUsbPrinter.name,
+          vendorId: String(printers.virtualUsbPrinter.vendorId),
+          productId: String(printers.virtualUsbPrinter.productId),
         });
       }
-      for (const device of webPrinters.webUsbDevices) {
+      for (const device of printers.webUsbDevices) {
         entries.push({
           name: webUsbName(device),
           vendorId: String(device.vendorId),
@@ -93,21 +102,20 @@ export function createWebUsbPrinter(): UsbPrinterService {
       await close();
       const current = attempt;
       if (
-        webPrinters.usbPrinterAttached &&
-        vendorId === VIRTUAL_USB_PRINTER.vendorId &&
-        productId === VIRTUAL_USB_PRINTER.productId
+        printers.usbPrinterAttached &&
+        vendorId === printers.virtualUsbPrinter.vendorId &&
+        productId === printers.virtualUsbPrinter.productId
       ) {
         setState(USB_STATE_CONNECTING);
-        const ms = webPrinters.slowConnect ? VIRTUAL_USB_SLOW_CONNECT_MS : VIRTUAL_USB_CONNECT_MS;
         pending = setTimeout(() => {
           pending = null;
-          if (current !== attempt || !webPrinters.usbPrinterAttached) return;
+          if (current !== attempt || !printers.usbPrinterAttached) return;
           target = { kind: 'virtual' };
           setState(USB_STATE_CONNECTED);
-        }, ms);
+        }, printers.usbConnectMs);
         return false;
       }
-      const device = webPrinters.webUsbDevices.find(
+      const device = printers.webUsbDevices.find(
         (d) => d.vendorId === vendorId && d.productId === productId,
       );
       if (!device || !webUsb()) {
@@ -137,31 +145,14 @@ export function createWebUsbPrinter(): UsbPrinterService {
         throw new Error('no USB printer is connected');
       }
       if (current.kind === 'virtual') {
-        webPrinters.record(VIRTUAL_USB_PRINTER.name, 'usb', bytes);
+        printers.record(printers.virtualUsbPrinter.name, 'usb', bytes);
         return true;
       }
       await current.device.transferOut(current.endpoint, Uint8Array.from(bytes));
-      webPrinters.record(webUsbName(current.device), 'usb', bytes);
+      printers.record(webUsbName(current.device), 'usb', bytes);
       return true;
     },
 
     disconnect: () => close(),
   };
-}
-
-let watchingUnplug = false;
-
-/** Lets the developer pick a real USB printer (the browser's device chooser). */
-export async function chooseWebUsbPrinter(): Promise<void> {
-  const usb = webUsb();
-  if (!usb) throw new Error('this browser has no WebUSB');
-  if (!watchingUnplug) {
-    watchingUnplug = true;
-    usb.addEventListener('disconnect', (event) => webPrinters.removeWebUsbDevice(event.device));
-  }
-  // Printer class devices, and the vendor the app recognises.
-  const device = await usb.requestDevice({
-    filters: [{ classCode: 7 }, { vendorId: VIRTUAL_USB_PRINTER.vendorId }],
-  });
-  webPrinters.addWebUsbDevice(device);
 }

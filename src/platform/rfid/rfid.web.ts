@@ -1,9 +1,17 @@
-/** The RFID reader in the web target: the device panel's simulated reader. */
-import { webRfidReader } from '../../simulator/devices/rfid_reader';
+/** The RFID reader in the web target: over the simulated reader the web services hand in. */
+import type { Subscription } from '../../base/subscription';
 import { MethodChannelRfid } from './method_channel';
-import type { RfidChannel } from './types';
+import type { RfidChannel, RfidMethod } from './types';
 
-export function createRfidChannel(reader = webRfidReader): RfidChannel {
+/** The simulated reader, as the channels reach it. */
+export interface SimulatedReader {
+  /** One call on "rfid". */
+  invoke(method: RfidMethod): Promise<unknown>;
+  /** Events on "rfid/event". */
+  readonly events: { add(listener: (event: unknown) => void): Subscription };
+}
+
+export function createRfidChannel(reader: SimulatedReader): RfidChannel {
   return {
     invokeMethod: (method) => reader.invoke(method),
     receiveBroadcastStream: (listener) => reader.events.add(listener),
@@ -11,6 +19,6 @@ export function createRfidChannel(reader = webRfidReader): RfidChannel {
 }
 
 /** The reader of the web services, over the simulated reader's channels. */
-export function createWebRfid(reader = webRfidReader): MethodChannelRfid {
+export function createWebRfid(reader: SimulatedReader): MethodChannelRfid {
   return new MethodChannelRfid(createRfidChannel(reader));
 }

@@ -39,8 +39,8 @@
  *
  * Pure: no React Native here, so the Chromium tests drive this very class.
  */
-import { addressKind } from '../../utils/app_links';
 import { createLogger } from '../../base/log';
+import { addressKind } from './address_kind';
 import { WhatwgURL as URL } from '../url';
 import { ChannelKeys, channelScript, readChannelMessage, withChannels } from './channels';
 import { FILE_CAPTURE_CHANNEL, fileCaptureGuardScript } from './file_capture';

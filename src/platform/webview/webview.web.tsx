@@ -11,7 +11,7 @@
 import { useCallback, useState } from 'react';
 
 import { createLogger, describeError } from '../../base/log';
-import { trace } from '../../simulator/devices/trace';
+import { trace } from '../../base/device_trace';
 import { type NavigationKind, type NavigationReport, NavigationHistory, stepOf } from './history';
 import { scriptForOrigins } from './script_guard';
 import type {

@@ -2,13 +2,17 @@
  * The web target's camera as the device panel sees it: whether a scanner
  * view has the camera running, and codes held up to it by hand.
  */
+import type {
+  SimulatedCamera,
+  SimulatedCameraState,
+} from '../../platform/camera_scanner/camera_scanner.web';
 import type { Detection } from '../../platform/camera_scanner/types';
 import { Observers } from '../../base/observers';
 import { trace } from './trace';
 
-export type CameraState = 'off' | 'starting' | 'running' | 'failed';
+export type CameraState = SimulatedCameraState;
 
-class WebCamera {
+class WebCamera implements SimulatedCamera {
   readonly detections = new Observers<Detection>();
   readonly changes = new Observers<CameraState>();
   private current: CameraState = 'off';

@@ -4,6 +4,7 @@
  */
 import { BackActionStack } from '../../platform/back_action';
 import { Observers } from '../../base/observers';
+import type { ActionRecord, RecordedActionKind } from '../../platform/actions.web';
 import type { AppLifecycleState, ConnectionKind } from '../../platform/types';
 import { webPermissions } from './permissions';
 import { trace } from './trace';
@@ -102,10 +103,10 @@ class SimulatedApp {
   }
 }
 
-export type ActionKind = 'launched' | 'dialled' | 'copied' | 'playing';
+export type ActionKind = RecordedActionKind;
 
 /** What the simple actions did, for the panel. */
-class ActionRecorder {
+class ActionRecorder implements ActionRecord {
   readonly changes = new Observers<{ kind: ActionKind; text: string }>();
   readonly last = new Map<ActionKind, string>();
 

@@ -9,6 +9,7 @@
  * "/picked/<n>/<file name>", for the upload to read.
  */
 import { Observers } from '../../base/observers';
+import type { SimulatedPicker } from '../../platform/image_picker/image_picker.web';
 import type { ImageSource, PickedImage } from '../../platform/image_picker/types';
 import { trace } from './trace';
 
@@ -29,7 +30,7 @@ export interface PickedFile {
   time: number;
 }
 
-class SimulatedImagePicker {
+class SimulatedImagePicker implements SimulatedPicker {
   readonly changes = new Observers<void>();
   private modeValue: PickMode = 'chooser';
   private pendingValue: PendingPick | null = null;

@@ -5,6 +5,7 @@
  * call to the browser's own geolocation instead.
  */
 import { Observers } from '../../base/observers';
+import type { SimulatedLocationSource } from '../../platform/location/location.web';
 import type { DevicePosition, LocationPermission } from '../../platform/location/types';
 import { trace } from './trace';
 
@@ -47,7 +48,7 @@ export const DEFAULT_LOCATION_SETTINGS: SimulatedLocationSettings = {
   hasLastKnown: true,
 };
 
-export class SimulatedLocation {
+export class SimulatedLocation implements SimulatedLocationSource {
   private current: SimulatedLocationSettings = { ...DEFAULT_LOCATION_SETTINGS };
   /** The last known position: set by every fix, and at start when enabled. */
   private lastFix: DevicePosition | null = null;

@@ -6,6 +6,11 @@
  * system shows no prompt for a permission refused for good or restricted.
  */
 import { Observers } from '../../base/observers';
+import {
+  type SimulatedSystem,
+  type SimulatedPermissionTable,
+  statusOf,
+} from '../../platform/permissions/permissions.web';
 import type { PermissionId, PermissionStatus } from '../../platform/permissions/types';
 import { trace } from './trace';
 
@@ -60,9 +65,8 @@ interface Entry {
   prompt: PromptMode;
 }
 
-export function statusOf(state: SimulatedPermission): PermissionStatus {
-  return state === 'deniedRationale' ? 'denied' : state;
-}
+// The adapter's reading of a state, offered beside the states it reads.
+export { statusOf };
 
 /** The state after the user answered the prompt in state `before`. */
 export function afterAnswer(
@@ -84,7 +88,7 @@ export function afterAnswer(
 
 let nextPromptId = 1;
 
-export class SimulatedPermissions {
+export class SimulatedPermissions implements SimulatedPermissionTable, SimulatedSystem {
   readonly changes = new Observers<void>();
   private readonly entries = new Map<PermissionId, Entry>();
   private readonly pending: PendingPrompt[] = [];

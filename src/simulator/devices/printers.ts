@@ -8,7 +8,10 @@
  * jobs neither grows the page's memory nor its drawing without bound.
  */
 import { Observers } from '../../base/observers';
+import type { SimulatedBluetoothPrinters } from '../../platform/printers/bluetooth.web';
 import type { BluetoothDeviceEntry } from '../../platform/printers/types';
+import type { SimulatedUsbPrinters } from '../../platform/printers/usb.web';
+import { type WebUsbDevice, webUsb } from '../../platform/printers/web_usb';
 import { trace } from './trace';
 
 export type PrinterTransport = 'usb' | 'bluetooth';
@@ -39,47 +42,16 @@ export interface VirtualBluetoothPrinter extends BluetoothDeviceEntry {
   inRange: boolean;
 }
 
-// ---------------------------------------------------------------------------
-// WebUSB, as far as it is used here (the DOM typings do not include it)
+// WebUSB as the USB adapter declares it, for the panel.
+export {
+  type WebUsb,
+  type WebUsbDevice,
+  type WebUsbEndpoint,
+  type WebUsbInterface,
+  webUsb,
+} from '../../platform/printers/web_usb';
 
-export interface WebUsbEndpoint {
-  endpointNumber: number;
-  direction: 'in' | 'out';
-  type: 'bulk' | 'interrupt' | 'isochronous';
-}
-
-export interface WebUsbInterface {
-  interfaceNumber: number;
-  alternate: { endpoints: WebUsbEndpoint[] };
-}
-
-export interface WebUsbDevice {
-  productName?: string;
-  vendorId: number;
-  productId: number;
-  opened: boolean;
-  configuration: { interfaces: WebUsbInterface[] } | null;
-  open(): Promise<void>;
-  close(): Promise<void>;
-  selectConfiguration(value: number): Promise<void>;
-  claimInterface(interfaceNumber: number): Promise<void>;
-  transferOut(endpointNumber: number, data: BufferSource): Promise<unknown>;
-}
-
-export interface WebUsb {
-  requestDevice(options: { filters: object[] }): Promise<WebUsbDevice>;
-  addEventListener(type: 'disconnect', listener: (event: { device: WebUsbDevice }) => void): void;
-}
-
-export function webUsb(): WebUsb | null {
-  if (typeof navigator === 'undefined') return null;
-  const usb = (navigator as Navigator & { usb?: WebUsb }).usb;
-  return usb && typeof usb.requestDevice === 'function' ? usb : null;
-}
-
-// ---------------------------------------------------------------------------
-
-class SimulatedPrinters {
+class SimulatedPrinters implements SimulatedUsbPrinters, SimulatedBluetoothPrinters {
   private usbAttached = true;
   private usbSlow = false;
   private bluetoothOn = true;
@@ -92,6 +64,8 @@ class SimulatedPrinters {
     { address: '66:22:A3:00:00:02', inRange: true },
     { address: '66:22:A3:00:00:01', name: 'HM-A300 Virtual', inRange: true },
   ];
+  /** The virtual USB receipt printer's name and identifiers. */
+  readonly virtualUsbPrinter = VIRTUAL_USB_PRINTER;
   /** Real USB devices chosen in this session (WebUSB). */
   readonly webUsbDevices: WebUsbDevice[] = [];
   /** A change of the printers' settings the panel shows. */
@@ -109,6 +83,11 @@ class SimulatedPrinters {
 
   get slowConnect(): boolean {
     return this.usbSlow;
+  }
+
+  /** How long the virtual USB printer takes to connect now. */
+  get usbConnectMs(): number {
+    return this.usbSlow ? VIRTUAL_USB_SLOW_CONNECT_MS : VIRTUAL_USB_CONNECT_MS;
   }
 
   get bluetoothEnabled(): boolean {
@@ -192,3 +171,20 @@ class SimulatedPrinters {
 }
 
 export const webPrinters = new SimulatedPrinters();
+
+let watchingUnplug = false;
+
+/** Lets the developer pick a real USB printer (the browser's device chooser). */
+export async function chooseWebUsbPrinter(): Promise<void> {
+  const usb = webUsb();
+  if (!usb) throw new Error('this browser has no WebUSB');
+  if (!watchingUnplug) {
+    watchingUnplug = true;
+    usb.addEventListener('disconnect', (event) => webPrinters.removeWebUsbDevice(event.device));
+  }
+  // Printer class devices, and the vendor the app recognises.
+  const device = await usb.requestDevice({
+    filters: [{ classCode: 7 }, { vendorId: VIRTUAL_USB_PRINTER.vendorId }],
+  });
+  webPrinters.addWebUsbDevice(device);
+}

@@ -6,6 +6,7 @@
  * Every call shows in the panel's log.
  */
 import { Observers } from '../../base/observers';
+import type { SimulatedReader } from '../../platform/rfid/rfid.web';
 import { MissingPluginError, type RfidMethod } from '../../platform/rfid/types';
 import { trace } from './trace';
 
@@ -16,7 +17,7 @@ export function burstTag(index: number): string {
   return `E28068940000${(0x5000_0000 + index).toString(16).toUpperCase().padStart(12, '0')}`;
 }
 
-export class SimulatedRfidReader {
+export class SimulatedRfidReader implements SimulatedReader {
   /** Events on "rfid/event". */
   readonly events = new Observers<unknown>();
   /** Any change the panel shows. */

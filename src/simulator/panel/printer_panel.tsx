@@ -14,8 +14,13 @@ import { gbkLoaded, loadGbk } from '../../receipt/gbk';
 import { describeError } from '../../base/log';
 import { renderReceiptHtml } from '../../receipt/preview/html';
 import { parseEscPos } from '../../receipt/preview/parser';
-import { chooseWebUsbPrinter } from '../../platform/printers/usb.web';
-import { MAX_KEPT_RECEIPTS, type PrintedReceipt, webPrinters, webUsb } from '../devices/printers';
+import {
+  MAX_KEPT_RECEIPTS,
+  type PrintedReceipt,
+  chooseWebUsbPrinter,
+  webPrinters,
+  webUsb,
+} from '../devices/printers';
 import { trace } from '../devices/trace';
 
 /**

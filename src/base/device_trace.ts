@@ -1,0 +1,24 @@
+/**
+ * What the device adapters did, for a developer tool that shows it: pages
+ * loaded, scripts run and messages received by a web view, files opened. It
+ * carries payloads (the texts of page messages and scripts), unlike the
+ * application's log, so nothing listens on a phone; the web target's trace
+ * log is the one receiver (`setDeviceTraceSink`), and it hides the secrets
+ * of addresses itself.
+ */
+
+export type DeviceTraceKind = 'message' | 'script' | 'load' | 'device';
+
+export type DeviceTraceSink = (kind: DeviceTraceKind, view: string, text: string) => void;
+
+let sink: DeviceTraceSink | null = null;
+
+/** Sets the one receiver of the trace (null: none). */
+export function setDeviceTraceSink(next: DeviceTraceSink | null): void {
+  sink = next;
+}
+
+/** One entry: what kind of thing happened, in which view ("main", "files", …), and its text. */
+export function trace(kind: DeviceTraceKind, view: string, text: string): void {
+  sink?.(kind, view, text);
+}
