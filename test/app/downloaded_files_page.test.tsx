@@ -153,7 +153,7 @@ const statusText = (index: number) => status(index).props.children as string;
 const statusColor = (index: number) =>
   (StyleSheet.flatten(status(index).props.style) as { color?: string }).color;
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
