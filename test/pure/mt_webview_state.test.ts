@@ -6,6 +6,8 @@ import type { Navigator } from '../../src/container/navigation';
 import { rfidCapability } from '../../src/capabilities/rfid/capability';
 import { scannerCapability } from '../../src/capabilities/scanner/capability';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
+import type { DispatchContext } from '../../src/container/dispatcher';
+import { platformFetch } from '../../src/platform/http/fetch';
 import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { FakeRfid, settingsFor } from './support/container';
@@ -47,7 +49,7 @@ function setup({
   prepare?.(controller);
   const frames: (() => void)[] = [];
   const rebuilds = jest.fn();
-  const handleMessage = jest.fn(async (_message: unknown, _state: MtWebviewState) => {});
+  const handleMessage = jest.fn(async (_message: unknown, _context: DispatchContext) => {});
   const rfid = new FakeRfid();
   const onScan: ((code: string) => void)[] = [];
   const state = new MtWebviewState({
@@ -58,6 +60,7 @@ function setup({
     lifecycle: services.lifecycle,
     services,
     navigator,
+    http: platformFetch,
     handleMessage,
     requestRebuild: rebuilds,
     afterFirstFrame: (callback) => frames.push(callback),
@@ -484,12 +487,12 @@ describe('trusted pages', () => {
   });
 
   const message = '{"type":"copyText","data":"secret-text"}';
-  test('a message from the trusted page reaches the handler with the state', async () => {
+  test('a message from the trusted page reaches the handler with the dispatch context', async () => {
     const t = await loaded();
     t.controller.post(CHANNEL_NAME, message, `${START}cart`);
     expect(t.handleMessage).toHaveBeenCalledWith(
       { type: 'copyText', data: 'secret-text' },
-      t.state,
+      t.state.dispatchContext,
     );
   });
 
