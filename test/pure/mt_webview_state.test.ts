@@ -432,6 +432,24 @@ describe('main-frame notifications', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('each container writes the height its own latest build recorded', async () => {
+    // The main page's container sits in a safe area (0); another one, built
+    // later, reports the status bar's height: neither changes the other's.
+    const [main, other] = [setup(), setup()];
+    main.state.build(0, 'loading');
+    other.state.build(24, 'loading');
+    for (const t of [main, other]) {
+      await t.firstFrame();
+      t.controller.completeLoad(START);
+    }
+    expect(main.controller.scripts).toHaveLength(1);
+    expect(main.controller.scripts[0]).toContain('statusHeight: 0.0');
+    expect(other.controller.scripts[0]).toContain('statusHeight: 24.0');
+    other.state.build(27.5, 'finish');
+    other.controller.completeLoad(START);
+    expect(other.controller.scripts[1]).toContain('statusHeight: 27.5');
+  });
+
   test('a sub-resource error changes nothing', async () => {
     const t = setup();
     await t.firstFrame();
