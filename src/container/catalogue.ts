@@ -422,26 +422,30 @@ export type EveryOperationRun = Holds<
   NoneMissing<Exclude<keyof CapabilityOperations, CatalogueOperation>>
 >;
 
-/** An entry whose operation or action cannot take the data as it is read: its name. */
-type MismatchedData = {
-  [K in keyof Catalogue]: Catalogue[K] extends {
-    data: infer R extends DataReading;
-    handler: infer H;
-  }
-    ? H extends { operation: infer O extends OperationName }
-      ? ArgumentsOf<R> extends Parameters<NonNullable<CapabilityOperations[O]>>
-        ? never
-        : K
-      : H extends { run: (context: ActionContext, ...data: infer D) => unknown }
-        ? ArgumentsOf<R> extends D
-          ? never
-          : K
-        : never
-    : never;
-}[keyof Catalogue];
-
-/** Every handler takes its `data` as the catalogue reads it. */
-export type EveryHandlerTakesItsData = Holds<NoneMissing<MismatchedData>>;
+/**
+ * Every handler takes its `data` as the catalogue reads it; otherwise tsc
+ * names the entries whose operation or action cannot.
+ */
+export type EveryHandlerTakesItsData = Holds<
+  NoneMissing<
+    {
+      [K in keyof Catalogue]: Catalogue[K] extends {
+        data: infer R extends DataReading;
+        handler: infer H;
+      }
+        ? H extends { operation: infer O extends OperationName }
+          ? ArgumentsOf<R> extends Parameters<NonNullable<CapabilityOperations[O]>>
+            ? never
+            : K
+          : H extends { run: (context: ActionContext, ...data: infer D) => unknown }
+            ? ArgumentsOf<R> extends D
+              ? never
+              : K
+            : never
+        : never;
+    }[keyof Catalogue]
+  >
+>;
 
 function keysWhere(test: (entry: CatalogueEntry) => boolean): string[] {
   return Object.entries(BRIDGE_CATALOGUE as Record<string, CatalogueEntry>)
