@@ -4,7 +4,6 @@
  * the album's answer to the page's `onSaveAlbumListen`.
  */
 import type { Capability } from '../container/capability';
-import { platformFetch } from '../platform/http/fetch';
 import { showAlbumPermissionDialog } from '../widget/permissions';
 
 export const albumCapability: Capability = (context) => ({
@@ -13,7 +12,7 @@ export const albumCapability: Capability = (context) => ({
     const { saveToAlbum } = await import('../utils/save_album');
     return saveToAlbum(text, {
       askPermission: () => showAlbumPermissionDialog(context),
-      fetch: platformFetch,
+      fetch: context.http,
       album: context.services.album,
       emit: (isSuccess, errorMessage) => context.emit.saveAlbum(isSuccess, errorMessage),
     });

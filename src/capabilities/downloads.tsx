@@ -97,13 +97,16 @@ export const downloadsCapability: Capability = (context) => {
       isMounted: () => context.isMounted(),
       showPage: (builder) => context.navigator.showFullScreenPage(builder).result,
     },
-    downloadsDeps(context.services, (page) =>
-      // The dialogs open over the downloads page and stop when it closes.
-      showStoragePermissionDialog({
-        isMounted: () => page.mounted,
-        navigator: context.navigator,
-        services: context.services,
-      }),
+    downloadsDeps(
+      context.services,
+      (page) =>
+        // The dialogs open over the downloads page and stop when it closes.
+        showStoragePermissionDialog({
+          isMounted: () => page.mounted,
+          navigator: context.navigator,
+          services: context.services,
+        }),
+      context.http,
     ),
   );
   return { downloadFiles: (files) => operation.onDownloadFiles(files) };

@@ -13,5 +13,7 @@ export const imagePickerCapability: Capability = (context) => ({
       picker: context.services.imagePicker,
       askCameraPermission: () => showCameraPermissionDialog(context),
       emit: (resultJson) => context.emit.imagePicker(resultJson),
+      api: { baseUrl: context.apiBaseUrl, fetch: context.http },
+      fetch: context.http,
     }),
 });

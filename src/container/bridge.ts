@@ -9,7 +9,6 @@
  * Pure: no React Native here, so every script can be run in a plain
  * JavaScript engine by the tests.
  */
-import type { FlutterBridge } from '../../public/playground/flutter-bridge';
 import type {
   JavaScriptMessage,
   ScriptOptions,
@@ -17,6 +16,22 @@ import type {
 } from '../platform/webview/types';
 import { formatDouble } from '../utils/format_double';
 import { createLogger, describeError } from '../base/log';
+import {
+  BRIDGE_CATALOGUE,
+  type BridgeMemberName,
+  type CatalogueEntry,
+  type ListenerArgument,
+  type ListenerName,
+  type NoneMissing,
+  type PostedMessageType,
+} from './catalogue';
+
+export {
+  POSTED_MESSAGE_TYPES,
+  type BridgeMemberName,
+  type NoneMissing,
+  type PostedMessageType,
+} from './catalogue';
 
 export const CHANNEL_NAME = 'FlutterBridge';
 
@@ -51,34 +66,16 @@ export function jsJsonLiteral(value: unknown): string {
 // ---------------------------------------------------------------------------
 // Scripts
 
-// The catalogue of the bridge. `public/playground/flutter-bridge.d.ts` is what
-// web developers read; the types below make tsc hold the injected script to
-// it, so the declaration cannot drift from what the container defines.
+/** Holds when `T` is true; a compile error otherwise. */
+type Holds<T extends true> = T;
 
-/** The members of `window.flutterBridge`, as the page's declaration names them. */
-export type BridgeMemberName = Exclude<keyof FlutterBridge, 'appWindowInfo'>;
+/** Every member the page's declaration names is defined by the script. */
+export type EveryBridgeMemberDefined = Holds<
+  NoneMissing<Exclude<BridgeMemberName, keyof typeof BRIDGE_CATALOGUE>>
+>;
 
-/** The message types the page's bridge posts, each by the member of the same name. */
-export const POSTED_MESSAGE_TYPES = [
-  'appUpgrade',
-  'exitApp',
-  'startScanner',
-  'endScanner',
-  'openCameraScanner',
-  'playAudio',
-  'icbcPay',
-  'imagePicker',
-  'saveAlbum',
-  'makePhoneCall',
-  'downloadFiles',
-  'posPrint',
-  'getLocation',
-  'copyText',
-  'openWebviewModal',
-  'closeWebviewModal',
-] as const satisfies readonly BridgeMemberName[];
-
-export type PostedMessageType = (typeof POSTED_MESSAGE_TYPES)[number];
+/** One member of the script: its name, its parameter list, its body (empty for a listener). */
+type BridgeMember = readonly [name: BridgeMemberName, params: string, body: string];
 
 function post(type: PostedMessageType, withData: boolean): string {
   return withData
@@ -86,48 +83,16 @@ function post(type: PostedMessageType, withData: boolean): string {
     : `window.FlutterBridge.postMessage(JSON.stringify({ type: '${type}' }));`;
 }
 
-/** One member: its name, its parameter list, its body (empty for a listener the page sets). */
-type BridgeMember = readonly [name: BridgeMemberName, params: string, body: string];
+function bodyOf(name: BridgeMemberName, entry: CatalogueEntry): string {
+  if (entry.kind === 'listener') return '';
+  if ('forwards' in entry) return entry.body;
+  return post(name as PostedMessageType, entry.posts === 'data');
+}
 
-const BRIDGE_MEMBERS = [
-  ['appUpgrade', 'data', post('appUpgrade', true)],
-  ['exitApp', '', post('exitApp', false)],
-  ['startScanner', 'data', post('startScanner', false)],
-  ['endScanner', 'data', post('endScanner', false)],
-  ['openCameraScanner', '', post('openCameraScanner', false)],
-  ['onScannerListen', 'code', ''],
-  ['playAudio', 'data', post('playAudio', true)],
-  ['icbcPay', 'data', post('icbcPay', true)],
-  ['imagePicker', 'data', post('imagePicker', true)],
-  ['onImagePickerListen', '', ''],
-  ['saveAlbum', 'data', post('saveAlbum', true)],
-  ['onSaveAlbumListen', 'isSuccess, errorMessage', ''],
-  ['makePhoneCall', 'data', post('makePhoneCall', true)],
-  [
-    'downloadFile',
-    'data',
-    'window.flutterBridge.downloadFiles(Array.isArray(data) ? data : [data]);',
-  ],
-  ['downloadFiles', 'data', post('downloadFiles', true)],
-  ['posPrint', 'data', post('posPrint', true)],
-  ['getLocation', '', post('getLocation', false)],
-  ['onDeviceLocationListen', 'position', ''],
-  ['copyText', 'data', post('copyText', true)],
-  ['openWebviewModal', 'data', post('openWebviewModal', true)],
-  ['closeWebviewModal', 'data', post('closeWebviewModal', true)],
-  ['onCloseWebviewModal', 'data', ''],
-] as const satisfies readonly BridgeMember[];
-
-/** Holds when `T` is true; a compile error otherwise. */
-type Holds<T extends true> = T;
-
-/** True when nothing is missing; otherwise the missing names, which the compile error shows. */
-export type NoneMissing<Missing> = [Missing] extends [never] ? true : { missing: Missing };
-
-/** Every member the page's declaration names is defined by the script. */
-export type EveryBridgeMemberDefined = Holds<
-  NoneMissing<Exclude<BridgeMemberName, (typeof BRIDGE_MEMBERS)[number][0]>>
->;
+/** The script's members, in the catalogue's order. */
+const BRIDGE_MEMBERS: readonly BridgeMember[] = (
+  Object.entries(BRIDGE_CATALOGUE) as [BridgeMemberName, CatalogueEntry][]
+).map(([name, entry]) => [name, entry.params, bodyOf(name, entry)]);
 
 function member([name, params, body]: BridgeMember): string {
   return `  ${name}: function (${params}) {${body ? ` ${body} ` : ''}},`;
@@ -145,46 +110,86 @@ export function bridgeScript(statusHeight: number): string {
 
 /** The script for the web modal's page: one method, no listeners. */
 export function subPageScript(): string {
+  const { params } = BRIDGE_CATALOGUE.closeWebviewModal;
   return [
     'window.flutterBridge = {',
-    member(['closeWebviewModal', 'data', post('closeWebviewModal', true)]),
+    member(['closeWebviewModal', params, post('closeWebviewModal', true)]),
     '};',
   ].join('\n');
 }
 
+// ---------------------------------------------------------------------------
+// Listener calls
+
+interface ArgumentValue {
+  text: string;
+  textOrNull: string | null | undefined;
+  boolean: boolean;
+  jsonText: string;
+  json: unknown;
+}
+
+/** The arguments of a call of listener `N`, as its catalogue entry lists them. */
+export type ListenerArguments<N extends ListenerName> = ArgumentValues<
+  (typeof BRIDGE_CATALOGUE)[N]['args']
+>;
+
+type ArgumentValues<T extends readonly ListenerArgument[]> = {
+  -readonly [I in keyof T]: ArgumentValue[T[I]];
+};
+
+function argumentLiteral(kind: ListenerArgument, value: unknown): string {
+  switch (kind) {
+    case 'text':
+      return jsStringLiteral(value as string);
+    case 'textOrNull':
+      return value == null ? 'null' : jsStringLiteral(value as string);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'jsonText':
+      return value as string;
+    case 'json':
+      return jsJsonLiteral(value);
+  }
+}
+
+/** The one-line script that calls listener `name` of the page with `args`. */
+export function listenerScript<N extends ListenerName>(
+  name: N,
+  args: ListenerArguments<N>,
+): string {
+  const kinds: readonly ListenerArgument[] = BRIDGE_CATALOGUE[name].args;
+  const values = args as readonly unknown[];
+  let literals = '';
+  for (let i = 0; i < kinds.length; i += 1) {
+    literals += (i === 0 ? '' : ', ') + argumentLiteral(kinds[i], values[i]);
+  }
+  return `window.flutterBridge.${name}(${literals})`;
+}
+
 export function deviceLocationScript(positionJson: string): string {
-  return `window.flutterBridge.onDeviceLocationListen(${positionJson})`;
+  return listenerScript('onDeviceLocationListen', [positionJson]);
 }
 
 export function imagePickerScript(resultJson: string): string {
-  return `window.flutterBridge.onImagePickerListen(${resultJson})`;
+  return listenerScript('onImagePickerListen', [resultJson]);
 }
 
 export function saveAlbumScript(
   isSuccess: boolean,
   errorMessage: string | null | undefined,
 ): string {
-  const message = errorMessage == null ? 'null' : jsStringLiteral(errorMessage);
-  return `window.flutterBridge.onSaveAlbumListen(${isSuccess ? 'true' : 'false'}, ${message})`;
+  return listenerScript('onSaveAlbumListen', [isSuccess, errorMessage]);
 }
 
 export type ScanSource = 'barcode' | 'rfid';
 
 export function scannerCodeScript(code: string, source: ScanSource): string {
-  return `window.flutterBridge.onScannerListen(${jsStringLiteral(code)}, ${jsStringLiteral(source)})`;
+  return listenerScript('onScannerListen', [code, source]);
 }
 
 export function closeWebviewModalScript(data: unknown): string {
-  return `window.flutterBridge.onCloseWebviewModal(${jsJsonLiteral(data)})`;
-}
-
-// ---------------------------------------------------------------------------
-// The status height recorded by the latest build of the container.
-
-let statusHeight = 0;
-
-export function setStatusHeight(value: number): void {
-  statusHeight = value;
+  return listenerScript('onCloseWebviewModal', [data]);
 }
 
 // ---------------------------------------------------------------------------
@@ -276,7 +281,15 @@ export function onMessageReceived(controller: WebViewController, handler: Bridge
     .catch((error: unknown) => log.error('channel registration failed', error));
 }
 
-export function injectJavascript(controller: WebViewController, origins?: ScriptOrigins): void {
+/**
+ * Runs the bridge script in the controller's page; `statusHeight` is the
+ * top inset the container's latest build recorded (0 inside a safe area).
+ */
+export function injectJavascript(
+  controller: WebViewController,
+  origins?: ScriptOrigins,
+  statusHeight = 0,
+): void {
   run(controller, bridgeScript(statusHeight), 'bridge script', origins);
 }
 
@@ -284,12 +297,22 @@ export function injectSubPageScript(controller: WebViewController): void {
   run(controller, subPageScript(), 'sub-page bridge script');
 }
 
+/** Calls listener `name` of the controller's page with `args`; started, not awaited. */
+export function emitListener<N extends ListenerName>(
+  controller: WebViewController,
+  name: N,
+  args: ListenerArguments<N>,
+  origins?: ScriptOrigins,
+): void {
+  run(controller, listenerScript(name, args), name, origins);
+}
+
 export function emitDeviceLocation(
   controller: WebViewController,
   positionJson: string,
   origins?: ScriptOrigins,
 ): void {
-  run(controller, deviceLocationScript(positionJson), 'onDeviceLocationListen', origins);
+  emitListener(controller, 'onDeviceLocationListen', [positionJson], origins);
 }
 
 export function emitImagePicker(
@@ -297,7 +320,7 @@ export function emitImagePicker(
   resultJson: string,
   origins?: ScriptOrigins,
 ): void {
-  run(controller, imagePickerScript(resultJson), 'onImagePickerListen', origins);
+  emitListener(controller, 'onImagePickerListen', [resultJson], origins);
 }
 
 export function emitSaveAlbum(
@@ -306,7 +329,7 @@ export function emitSaveAlbum(
   errorMessage: string | null | undefined,
   origins?: ScriptOrigins,
 ): void {
-  run(controller, saveAlbumScript(isSuccess, errorMessage), 'onSaveAlbumListen', origins);
+  emitListener(controller, 'onSaveAlbumListen', [isSuccess, errorMessage], origins);
 }
 
 export function emitScannerCode(
@@ -315,7 +338,7 @@ export function emitScannerCode(
   source: ScanSource,
   origins?: ScriptOrigins,
 ): void {
-  run(controller, scannerCodeScript(code, source), 'onScannerListen', origins);
+  emitListener(controller, 'onScannerListen', [code, source], origins);
 }
 
 export function emitCloseWebviewModal(
@@ -323,5 +346,5 @@ export function emitCloseWebviewModal(
   data: unknown,
   origins?: ScriptOrigins,
 ): void {
-  run(controller, closeWebviewModalScript(data), 'onCloseWebviewModal', origins);
+  emitListener(controller, 'onCloseWebviewModal', [data], origins);
 }

@@ -2,7 +2,8 @@
  * The one way a capability plugs into the web container.
  *
  * A capability is a function of a narrow container context (the main page's
- * controller, the device services, the navigator, the settings, whether the
+ * controller, the device services, the navigator, the settings, the HTTP
+ * transport, the API's base address, the status height, whether the
  * container is still shown, and the emit operations that call the page's
  * listeners) returning the operations it provides. The list in
  * `capabilities.ts` registers them, one line each; the container builds them
@@ -16,8 +17,10 @@ import type { Settings } from '../config/settings';
 import type { Navigator } from './navigation';
 import type { AppLifecycleState, Services } from '../platform/types';
 import type { WebViewController } from '../platform/webview/types';
+import type { HttpFetch } from '../platform/http/types';
 import { createLogger } from '../base/log';
 import type { ScanSource } from './bridge';
+import { OPERATION_NAMES } from './catalogue';
 
 const log = createLogger('capabilities');
 
@@ -41,6 +44,12 @@ export interface ContainerContext {
   /** Where dialogs, sheets and pages open (over the home page). */
   readonly navigator: Navigator;
   readonly settings: Settings;
+  /** The app's HTTP transport, for the API and for every other request. */
+  readonly http: HttpFetch;
+  /** The API's base address (a setting). */
+  readonly apiBaseUrl: string;
+  /** The top inset in logical pixels that the container's latest build recorded. */
+  statusHeight(): number;
   /** Whether the container is still shown: check it after every wait. */
   isMounted(): boolean;
   /** True after "endScanner" until the next "startScanner" (false at start). */
@@ -50,9 +59,10 @@ export interface ContainerContext {
 
 /**
  * The operations a capability may provide, named after the page message
- * that runs them. The dispatcher awaits "posPrint" and "downloadFiles" and
- * the scanner operations; it only starts the others (and logs their
- * failures). Work that an operation starts and does not wait for is caught
+ * that runs them; the bridge's catalogue (`catalogue.ts`) says which message
+ * runs each, and `tsc` names one that the catalogue lacks. The dispatcher
+ * awaits "posPrint" and "downloadFiles" and the scanner operations; it only
+ * starts the others (and logs their failures). Work that an operation starts and does not wait for is caught
  * and logged by the capability itself.
  */
 export interface CapabilityOperations {
@@ -91,23 +101,6 @@ export type CapabilityRegistration = readonly [name: string, capability: Capabil
  * every other operation has at most one provider.
  */
 const SHARED_OPERATIONS: ReadonlySet<OperationName> = new Set(['startScanner', 'endScanner']);
-
-/**
- * Every operation, in the order capabilities are asked for it. A record keyed by the operation
- * names, so that `tsc` names an operation left out (which would otherwise never be looked up).
- */
-const OPERATIONS_IN_ORDER: Record<OperationName, true> = {
-  startScanner: true,
-  endScanner: true,
-  openCameraScanner: true,
-  imagePicker: true,
-  saveAlbum: true,
-  downloadFiles: true,
-  posPrint: true,
-  getLocation: true,
-};
-
-const OPERATION_NAMES = Object.keys(OPERATIONS_IN_ORDER) as OperationName[];
 
 /** The capabilities of one container, built from the list. */
 export interface ContainerCapabilities {

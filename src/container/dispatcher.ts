@@ -1,22 +1,44 @@
 /**
- * The handler of the main page's messages: reads `type`, runs the first
- * entry of the table whose type is equal (case matters), and does nothing
- * for any other type. Each message is its own task; a failure ends that
- * task only and is logged with the message's type and the reason, never
- * with the payload.
+ * The handler of the main page's messages: reads `type`, runs the entry of
+ * the table whose type is equal (case matters), and does nothing for any
+ * other type. The entries come from the bridge's catalogue (`catalogue.ts`):
+ * how each reads `data` and who handles it. Each message is its own task; a
+ * failure ends that task only and is logged with the message's type and the
+ * reason, never with the payload.
  */
 import { createLogger, describeError } from '../base/log';
+import { type BridgeMessage, MESSAGE_HANDLED } from './bridge';
 import {
-  type BridgeMessage,
-  MESSAGE_HANDLED,
+  type ActionContext,
+  DISPATCH_ORDER,
+  type DataReading,
+  type DispatchedMessageType,
+  type MainPageHandler,
+  NOT_AN_ARRAY,
   type NoneMissing,
-  type PostedMessageType,
-} from './bridge';
+  dispatchedEntry,
+  readData,
+} from './catalogue';
+import type { CapabilityOperations } from './capability';
 import { MessageError } from './dispatcher_errors';
-import type { MtWebviewState } from './state';
-import { openWebviewModal } from './web_modal';
+import { type WebModalContext, openWebviewModal } from './web_modal';
+
+export { dataAsText, telAddress, type DispatchedMessageType } from './catalogue';
 
 const log = createLogger('dispatcher');
+
+/**
+ * What the dispatcher works with, built once by the container's state: the
+ * device services, the audio player, the scanning switch, the operations of
+ * this build's capabilities and the web modal.
+ */
+export interface DispatchContext extends ActionContext {
+  /** The operations the capabilities of this build provide (none before the start). */
+  readonly operations: CapabilityOperations;
+  /** Whether RFID tags are dropped: true after "endScanner", false after "startScanner". */
+  setScanningStopped(stopped: boolean): void;
+  readonly modal: WebModalContext;
+}
 
 function describeType(value: unknown): string {
   if (value === null) return 'null';
@@ -24,33 +46,7 @@ function describeType(value: unknown): string {
   return typeof value === 'object' ? 'an object' : typeof value;
 }
 
-/** `data` taken as a text: anything else fails the message. */
-export function dataAsText(message: Record<string, unknown>): string {
-  const data = message.data;
-  if (typeof data !== 'string') {
-    throw new MessageError(
-      `data must be a text, got ${'data' in message ? describeType(data) : 'none'}`,
-    );
-  }
-  return data;
-}
-
-/**
- * A `tel:` address for `number`: characters a path may not hold are
- * percent-encoded (so "#" or "?" cannot turn into a fragment or query).
- */
-export function telAddress(number: string | undefined): string {
-  if (number === undefined) return 'tel:';
-  // encodeURIComponent leaves only unreserved characters; put back the
-  // sub-delimiters, ":" and "@", which a path may hold as they are.
-  const path = encodeURIComponent(number).replace(
-    /%(21|24|26|27|28|29|2A|2B|2C|3B|3D|3A|40|2F)/gi,
-    (escaped) => decodeURIComponent(escaped),
-  );
-  return `tel:${path}`;
-}
-
-type Entry = (message: Record<string, unknown>, state: MtWebviewState) => Promise<void> | void;
+type Entry = (message: Record<string, unknown>, context: DispatchContext) => Promise<void> | void;
 
 /** Starts `task` without waiting; its failure is logged under the message type. */
 function start(type: string, task: () => Promise<unknown>): void {
@@ -68,146 +64,97 @@ function notInThisBuild(type: string, capability: string): void {
   log.warn(`"${type}": ${capability} is not in this build`);
 }
 
+type Operation = (...args: unknown[]) => Promise<unknown> | void;
+
 /** Starts an operation of a capability, or logs that this build lacks it. */
-function startCapability<A extends unknown[]>(
+function startCapability(
   type: string,
   capability: string,
-  operation: ((...args: A) => Promise<unknown> | void) | undefined,
-  ...args: A
+  operation: Operation | undefined,
+  ...args: unknown[]
 ): void {
   if (operation) start(type, async () => operation(...args));
   else notInThisBuild(type, capability);
 }
 
 /** Runs an operation of a capability to its end, or logs that this build lacks it. */
-async function runCapability<A extends unknown[]>(
+async function runCapability(
   type: string,
   capability: string,
-  operation: ((...args: A) => Promise<unknown> | void) | undefined,
-  ...args: A
+  operation: Operation | undefined,
+  ...args: unknown[]
 ): Promise<void> {
   if (operation) await operation(...args);
   else notInThisBuild(type, capability);
 }
 
-const closeApplication: Entry = (_message, state) => state.services.app.close();
+/** The entry of `type`: reads `data` as the catalogue says and hands it to its handler. */
+function entryOf(type: DispatchedMessageType): Entry {
+  const { data: reading, handler } = dispatchedEntry(type) as {
+    data: DataReading;
+    handler: MainPageHandler;
+  };
+  // An entry that reads no data passes none: the operation is called without arguments.
+  const args = (message: Record<string, unknown>): unknown[] | null => {
+    if (reading === 'none') return [];
+    const data = readData(reading, message);
+    return data === NOT_AN_ARRAY ? null : [data];
+  };
+  switch (handler.by) {
+    case 'app close':
+      return (_message, context) => context.services.app.close();
+    case 'action': {
+      const run = handler.run as (context: ActionContext, data?: unknown) => Promise<unknown>;
+      if (reading === 'none') return (_message, context) => start(type, () => run(context));
+      return (message, context) => {
+        const data = readData(reading, message);
+        if (data === NOT_AN_ARRAY) return;
+        start(type, () => run(context, data));
+      };
+    }
+    case 'operation': {
+      const { operation, capability, awaited, scanning } = handler;
+      const find = (context: DispatchContext) =>
+        context.operations[operation] as Operation | undefined;
+      if (awaited) {
+        return (message, context) => {
+          const given = args(message);
+          if (given === null) return;
+          if (scanning) context.setScanningStopped(scanning === 'off');
+          return runCapability(type, capability, find(context), ...given);
+        };
+      }
+      return (message, context) => {
+        const given = args(message);
+        if (given === null) return;
+        if (scanning) context.setScanningStopped(scanning === 'off');
+        startCapability(type, capability, find(context), ...given);
+      };
+    }
+    case 'modal':
+      return (message, context) => openWebviewModal(message, context.modal);
+  }
+}
 
 /**
- * The message types the dispatcher acts on, checked against what the page's
- * bridge posts (`PostedMessageType`, held to `flutter-bridge.d.ts`).
- *
- * "upgradeApp" closes the application, exactly like "exitApp": it is what a
- * page sends to get the container out of the way (the container runs its own
- * version check at start). No member of the page's bridge posts it: the
- * page's `appUpgrade` member posts "appUpgrade", a different type that has no
- * entry and is ignored. "closeWebviewModal" means something only on the
- * modal's own channel.
+ * The message types the dispatcher acts on, in their fixed order, each with
+ * its entry. "upgradeApp" closes the application, exactly like "exitApp": no
+ * member of the page's bridge posts it (the page's `appUpgrade` posts
+ * "appUpgrade", a different type that has no entry and is ignored).
+ * "closeWebviewModal" means something only on the modal's own channel.
  */
-export type DispatchedMessageType =
-  Exclude<PostedMessageType, 'appUpgrade' | 'closeWebviewModal'> | 'upgradeApp';
+export const DISPATCH_TABLE: readonly (readonly [DispatchedMessageType, Entry])[] =
+  DISPATCH_ORDER.map((type) => [type, entryOf(type)] as const);
 
-/** The entries in their fixed order. */
-export const DISPATCH_TABLE = [
-  ['upgradeApp', closeApplication],
-  ['exitApp', closeApplication],
-  [
-    'icbcPay',
-    (message, state) => {
-      const address = dataAsText(message);
-      start('icbcPay', () => state.services.launcher.launch(address));
-    },
-  ],
-  [
-    'playAudio',
-    (message, state) => {
-      const address = dataAsText(message);
-      start('playAudio', () => state._audioPlayer.play(address));
-    },
-  ],
-  [
-    'startScanner',
-    async (_message, state) => {
-      state._scanningStopped = false;
-      await runCapability('startScanner', 'scanning', state.operations.startScanner);
-    },
-  ],
-  [
-    'endScanner',
-    async (_message, state) => {
-      state._scanningStopped = true;
-      await runCapability('endScanner', 'scanning', state.operations.endScanner);
-    },
-  ],
-  [
-    'openCameraScanner',
-    (_message, state) =>
-      startCapability(
-        'openCameraScanner',
-        'the camera scanner',
-        state.operations.openCameraScanner,
-      ),
-  ],
-  [
-    'imagePicker',
-    (message, state) => {
-      const text = dataAsText(message);
-      startCapability('imagePicker', 'image picking', state.operations.imagePicker, text);
-    },
-  ],
-  [
-    'makePhoneCall',
-    (message, state) => {
-      const number = message.data == null ? undefined : dataAsText(message);
-      const address = telAddress(number);
-      start('makePhoneCall', () => state.services.launcher.launch(address));
-    },
-  ],
-  [
-    'saveAlbum',
-    (message, state) => {
-      const text = dataAsText(message);
-      startCapability('saveAlbum', 'saving to the album', state.operations.saveAlbum, text);
-    },
-  ],
-  [
-    'downloadFiles',
-    async (message, state) => {
-      const data = message.data;
-      if (!Array.isArray(data)) return;
-      await runCapability(
-        'downloadFiles',
-        'downloading files',
-        state.operations.downloadFiles,
-        data,
-      );
-    },
-  ],
-  [
-    'posPrint',
-    (message, state) =>
-      runCapability('posPrint', 'receipt printing', state.operations.posPrint, message.data),
-  ],
-  [
-    'getLocation',
-    (_message, state) =>
-      startCapability('getLocation', 'location reporting', state.operations.getLocation),
-  ],
-  [
-    'copyText',
-    (message, state) => {
-      const text = dataAsText(message);
-      start('copyText', () => state.services.clipboard.setText(text));
-    },
-  ],
-  ['openWebviewModal', (message, state) => openWebviewModal(message, state)],
-] as const satisfies readonly (readonly [DispatchedMessageType, Entry])[];
+/** The entries by type; a `Map`, so that "constructor" or "__proto__" finds nothing. */
+const ENTRIES: ReadonlyMap<string, Entry> = new Map(DISPATCH_TABLE);
 
 /** Holds when `T` is true; a compile error otherwise. */
 type Holds<T extends true> = T;
 
 /** Every type the dispatcher acts on has its entry. */
 export type EveryMessageTypeDispatched = Holds<
-  NoneMissing<Exclude<DispatchedMessageType, (typeof DISPATCH_TABLE)[number][0]>>
+  NoneMissing<Exclude<DispatchedMessageType, (typeof DISPATCH_ORDER)[number]>>
 >;
 
 /**
@@ -218,10 +165,8 @@ export type EveryMessageTypeDispatched = Holds<
  * Not an `async` function: a burst of thousands of messages that only start
  * their work (a copy, a launch) then makes no promise of its own per message.
  */
-export function dispatchMessage(message: BridgeMessage, state: MtWebviewState): Promise<void> {
+export function dispatchMessage(message: BridgeMessage, context: DispatchContext): Promise<void> {
   let type = '?';
-  const dropped = (error: unknown) =>
-    log.error(`message "${type}" dropped: ${describeError(error)}`);
   try {
     if (message === null || typeof message !== 'object' || Array.isArray(message)) {
       throw new MessageError(`a message must be an object, got ${describeType(message)}`);
@@ -229,12 +174,16 @@ export function dispatchMessage(message: BridgeMessage, state: MtWebviewState): 
     const record = message as Record<string, unknown>;
     if (typeof record.type !== 'string') return MESSAGE_HANDLED;
     type = record.type;
-    const entry = DISPATCH_TABLE.find(([entryType]) => entryType === type);
+    const entry = ENTRIES.get(type);
     if (!entry) return MESSAGE_HANDLED;
-    const result = entry[1](record, state);
-    return result === undefined ? MESSAGE_HANDLED : result.then(undefined, dropped);
+    const result = entry(record, context);
+    return result === undefined ? MESSAGE_HANDLED : result.then(undefined, dropped(type));
   } catch (error) {
-    dropped(error);
+    dropped(type)(error);
     return MESSAGE_HANDLED;
   }
+}
+
+function dropped(type: string): (error: unknown) => void {
+  return (error) => log.error(`message "${type}" dropped: ${describeError(error)}`);
 }

@@ -36,6 +36,7 @@ import type {
   WebViewController,
 } from '../platform/webview/types';
 import { addressKind, parseIntentAddress, schemeOf } from '../utils/app_links';
+import type { HttpFetch } from '../platform/http/types';
 import { createLogger } from '../base/log';
 import {
   type BridgeMessage,
@@ -46,9 +47,13 @@ import {
   injectJavascript,
   messageType,
   onMessageReceived,
-  setStatusHeight,
 } from './bridge';
+import type { DispatchContext } from './dispatcher';
 import { type OriginPolicy, originOf } from './trusted_origins';
+import type { WebModalContext } from './web_modal';
+
+/** The open web modal: its route once it has been opened. */
+export type { OpenModal } from './web_modal';
 
 export type MtWebviewStatus = 'loading' | 'retry' | 'finish';
 
@@ -56,12 +61,8 @@ export const LOAD_TIMEOUT_MS = 10000;
 
 const log = createLogger('webview');
 
-/** The open web modal: its route once it has been opened. */
-export interface OpenModal {
-  route: RouteHandle<unknown> | null;
-}
-
-export type MessageHandler = (message: BridgeMessage, state: MtWebviewState) => Promise<void>;
+/** Handles a message of the trusted main page with what the state gives the dispatcher. */
+export type MessageHandler = (message: BridgeMessage, context: DispatchContext) => Promise<void>;
 
 export interface MtWebviewDeps {
   controller: WebViewController;
@@ -73,6 +74,8 @@ export interface MtWebviewDeps {
   services: Services;
   /** Where dialogs, sheets and pages open (over the home page). */
   navigator: Navigator;
+  /** The app's HTTP transport, given to the capabilities. */
+  http: HttpFetch;
   /** The capabilities of this build, built when the container starts. */
   capabilities: readonly CapabilityRegistration[];
   /** Draws the web modal's page for its route. */
@@ -107,11 +110,15 @@ export class MtWebviewState {
   _loadDeferred = false;
   _scanningStopped = false;
   /** The container's one audio player. */
-  readonly _audioPlayer: AudioPlayer;
+  private readonly _audioPlayer: AudioPlayer;
+  /** The top inset recorded by the latest build, written into the bridge script. */
+  private _statusHeight = 0;
   /** The web modal's controller, one for the life of the container. */
-  readonly _modalController: WebViewController;
-  /** The web modal while it is open. */
-  _modal: OpenModal | null = null;
+  readonly modalController: WebViewController;
+  /** What the web modal works with; `open` is the modal while it is open. */
+  readonly webModal: WebModalContext;
+  /** What the dispatcher works with. */
+  readonly dispatchContext: DispatchContext;
   private _capabilities: ContainerCapabilities = NO_CAPABILITIES;
   private _connectivitySubscription: Subscription | null = null;
   private _lifecycleSubscription: Subscription | null = null;
@@ -128,11 +135,37 @@ export class MtWebviewState {
     this.services = deps.services;
     this.navigator = deps.navigator;
     this._audioPlayer = deps.services.audio.createPlayer();
-    this._modalController = deps.services.webView.createController('modal');
+    this.modalController = deps.services.webView.createController('modal');
+    this.webModal = {
+      controller: this.modalController,
+      mainController: this.controller,
+      trustedOrigins: this.trustedOrigins,
+      navigator: this.navigator,
+      open: null,
+      buildPage: (route) => this.buildWebModalPage(route),
+    };
+    // Built once: a burst of messages makes no context of its own per message.
+    const state = this;
+    this.dispatchContext = {
+      services: this.services,
+      audioPlayer: this._audioPlayer,
+      get operations() {
+        return state.operations;
+      },
+      setScanningStopped: (stopped) => {
+        this._scanningStopped = stopped;
+      },
+      modal: this.webModal,
+    };
   }
 
   buildWebModalPage(route: RouteHandle<unknown>): ReactNode {
     return this.deps.buildWebModalPage?.(route, this) ?? null;
+  }
+
+  /** The top inset recorded by the latest build. */
+  get statusHeight(): number {
+    return this._statusHeight;
   }
 
   get mounted(): boolean {
@@ -159,6 +192,9 @@ export class MtWebviewState {
       services: this.services,
       navigator: this.navigator,
       settings: this.deps.settings,
+      http: this.deps.http,
+      apiBaseUrl: this.deps.settings.apiBaseUrl,
+      statusHeight: () => this._statusHeight,
       isMounted: () => this._mounted,
       isScanningStopped: () => this._scanningStopped,
       emit: {
@@ -281,7 +317,7 @@ export class MtWebviewState {
 
   /** Records the top inset for the bridge script; returns what to show. */
   build(topInset: number, initial: MtWebviewStatus): MtWebviewStatus {
-    setStatusHeight(topInset);
+    this._statusHeight = topInset;
     return this._statusValue ?? initial;
   }
 
@@ -516,7 +552,7 @@ export class MtWebviewState {
       return;
     }
     // Checked again in the page: the page shown may have changed since.
-    injectJavascript(this.controller, this.trustedOrigins);
+    injectJavascript(this.controller, this.trustedOrigins, this._statusHeight);
   }
 
   private receive(message: BridgeMessage, source: JavaScriptMessage): unknown {
@@ -528,7 +564,7 @@ export class MtWebviewState {
       );
       return undefined;
     }
-    return this.deps.handleMessage(message, this);
+    return this.deps.handleMessage(message, this.dispatchContext);
   }
 }
 

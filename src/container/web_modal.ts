@@ -4,7 +4,13 @@
  * modal and hands `data` to the main page's `onCloseWebviewModal`.
  */
 import { WhatwgURL as URL } from '../platform/url';
-import type { NavigationDecision, NavigationRequest } from '../platform/webview/types';
+import type { ReactNode } from 'react';
+
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+} from '../platform/webview/types';
 import { addressKind, schemeOf } from '../utils/app_links';
 import { createLogger } from '../base/log';
 import {
@@ -15,11 +21,32 @@ import {
   onMessageReceived,
 } from './bridge';
 import { MessageError } from './dispatcher_errors';
-import type { MtWebviewState } from './state';
+import type { Navigator, RouteHandle } from './navigation';
 
 const log = createLogger('modal');
 
 export const MODAL_BARRIER_LABEL = 'WebView';
+
+/** The open web modal: its route once it has been opened. */
+export interface OpenModal {
+  route: RouteHandle<unknown> | null;
+}
+
+/** What the web modal works with, given by the container's state. */
+export interface WebModalContext {
+  /** The modal's own controller, one for the life of the container. */
+  readonly controller: WebViewController;
+  /** The main page's controller, whose listener gets what the modal's page hands back. */
+  readonly mainController: WebViewController;
+  /** Origins of the main pages that get the listener call. */
+  readonly trustedOrigins: ReadonlySet<string>;
+  /** Where the modal opens (over the home page). */
+  readonly navigator: Navigator;
+  /** The modal while it is open. */
+  open: OpenModal | null;
+  /** Draws the modal's page for its route. */
+  buildPage(route: RouteHandle<unknown>): ReactNode;
+}
 
 /** The address to show: `data` must be a text holding an absolute http(s) address. */
 export function modalAddress(data: unknown): string {
@@ -48,14 +75,14 @@ export function modalNavigationRequest(request: NavigationRequest): NavigationDe
 }
 
 /** Runs the sub-page script in the modal's current page. */
-export function injectSubWebviewController(state: MtWebviewState): void {
-  injectSubPageScript(state._modalController);
+export function injectSubWebviewController(modal: WebModalContext): void {
+  injectSubPageScript(modal.controller);
 }
 
 /** A message posted on the modal's channel. */
-export function onSubPageMessage(message: BridgeMessage, state: MtWebviewState): void {
+export function onSubPageMessage(message: BridgeMessage, modal: WebModalContext): void {
   if (messageType(message) !== 'closeWebviewModal') return;
-  const route = state._modal?.route;
+  const route = modal.open?.route;
   if (!route || !route.isTop()) {
     // Closed already, or another page is on top of it: close nothing.
     log.warn('"closeWebviewModal" ignored: the modal is not the top page');
@@ -65,7 +92,11 @@ export function onSubPageMessage(message: BridgeMessage, state: MtWebviewState):
   const data = (message as Record<string, unknown>).data;
   // The listener is the main page's, so only a trusted main page gets the
   // data (the modal's page may be anyone's).
-  emitCloseWebviewModal(state.controller, data === undefined ? null : data, state.trustedOrigins);
+  emitCloseWebviewModal(
+    modal.mainController,
+    data === undefined ? null : data,
+    modal.trustedOrigins,
+  );
 }
 
 /**
@@ -75,39 +106,39 @@ export function onSubPageMessage(message: BridgeMessage, state: MtWebviewState):
  */
 export async function openWebviewModal(
   message: Record<string, unknown>,
-  state: MtWebviewState,
+  context: WebModalContext,
 ): Promise<void> {
   const address = modalAddress(message.data);
-  const controller = state._modalController;
+  const { controller } = context;
   const failed = (what: string) => (error: unknown) => log.error(`${what} failed`, error);
 
   // A modal whose route has just been popped counts as closed.
-  if (state._modal && !state._modal.route?.closed) {
+  if (context.open && !context.open.route?.closed) {
     controller.loadRequest(address).catch(failed('loading the modal page'));
     return;
   }
 
-  const modal: NonNullable<MtWebviewState['_modal']> = { route: null };
-  state._modal = modal;
+  const modal: OpenModal = { route: null };
+  context.open = modal;
   try {
-    onMessageReceived(controller, (decoded) => onSubPageMessage(decoded, state));
+    onMessageReceived(controller, (decoded) => onSubPageMessage(decoded, context));
     controller
       .setNavigationDelegate({
         onNavigationRequest: modalNavigationRequest,
-        onPageFinished: () => injectSubWebviewController(state),
+        onPageFinished: () => injectSubWebviewController(context),
       })
       .catch(failed('setting the modal navigation delegate'));
     controller.setJavaScriptMode('unrestricted').catch(failed('setting the modal JavaScript mode'));
     controller.loadRequest(address).catch(failed('loading the modal page'));
 
-    const route = state.navigator.showGeneralDialog<unknown>({
+    const route = context.navigator.showGeneralDialog<unknown>({
       barrierDismissible: true,
       barrierLabel: MODAL_BARRIER_LABEL,
-      builder: (shown) => state.buildWebModalPage(shown),
+      builder: (shown) => context.buildPage(shown),
     });
     modal.route = route;
     await route.result;
   } finally {
-    if (state._modal === modal) state._modal = null;
+    if (context.open === modal) context.open = null;
   }
 }

@@ -6,6 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ContainerContext } from '../../src/container/capability';
 import { resolveSettings } from '../../src/config/settings';
+import { platformFetch } from '../../src/platform/http/fetch';
 import type { Detection } from '../../src/platform/camera_scanner/types';
 import { setConsoleLogging } from '../../src/base/log';
 import {
@@ -28,6 +29,9 @@ async function host() {
     services,
     navigator,
     settings: resolveSettings({}, null),
+    http: platformFetch,
+    apiBaseUrl: 'https://api.example/',
+    statusHeight: () => 0,
     isMounted: () => state.mounted,
     isScanningStopped: () => false,
     emit: {

@@ -317,6 +317,7 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   mockModules.system = system;
   const keys = new MtKeysStandIn();
 
+  // The version check is not a capability: it reads the API's address set at start.
   setApiBaseUrl(`${origin}/api/`);
   resetWebViews();
   const folder = await mkdtemp(path.join(tmpdir(), 'device-flows-'));
@@ -349,9 +350,10 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   const controller = new FakeWebViewController();
   const state = new MtWebviewState({
     controller,
-    settings: settingsFor(START),
+    settings: { ...settingsFor(START), apiBaseUrl: `${origin}/api/` },
     originPolicy: createOriginPolicy(START),
     connectivity: fakes.connectivity,
+    http: platformFetch,
     lifecycle: fakes.lifecycle,
     services,
     navigator,

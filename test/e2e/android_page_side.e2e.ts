@@ -36,6 +36,7 @@ import { injectJavascript } from '../../src/container/bridge';
 import { dispatchMessage } from '../../src/container/dispatcher';
 import { MtWebviewState, type MtWebviewStatus } from '../../src/container/state';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
+import { platformFetch } from '../../src/platform/http/fetch';
 import { FakeNavigator, settingsFor } from '../pure/support/container';
 import { findChromium } from './support';
 
@@ -172,6 +173,7 @@ async function device(webMessageListener: boolean, startUrl = `${shop.origin}/`)
     lifecycle: services.lifecycle,
     services,
     navigator: new FakeNavigator(),
+    http: platformFetch,
     handleMessage: dispatchMessage,
     requestRebuild: () => statuses.push(state._status),
     afterFirstFrame: (callback) => callback(),

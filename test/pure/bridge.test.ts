@@ -13,7 +13,6 @@ import {
   injectJavascript,
   injectSubPageScript,
   onMessageReceived,
-  setStatusHeight,
 } from '../../src/container/bridge';
 
 const PAGE = 'https://shop.example/home';
@@ -213,15 +212,13 @@ describe('bridge script', () => {
     expect(fresh.run('window.flutterBridge.appWindowInfo.statusHeight')).toBe(value);
   });
 
-  test('injectJavascript writes the height recorded by the latest build', () => {
+  test.each<[string, number | undefined, string]>([
+    ['the height it is given', 24, 'statusHeight: 24.0'],
+    ['0.0 without one', undefined, 'statusHeight: 0.0'],
+  ])('injectJavascript writes %s', (_what, height, text) => {
     const controller = new FakeWebViewController();
-    try {
-      setStatusHeight(24);
-      injectJavascript(controller);
-    } finally {
-      setStatusHeight(0);
-    }
-    expect(lastScript(controller)).toContain('statusHeight: 24.0');
+    injectJavascript(controller, undefined, height);
+    expect(lastScript(controller)).toContain(text);
   });
 });
 

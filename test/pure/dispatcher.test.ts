@@ -37,7 +37,7 @@ function setup(options: ContainerOptions = {}) {
   return {
     ...c,
     caps,
-    dispatch: (message: unknown) => dispatchMessage(message, c.state),
+    dispatch: (message: unknown) => dispatchMessage(message, c.state.dispatchContext),
   };
 }
 
@@ -223,7 +223,7 @@ describe('simple actions', () => {
     await t.dispatch({ type: 'playAudio', data: 'https://cdn.example/b.mp3' });
     await flush();
     expect(t.services.audio.players).toHaveLength(1);
-    expect(t.services.audio.players[0]).toBe(t.state._audioPlayer);
+    expect(t.services.audio.players[0]).toBe(t.state.dispatchContext.audioPlayer);
     expect(t.services.audio.players[0].played).toEqual([
       'https://cdn.example/a.mp3',
       'https://cdn.example/b.mp3',
@@ -244,7 +244,7 @@ describe('simple actions', () => {
 
   test('playback and copying that fail are logged, not raised', async () => {
     const t = setup();
-    jest.spyOn(t.state._audioPlayer, 'play').mockRejectedValue(new Error('offline'));
+    jest.spyOn(t.state.dispatchContext.audioPlayer, 'play').mockRejectedValue(new Error('offline'));
     jest.spyOn(t.services.clipboard, 'setText').mockRejectedValue(new Error('denied'));
     await t.dispatch({ type: 'playAudio', data: 'https://cdn.example/a.mp3' });
     await t.dispatch({ type: 'copyText', data: 'x' });
@@ -480,7 +480,7 @@ describe('capabilities', () => {
     ['getLocation', undefined],
   ])('"%s" in a build without the capability is logged as missing', async (type, data) => {
     const t = createContainer();
-    await expect(dispatchMessage({ type, data }, t.state)).resolves.toBeUndefined();
+    await expect(dispatchMessage({ type, data }, t.state.dispatchContext)).resolves.toBeUndefined();
     expect(log).toHaveLength(1);
     expect(log[0].level).toBe('warn');
     expect(log[0].text).toMatch(new RegExp(`^"${type}": .* is not in this build$`));

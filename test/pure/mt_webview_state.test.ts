@@ -6,6 +6,8 @@ import type { Navigator } from '../../src/container/navigation';
 import { rfidCapability } from '../../src/capabilities/rfid';
 import { scannerCapability } from '../../src/capabilities/scanner/capability';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
+import type { DispatchContext } from '../../src/container/dispatcher';
+import { platformFetch } from '../../src/platform/http/fetch';
 import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { settingsFor } from './support/container';
@@ -47,7 +49,7 @@ function setup({
   prepare?.(controller);
   const frames: (() => void)[] = [];
   const rebuilds = jest.fn();
-  const handleMessage = jest.fn(async (_message: unknown, _state: MtWebviewState) => {});
+  const handleMessage = jest.fn(async (_message: unknown, _context: DispatchContext) => {});
   const rfid = new FakeRfid();
   services.rfid = rfid;
   const onScan: ((code: string) => void)[] = [];
@@ -59,6 +61,7 @@ function setup({
     lifecycle: services.lifecycle,
     services,
     navigator,
+    http: platformFetch,
     handleMessage,
     requestRebuild: rebuilds,
     afterFirstFrame: (callback) => frames.push(callback),
@@ -424,6 +427,24 @@ describe('main-frame notifications', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('each container writes the height its own latest build recorded', async () => {
+    // The main page's container sits in a safe area (0); another one, built
+    // later, reports the status bar's height: neither changes the other's.
+    const [main, other] = [setup(), setup()];
+    main.state.build(0, 'loading');
+    other.state.build(24, 'loading');
+    for (const t of [main, other]) {
+      await t.firstFrame();
+      t.controller.completeLoad(START);
+    }
+    expect(main.controller.scripts).toHaveLength(1);
+    expect(main.controller.scripts[0]).toContain('statusHeight: 0.0');
+    expect(other.controller.scripts[0]).toContain('statusHeight: 24.0');
+    other.state.build(27.5, 'finish');
+    other.controller.completeLoad(START);
+    expect(other.controller.scripts[1]).toContain('statusHeight: 27.5');
+  });
+
   test('a sub-resource error changes nothing', async () => {
     const t = setup();
     await t.firstFrame();
@@ -479,12 +500,12 @@ describe('trusted pages', () => {
   });
 
   const message = '{"type":"copyText","data":"secret-text"}';
-  test('a message from the trusted page reaches the handler with the state', async () => {
+  test('a message from the trusted page reaches the handler with the dispatch context', async () => {
     const t = await loaded();
     t.controller.post(CHANNEL_NAME, message, `${START}cart`);
     expect(t.handleMessage).toHaveBeenCalledWith(
       { type: 'copyText', data: 'secret-text' },
-      t.state,
+      t.state.dispatchContext,
     );
   });
 

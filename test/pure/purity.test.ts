@@ -16,6 +16,7 @@ const PURE_MODULES = [
   'src/utils/printer.ts',
   'src/widget/route_stack.ts',
   'src/container/bridge.ts',
+  'src/container/catalogue.ts',
   'src/container/state.ts',
   'src/container/dispatcher.ts',
   'src/container/web_modal.ts',

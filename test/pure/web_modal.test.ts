@@ -23,9 +23,11 @@ function setup(options: ContainerOptions = {}) {
   const c = createContainer(options);
   const open = (data: unknown) => {
     let closed = false;
-    const done = dispatchMessage({ type: 'openWebviewModal', data }, c.state).then(() => {
-      closed = true;
-    });
+    const done = dispatchMessage({ type: 'openWebviewModal', data }, c.state.dispatchContext).then(
+      () => {
+        closed = true;
+      },
+    );
     return { done, isClosed: () => closed };
   };
   /** The modal's page posts `message` on its channel. */
@@ -88,7 +90,7 @@ describe('the address to show', () => {
     await expect(done).resolves.toBeUndefined();
     expect(t.navigator.dialogs).toEqual([]);
     expect(t.modalController.calls).toEqual([]);
-    expect(t.state._modal).toBeNull();
+    expect(t.state.webModal.open).toBeNull();
     expect(log.filter((entry) => entry.level === 'error')).toHaveLength(1);
     expect(log[0].text).toContain('"openWebviewModal"');
   });
@@ -107,7 +109,7 @@ describe('opening', () => {
     });
     expect(t.navigator.depth).toBe(1);
     // The page is built for the modal's own route, the top one.
-    expect(pages).toEqual([t.state._modal?.route]);
+    expect(pages).toEqual([t.state.webModal.open?.route]);
     expect(pages[0].isTop()).toBe(true);
     expect(t.navigator.top?.kind).toBe('dialog');
     expect(t.navigator.top?.page).toBe('modal page');
@@ -116,7 +118,7 @@ describe('opening', () => {
   test("sets up the modal's own controller and loads the address there", async () => {
     const t = setup();
     expect(t.services.webView.controllers).toEqual([t.modalController]);
-    expect(t.state._modalController).toBe(t.modalController);
+    expect(t.state.modalController).toBe(t.modalController);
     const mainCalls = [...t.controller.calls];
     t.open(PROMO);
     await flush();
@@ -138,7 +140,7 @@ describe('opening', () => {
     t.navigator.top?.pop();
     await flush();
     expect(modal.isClosed()).toBe(true);
-    expect(t.state._modal).toBeNull();
+    expect(t.state.webModal.open).toBeNull();
   });
 
   test('a second opening while open loads the new address in the open modal', async () => {
@@ -185,7 +187,7 @@ describe('opening', () => {
     });
     await expect(t.open(PROMO).done).resolves.toBeUndefined();
     expect(log.filter((entry) => entry.level === 'error')).toHaveLength(1);
-    expect(t.state._modal).toBeNull();
+    expect(t.state.webModal.open).toBeNull();
     t.open(MODAL_PAGE);
     await flush();
     expect(t.navigator.showGeneralDialog).toHaveBeenCalledTimes(2);

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppEnvironment } from '../../app_environment';
 import type { CapabilityRegistration } from '../../container/capability';
 import type { WebViewController } from '../../platform/webview/types';
+import { platformFetch } from '../../platform/http/fetch';
 import { useNavigator } from '../navigator';
 import { dispatchMessage } from '../../container/dispatcher';
 import { MtWebviewState, type MtWebviewStatus } from '../../container/state';
@@ -39,6 +40,7 @@ export function MtWebview(props: MtWebviewProps) {
       originPolicy,
       services,
       navigator,
+      http: platformFetch,
       connectivity: services.connectivity,
       lifecycle: services.lifecycle,
       handleMessage: dispatchMessage,

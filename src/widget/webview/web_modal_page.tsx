@@ -29,7 +29,7 @@ export function WebModalPage({
       <SafeAreaView style={styles.body} edges={['right', 'bottom', 'left']}>
         {/* The modal's page has fields too (a payment form). */}
         <KeyboardInsetView testID="web-modal-body">
-          <WebView controller={state._modalController} testID="web-modal-page" />
+          <WebView controller={state.modalController} testID="web-modal-page" />
         </KeyboardInsetView>
       </SafeAreaView>
     </View>

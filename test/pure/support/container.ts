@@ -23,6 +23,7 @@ import { CHANNEL_NAME } from '../../../src/container/bridge';
 import { dispatchMessage } from '../../../src/container/dispatcher';
 import { type MessageHandler, MtWebviewState } from '../../../src/container/state';
 import { createOriginPolicy } from '../../../src/container/trusted_origins';
+import { platformFetch } from '../../../src/platform/http/fetch';
 
 export { captureLog, flush } from './log';
 
@@ -172,6 +173,7 @@ export function createContainer({
     lifecycle: services.lifecycle,
     services,
     navigator,
+    http: platformFetch,
     capabilities: [...registrations, ...capabilities],
     handleMessage,
     buildWebModalPage,

@@ -1,0 +1,94 @@
+/**
+ * The lists outside the container that name the bridge's members (the
+ * playground's methods, the bridge client's method and listener names) hold
+ * exactly the catalogue's members, in its order; a member missing from one,
+ * or one the catalogue lacks, is reported by its name.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import * as client from '../../packages/bridge-client/src/index';
+import {
+  BRIDGE_CATALOGUE,
+  DISPATCH_ORDER,
+  LISTENER_NAMES,
+  METHOD_NAMES,
+  OPERATION_NAMES,
+  POSTED_MESSAGE_TYPES,
+} from '../../src/container/catalogue';
+import { DISPATCH_TABLE } from '../../src/container/dispatcher';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** The method names of the playground's `METHODS`, as its source lists them. */
+function playgroundMethods(): string[] {
+  const source = readFileSync(path.join(ROOT, 'public/playground/playground.js'), 'utf8');
+  const start = source.indexOf('const METHODS = [');
+  const end = source.indexOf('\n];', start);
+  expect([start, end].every((at) => at >= 0)).toBe(true);
+  const list = source.slice(start, end);
+  return [...list.matchAll(/\bname: '([A-Za-z]+)',\s*args:/g)].map((match) => match[1]);
+}
+
+/** What `names` lacks and what it has beyond `expected`, by name. */
+function difference(names: readonly string[], expected: readonly string[]) {
+  return {
+    missing: expected.filter((name) => !names.includes(name)),
+    extra: names.filter((name) => !expected.includes(name)),
+    inOrder: names.join() === expected.join(),
+  };
+}
+
+const SAME = { missing: [], extra: [], inOrder: true };
+
+describe('the lists that name the bridge members', () => {
+  test.each<[string, () => readonly string[], readonly string[]]>([
+    ["the playground's METHODS", playgroundMethods, METHOD_NAMES],
+    ["the bridge client's METHOD_NAMES", () => client.METHOD_NAMES, METHOD_NAMES],
+    ["the bridge client's LISTENER_NAMES", () => client.LISTENER_NAMES, LISTENER_NAMES],
+  ])('%s holds every member of the catalogue and no other', (_list, names, expected) => {
+    expect(difference(names(), expected)).toEqual(SAME);
+  });
+
+  test('the check names a member left out and one the catalogue lacks', () => {
+    expect(difference(['exitApp', 'vibrate'], ['exitApp', 'copyText'])).toEqual({
+      missing: ['copyText'],
+      extra: ['vibrate'],
+      inOrder: false,
+    });
+  });
+});
+
+describe('what the catalogue gives the container', () => {
+  test('every method posts its own name, but the one that forwards', () => {
+    const forwarding = METHOD_NAMES.filter((name) => !POSTED_MESSAGE_TYPES.includes(name as never));
+    expect(forwarding).toEqual(['downloadFile']);
+    expect(BRIDGE_CATALOGUE.downloadFile.forwards).toBe('downloadFiles');
+  });
+
+  test('the dispatcher has an entry for every type with a handler, in its fixed order', () => {
+    expect(DISPATCH_TABLE.map(([type]) => type)).toEqual([...DISPATCH_ORDER]);
+    const handled = Object.entries(BRIDGE_CATALOGUE)
+      .filter(([, entry]) => 'handler' in entry && entry.handler !== null)
+      .map(([name]) => name);
+    expect([...DISPATCH_ORDER].sort()).toEqual(['upgradeApp', ...handled].sort());
+    // No entry on the main page: "appUpgrade" is ignored, "closeWebviewModal" is the modal's.
+    expect(POSTED_MESSAGE_TYPES.filter((type) => !DISPATCH_ORDER.includes(type as never))).toEqual([
+      'appUpgrade',
+      'closeWebviewModal',
+    ]);
+  });
+
+  test('the capability operations are those the handlers name, in the catalogue order', () => {
+    expect(OPERATION_NAMES).toEqual([
+      'startScanner',
+      'endScanner',
+      'openCameraScanner',
+      'imagePicker',
+      'saveAlbum',
+      'downloadFiles',
+      'posPrint',
+      'getLocation',
+    ]);
+  });
+});
