@@ -2,6 +2,11 @@
 // jest-expo, the Android build's checks (manifest, bundle), and end-to-end
 // runs of the web target in real Chromium.
 const nodeTransform = { '^.+\\.[jt]sx?$': 'babel-jest' };
+// The bridge client is an ES module package: it names its sibling module by
+// the file it compiles to.
+const clientModules = {
+  '^\\./members\\.js$': '<rootDir>/packages/bridge-client/src/members.ts',
+};
 
 module.exports = {
   projects: [
@@ -10,6 +15,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: nodeTransform,
       testMatch: ['<rootDir>/test/pure/**/*.test.ts'],
+      moduleNameMapper: clientModules,
     },
     {
       displayName: 'app',

@@ -10,7 +10,7 @@
  * @typedef {import('./flutter-bridge').FlutterBridge} FlutterBridge
  * @typedef {import('./vendor/bridge-client.js').MethodName} Member
  */
-import { LISTENER_NAMES, getBridgeClient } from './vendor/bridge-client.js';
+import { LISTENER_NAMES, METHOD_NAMES, getBridgeClient } from './vendor/bridge-client.js';
 
 const client = getBridgeClient();
 
@@ -19,78 +19,74 @@ function sample(route) {
   return new URL(`/downloads/${route}`, location.href).href;
 }
 
-/** @type {{ name: Member, args: string[] }[]} Methods and example arguments (JSON, empty for none). */
-const METHODS = [
-  { name: 'appUpgrade', args: ['{"version":"1.0.1"}'] },
-  { name: 'exitApp', args: [] },
-  { name: 'startScanner', args: [''] },
-  { name: 'endScanner', args: [''] },
-  { name: 'openCameraScanner', args: [] },
+/**
+ * Example arguments of the methods (JSON texts, empty for none), by name. A
+ * method without an example gets one empty argument.
+ *
+ * @type {Partial<Record<Member, string[]>>}
+ */
+const EXAMPLES = {
+  appUpgrade: ['{"version":"1.0.1"}'],
+  exitApp: [],
+  startScanner: [''],
+  endScanner: [''],
+  openCameraScanner: [],
   // Every example address is served by the local services, so that the
   // playground works without a network beyond this machine.
-  { name: 'playAudio', args: [JSON.stringify(sample('files/提示音.wav'))] },
-  { name: 'icbcPay', args: [JSON.stringify(new URL('pay.html?order=1001', location.href).href)] },
-  { name: 'imagePicker', args: ['"avatar"'] },
-  { name: 'saveAlbum', args: [JSON.stringify(new URL('sample-image.png', location.href).href)] },
-  { name: 'makePhoneCall', args: ['"4008123123"'] },
-  {
-    name: 'downloadFile',
-    args: [JSON.stringify({ filename: '价目表.pdf', url: sample('files/价目表.pdf') })],
-  },
-  {
-    name: 'downloadFiles',
-    args: [
-      JSON.stringify([
-        { filename: '价目表.pdf', url: sample('files/价目表.pdf') },
-        { filename: '门店照片.png', url: sample('files/门店照片.png') },
-        { fileName: '合同 2026.docx', href: sample('files/合同 2026.docx') },
+  playAudio: [JSON.stringify(sample('files/提示音.wav'))],
+  icbcPay: [JSON.stringify(new URL('pay.html?order=1001', location.href).href)],
+  imagePicker: ['"avatar"'],
+  saveAlbum: [JSON.stringify(new URL('sample-image.png', location.href).href)],
+  makePhoneCall: ['"4008123123"'],
+  downloadFile: [JSON.stringify({ filename: '价目表.pdf', url: sample('files/价目表.pdf') })],
+  downloadFiles: [
+    JSON.stringify([
+      { filename: '价目表.pdf', url: sample('files/价目表.pdf') },
+      { filename: '门店照片.png', url: sample('files/门店照片.png') },
+      { fileName: '合同 2026.docx', href: sample('files/合同 2026.docx') },
+      {
+        filename: '销售报表.xlsx',
+        url: sample('slow/销售报表.xlsx?size=2000000&pieces=20&ms=150'),
+      },
+      {
+        filename: '培训视频.mp4',
+        url: sample('slow/培训视频.mp4?size=3000000&pieces=30&ms=100&length=1'),
+      },
+      { filename: '资料包.zip', url: sample('gzip/资料包.zip?size=500000') },
+      { filename: '说明.txt', url: sample('missing/说明.txt') },
+      { filename: '新品发布.pptx', url: sample('broken/新品发布.pptx?size=800000') },
+    ]),
+  ],
+  posPrint: [
+    JSON.stringify({
+      name: '收银小票',
+      body: [
+        { label: '门店', value: 'Velmora 旗舰店' },
+        { label: '单号', value: 'NO20261220001' },
+      ],
+      items: [
         {
-          filename: '销售报表.xlsx',
-          url: sample('slow/销售报表.xlsx?size=2000000&pieces=20&ms=150'),
+          title: '商品明细',
+          labels: [
+            { name: '商品', key: 'name' },
+            { name: '数量', key: 'qty' },
+            { name: '金额', key: 'amount' },
+          ],
+          data: [
+            { name: '蕾丝文胸 75B', qty: 1, amount: '￥199.00' },
+            { name: '无痕内裤 M', qty: 3, amount: '￥87.00' },
+          ],
         },
-        {
-          filename: '培训视频.mp4',
-          url: sample('slow/培训视频.mp4?size=3000000&pieces=30&ms=100&length=1'),
-        },
-        { filename: '资料包.zip', url: sample('gzip/资料包.zip?size=500000') },
-        { filename: '说明.txt', url: sample('missing/说明.txt') },
-        { filename: '新品发布.pptx', url: sample('broken/新品发布.pptx?size=800000') },
-      ]),
-    ],
-  },
-  {
-    name: 'posPrint',
-    args: [
-      JSON.stringify({
-        name: '收银小票',
-        body: [
-          { label: '门店', value: 'Velmora 旗舰店' },
-          { label: '单号', value: 'NO20261220001' },
-        ],
-        items: [
-          {
-            title: '商品明细',
-            labels: [
-              { name: '商品', key: 'name' },
-              { name: '数量', key: 'qty' },
-              { name: '金额', key: 'amount' },
-            ],
-            data: [
-              { name: '蕾丝文胸 75B', qty: 1, amount: '￥199.00' },
-              { name: '无痕内裤 M', qty: 3, amount: '￥87.00' },
-            ],
-          },
-        ],
-        summary: [{ label: '合计', value: '￥286.00' }],
-        footer: { text: '感谢惠顾', phone: '客服电话 400-812-3123', suggest: '欢迎再次光临' },
-      }),
-    ],
-  },
-  { name: 'getLocation', args: [] },
-  { name: 'copyText', args: ['"Velmora 会员码 88001234"'] },
-  { name: 'openWebviewModal', args: ['"' + new URL('modal.html', location.href).href + '"'] },
-  { name: 'closeWebviewModal', args: ['{"from":"main page"}'] },
-];
+      ],
+      summary: [{ label: '合计', value: '￥286.00' }],
+      footer: { text: '感谢惠顾', phone: '客服电话 400-812-3123', suggest: '欢迎再次光临' },
+    }),
+  ],
+  getLocation: [],
+  copyText: ['"Velmora 会员码 88001234"'],
+  openWebviewModal: ['"' + new URL('modal.html', location.href).href + '"'],
+  closeWebviewModal: ['{"from":"main page"}'],
+};
 
 /** @param {string} id */
 function el(id) {
@@ -138,7 +134,8 @@ function parseArg(text) {
 function renderMethods() {
   const section = document.getElementById('methods');
   if (!section) return;
-  for (const method of METHODS) {
+  for (const name of METHOD_NAMES) {
+    const method = { name, args: EXAMPLES[name] ?? [''] };
     const box = document.createElement('div');
     box.className = 'method';
     const inputs = method.args.map((example) => {

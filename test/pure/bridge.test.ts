@@ -14,6 +14,7 @@ import {
   injectSubPageScript,
   onMessageReceived,
 } from '../../src/container/bridge';
+import { BRIDGE_CATALOGUE } from '../../src/container/catalogue';
 
 const PAGE = 'https://shop.example/home';
 
@@ -72,7 +73,7 @@ describe('bridge script', () => {
     page.run(bridgeScript(0));
   });
 
-  test('defines the members in their fixed order with their parameter lists', () => {
+  test('defines the members the pages rely on in their fixed order with their parameter lists', () => {
     const members = page.run(
       `Object.keys(window.flutterBridge).map(function (key) {
         var value = window.flutterBridge[key];
@@ -81,7 +82,9 @@ describe('bridge script', () => {
           : key;
       })`,
     );
-    expect(plain(members)).toEqual([
+    // The members pages use keep their place and their parameter lists; a
+    // member the catalogue gains may come anywhere among them.
+    const pinned = [
       'appWindowInfo',
       'appUpgrade(data)',
       'exitApp()',
@@ -105,7 +108,12 @@ describe('bridge script', () => {
       'openWebviewModal(data)',
       'closeWebviewModal(data)',
       'onCloseWebviewModal(data)',
-    ]);
+    ];
+    const nameOf = (member: string) => member.replace(/\(.*$/, '');
+    const listed = plain(members) as string[];
+    const pinnedNames = pinned.map(nameOf);
+    expect(listed.filter((member) => pinnedNames.includes(nameOf(member)))).toEqual(pinned);
+    expect(listed.map(nameOf)).toEqual(['appWindowInfo', ...Object.keys(BRIDGE_CATALOGUE)]);
   });
 
   const file = { name: '对账单.pdf', url: 'https://files.example/a.pdf' };

@@ -9,7 +9,13 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 
-import { CLIENT_DIR, VENDOR_COPY, buildBridgeClient } from '../../scripts/build_bridge_client';
+import {
+  CLIENT_DIR,
+  MEMBER_LISTS,
+  VENDORED_MODULES,
+  buildBridgeClient,
+  memberListsSource,
+} from '../../scripts/build_bridge_client';
 
 jest.setTimeout(120_000);
 
@@ -27,10 +33,15 @@ afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-test('the playground’s copy of the client is the build of its sources (npm run build:client)', () => {
-  expect(readFileSync(VENDOR_COPY, 'utf8')).toBe(
-    readFileSync(path.join(built, 'index.js'), 'utf8'),
-  );
+test.each(VENDORED_MODULES)(
+  'the playground’s copy of %s is the build of its sources (npm run build:client)',
+  (module, copy) => {
+    expect(readFileSync(copy, 'utf8')).toBe(readFileSync(path.join(built, module), 'utf8'));
+  },
+);
+
+test("the client's member lists are the catalogue's (npm run build:client writes them)", () => {
+  expect(readFileSync(MEMBER_LISTS, 'utf8')).toBe(memberListsSource());
 });
 
 const GOOD_SAMPLE = `
@@ -105,6 +116,8 @@ function tarball(): string {
     'dist/flutter-bridge.d.ts',
     'dist/index.d.ts',
     'dist/index.js',
+    'dist/members.d.ts',
+    'dist/members.js',
     'package.json',
   ]);
   return path.join(packed, info.filename);

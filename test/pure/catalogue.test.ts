@@ -1,8 +1,9 @@
 /**
  * The lists outside the container that name the bridge's members (the
- * playground's methods, the bridge client's method and listener names) hold
- * exactly the catalogue's members, in its order; a member missing from one,
- * or one the catalogue lacks, is reported by its name.
+ * bridge client's method and listener names, which the playground shows)
+ * hold exactly the catalogue's members, in its order; the playground's
+ * examples name only its members. A member missing from one, or one the
+ * catalogue lacks, is reported by its name.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -20,14 +21,14 @@ import { DISPATCH_TABLE } from '../../src/container/dispatcher';
 
 const ROOT = path.resolve(__dirname, '../..');
 
-/** The method names of the playground's `METHODS`, as its source lists them. */
-function playgroundMethods(): string[] {
+/** The methods the playground gives an example for, as its source names them. */
+function playgroundExamples(): string[] {
   const source = readFileSync(path.join(ROOT, 'public/playground/playground.js'), 'utf8');
-  const start = source.indexOf('const METHODS = [');
-  const end = source.indexOf('\n];', start);
+  const start = source.indexOf('const EXAMPLES = {');
+  const end = source.indexOf('\n};', start);
   expect([start, end].every((at) => at >= 0)).toBe(true);
   const list = source.slice(start, end);
-  return [...list.matchAll(/\bname: '([A-Za-z]+)',\s*args:/g)].map((match) => match[1]);
+  return [...list.matchAll(/^ {2}([A-Za-z]+): \[/gm)].map((match) => match[1]);
 }
 
 /** What `names` lacks and what it has beyond `expected`, by name. */
@@ -43,11 +44,16 @@ const SAME = { missing: [], extra: [], inOrder: true };
 
 describe('the lists that name the bridge members', () => {
   test.each<[string, () => readonly string[], readonly string[]]>([
-    ["the playground's METHODS", playgroundMethods, METHOD_NAMES],
     ["the bridge client's METHOD_NAMES", () => client.METHOD_NAMES, METHOD_NAMES],
     ["the bridge client's LISTENER_NAMES", () => client.LISTENER_NAMES, LISTENER_NAMES],
   ])('%s holds every member of the catalogue and no other', (_list, names, expected) => {
     expect(difference(names(), expected)).toEqual(SAME);
+  });
+
+  test("the playground's examples are of members of the catalogue", () => {
+    const examples = playgroundExamples();
+    expect(examples.length).toBeGreaterThan(10);
+    expect(difference(examples, METHOD_NAMES).extra).toEqual([]);
   });
 
   test('the check names a member left out and one the catalogue lacks', () => {

@@ -16,6 +16,7 @@
  * share one record of the bridge and its subscribers, kept on the window.
  */
 import type { FlutterBridge, ImagePickerResult, ScanSource } from './flutter-bridge.js';
+import { LISTENER_NAMES, METHOD_NAMES } from './members.js';
 
 export type {
   DownloadableFile,
@@ -49,33 +50,10 @@ export interface AlbumAnswer {
   errorMessage: string | null;
 }
 
-export const METHOD_NAMES = [
-  'appUpgrade',
-  'exitApp',
-  'startScanner',
-  'endScanner',
-  'openCameraScanner',
-  'playAudio',
-  'icbcPay',
-  'imagePicker',
-  'saveAlbum',
-  'makePhoneCall',
-  'downloadFile',
-  'downloadFiles',
-  'posPrint',
-  'getLocation',
-  'copyText',
-  'openWebviewModal',
-  'closeWebviewModal',
-] as const satisfies readonly MethodName[];
-
-export const LISTENER_NAMES = [
-  'onScannerListen',
-  'onImagePickerListen',
-  'onSaveAlbumListen',
-  'onDeviceLocationListen',
-  'onCloseWebviewModal',
-] as const satisfies readonly ListenerName[];
+// The member lists are written from the container's bridge catalogue by
+// `npm run build:client` (members.ts); the checks below stop the build,
+// naming the member, when they fall behind the declaration.
+export { LISTENER_NAMES, METHOD_NAMES };
 
 /** Holds when `T` is true; a compile error otherwise. */
 type Holds<T extends true> = T;
@@ -667,41 +645,28 @@ export function createMockBridge(options: MockOptions = {}): MockBridge {
         calls.push({ method, args });
         then?.(...args);
       };
-    return {
-      appWindowInfo: { statusHeight: options.statusHeight ?? 0 },
-      appUpgrade: record('appUpgrade'),
-      exitApp: record('exitApp'),
-      startScanner: record('startScanner'),
-      endScanner: record('endScanner'),
-      openCameraScanner: record('openCameraScanner'),
-      playAudio: record('playAudio'),
-      icbcPay: record('icbcPay'),
-      imagePicker: record('imagePicker', () => {
+    // The methods whose answer the container sends to a listener answer from `answers`.
+    const answering: Partial<Record<MethodName, () => void>> = {
+      imagePicker: () => {
         const result = answers.imagePicker;
         if (result) later((current) => current.onImagePickerListen(result));
-      }),
-      saveAlbum: record('saveAlbum', () => {
+      },
+      saveAlbum: () => {
         const album = answers.album;
         if (album)
           later((current) => current.onSaveAlbumListen(album.isSuccess, album.errorMessage));
-      }),
-      makePhoneCall: record('makePhoneCall'),
-      downloadFile: record('downloadFile'),
-      downloadFiles: record('downloadFiles'),
-      posPrint: record('posPrint'),
-      getLocation: record('getLocation', () => {
+      },
+      getLocation: () => {
         const position = answers.location;
         if (position) later((current) => current.onDeviceLocationListen(position));
-      }),
-      copyText: record('copyText'),
-      openWebviewModal: record('openWebviewModal'),
-      closeWebviewModal: record('closeWebviewModal'),
-      onScannerListen() {},
-      onImagePickerListen() {},
-      onSaveAlbumListen() {},
-      onDeviceLocationListen() {},
-      onCloseWebviewModal() {},
+      },
     };
+    const members: Record<string, unknown> = {
+      appWindowInfo: { statusHeight: options.statusHeight ?? 0 },
+    };
+    for (const name of METHOD_NAMES) members[name] = record(name, answering[name]);
+    for (const name of LISTENER_NAMES) members[name] = () => {};
+    return members as unknown as FlutterBridge;
   };
 
   const current = (): FlutterBridge => {

@@ -1,29 +1,8 @@
-export const METHOD_NAMES = [
-    'appUpgrade',
-    'exitApp',
-    'startScanner',
-    'endScanner',
-    'openCameraScanner',
-    'playAudio',
-    'icbcPay',
-    'imagePicker',
-    'saveAlbum',
-    'makePhoneCall',
-    'downloadFile',
-    'downloadFiles',
-    'posPrint',
-    'getLocation',
-    'copyText',
-    'openWebviewModal',
-    'closeWebviewModal',
-];
-export const LISTENER_NAMES = [
-    'onScannerListen',
-    'onImagePickerListen',
-    'onSaveAlbumListen',
-    'onDeviceLocationListen',
-    'onCloseWebviewModal',
-];
+import { LISTENER_NAMES, METHOD_NAMES } from './members.js';
+// The member lists are written from the container's bridge catalogue by
+// `npm run build:client` (members.ts); the checks below stop the build,
+// naming the member, when they fall behind the declaration.
+export { LISTENER_NAMES, METHOD_NAMES };
 // ---------------------------------------------------------------------------
 // Errors and options
 /** No bridge arrived in time, or this page's bridge lacks the member asked for. */
@@ -440,43 +419,32 @@ export function createMockBridge(options = {}) {
             calls.push({ method, args });
             then?.(...args);
         };
-        return {
-            appWindowInfo: { statusHeight: options.statusHeight ?? 0 },
-            appUpgrade: record('appUpgrade'),
-            exitApp: record('exitApp'),
-            startScanner: record('startScanner'),
-            endScanner: record('endScanner'),
-            openCameraScanner: record('openCameraScanner'),
-            playAudio: record('playAudio'),
-            icbcPay: record('icbcPay'),
-            imagePicker: record('imagePicker', () => {
+        // The methods whose answer the container sends to a listener answer from `answers`.
+        const answering = {
+            imagePicker: () => {
                 const result = answers.imagePicker;
                 if (result)
                     later((current) => current.onImagePickerListen(result));
-            }),
-            saveAlbum: record('saveAlbum', () => {
+            },
+            saveAlbum: () => {
                 const album = answers.album;
                 if (album)
                     later((current) => current.onSaveAlbumListen(album.isSuccess, album.errorMessage));
-            }),
-            makePhoneCall: record('makePhoneCall'),
-            downloadFile: record('downloadFile'),
-            downloadFiles: record('downloadFiles'),
-            posPrint: record('posPrint'),
-            getLocation: record('getLocation', () => {
+            },
+            getLocation: () => {
                 const position = answers.location;
                 if (position)
                     later((current) => current.onDeviceLocationListen(position));
-            }),
-            copyText: record('copyText'),
-            openWebviewModal: record('openWebviewModal'),
-            closeWebviewModal: record('closeWebviewModal'),
-            onScannerListen() { },
-            onImagePickerListen() { },
-            onSaveAlbumListen() { },
-            onDeviceLocationListen() { },
-            onCloseWebviewModal() { },
+            },
         };
+        const members = {
+            appWindowInfo: { statusHeight: options.statusHeight ?? 0 },
+        };
+        for (const name of METHOD_NAMES)
+            members[name] = record(name, answering[name]);
+        for (const name of LISTENER_NAMES)
+            members[name] = () => { };
+        return members;
     };
     const current = () => {
         const value = target.flutterBridge;
