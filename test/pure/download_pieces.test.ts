@@ -141,6 +141,21 @@ function queueingFiles(failAtWrite = -1) {
   return { port, stored, state };
 }
 
+/**
+ * The port with writers that are awaited piece by piece (as Android's is), so
+ * that each piece is reported as written on its own, not with the pieces
+ * the Node writer gathered into the same write.
+ */
+function awaitedPieceByPiece(port: FileSystemPort): FileSystemPort {
+  return {
+    ...port,
+    async openForWriting(target) {
+      const writer = await port.openForWriting(target);
+      return { write: (bytes) => writer.write(bytes), close: () => writer.close() };
+    },
+  };
+}
+
 describe('progress reports', () => {
   let folder = '';
   beforeEach(async () => {
@@ -167,7 +182,7 @@ describe('progress reports', () => {
         gapMs: 1,
         onPiece: () => (now += step),
       }),
-      files: createNodeFiles(),
+      files: awaitedPieceByPiece(createNodeFiles()),
       clock: () => now,
       onProgress: (received, total) => progress.push({ received, total, at: now }),
     });
@@ -265,8 +280,8 @@ describe('the Node writer', () => {
 
   it.each([
     // body size, bytes per write of the server
-    ['many of its pieces and a part of one, in large writes', 5 * MiB + 777, 4 * MiB],
-    ['pieces of odd sizes across its own', 3 * MiB + 11, 100_003],
+    ['many large pieces and a part of one', 5 * MiB + 777, 4 * MiB],
+    ['pieces of odd sizes', 3 * MiB + 11, 100_003],
   ])('stores a body of %s unchanged', async (_name, size, step) => {
     const body = pattern(size);
     server.handle((_req, res) => {
@@ -296,4 +311,33 @@ describe('the Node writer', () => {
     expect((await readFile(target)).equals(body)).toBe(true);
     expect(await readdir(folder)).toEqual(['x.bin']);
   });
+
+  it('writes pieces that come while a write is under way, in order, each as it is', async () => {
+    const target = path.join(folder, 'x.bin');
+    const writer = await createNodeFiles().openForWriting(target);
+    const body = pattern(3 * MiB + 5);
+    const pieces: Uint8Array[] = [];
+    for (let at = 0; at < body.length; at += 65_537) pieces.push(body.subarray(at, at + 65_537));
+    // All handed over at once, as a network faster than the disk would.
+    await Promise.all(pieces.map((piece) => writer.write(piece)));
+    await writer.close();
+    expect((await readFile(target)).equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['a full disk', '/dev/full', 'ENOSPC'],
+    ['a file closed under it', null, 'EBADF'],
+  ])(
+    '%s fails the write and every later one, with the system error',
+    async (_name, device, code) => {
+      const writer = await createNodeFiles().openForWriting(device ?? path.join(folder, 'x.bin'));
+      if (device === null) await writer.close();
+      const first = writer.write(pattern(64 * KiB));
+      const second = writer.write(pattern(KiB));
+      await expect(first).rejects.toMatchObject({ code });
+      await expect(second).rejects.toMatchObject({ code });
+      await expect(writer.write(pattern(KiB))).rejects.toMatchObject({ code });
+      if (device !== null) await expect(writer.close()).rejects.toMatchObject({ code });
+    },
+  );
 });

@@ -1,103 +1,112 @@
 /**
  * The file system port over `node:fs`: tests, the benchmark and scripts.
  *
- * A writer copies what it is given into pieces of PIECE_BYTES and writes
- * each full piece in libuv's thread pool while the next fills, so the disk
- * and the network work at the same time. Network pieces are small (64 KiB
- * from Node's fetch): one write each, handed the piece as it came, cost more
- * on the build machines than copying it into a piece that is still in the
- * cache and writing 1 MiB at once (1 GiB: about 360 MiB/s that way, about
- * 490 MiB/s this way, beside about 560 MiB/s for reading the body alone).
- * At most PIECES_IN_FLIGHT pieces exist; a write waits for one to be free.
+ * A writer writes each piece it is given as it is, without a copy: a piece
+ * that comes while a write is under way waits, and all that waited go into
+ * the file together with one `writev` once it ends. So the disk and the
+ * network work at the same time, a fast network makes few large writes, and
+ * a slow one has each piece in the file at once. The writer queues writes
+ * (`queuesWrites`): the caller bounds how many bytes may wait.
  */
 import { constants } from 'node:fs';
 import { access, type FileHandle, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 
 import type { FileSystemPort, FileWriter } from './types';
 
-const PIECE_BYTES = 1024 * 1024;
-const PIECES_IN_FLIGHT = 4;
+/** The most pieces one `writev` takes (IOV_MAX on Linux and macOS). */
+const MAX_PIECES_PER_WRITE = 1024;
 
-/** Writes `length` bytes of `piece` at `position`, however many calls that takes. */
-async function writeAt(handle: FileHandle, piece: Uint8Array, length: number, position: number) {
-  let done = 0;
-  while (done < length) {
-    const { bytesWritten } = await handle.write(piece, done, length - done, position + done);
-    done += bytesWritten;
+interface Waiting {
+  piece: Uint8Array;
+  done: () => void;
+  failed: (error: unknown) => void;
+}
+
+/** Writes every byte of `pieces` at `position`, however many calls that takes. */
+async function writeAllAt(handle: FileHandle, pieces: Uint8Array[], position: number) {
+  let left = pieces;
+  let at = position;
+  for (;;) {
+    const { bytesWritten } = await handle.writev(left, at);
+    at += bytesWritten;
+    let skip = bytesWritten;
+    let index = 0;
+    while (index < left.length && skip >= left[index].byteLength) {
+      skip -= left[index].byteLength;
+      index += 1;
+    }
+    if (index === left.length) return;
+    // A write that takes nothing would never end.
+    if (bytesWritten === 0)
+      throw Object.assign(new Error('the file took no bytes'), { code: 'EIO' });
+    left = [left[index].subarray(skip), ...left.slice(index + 1)];
   }
 }
 
-function stagedWriter(handle: FileHandle): FileWriter {
-  const free: Uint8Array[] = [];
-  let made = 0;
-  let filling: Uint8Array | null = null;
-  let filled = 0;
-  /** Where the next piece goes in the file: pieces may be written in any order. */
+function gatheringWriter(handle: FileHandle): FileWriter {
+  let waiting: Waiting[] = [];
+  let writing = false;
+  /** Where the next write goes in the file. */
   let position = 0;
-  let writing = 0;
   let failure: { error: unknown } | null = null;
-  let wake: (() => void) | null = null;
-  const change = () =>
-    new Promise<void>((resolve) => {
-      wake = resolve;
-    });
-  const check = () => {
-    if (failure) throw failure.error;
-  };
+  let idle: (() => void) | null = null;
 
-  const writeOut = (piece: Uint8Array, length: number) => {
+  const writeWaiting = () => {
+    const batch =
+      waiting.length > MAX_PIECES_PER_WRITE ? waiting.slice(0, MAX_PIECES_PER_WRITE) : waiting;
+    waiting = batch === waiting ? [] : waiting.slice(MAX_PIECES_PER_WRITE);
+    const pieces = batch.map((entry) => entry.piece);
+    let length = 0;
+    for (const piece of pieces) length += piece.byteLength;
     const at = position;
     position += length;
-    writing += 1;
-    writeAt(handle, piece, length, at)
-      .catch((error: unknown) => {
+    writing = true;
+    writeAllAt(handle, pieces, at).then(
+      () => {
+        writing = false;
+        for (const entry of batch) entry.done();
+        next();
+      },
+      (error: unknown) => {
+        writing = false;
         failure ??= { error };
-      })
-      .then(() => {
-        writing -= 1;
-        free.push(piece);
-        const waiting = wake;
-        wake = null;
-        waiting?.();
-      });
+        for (const entry of batch) entry.failed(error);
+        next();
+      },
+    );
   };
 
-  const nextPiece = async (): Promise<Uint8Array> => {
-    for (;;) {
-      check();
-      const piece = free.pop();
-      if (piece) return piece;
-      if (made < PIECES_IN_FLIGHT) {
-        made += 1;
-        return new Uint8Array(PIECE_BYTES);
-      }
-      await change();
+  const next = () => {
+    if (failure) {
+      const refused = waiting;
+      waiting = [];
+      for (const entry of refused) entry.failed(failure.error);
+    }
+    if (waiting.length > 0) writeWaiting();
+    else {
+      const wake = idle;
+      idle = null;
+      wake?.();
     }
   };
 
   return {
-    async write(bytes) {
-      check();
-      let offset = 0;
-      while (offset < bytes.byteLength) {
-        filling ??= await nextPiece();
-        const part = bytes.subarray(offset, offset + PIECE_BYTES - filled);
-        filling.set(part, filled);
-        filled += part.byteLength;
-        offset += part.byteLength;
-        if (filled === PIECE_BYTES) {
-          writeOut(filling, filled);
-          filling = null;
-          filled = 0;
-        }
-      }
+    queuesWrites: true,
+    write(piece) {
+      if (failure) return Promise.reject(failure.error);
+      return new Promise<void>((done, failed) => {
+        waiting.push({ piece, done, failed });
+        if (!writing) writeWaiting();
+      });
     },
     async close() {
       try {
-        if (filling && filled > 0 && !failure) writeOut(filling, filled);
-        filling = null;
-        while (writing > 0) await change();
-        check();
+        if (writing || waiting.length > 0) {
+          await new Promise<void>((resolve) => {
+            idle = resolve;
+          });
+        }
+        if (failure) throw failure.error;
       } finally {
         await handle.close();
       }
@@ -108,7 +117,7 @@ function stagedWriter(handle: FileHandle): FileWriter {
 export function createNodeFiles(): FileSystemPort {
   return {
     async openForWriting(path) {
-      return stagedWriter(await open(path, 'w'));
+      return gatheringWriter(await open(path, 'w'));
     },
     rename: (from, to) => rename(from, to),
     remove: (path) => rm(path, { force: true }),
