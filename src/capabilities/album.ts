@@ -5,17 +5,15 @@
  */
 import type { Capability } from '../container/capability';
 import { platformFetch } from '../platform/http/fetch';
+import { saveToAlbum } from '../utils/save_album';
 import { showAlbumPermissionDialog } from '../widget/permissions';
 
 export const albumCapability: Capability = (context) => ({
-  saveAlbum: async (text) => {
-    // Loaded with the first image to save (it brings a Buffer): the first page does without it.
-    const { saveToAlbum } = await import('../utils/save_album');
-    return saveToAlbum(text, {
+  saveAlbum: (text) =>
+    saveToAlbum(text, {
       askPermission: () => showAlbumPermissionDialog(context),
       fetch: platformFetch,
       album: context.services.album,
       emit: (isSuccess, errorMessage) => context.emit.saveAlbum(isSuccess, errorMessage),
-    });
-  },
+    }),
 });
