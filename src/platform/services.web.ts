@@ -1,22 +1,30 @@
 /**
  * Device services of the web target: browser APIs, and simulated devices
  * driven from the device panel where a browser has none.
+ *
+ * What the first page needs is set up at once (the web view, connectivity,
+ * the lifecycle, the back action, the keys, the printers' state, files and
+ * permissions). The adapters that only answer calls — the image picker,
+ * location, the album, the installer, opening files — and the camera
+ * scanner's view are loaded with their first use, with their simulated
+ * devices: the first page does without them.
  */
 import { createWebAudio, createWebClipboard, createWebLauncher } from './actions.web';
 import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
-import { createWebAlbum } from './album/album.web';
-import { createWebInstaller } from './installer/installer.web';
 import { createWebHardwareKeyboard } from './keys/keyboard.web';
-import { createWebCameraScanner } from './camera_scanner/camera_scanner.web';
+import { createOnDemandCameraScanner } from './camera_scanner/on_demand.web';
 import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
-import { createWebImagePicker } from './image_picker/image_picker.web';
-import { createWebFileOpener } from './files/opener.web';
-import { createWebLocation } from './location/location.web';
+import { onDemandService } from './on_demand';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
 import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
 import type { Services } from './types';
+import type { AlbumService } from './album/types';
+import type { FileOpener } from './files/types';
+import type { ImagePickerService } from './image_picker/types';
+import type { PackageInstaller } from './installer/types';
+import type { LocationService } from './location/types';
 import { SERVED_START_PATH_META } from '../simulator/devices/control_paths';
 import { webDevices } from '../simulator/devices/devices';
 import { WebViewView, createWebViewController } from './webview/webview.web';
@@ -64,12 +72,63 @@ export function createServices(): Services {
     ['hardwareKeyboard', 'hardware keys', () => createWebHardwareKeyboard()],
     ['permissions', 'permissions', createWebPermissions],
     ['systemInfo', 'system information', createWebSystemInfo],
-    ['imagePicker', 'image picker', createWebImagePicker],
-    ['fileOpener', 'opening files', createWebFileOpener],
-    ['cameraScanner', 'camera scanner', createWebCameraScanner],
-    ['location', 'location', createWebLocation],
-    ['album', 'photo album', createWebAlbum],
-    ['installer', 'package installer', createWebInstaller],
+    [
+      'imagePicker',
+      'image picker',
+      () =>
+        onDemandService<ImagePickerService>(
+          () => import('./image_picker/image_picker.web').then((m) => m.createWebImagePicker()),
+          { pickImage: true, fileLength: true, readFile: true },
+        ),
+    ],
+    [
+      'fileOpener',
+      'opening files',
+      () =>
+        onDemandService<FileOpener>(
+          () => import('./files/opener.web').then((m) => m.createWebFileOpener()),
+          {
+            open: true,
+            share: true,
+          },
+        ),
+    ],
+    ['cameraScanner', 'camera scanner', () => createOnDemandCameraScanner()],
+    [
+      'location',
+      'location',
+      () =>
+        onDemandService<LocationService>(
+          () => import('./location/location.web').then((m) => m.createWebLocation()),
+          {
+            isServiceEnabled: true,
+            checkPermission: true,
+            requestPermission: true,
+            getLastKnownPosition: true,
+            getCurrentPosition: true,
+          },
+        ),
+    ],
+    [
+      'album',
+      'photo album',
+      () =>
+        onDemandService<AlbumService>(
+          () => import('./album/album.web').then((m) => m.createWebAlbum()),
+          {
+            saveImage: true,
+          },
+        ),
+    ],
+    [
+      'installer',
+      'package installer',
+      () =>
+        onDemandService<PackageInstaller>(
+          () => import('./installer/installer.web').then((m) => m.createWebInstaller()),
+          { verify: true, install: true },
+        ),
+    ],
   ];
   return registerServices(registrations, {
     appOrigin: window.location.origin,
