@@ -13,7 +13,7 @@ import { createWebAudio, createWebClipboard, createWebLauncher } from './actions
 import { createWebDirectories } from './files/directories.web';
 import { createWebFiles } from './files/files.web';
 import { createWebHardwareKeyboard } from './keys/keyboard.web';
-import { createOnDemandCameraScanner } from './camera_scanner/on_demand.web';
+import { createOnDemandCameraScanner } from './camera_scanner/on_demand';
 import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
 import { onDemandService } from './on_demand';
 import { createWebBluetoothPrinter } from './printers/bluetooth.web';
@@ -93,7 +93,16 @@ export function createServices(): Services {
           },
         ),
     ],
-    ['cameraScanner', 'camera scanner', () => createOnDemandCameraScanner()],
+    [
+      'cameraScanner',
+      'camera scanner',
+      () =>
+        createOnDemandCameraScanner(() =>
+          import('./camera_scanner/camera_scanner.web').then(
+            (m) => m.createWebCameraScanner().View,
+          ),
+        ),
+    ],
     [
       'location',
       'location',

@@ -1,5 +1,5 @@
 /**
- * The web target's camera scanner view loaded on first use: nothing is
+ * A camera scanner view loaded on first use: nothing is
  * drawn until its module is there, then the real view with the same
  * properties; a module that cannot be loaded is the view's error, and the
  * next view tries again.
@@ -7,7 +7,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createOnDemandCameraScanner } from '../../src/platform/camera_scanner/on_demand.web';
+import { createOnDemandCameraScanner } from '../../src/platform/camera_scanner/on_demand';
 import type { CameraScannerViewProps } from '../../src/platform/camera_scanner/types';
 
 /** Stands for the real view: shows what it was given. */

@@ -1,8 +1,8 @@
 /**
- * The web target's camera scanner, loaded when its view is first shown: the
- * view draws nothing until the scanner's module is there, then the real
- * view with the same properties. A module that cannot be loaded is the
- * view's error (`genericError`), and the next view tries again.
+ * A camera scanner loaded when its view is first shown: the view draws
+ * nothing until the scanner's module is there, then the real view with the
+ * same properties. A module that cannot be loaded is the view's error
+ * (`genericError`), and the next view tries again.
  */
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 
@@ -11,10 +11,8 @@ import type { CameraScannerPlatform, CameraScannerViewProps } from './types';
 
 type View = ComponentType<CameraScannerViewProps>;
 
-export function createOnDemandCameraScanner(
-  load: () => Promise<View> = () =>
-    import('./camera_scanner.web').then((m) => m.createWebCameraScanner().View),
-): CameraScannerPlatform {
+/** `load` answers the real view, typically from a dynamic `import()` of the adapter. */
+export function createOnDemandCameraScanner(load: () => Promise<View>): CameraScannerPlatform {
   let loading: Promise<View> | null = null;
   const view = (): Promise<View> => {
     if (loading) return loading;
