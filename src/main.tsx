@@ -52,10 +52,11 @@ export function HomePage() {
       .catch((error: unknown) => log.error('setting the task description failed', error));
   }, [app]);
 
-  // The version check, once per start; nothing waits for it. It starts when
-  // the container first shows the page (or its retry view), or after
-  // VERSION_CHECK_WAIT_MS, whichever comes first: its request and its code
-  // (the dialog, the package download) do not compete with the first page.
+  // The version check, once per start; nothing waits for it. It starts at the
+  // first idle moment after the container first shows the page (or its retry
+  // view), or after VERSION_CHECK_WAIT_MS, whichever comes first: its request
+  // and its code (the dialog, the package download) do not compete with the
+  // first page.
   const firstShown = useRef(false);
   const startVersionCheck = useRef<(() => void) | null>(null);
   useEffect(() => {
@@ -84,7 +85,9 @@ export function HomePage() {
   }, []);
   const onFirstShown = () => {
     firstShown.current = true;
-    startVersionCheck.current?.();
+    const start = () => startVersionCheck.current?.();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 300 });
+    else setTimeout(start, 0);
   };
 
   const onReload = () => setHome({ webviewStatus: 'loading' });
