@@ -3,15 +3,14 @@
  * driven from the device panel where a browser has none.
  *
  * What the first page needs is set up at once (the web view, connectivity,
- * the lifecycle, the back action, the keys, the printers' state, files and
- * permissions). The adapters that only answer calls — the image picker,
- * location, the album, the installer, opening files — and the camera
+ * the lifecycle, the back action, the keys, the printers' state and
+ * permissions). The adapters that only answer calls — files, the image
+ * picker, location, the album, the installer, opening files — and the camera
  * scanner's view are loaded with their first use, with their simulated
  * devices: the first page does without them.
  */
 import { createWebAudio, createWebClipboard, createWebLauncher } from './actions.web';
 import { createWebDirectories } from './files/directories.web';
-import { createWebFiles } from './files/files.web';
 import { createWebHardwareKeyboard } from './keys/keyboard.web';
 import { createOnDemandCameraScanner } from './camera_scanner/on_demand';
 import { createWebPermissions, createWebSystemInfo } from './permissions/permissions.web';
@@ -21,7 +20,7 @@ import { createWebUsbPrinter } from './printers/usb.web';
 import { type ServiceRegistration, registerServices } from './registry';
 import type { Services } from './types';
 import type { AlbumService } from './album/types';
-import type { FileOpener } from './files/types';
+import type { FileOpener, FileSystemPort } from './files/types';
 import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
 import type { LocationService } from './location/types';
@@ -67,7 +66,23 @@ export function createServices(): Services {
     ],
     ['backAction', 'back action', () => back],
     ['usbPrinter', 'USB printing', createWebUsbPrinter],
-    ['files', 'files', createWebFiles],
+    [
+      'files',
+      'files',
+      () =>
+        onDemandService<Required<FileSystemPort>>(
+          () =>
+            import('./files/files.web').then((m) => m.createWebFiles() as Required<FileSystemPort>),
+          {
+            openForWriting: true,
+            rename: true,
+            remove: true,
+            makeDirectory: true,
+            exists: true,
+            listFiles: true,
+          },
+        ),
+    ],
     ['directories', 'application folders', createWebDirectories],
     ['hardwareKeyboard', 'hardware keys', () => createWebHardwareKeyboard()],
     ['permissions', 'permissions', createWebPermissions],
