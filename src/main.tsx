@@ -1,7 +1,7 @@
 /**
  * Start-up: the device services, the root view and the home page.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import {
@@ -16,7 +16,7 @@ import { createServices } from './services';
 import { PlatformShell } from './widget/shell/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './base/log';
-import { setApiBaseUrl } from './utils/request';
+import { setApiBaseUrl } from './config/api_base';
 import { KeyboardInsetView } from './widget/keyboard_inset';
 import { NavigatorHost, useNavigator } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
@@ -29,6 +29,9 @@ const log = createLogger('app');
 
 export const TASK_LABEL = 'Velmora内衣会员端';
 export const TASK_PRIMARY_COLOR = 0xff2196f3;
+
+/** The longest the version check waits for the first page before it starts anyway. */
+export const VERSION_CHECK_WAIT_MS = 3000;
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -49,21 +52,43 @@ export function HomePage() {
       .catch((error: unknown) => log.error('setting the task description failed', error));
   }, [app]);
 
-  // The version check, once per start; nothing waits for it. Its code (the
-  // dialog, the package download) is loaded here, after the first render.
+  // The version check, once per start; nothing waits for it. It starts at the
+  // first idle moment after the container first shows the page (or its retry
+  // view), or after VERSION_CHECK_WAIT_MS, whichever comes first: its request
+  // and its code (the dialog, the package download) do not compete with the
+  // first page.
+  const firstShown = useRef(false);
+  const startVersionCheck = useRef<(() => void) | null>(null);
   useEffect(() => {
     let mounted = true;
-    import('./widget/app_upgrade')
-      .then(({ showAppUpgradeDialog }) =>
-        mounted ? showAppUpgradeDialog({ isMounted: () => mounted, navigator, services }) : null,
-      )
-      .catch((error: unknown) => log.error('the upgrade offer failed', error));
+    let started = false;
+    const start = () => {
+      if (started || !mounted) return;
+      started = true;
+      clearTimeout(timer);
+      import('./widget/app_upgrade')
+        .then(({ showAppUpgradeDialog }) =>
+          mounted ? showAppUpgradeDialog({ isMounted: () => mounted, navigator, services }) : null,
+        )
+        .catch((error: unknown) => log.error('the upgrade offer failed', error));
+    };
+    const timer = setTimeout(start, VERSION_CHECK_WAIT_MS);
+    startVersionCheck.current = start;
+    if (firstShown.current) start();
     return () => {
       mounted = false;
+      clearTimeout(timer);
+      startVersionCheck.current = null;
     };
     // Once for the life of the home page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const onFirstShown = () => {
+    firstShown.current = true;
+    const start = () => startVersionCheck.current?.();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 300 });
+    else setTimeout(start, 0);
+  };
 
   const onReload = () => setHome({ webviewStatus: 'loading' });
 
@@ -81,6 +106,7 @@ export function HomePage() {
                   capabilities={CAPABILITIES}
                   controller={_controller}
                   status={home.webviewStatus}
+                  onFirstShown={onFirstShown}
                   retryChild={
                     <View style={styles.centre}>
                       <Button mode="contained" onPress={onReload} testID="reload-button">

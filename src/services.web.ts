@@ -3,33 +3,35 @@
  * each handed the simulated device it talks to where a browser has none
  * (the devices the device panel drives). This sits above both, so that the
  * adapters never import the simulator.
+ *
+ * What the first page needs is set up at once (the web view, connectivity,
+ * the lifecycle, the back action, the keys, the printers' state and
+ * permissions). The adapters that only answer calls (files, the image
+ * picker, location, the album, the installer, opening files) and the camera
+ * scanner's view are loaded with their first use, with their simulated
+ * devices: the first page does without them.
  */
 import { setDeviceTraceSink } from './base/device_trace';
 import { createWebAudio, createWebClipboard, createWebLauncher } from './platform/actions.web';
 import { createWebDirectories } from './platform/files/directories.web';
-import { createWebFiles } from './platform/files/files.web';
-import { createWebAlbum } from './platform/album/album.web';
-import { createWebInstaller } from './platform/installer/installer.web';
 import { createWebHardwareKeyboard } from './platform/keys/keyboard.web';
-import { createWebCameraScanner } from './platform/camera_scanner/camera_scanner.web';
+import { createOnDemandCameraScanner } from './platform/camera_scanner/on_demand';
+import { onDemandService } from './platform/on_demand';
+import type { AlbumService } from './platform/album/types';
+import type { FileOpener, FileSystemPort } from './platform/files/types';
+import type { ImagePickerService } from './platform/image_picker/types';
+import type { PackageInstaller } from './platform/installer/types';
+import type { LocationService } from './platform/location/types';
 import { createWebPermissions, createWebSystemInfo } from './platform/permissions/permissions.web';
-import { createWebImagePicker } from './platform/image_picker/image_picker.web';
 import { connectWebNetwork } from './platform/http/fetch.web';
-import { createWebFileOpener } from './platform/files/opener.web';
-import { createWebLocation } from './platform/location/location.web';
 import { createWebBluetoothPrinter } from './platform/printers/bluetooth.web';
 import { createWebUsbPrinter } from './platform/printers/usb.web';
 import { createWebRfid } from './platform/rfid/rfid.web';
 import { type ServiceRegistration, registerServices } from './platform/registry';
 import type { Services } from './platform/types';
-import { simulatedAlbum } from './simulator/devices/album_device';
-import { webCamera } from './simulator/devices/camera';
 import { webPrinters } from './simulator/devices/printers';
 import { SERVED_START_PATH_META } from './simulator/devices/control_paths';
 import { webDevices } from './simulator/devices/devices';
-import { simulatedImagePicker } from './simulator/devices/image_picker_device';
-import { simulatedInstaller } from './simulator/devices/installer_device';
-import { simulatedLocation } from './simulator/devices/location_device';
 import { webPermissions } from './simulator/devices/permissions';
 import { webRfidReader } from './simulator/devices/rfid_reader';
 import { trace } from './simulator/devices/trace';
@@ -77,18 +79,110 @@ export function createServices(): Services {
     ],
     ['backAction', 'back action', () => back],
     ['usbPrinter', 'USB printing', () => createWebUsbPrinter(webPrinters)],
-    ['files', 'files', createWebFiles],
+    [
+      'files',
+      'files',
+      () =>
+        onDemandService<Required<FileSystemPort>>(
+          () =>
+            import('./platform/files/files.web').then(
+              (m) => m.createWebFiles() as Required<FileSystemPort>,
+            ),
+          {
+            openForWriting: true,
+            rename: true,
+            remove: true,
+            makeDirectory: true,
+            exists: true,
+            listFiles: true,
+          },
+        ),
+    ],
     ['directories', 'application folders', createWebDirectories],
     ['hardwareKeyboard', 'hardware keys', () => createWebHardwareKeyboard()],
     ['permissions', 'permissions', () => createWebPermissions(webPermissions)],
     ['systemInfo', 'system information', () => createWebSystemInfo(webPermissions)],
-    ['imagePicker', 'image picker', () => createWebImagePicker(simulatedImagePicker)],
-    ['fileOpener', 'opening files', createWebFileOpener],
-    ['cameraScanner', 'camera scanner', () => createWebCameraScanner(webCamera)],
+    [
+      'imagePicker',
+      'image picker',
+      () =>
+        onDemandService<ImagePickerService>(
+          () =>
+            Promise.all([
+              import('./platform/image_picker/image_picker.web'),
+              import('./simulator/devices/image_picker_device'),
+            ]).then(([adapter, device]) =>
+              adapter.createWebImagePicker(device.simulatedImagePicker),
+            ),
+          { pickImage: true, fileLength: true, readFile: true },
+        ),
+    ],
+    [
+      'fileOpener',
+      'opening files',
+      () =>
+        onDemandService<FileOpener>(
+          () => import('./platform/files/opener.web').then((m) => m.createWebFileOpener()),
+          { open: true, share: true },
+        ),
+    ],
+    [
+      'cameraScanner',
+      'camera scanner',
+      () =>
+        createOnDemandCameraScanner(() =>
+          Promise.all([
+            import('./platform/camera_scanner/camera_scanner.web'),
+            import('./simulator/devices/camera'),
+          ]).then(([adapter, device]) => adapter.createWebCameraScanner(device.webCamera).View),
+        ),
+    ],
     ['rfid', 'RFID reader', () => createWebRfid(webRfidReader)],
-    ['location', 'location', () => createWebLocation(simulatedLocation)],
-    ['album', 'photo album', () => createWebAlbum(simulatedAlbum)],
-    ['installer', 'package installer', () => createWebInstaller(simulatedInstaller)],
+    [
+      'location',
+      'location',
+      () =>
+        onDemandService<LocationService>(
+          () =>
+            Promise.all([
+              import('./platform/location/location.web'),
+              import('./simulator/devices/location_device'),
+            ]).then(([adapter, device]) => adapter.createWebLocation(device.simulatedLocation)),
+          {
+            isServiceEnabled: true,
+            checkPermission: true,
+            requestPermission: true,
+            getLastKnownPosition: true,
+            getCurrentPosition: true,
+          },
+        ),
+    ],
+    [
+      'album',
+      'photo album',
+      () =>
+        onDemandService<AlbumService>(
+          () =>
+            Promise.all([
+              import('./platform/album/album.web'),
+              import('./simulator/devices/album_device'),
+            ]).then(([adapter, device]) => adapter.createWebAlbum(device.simulatedAlbum)),
+          { saveImage: true },
+        ),
+    ],
+    [
+      'installer',
+      'package installer',
+      () =>
+        onDemandService<PackageInstaller>(
+          () =>
+            Promise.all([
+              import('./platform/installer/installer.web'),
+              import('./simulator/devices/installer_device'),
+            ]).then(([adapter, device]) => adapter.createWebInstaller(device.simulatedInstaller)),
+          { verify: true, install: true },
+        ),
+    ],
   ];
   return registerServices(registrations, {
     appOrigin: window.location.origin,

@@ -4,17 +4,15 @@
  * the album's answer to the page's `onSaveAlbumListen`.
  */
 import type { Capability } from '../container/capability';
+import { saveToAlbum } from '../utils/save_album';
 import { showAlbumPermissionDialog } from '../widget/permissions';
 
 export const albumCapability: Capability = (context) => ({
-  saveAlbum: async (text) => {
-    // Loaded with the first image to save (it brings a Buffer): the first page does without it.
-    const { saveToAlbum } = await import('../utils/save_album');
-    return saveToAlbum(text, {
+  saveAlbum: (text) =>
+    saveToAlbum(text, {
       askPermission: () => showAlbumPermissionDialog(context),
       fetch: context.http,
       album: context.services.album,
       emit: (isSuccess, errorMessage) => context.emit.saveAlbum(isSuccess, errorMessage),
-    });
-  },
+    }),
 });

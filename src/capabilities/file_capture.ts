@@ -6,7 +6,8 @@
  * permission is in (it opens no dialog). The answer lets the input open the
  * camera, or cancels it so that the page goes on.
  *
- * One flow at a time: taps while it runs share its answer.
+ * One flow at a time: taps while it runs share its answer. The permission
+ * flow's code (its dialogs) is loaded with the first request.
  */
 import type { Capability } from '../container/capability';
 import {
@@ -15,7 +16,6 @@ import {
   readFileCaptureRequest,
 } from '../platform/webview/file_capture';
 import { createLogger, describeError } from '../base/log';
-import { _isUsableStatus, showCameraPermissionDialog } from '../widget/permissions';
 import { createOriginPolicy } from '../container/trusted_origins';
 
 const log = createLogger('file capture');
@@ -27,12 +27,17 @@ export const fileCaptureCapability: Capability = (context) => {
 
   function mayUseCamera(trusted: boolean): Promise<boolean> {
     if (!trusted) {
-      return context.services.permissions.status('camera').then(_isUsableStatus);
+      return Promise.all([
+        import('../widget/permissions'),
+        context.services.permissions.status('camera'),
+      ]).then(([{ _isUsableStatus }, status]) => _isUsableStatus(status));
     }
     if (!running) {
-      running = showCameraPermissionDialog(context).finally(() => {
-        running = null;
-      });
+      running = import('../widget/permissions')
+        .then(({ showCameraPermissionDialog }) => showCameraPermissionDialog(context))
+        .finally(() => {
+          running = null;
+        });
     }
     return running;
   }

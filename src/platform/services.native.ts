@@ -1,5 +1,11 @@
 /**
  * Device services of the Android app.
+ *
+ * The adapters that only answer calls — the image picker, location, the
+ * album, the installer, opening files — and the camera scanner's view are
+ * loaded with their first use: the libraries behind them (expo-image-picker,
+ * expo-location, expo-media-library, expo-camera, …) are not run before the
+ * web view has its address.
  */
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus, BackHandler } from 'react-native';
@@ -12,19 +18,20 @@ import { createNativeAudio, createNativeClipboard, createNativeLauncher } from '
 import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
-import { createNativeAlbum } from './album/album.native';
-import { createNativeInstaller } from './installer/installer.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
-import { createNativeImagePicker } from './image_picker/image_picker.native';
-import { createNativeFileOpener } from './files/opener.native';
-import { createNativeCameraScanner } from './camera_scanner/camera_scanner.native';
-import { createNativeLocation } from './location/location.native';
 import { createNativeRfid } from './rfid/rfid.native';
 import { Observers } from '../base/observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
 import { createNativeUsbPrinter } from './printers/usb.native';
 import { type ServiceRegistration, registerServices } from './registry';
+import { onDemandService } from './on_demand';
+import { createOnDemandCameraScanner } from './camera_scanner/on_demand';
+import type { AlbumService } from './album/types';
+import type { FileOpener } from './files/types';
+import type { ImagePickerService } from './image_picker/types';
+import type { PackageInstaller } from './installer/types';
+import type { LocationService } from './location/types';
 import type {
   AppLifecycleState,
   AppService,
@@ -135,13 +142,69 @@ export function createServices(): Services {
     ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],
     ['permissions', 'permissions', createNativePermissions],
     ['systemInfo', 'system information', createNativeSystemInfo],
-    ['imagePicker', 'image picker', createNativeImagePicker],
-    ['fileOpener', 'opening files', () => createNativeFileOpener()],
-    ['cameraScanner', 'camera scanner', createNativeCameraScanner],
+    [
+      'imagePicker',
+      'image picker',
+      () =>
+        onDemandService<ImagePickerService>(
+          () =>
+            import('./image_picker/image_picker.native').then((m) => m.createNativeImagePicker()),
+          { pickImage: true, fileLength: true, readFile: true },
+        ),
+    ],
+    [
+      'fileOpener',
+      'opening files',
+      () =>
+        onDemandService<FileOpener>(
+          () => import('./files/opener.native').then((m) => m.createNativeFileOpener()),
+          { open: true, share: true },
+        ),
+    ],
+    [
+      'cameraScanner',
+      'camera scanner',
+      () =>
+        createOnDemandCameraScanner(() =>
+          import('./camera_scanner/camera_scanner.native').then(
+            (m) => m.createNativeCameraScanner().View,
+          ),
+        ),
+    ],
     ['rfid', 'RFID reader', () => createNativeRfid()],
-    ['location', 'location', createNativeLocation],
-    ['album', 'photo album', createNativeAlbum],
-    ['installer', 'package installer', () => createNativeInstaller()],
+    [
+      'location',
+      'location',
+      () =>
+        onDemandService<LocationService>(
+          () => import('./location/location.native').then((m) => m.createNativeLocation()),
+          {
+            isServiceEnabled: true,
+            checkPermission: true,
+            requestPermission: true,
+            getLastKnownPosition: true,
+            getCurrentPosition: true,
+          },
+        ),
+    ],
+    [
+      'album',
+      'photo album',
+      () =>
+        onDemandService<AlbumService>(
+          () => import('./album/album.native').then((m) => m.createNativeAlbum()),
+          { saveImage: true },
+        ),
+    ],
+    [
+      'installer',
+      'package installer',
+      () =>
+        onDemandService<PackageInstaller>(
+          () => import('./installer/installer.native').then((m) => m.createNativeInstaller()),
+          { verify: true, install: true },
+        ),
+    ],
   ];
   return registerServices(registrations, { appOrigin: null });
 }

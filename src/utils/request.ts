@@ -10,6 +10,7 @@ import { BodyTooLargeError, readBody } from './http_body';
 import { createLogger } from '../base/log';
 import { ResponseData, ResponseDataDecodeError } from './response';
 import { textForm } from '../base/values';
+import { currentApiBaseUrl } from '../config/api_base';
 
 const log = createLogger('api');
 
@@ -28,15 +29,7 @@ export const RECEIVE_TIMEOUT_MS = 20_000;
  */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
-let apiBaseUrl: string | null = null;
-
-/**
- * Sets the API base address (a setting), read by every call made without
- * its own; start-up sets it from the settings.
- */
-export function setApiBaseUrl(url: string): void {
-  apiBaseUrl = url;
-}
+export { setApiBaseUrl } from '../config/api_base';
 
 export interface RequestOptions {
   /** Default: the API base address setting. */
@@ -125,7 +118,7 @@ export class Request {
    */
   async fire({ body, query }: FireOptions = {}): Promise<ResponseData> {
     const { client } = this;
-    const baseUrl = this.fixedBaseUrl ?? apiBaseUrl;
+    const baseUrl = this.fixedBaseUrl ?? currentApiBaseUrl();
     if (baseUrl === null) throw new Error('the API base address is not set (setApiBaseUrl)');
     client.baseUrl = baseUrl;
     const address = withQuery(joinAddress(client.baseUrl, this.urlConfig.path), query);

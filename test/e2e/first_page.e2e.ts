@@ -1,7 +1,8 @@
 /**
  * The first page in real Chromium: the web view's frame is created with the
- * start address, and the device panel is a bundle of its own that loads
- * only after the app's page.
+ * start address, the device panel is a bundle of its own that loads only
+ * after the app's page, and the page is shown with the entry's scripts only
+ * (the capabilities and the version check come later, on demand).
  */
 import { type Harness, bridgeInjected, mainFrame, startHarness } from './support';
 
@@ -15,9 +16,33 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** In the app's page, from its start: what the main frame held when it was added, and the panel's arrival. */
+/**
+ * In the app's page, from its start: what the main frame held when it was
+ * added, and the panel's arrival; in the playground, when the bridge came.
+ */
 function watchFirstFrame(): void {
   const record = window as unknown as Record<string, unknown>;
+  if (window !== window.top) {
+    // A frame created with its address first holds an empty document whose window the
+    // page's document takes over (same origin): this script does not run again there.
+    if (location.pathname !== '/playground/index.html' && location.href !== 'about:blank') return;
+    Object.defineProperty(window, 'flutterBridge', {
+      configurable: true,
+      get: () => undefined,
+      set(value) {
+        const top = window.top as unknown as Record<string, unknown>;
+        if (location.pathname === '/playground/index.html') {
+          top.__bridgeAt ??= performance.timeOrigin + performance.now();
+        }
+        Object.defineProperty(window, 'flutterBridge', {
+          configurable: true,
+          writable: true,
+          value,
+        });
+      },
+    });
+    return;
+  }
   new MutationObserver(() => {
     const frame = document.querySelector('iframe[data-testid="mt-webview-page"]');
     if (frame && record.__firstFrame === undefined) {
@@ -54,6 +79,50 @@ test('the main frame is created with the start address, and the panel loads afte
     const panel = requests.findIndex((path) => /\/panel_bundle-[^/]*\.js$/.test(path));
     expect(playground).toBeGreaterThanOrEqual(0);
     expect(panel).toBeGreaterThan(playground);
+  } finally {
+    await page.close();
+  }
+});
+
+test('the page gets its bridge with the entry scripts only; a capability loads its chunk with its first use', async () => {
+  const page = await harness.browser.newPage({ viewport: { width: 1280, height: 900 } });
+  try {
+    await page.addInitScript(watchFirstFrame);
+    await page.goto(`${harness.services.origin}/`);
+    const frame = await mainFrame(page);
+    await bridgeInjected(frame);
+    const html = await (await fetch(`${harness.services.origin}/`)).text();
+    const entry = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+    expect(entry.length).toBeGreaterThan(0);
+
+    /** Scripts the app's page asked for, and whether before the bridge came. */
+    const scripts = () =>
+      page.evaluate(() => {
+        const bridgeAt = (window as unknown as { __bridgeAt: number }).__bridgeAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script')
+          .map((entry) => ({
+            path: new URL(entry.name).pathname,
+            before: performance.timeOrigin + entry.startTime < bridgeAt,
+          }));
+      });
+    const first = await scripts();
+    expect(first.filter((script) => script.before).map((script) => script.path)).toEqual(entry);
+    expect(first.map((script) => script.path)).not.toContainEqual(
+      expect.stringMatching(/\/location-[^/]*\.js$/),
+    );
+
+    // The first "getLocation" fetches the location chunk, then answers the page.
+    await frame.click('#call-getLocation');
+    await frame.waitForFunction(
+      () => document.getElementById('last-location')?.textContent !== '–',
+      undefined,
+      { timeout: 10000 },
+    );
+    expect((await scripts()).map((script) => script.path)).toContainEqual(
+      expect.stringMatching(/\/location-[^/]*\.js$/),
+    );
   } finally {
     await page.close();
   }

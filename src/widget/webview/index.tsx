@@ -19,6 +19,8 @@ export interface MtWebviewProps {
   controller: WebViewController;
   retryChild: ReactNode;
   status: MtWebviewStatus;
+  /** Called once, when the page or the retry view is first shown (the spinner gone). */
+  onFirstShown?: () => void;
 }
 
 export const LOADING_SPINNER_COLOR = '#9E9E9E';
@@ -69,6 +71,12 @@ export function MtWebview(props: MtWebviewProps) {
   }, [props, state, status]);
 
   const shown = state.build(insets.top, status);
+  const firstShownReported = useRef(false);
+  useEffect(() => {
+    if (shown === 'loading' || firstShownReported.current) return;
+    firstShownReported.current = true;
+    props.onFirstShown?.();
+  }, [shown, props]);
   const WebView = services.webView.View;
   return (
     <View style={styles.fill} testID="mt-webview">
