@@ -220,8 +220,6 @@ export type EveryMessageTypeDispatched = Holds<
  */
 export function dispatchMessage(message: BridgeMessage, state: MtWebviewState): Promise<void> {
   let type = '?';
-  const dropped = (error: unknown) =>
-    log.error(`message "${type}" dropped: ${describeError(error)}`);
   try {
     if (message === null || typeof message !== 'object' || Array.isArray(message)) {
       throw new MessageError(`a message must be an object, got ${describeType(message)}`);
@@ -229,12 +227,25 @@ export function dispatchMessage(message: BridgeMessage, state: MtWebviewState): 
     const record = message as Record<string, unknown>;
     if (typeof record.type !== 'string') return MESSAGE_HANDLED;
     type = record.type;
-    const entry = DISPATCH_TABLE.find(([entryType]) => entryType === type);
+    const entry = ENTRIES.get(type);
     if (!entry) return MESSAGE_HANDLED;
-    const result = entry[1](record, state);
-    return result === undefined ? MESSAGE_HANDLED : result.then(undefined, dropped);
+    const result = entry(record, state);
+    return result === undefined ? MESSAGE_HANDLED : watched(result, type);
   } catch (error) {
-    dropped(error);
+    dropped(type, error);
     return MESSAGE_HANDLED;
   }
+}
+
+/** The first entry of the table for each type: one lookup per message, no search. */
+const ENTRIES = new Map<string, Entry>();
+for (const [type, entry] of DISPATCH_TABLE) if (!ENTRIES.has(type)) ENTRIES.set(type, entry);
+
+function dropped(type: string, error: unknown): void {
+  log.error(`message "${type}" dropped: ${describeError(error)}`);
+}
+
+/** A message's own closure only for the actions that are waited for. */
+function watched(result: Promise<void>, type: string): Promise<void> {
+  return result.then(undefined, (error: unknown) => dropped(type, error));
 }
