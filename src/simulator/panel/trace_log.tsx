@@ -13,14 +13,13 @@
 import { useEffect, useRef } from 'react';
 
 import { DETAILS_CHARS, PREVIEW_CHARS, preview } from './bounded_text';
-import { type TraceEntry, onTrace, traceHistory } from '../devices/trace';
+import { HISTORY_LIMIT, type TraceEntry, onTrace, traceHistory } from '../devices/trace';
 
 /**
- * Lines drawn: the newest entries of the history. The box shows about twenty
- * at a time; after a burst every drawn line is new, and each costs its
- * elements and their layout.
+ * Lines drawn: the history, whose newest entries it holds. The box shows
+ * about twenty at a time; after a burst every drawn line is new.
  */
-export const LOG_LINES_DRAWN = 200;
+export const LOG_LINES_DRAWN = HISTORY_LIMIT;
 
 /** Within this many pixels of the end counts as at the end. */
 const END_SLACK = 24;
