@@ -61,7 +61,19 @@ function start(type: string, task: () => Promise<unknown>): void {
     log.error(`"${type}" failed`, error);
     return;
   }
-  started.catch((error: unknown) => log.error(`"${type}" failed`, error));
+  started.catch(failureOf(type));
+}
+
+/** One failure handler per message type, not one per message (a burst holds them all until it ends). */
+const failureHandlers = new Map<string, (error: unknown) => void>();
+
+function failureOf(type: string): (error: unknown) => void {
+  let handler = failureHandlers.get(type);
+  if (!handler) {
+    handler = (error: unknown) => log.error(`"${type}" failed`, error);
+    failureHandlers.set(type, handler);
+  }
+  return handler;
 }
 
 function notInThisBuild(type: string, capability: string): void {
