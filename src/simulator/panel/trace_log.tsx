@@ -38,6 +38,17 @@ function appendBounded(parent: Node, text: string, limit?: number): void {
   parent.appendChild(more);
 }
 
+/** A plain line's parts that change with its entry. */
+interface PlainLine {
+  entry: TraceEntry;
+  kind: Node;
+  view: Node;
+  text: Text;
+}
+
+/** Lines drawn as plain (the kind, the view and one text), by element: written over without reading the page. */
+const plainLines = new WeakMap<Element, PlainLine>();
+
 /** A line's start, copied for each line: its kind, its view and the spaces between. */
 let lineTemplate: HTMLLIElement | null = null;
 
@@ -67,7 +78,12 @@ function isPlain(text: string): boolean {
 function lineOf(entry: TraceEntry): HTMLLIElement {
   const line = newLine(entry.kind, entry.view);
   const newline = entry.text.indexOf('\n');
-  if (newline < 0) {
+  if (isPlain(entry.text)) {
+    const text = document.createTextNode(entry.text);
+    line.appendChild(text);
+    const nodes = line.childNodes;
+    plainLines.set(line, { entry, kind: nodes[0], view: nodes[2], text });
+  } else if (newline < 0) {
     appendBounded(line, entry.text);
   } else {
     const details = document.createElement('details');
@@ -83,20 +99,21 @@ function lineOf(entry: TraceEntry): HTMLLIElement {
 }
 
 /**
- * Writes `entry` into a line drawn before, when both are plain (the kind,
- * the view and one text): only texts change, no element is made, so the
- * browser styles nothing anew. Returns false when the line cannot take it.
+ * Writes `entry` into a line drawn before, when both are plain: only texts
+ * change, no element is made, so the browser styles nothing anew. Returns
+ * false when the line cannot take it.
  */
 function rewrite(line: Element, entry: TraceEntry): boolean {
-  const nodes = line.childNodes;
-  const text = nodes[4];
-  if (nodes.length !== 5 || text.nodeType !== Node.TEXT_NODE || !isPlain(entry.text)) return false;
-  if ((line as HTMLElement).dataset.kind !== entry.kind) {
+  const plain = plainLines.get(line);
+  if (!plain || !isPlain(entry.text)) return false;
+  const before = plain.entry;
+  if (before.kind !== entry.kind) {
     (line as HTMLElement).dataset.kind = entry.kind;
-    nodes[0].textContent = entry.kind;
+    plain.kind.textContent = entry.kind;
   }
-  if (nodes[2].textContent !== entry.view) nodes[2].textContent = entry.view;
-  (text as Text).data = entry.text;
+  if (before.view !== entry.view) plain.view.textContent = entry.view;
+  plain.text.data = entry.text;
+  plain.entry = entry;
   return true;
 }
 
