@@ -16,7 +16,9 @@
  *   before any burst; this app after 10,000 and after 100,000 messages), the
  *   first page's modules by size, and the Android bundle with the modules run
  *   before the web view has its address (`bundle_modules.ts`; ANDROID=0 skips
- *   the Android exports). PROFILE_DIR=… writes CPU profiles of the bursts.
+ *   the Android exports). PROFILE_DIR=… writes CPU profiles of the bursts;
+ *   HEAP_DIFF=1 prints what the app's heap holds over the minimal entry's,
+ *   by constructor (`heap_by_constructor.ts`).
  *
  *   npm run bench:bridge      (ROUNDS=7 by default)
  */
@@ -40,6 +42,8 @@ import { startServer } from '../scripts/server';
 import { findChromium } from '../test/e2e/support';
 import { bridgeScript, scannerCodeScript } from '../src/container/bridge';
 import { moduleListing, moduleSizes, modulesEvaluatedAtStart } from './bundle_modules';
+import { type HeapSummary, heapByConstructor, heapDifferences } from './heap_by_constructor';
+import { sourcePositions } from './source_positions';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const BURST = 10_000;
@@ -204,6 +208,12 @@ async function open(browser: Browser, url: string): Promise<Opened> {
   return { page, firstPage, scripts, laterScripts, close: () => context.close() };
 }
 
+/**
+ * With HEAP_DIFF=1, heap snapshots of the first round (the app after its
+ * burst, the minimal entry before any) are compared by constructor.
+ */
+const HEAP_DIFF = process.env.HEAP_DIFF === '1';
+
 /** With PROFILE_DIR set, a CPU profile of the first round's burst of each page is written there. */
 const PROFILE_DIR = process.env.PROFILE_DIR;
 
@@ -212,7 +222,32 @@ interface CpuNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-async function startProfile(page: Page): Promise<{ stop(file: string): Promise<void> }> {
+/**
+ * A frame's function and place, through the served bundle's source map when
+ * there is one (`name src/…:line`), else as the bundle has it.
+ */
+function frameLabel(root: string): (frame: CpuNode['callFrame']) => string {
+  const lookups = new Map<string, ReturnType<typeof sourcePositions>>();
+  return (frame) => {
+    if (!frame.url) return frame.functionName || '(anonymous)';
+    const file = frame.url.startsWith('http') ? new URL(frame.url).pathname : frame.url;
+    if (!lookups.has(file)) {
+      const local = path.join(root, decodeURIComponent(file));
+      lookups.set(file, existsSync(local) ? sourcePositions(local) : null);
+    }
+    const found = lookups.get(file)?.(frame.lineNumber, frame.columnNumber);
+    if (found) {
+      const source = found.source.replace(/^\//, '');
+      return `${found.name ?? (frame.functionName || '(anonymous)')} ${source}:${found.line}`;
+    }
+    return `${frame.functionName || '(anonymous)'} ${file.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+  };
+}
+
+async function startProfile(
+  page: Page,
+  root: string,
+): Promise<{ stop(file: string): Promise<void> }> {
   const session = await page.context().newCDPSession(page);
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -225,16 +260,14 @@ async function startProfile(page: Page): Promise<{ stop(file: string): Promise<v
       await session.detach();
       mkdirSync(path.dirname(file), { recursive: true });
       writeFileSync(file, JSON.stringify(profile));
-      // Self time by function, the largest first.
+      // Self time by function, the largest first. A sample stands for the
+      // time until the next one.
       const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+      const label = frameLabel(root);
       const self = new Map<string, number>();
       profile.samples.forEach((id, i) => {
-        const frame = nodes.get(id)!.callFrame;
-        const where = frame.url
-          ? `${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`
-          : '';
-        const key = `${frame.functionName || '(anonymous)'} ${where}`;
-        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+        const key = label(nodes.get(id)!.callFrame);
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
       });
       const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
       writeFileSync(
@@ -465,6 +498,7 @@ async function main(): Promise<void> {
   };
   const scripts: Record<'app' | 'minimal', string[]> = { app: [], minimal: [] };
   const laterScripts: Record<'app' | 'minimal', string[]> = { app: [], minimal: [] };
+  const snapshots: Partial<Record<'app' | 'minimal', HeapSummary>> = {};
 
   try {
     // Once each before measuring: the server compresses each file on its first request.
@@ -482,10 +516,13 @@ async function main(): Promise<void> {
           laterScripts[kind] = opened.laterScripts;
         }
         if (kind === 'minimal') s.heap.push(await heapAfterGc(opened.page));
+        if (kind === 'minimal' && HEAP_DIFF && round === 1)
+          snapshots.minimal = await heapByConstructor(opened.page);
         if (kind !== 'minimal') {
           s.single.push(await pageToAction(opened.page));
           s.listener.push(await containerToPage(opened.page, buttons[kind]));
-          const profiling = PROFILE_DIR && round === 1 ? await startProfile(opened.page) : null;
+          const profiling =
+            PROFILE_DIR && round === 1 ? await startProfile(opened.page, roots.app) : null;
           const result = await burst(opened.page);
           if (profiling) await profiling.stop(path.join(PROFILE_DIR!, `burst-${kind}.cpuprofile`));
           s.burstActed.push(result.acted);
@@ -493,6 +530,8 @@ async function main(): Promise<void> {
           s.actedOn.push(result.actedOn);
           s.arrived.push(result.arrived);
           s.heap.push(await heapAfterGc(opened.page));
+          if (kind === 'app' && HEAP_DIFF && round === 1)
+            snapshots.app = await heapByConstructor(opened.page);
           if (kind === 'app') {
             await moreBursts(opened.page, MORE_BURSTS);
             s.heapMore.push(await heapAfterGc(opened.page));
@@ -650,6 +689,16 @@ async function main(): Promise<void> {
     `loaded after the first page (device panel and its log): ${(laterJs / 1024).toFixed(0)} KB gzip in ` +
       `${new Set(laterScripts.app).size} script(s)`,
   );
+  if (snapshots.app && snapshots.minimal) {
+    // The browser's own objects (DOM, layout) are left out: the measure is the JS heap.
+    const js = (summary: HeapSummary): HeapSummary =>
+      new Map([...summary].filter(([key]) => !key.startsWith('(native)')));
+    console.log(
+      '\nJS heap, the app after its burst over the minimal entry, by constructor (heap snapshots, round 1):',
+    );
+    for (const line of heapDifferences(js(snapshots.app), js(snapshots.minimal), 30))
+      console.log(`  ${line}`);
+  }
   console.log("\nthe first page's modules over the minimal entry's (from the source maps):");
   for (const line of listing) console.log(`  ${line}`);
   if (android) {

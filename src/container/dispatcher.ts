@@ -57,7 +57,19 @@ function start(type: string, task: () => Promise<unknown>): void {
     log.error(`"${type}" failed`, error);
     return;
   }
-  started.catch((error: unknown) => log.error(`"${type}" failed`, error));
+  started.catch(failureOf(type));
+}
+
+/** One failure handler per message type, not one per message (a burst holds them all until it ends). */
+const failureHandlers = new Map<string, (error: unknown) => void>();
+
+function failureOf(type: string): (error: unknown) => void {
+  let handler = failureHandlers.get(type);
+  if (!handler) {
+    handler = (error: unknown) => log.error(`"${type}" failed`, error);
+    failureHandlers.set(type, handler);
+  }
+  return handler;
 }
 
 function notInThisBuild(type: string, capability: string): void {
@@ -177,13 +189,18 @@ export function dispatchMessage(message: BridgeMessage, context: DispatchContext
     const entry = ENTRIES.get(type);
     if (!entry) return MESSAGE_HANDLED;
     const result = entry(record, context);
-    return result === undefined ? MESSAGE_HANDLED : result.then(undefined, dropped(type));
+    return result === undefined ? MESSAGE_HANDLED : watched(result, type);
   } catch (error) {
-    dropped(type)(error);
+    dropped(type, error);
     return MESSAGE_HANDLED;
   }
 }
 
-function dropped(type: string): (error: unknown) => void {
-  return (error) => log.error(`message "${type}" dropped: ${describeError(error)}`);
+function dropped(type: string, error: unknown): void {
+  log.error(`message "${type}" dropped: ${describeError(error)}`);
+}
+
+/** A message's own closure only for the actions that are waited for. */
+function watched(result: Promise<void>, type: string): Promise<void> {
+  return result.then(undefined, (error: unknown) => dropped(type, error));
 }

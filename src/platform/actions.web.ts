@@ -22,14 +22,16 @@ export function createWebLauncher(actions: ActionRecord): LauncherService {
   };
 }
 
+/** A refused write: without focus or permission the browser refuses; the panel still shows the text. */
+const refused = () => {};
+
 export function createWebClipboard(actions: ActionRecord): ClipboardService {
   return {
     // Not async: a burst of copies makes one promise per copy, the browser's.
     setText(text) {
       actions.record('copied', text);
       try {
-        // Without focus or permission the browser refuses; the panel still shows the text.
-        return navigator.clipboard.writeText(text).then(undefined, () => {});
+        return navigator.clipboard.writeText(text).then(undefined, refused);
       } catch {
         // no clipboard at all (an insecure page)
         return Promise.resolve();

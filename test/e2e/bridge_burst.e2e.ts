@@ -14,30 +14,44 @@ afterAll(async () => {
   await harness?.close();
 });
 
-test('a burst of 3,000 "copyText" messages is acted on to the last, with the log bounded', async () => {
+test('bursts of "copyText" messages are acted on to the last, with the log bounded and its newest lines in order', async () => {
   const { page, frame } = await openApp(harness);
   await bridgeInjected(frame);
   // The panel (a bundle loaded after the first page) is there before the burst.
   await page.getByTestId('device-panel').waitFor({ timeout: 15000 });
-  await frame.evaluate(() => {
-    for (let i = 1; i <= 3000; i++) window.flutterBridge!.copyText(`burst ${i}`);
-  });
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="action-copied"]')?.textContent === 'burst 3000',
-    undefined,
-    { timeout: 40000 },
-  );
-  await page.waitForFunction(() =>
-    document
-      .querySelector('[data-testid="trace-log"] li:last-child')
-      ?.textContent?.includes('burst 3000'),
-  );
-  const lines = await traceLines(page);
-  expect(lines.length).toBeLessThanOrEqual(500);
-  const copies = lines.filter((line) => /"type":"copyText"/.test(line));
-  // the last messages, in the order they were posted
-  const numbers = copies.map((line) => Number(/burst (\d+)/.exec(line)?.[1]));
-  expect(numbers[numbers.length - 1]).toBe(3000);
-  expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  // A second burst writes over the lines of the first.
+  for (const [first, last] of [
+    [1, 3000],
+    [3001, 4000],
+  ]) {
+    await frame.evaluate(
+      (range) => {
+        for (let i = range.first; i <= range.last; i++)
+          window.flutterBridge!.copyText(`burst ${i}`);
+      },
+      { first, last },
+    );
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="action-copied"]')?.textContent === text,
+      `burst ${last}`,
+      { timeout: 40000 },
+    );
+    await page.waitForFunction(
+      (text) =>
+        document
+          .querySelector('[data-testid="trace-log"] li:last-child')
+          ?.textContent?.endsWith(`"data":"${text}"}`),
+      `burst ${last}`,
+    );
+    const lines = await traceLines(page);
+    expect(lines.length).toBeLessThanOrEqual(500);
+    // Every line drawn is one of the burst's: the newest messages, each once, in the order posted.
+    const numbers = lines.map((line) =>
+      Number(/"type":"copyText","data":"burst (\d+)"/.exec(line)?.[1]),
+    );
+    expect(numbers).toEqual(
+      Array.from({ length: lines.length }, (_, i) => last - lines.length + 1 + i),
+    );
+  }
   await page.close();
 });

@@ -394,8 +394,13 @@ export class IframeWebViewController implements WebViewController {
   private installChannels(): void {
     const win = this.sameOriginWindow() as (Window & Record<string, unknown>) | null;
     if (!win) return;
+    // The window's own location, read once: through the frame's window every
+    // read crosses to the page's realm twice, and a burst of messages reads
+    // it for each. It is that window's for good (a frame's first empty
+    // document hands its window, and so its location, to the page's).
+    const location = win.location;
     for (const name of this.channels.keys()) {
-      const post = (text: unknown) => this.deliver(name, String(text), win.location.href);
+      const post = (text: unknown) => this.deliver(name, String(text), location.href);
       win[name] = { postMessage: post };
     }
   }

@@ -21,8 +21,14 @@ export interface TraceEntry {
 }
 
 const listeners = new Observers<TraceEntry>();
-const history: TraceEntry[] = [];
-export const HISTORY_LIMIT = 500;
+/**
+ * Entries kept: what the device panel's log draws. Older ones are dropped
+ * as new ones come, so that a burst of messages leaves no more behind than
+ * the log shows.
+ */
+export const HISTORY_LIMIT = 200;
+/** The last entries, entry `id` in slot `(id - 1) % HISTORY_LIMIT`. */
+const ring: TraceEntry[] = [];
 let lastId = 0;
 
 /**
@@ -33,15 +39,16 @@ let lastId = 0;
 export function trace(kind: TraceKind, view: string, text: string): void {
   const shown = kind === 'message' || kind === 'script' ? text : redactAddresses(text);
   const entry = { id: ++lastId, kind, view, text: shown, time: Date.now() };
-  history.push(entry);
-  // Trimmed in steps of the limit, not per entry: a burst moves no history around.
-  if (history.length >= 2 * HISTORY_LIMIT) history.splice(0, history.length - HISTORY_LIMIT);
+  ring[(entry.id - 1) % HISTORY_LIMIT] = entry;
   listeners.emit(entry);
 }
 
 /** The last entries (at most `HISTORY_LIMIT`), oldest first. */
 export function traceHistory(): readonly TraceEntry[] {
-  return history.length > HISTORY_LIMIT ? history.slice(-HISTORY_LIMIT) : history;
+  const count = Math.min(lastId, HISTORY_LIMIT);
+  const entries = new Array<TraceEntry>(count);
+  for (let i = 0; i < count; i++) entries[i] = ring[(lastId - count + i) % HISTORY_LIMIT];
+  return entries;
 }
 
 export function onTrace(listener: (entry: TraceEntry) => void): Subscription {

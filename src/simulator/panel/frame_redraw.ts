@@ -3,13 +3,19 @@
  * changes arrive in between (a page may post thousands of messages at once).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 const nextFrame: (run: () => void) => void =
   typeof requestAnimationFrame === 'function'
     ? (run) => requestAnimationFrame(() => run())
     : (run) => setTimeout(run, 16);
 
-/** A function that asks for one redraw of the calling component before the next frame. */
+/**
+ * A function that asks for one redraw of the calling component before the
+ * next frame. The redraw is made inside the frame's callback: left to
+ * React's scheduler it would run in a task after that frame, and its lines
+ * would wait for the frame after.
+ */
 export function useFrameRedraw(): () => void {
   const [, setVersion] = useState(0);
   const pending = useRef(false);
@@ -25,7 +31,7 @@ export function useFrameRedraw(): () => void {
     pending.current = true;
     nextFrame(() => {
       pending.current = false;
-      if (mounted.current) setVersion((version) => version + 1);
+      if (mounted.current) flushSync(() => setVersion((version) => version + 1));
     });
   }, []);
 }

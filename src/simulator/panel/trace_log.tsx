@@ -3,44 +3,181 @@
  * container, loads, device events and the app's log, oldest first. The box
  * keeps its height however much the panel above it holds, and follows new
  * entries while it is scrolled to the end.
+ *
+ * An entry never changes and the log only grows at its end, so its lines
+ * are written into the box directly, at most once per frame: the entries
+ * that arrived since the last frame are appended and the oldest lines
+ * dropped. After a burst of thousands of messages that is one batch of
+ * `LOG_LINES_DRAWN` plain elements, not a tree of components to reconcile.
  */
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
-import { BoundedText, DETAILS_CHARS } from './bounded_text';
-import { useFrameRedraw } from './frame_redraw';
-import { type TraceEntry, onTrace, traceHistory } from '../devices/trace';
+import { DETAILS_CHARS, PREVIEW_CHARS, preview } from './bounded_text';
+import { HISTORY_LIMIT, type TraceEntry, onTrace, traceHistory } from '../devices/trace';
 
 /**
- * Lines drawn: the newest entries of the history. The box shows about twenty
- * at a time; after a burst every drawn line is new, and each costs its
- * elements and their layout.
+ * Lines drawn: the history, whose newest entries it holds. The box shows
+ * about twenty at a time; after a burst every drawn line is new.
  */
-export const LOG_LINES_DRAWN = 200;
-
-/** The log's newest entries, read when the log draws: at most once per frame, however many arrive. */
-function useTrace(): readonly TraceEntry[] {
-  const redraw = useFrameRedraw();
-  useEffect(() => {
-    const traces = onTrace(() => redraw());
-    return () => traces.cancel();
-  }, [redraw]);
-  const history = traceHistory();
-  return history.length > LOG_LINES_DRAWN ? history.slice(-LOG_LINES_DRAWN) : history;
-}
+export const LOG_LINES_DRAWN = HISTORY_LIMIT;
 
 /** Within this many pixels of the end counts as at the end. */
 const END_SLACK = 24;
 
+const count = new Intl.NumberFormat('en');
+
+/** `text` cut as `BoundedText` cuts it, into `parent`. */
+function appendBounded(parent: Node, text: string, limit?: number): void {
+  const { shown, length, cut } = preview(text, limit);
+  parent.appendChild(document.createTextNode(shown));
+  if (!cut) return;
+  const more = document.createElement('span');
+  more.style.cssText = MORE_CSS;
+  more.dataset.fullLength = String(length);
+  more.textContent = ` … (${count.format(length)} characters)`;
+  parent.appendChild(more);
+}
+
+/** A plain line's parts that change with its entry. */
+interface PlainLine {
+  entry: TraceEntry;
+  kind: Node;
+  view: Node;
+  text: Text;
+}
+
+/** Lines drawn as plain (the kind, the view and one text), by element: written over without reading the page. */
+const plainLines = new WeakMap<Element, PlainLine>();
+
+/** A line's start, copied for each line: its kind, its view and the spaces between. */
+let lineTemplate: HTMLLIElement | null = null;
+
+function newLine(kind: string, view: string): HTMLLIElement {
+  if (!lineTemplate) {
+    lineTemplate = document.createElement('li');
+    lineTemplate.style.cssText = LINE_CSS;
+    const kindSpan = document.createElement('span');
+    kindSpan.style.cssText = KIND_CSS;
+    const viewSpan = document.createElement('span');
+    viewSpan.style.cssText = VIEW_CSS;
+    lineTemplate.append(kindSpan, ' ', viewSpan, ' ');
+  }
+  const line = lineTemplate.cloneNode(true) as HTMLLIElement;
+  line.dataset.kind = kind;
+  line.childNodes[0].textContent = kind;
+  line.childNodes[2].textContent = view;
+  return line;
+}
+
+/** Whether an entry's text shows as it is: one line, not cut. */
+function isPlain(text: string): boolean {
+  return text.length <= PREVIEW_CHARS && !text.includes('\n');
+}
+
+/** One entry's line. */
+function lineOf(entry: TraceEntry): HTMLLIElement {
+  const line = newLine(entry.kind, entry.view);
+  const newline = entry.text.indexOf('\n');
+  if (isPlain(entry.text)) {
+    const text = document.createTextNode(entry.text);
+    line.appendChild(text);
+    const nodes = line.childNodes;
+    plainLines.set(line, { entry, kind: nodes[0], view: nodes[2], text });
+  } else if (newline < 0) {
+    appendBounded(line, entry.text);
+  } else {
+    const details = document.createElement('details');
+    details.style.display = 'inline';
+    const summary = document.createElement('summary');
+    appendBounded(summary, entry.text.slice(0, newline));
+    summary.append(' …');
+    details.appendChild(summary);
+    appendBounded(details, entry.text, DETAILS_CHARS);
+    line.appendChild(details);
+  }
+  return line;
+}
+
+/**
+ * Writes `entry` into a line drawn before, when both are plain: only texts
+ * change, no element is made, so the browser styles nothing anew. Returns
+ * false when the line cannot take it.
+ */
+function rewrite(line: Element, entry: TraceEntry): boolean {
+  const plain = plainLines.get(line);
+  if (!plain || !isPlain(entry.text)) return false;
+  const before = plain.entry;
+  if (before.kind !== entry.kind) {
+    (line as HTMLElement).dataset.kind = entry.kind;
+    plain.kind.textContent = entry.kind;
+  }
+  if (before.view !== entry.view) plain.view.textContent = entry.view;
+  plain.text.data = entry.text;
+  plain.entry = entry;
+  return true;
+}
+
+/**
+ * Brings `box` up to `history` (oldest first, ids rising): appends the lines
+ * of entries newer than `drawnUpTo` and keeps the newest `LOG_LINES_DRAWN`.
+ * When every line is new (a burst), the lines there are written over in
+ * place. Returns the id of the newest entry drawn.
+ */
+export function drawLines(
+  box: HTMLElement,
+  history: readonly TraceEntry[],
+  drawnUpTo: number,
+): number {
+  let first = history.length;
+  while (first > 0 && history[first - 1].id > drawnUpTo) first -= 1;
+  const fresh = history.length - first;
+  if (fresh === 0) return drawnUpTo;
+  if (fresh >= LOG_LINES_DRAWN) {
+    first = history.length - LOG_LINES_DRAWN;
+    let line = box.firstElementChild;
+    while (line && first < history.length) {
+      const next = line.nextElementSibling;
+      if (!rewrite(line, history[first])) line.replaceWith(lineOf(history[first]));
+      line = next;
+      first += 1;
+    }
+  } else {
+    for (let extra = box.childElementCount + fresh - LOG_LINES_DRAWN; extra > 0; extra--) {
+      box.firstElementChild?.remove();
+    }
+  }
+  if (first < history.length) {
+    const lines = document.createDocumentFragment();
+    for (let i = first; i < history.length; i++) lines.appendChild(lineOf(history[i]));
+    box.appendChild(lines);
+  }
+  return history[history.length - 1].id;
+}
+
 export function TraceLog() {
-  const entries = useTrace();
   const box = useRef<HTMLOListElement | null>(null);
   const following = useRef(true);
 
-  const lastId = entries.length ? entries[entries.length - 1].id : 0;
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = box.current;
-    if (element && following.current) element.scrollTop = element.scrollHeight;
-  }, [lastId]);
+    if (!element) return;
+    let drawnUpTo = 0;
+    let frame: number | null = null;
+    const draw = () => {
+      frame = null;
+      const before = drawnUpTo;
+      drawnUpTo = drawLines(element, traceHistory(), drawnUpTo);
+      if (drawnUpTo !== before && following.current) element.scrollTop = element.scrollHeight;
+    };
+    draw();
+    const traces = onTrace(() => {
+      frame ??= requestAnimationFrame(draw);
+    });
+    return () => {
+      traces.cancel();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, []);
 
   return (
     <ol
@@ -52,32 +189,17 @@ export function TraceLog() {
         following.current =
           element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
       }}
-    >
-      {entries.map((entry) => (
-        <LogLine key={entry.id} entry={entry} />
-      ))}
-    </ol>
+    />
   );
 }
 
-/** One entry; an entry never changes, so a line already drawn is not drawn again. */
-const LogLine = memo(function LogLine({ entry }: { entry: TraceEntry }) {
-  return (
-    <li data-kind={entry.kind} style={styles.logLine}>
-      <span style={styles.kind}>{entry.kind}</span> <span style={styles.view}>{entry.view}</span>{' '}
-      {entry.text.includes('\n') ? (
-        <details style={{ display: 'inline' }}>
-          <summary>
-            <BoundedText text={entry.text.slice(0, entry.text.indexOf('\n'))} /> …
-          </summary>
-          <BoundedText text={entry.text} limit={DETAILS_CHARS} />
-        </details>
-      ) : (
-        <BoundedText text={entry.text} />
-      )}
-    </li>
-  );
-});
+const LINE_CSS =
+  'white-space: pre-wrap; word-break: break-all; padding: 2px 0; ' +
+  // Lines out of view are not laid out at all.
+  'content-visibility: auto; contain-intrinsic-size: auto 18px';
+const KIND_CSS = 'color: #6A1B9A';
+const VIEW_CSS = 'color: #1565C0';
+const MORE_CSS = 'color: #78909C; font-style: italic';
 
 const styles = {
   log: {
@@ -93,16 +215,7 @@ const styles = {
     border: '1px solid #E0E0E0',
     fontFamily: 'ui-monospace, monospace',
     fontSize: 12,
-    // The log's layout stays inside its box, and lines out of view are not laid out at all.
+    // The log's layout stays inside its box.
     contain: 'content',
   },
-  logLine: {
-    whiteSpace: 'pre-wrap',
-    wordBreak: 'break-all',
-    padding: '2px 0',
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 18px',
-  },
-  kind: { color: '#6A1B9A' },
-  view: { color: '#1565C0' },
 } satisfies Record<string, React.CSSProperties>;
