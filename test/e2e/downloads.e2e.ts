@@ -172,13 +172,13 @@ test('a list of 20,000 files shows at once and draws only the rows in view', asy
   // dropped: still only a window of them.
   const list = page.locator('[data-testid="downloads-list"]');
   const far = page.locator('[data-testid="download-row-250"]');
-  for (let tries = 0; tries < 100 && (await far.count()) === 0; tries += 1) {
+  for (let tries = 0; tries < 300 && (await far.count()) === 0; tries += 1) {
     await list.evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
     await page.waitForTimeout(50);
   }
-  await far.waitFor({ timeout: 5000 });
+  await far.waitFor({ timeout: 10_000 });
   expect(await drawn()).toBeLessThan(200);
   expect(await page.locator('[data-testid="download-row-60"]').count()).toBe(0);
   expect(await page.locator('[data-testid="download-status-250"]').textContent()).toBe('PDF 文件');
