@@ -8,45 +8,20 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '../..');
 
 const PURE_MODULES = [
-  'src/container/capability.ts',
-  'src/container/navigation.ts',
   'src/capabilities/rfid.ts',
   'src/platform/rfid/method_channel.ts',
   'src/capabilities/scanner/capability.ts',
-  'src/utils/printer.ts',
   'src/widget/route_stack.ts',
-  'src/container/bridge.ts',
-  'src/container/catalogue.ts',
-  'src/container/state.ts',
-  'src/container/dispatcher.ts',
-  'src/container/web_modal.ts',
-  'src/container/trusted_origins.ts',
-  'src/utils/app_links.ts',
-  'src/receipt/printer_data.ts',
   'src/platform/printers/adapter_support.ts',
-  'src/receipt/receipt_cells.ts',
-  'src/receipt/receipt_commands.ts',
-  'src/receipt/receipt_gbk.ts',
-  'src/receipt/receipt_json.ts',
-  'src/receipt/receipt_layout.ts',
-  'src/receipt/receipt_widths.ts',
-  'src/receipt/preview/parser.ts',
-  'src/receipt/preview/text.ts',
-  'src/receipt/preview/html.ts',
   'src/config/settings.ts',
   'src/widget/downloaded_files/model.ts',
-  'src/utils/download.ts',
   'src/config/api/index.ts',
-  'src/utils/request.ts',
-  'src/utils/response.ts',
   'src/platform/http/transport.ts',
   'src/platform/http/errors.ts',
   'src/widget/permissions/config.ts',
   'src/platform/permissions/request_queue.ts',
   'src/platform/webview/file_capture.ts',
   'src/simulator/devices/permissions.ts',
-  'src/utils/upload_file.ts',
-  'src/utils/multipart_form.ts',
   'src/platform/webview/channels.ts',
   'src/platform/webview/native_controller.ts',
   'src/platform/webview/address_kind.ts',
@@ -57,7 +32,7 @@ const PURE_MODULES = [
 ];
 
 /** Folders of logic only: every module in them is checked, new ones included. */
-const PURE_FOLDERS = ['src/container', 'src/receipt', 'src/base'];
+const PURE_FOLDERS = ['src/container', 'src/receipt', 'src/base', 'src/utils'];
 
 function modulesIn(folder: string): string[] {
   return readdirSync(path.join(ROOT, folder), { recursive: true, encoding: 'utf8' })
