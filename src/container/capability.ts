@@ -20,7 +20,7 @@ import type { WebViewController } from '../platform/webview/types';
 import type { HttpFetch } from '../platform/http/types';
 import { createLogger } from '../base/log';
 import type { ScanSource } from './bridge';
-import { OPERATION_NAMES } from './catalogue';
+import { type CapabilityOperations, OPERATION_NAMES, type OperationName } from './catalogue';
 
 const log = createLogger('capabilities');
 
@@ -57,28 +57,9 @@ export interface ContainerContext {
   readonly emit: EmitOperations;
 }
 
-/**
- * The operations a capability may provide, named after the page message
- * that runs them; the bridge's catalogue (`catalogue.ts`) says which message
- * runs each, and `tsc` names one that the catalogue lacks. The dispatcher
- * awaits "posPrint" and "downloadFiles" and the scanner operations; it only
- * starts the others (and logs their failures). Work that an operation starts and does not wait for is caught
- * and logged by the capability itself.
- */
-export interface CapabilityOperations {
-  startScanner?(): Promise<void> | void;
-  endScanner?(): Promise<void> | void;
-  openCameraScanner?(): Promise<void>;
-  imagePicker?(text: string): Promise<void>;
-  saveAlbum?(text: string): Promise<void>;
-  /** `files` is the message's `data`, an array (anything else never gets here). */
-  downloadFiles?(files: unknown[]): Promise<void>;
-  /** `data` is the message's `data` as it came. */
-  posPrint?(data: unknown): Promise<void>;
-  getLocation?(): Promise<void>;
-}
-
-export type OperationName = keyof CapabilityOperations;
+// The operations a capability may provide are declared beside the catalogue
+// entries that run them.
+export type { CapabilityOperations, OperationName } from './catalogue';
 
 /** The container's lifecycle, as far as a capability follows it. */
 export interface CapabilityHooks {

@@ -18,7 +18,6 @@
  */
 import type { FlutterBridge } from '../../public/playground/flutter-bridge';
 import type { AudioPlayer, Services } from '../platform/types';
-import type { CapabilityOperations, OperationName } from './capability';
 import { MessageError } from './dispatcher_errors';
 
 /** The members of `window.flutterBridge`, as the page's declaration names them. */
@@ -92,6 +91,31 @@ export function readData(
       return message.data;
   }
 }
+
+// ---------------------------------------------------------------------------
+// What capabilities provide
+
+/**
+ * The operations a capability may provide, named after the page message
+ * that runs them; the catalogue below says which message runs each, and `tsc` names one that the catalogue lacks. The dispatcher
+ * awaits "posPrint" and "downloadFiles" and the scanner operations; it only
+ * starts the others (and logs their failures). Work that an operation starts and does not wait for is caught
+ * and logged by the capability itself.
+ */
+export interface CapabilityOperations {
+  startScanner?(): Promise<void> | void;
+  endScanner?(): Promise<void> | void;
+  openCameraScanner?(): Promise<void>;
+  imagePicker?(text: string): Promise<void>;
+  saveAlbum?(text: string): Promise<void>;
+  /** `files` is the message's `data`, an array (anything else never gets here). */
+  downloadFiles?(files: unknown[]): Promise<void>;
+  /** `data` is the message's `data` as it came. */
+  posPrint?(data: unknown): Promise<void>;
+  getLocation?(): Promise<void>;
+}
+
+export type OperationName = keyof CapabilityOperations;
 
 // ---------------------------------------------------------------------------
 // Who handles a message on the main page
