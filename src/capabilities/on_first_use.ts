@@ -15,6 +15,7 @@
  *
  * Plain TypeScript: no React Native, so it runs in plain Node tests.
  */
+import { loadOnce } from '../base/load_once';
 import { createLogger } from '../base/log';
 import type {
   Capability,
@@ -39,26 +40,19 @@ export function onFirstUse(
   load: () => Promise<Capability>,
 ): Capability {
   return (context: ContainerContext) => {
-    let loading: Promise<Provided> | null = null;
     let loaded: Provided | null = null;
     let disposed = false;
 
-    const capability = (): Promise<Provided> => {
-      if (loading) return loading;
-      const started = load().then((create) => {
+    // A failed load is tried again by the next call; the calls that waited fail with it.
+    const capability = loadOnce(() =>
+      load().then((create) => {
         const provided = create(context);
         loaded = provided;
         // Gone while it loaded: release what it took at once.
         if (disposed) provided.dispose?.();
         return provided;
-      });
-      loading = started;
-      // A failed load is tried again by the next call; this one fails with it.
-      started.catch(() => {
-        if (loading === started) loading = null;
-      });
-      return started;
-    };
+      }),
+    );
 
     const standIn: Provided = {
       onLifecycleChange(state: AppLifecycleState) {

@@ -8,6 +8,8 @@
  * run in their order. An adapter that fails to load or to set up fails the
  * calls that waited for it, and the next call tries again.
  */
+import { loadOnce } from '../base/load_once';
+
 type AsyncOperation = (...args: never[]) => Promise<unknown>;
 
 /** `members` names every member of the service (a record, so that `tsc` names one left out). */
@@ -15,16 +17,7 @@ export function onDemandService<T extends { [K in keyof T]: AsyncOperation }>(
   load: () => Promise<T>,
   members: { [K in keyof T]: true },
 ): T {
-  let loading: Promise<T> | null = null;
-  const adapter = (): Promise<T> => {
-    if (loading) return loading;
-    const started = load();
-    loading = started;
-    started.catch(() => {
-      if (loading === started) loading = null;
-    });
-    return started;
-  };
+  const adapter = loadOnce(load);
   const service: Partial<Record<keyof T, unknown>> = {};
   for (const name of Object.keys(members) as (keyof T)[]) {
     service[name] = async (...args: unknown[]) => {

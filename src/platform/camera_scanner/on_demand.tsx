@@ -6,6 +6,7 @@
  */
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 
+import { loadOnce } from '../../base/load_once';
 import { describeError } from '../../base/log';
 import type { CameraScannerPlatform, CameraScannerViewProps } from './types';
 
@@ -13,16 +14,7 @@ type View = ComponentType<CameraScannerViewProps>;
 
 /** `load` answers the real view, typically from a dynamic `import()` of the adapter. */
 export function createOnDemandCameraScanner(load: () => Promise<View>): CameraScannerPlatform {
-  let loading: Promise<View> | null = null;
-  const view = (): Promise<View> => {
-    if (loading) return loading;
-    const started = load();
-    loading = started;
-    started.catch(() => {
-      if (loading === started) loading = null;
-    });
-    return started;
-  };
+  const view = loadOnce(load);
 
   function OnDemandCameraScannerView(props: CameraScannerViewProps) {
     const [Loaded, setLoaded] = useState<View | null>(null);
