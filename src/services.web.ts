@@ -16,7 +16,7 @@ import { createWebAudio, createWebClipboard, createWebLauncher } from './platfor
 import { createWebDirectories } from './platform/files/directories.web';
 import { createWebHardwareKeyboard } from './platform/keys/keyboard.web';
 import { createOnDemandCameraScanner } from './platform/camera_scanner/on_demand';
-import { onDemandService } from './platform/on_demand';
+import { ON_DEMAND_MEMBERS, onDemandService } from './platform/on_demand';
 import type { AlbumService } from './platform/album/types';
 import type { FileOpener, FileSystemPort } from './platform/files/types';
 import type { ImagePickerService } from './platform/image_picker/types';
@@ -88,14 +88,7 @@ export function createServices(): Services {
             import('./platform/files/files.web').then(
               (m) => m.createWebFiles() as Required<FileSystemPort>,
             ),
-          {
-            openForWriting: true,
-            rename: true,
-            remove: true,
-            makeDirectory: true,
-            exists: true,
-            listFiles: true,
-          },
+          ON_DEMAND_MEMBERS.files,
         ),
     ],
     ['directories', 'application folders', createWebDirectories],
@@ -114,7 +107,7 @@ export function createServices(): Services {
             ]).then(([adapter, device]) =>
               adapter.createWebImagePicker(device.simulatedImagePicker),
             ),
-          { pickImage: true, fileLength: true, readFile: true },
+          ON_DEMAND_MEMBERS.imagePicker,
         ),
     ],
     [
@@ -123,7 +116,7 @@ export function createServices(): Services {
       () =>
         onDemandService<FileOpener>(
           () => import('./platform/files/opener.web').then((m) => m.createWebFileOpener()),
-          { open: true, share: true },
+          ON_DEMAND_MEMBERS.fileOpener,
         ),
     ],
     [
@@ -148,13 +141,7 @@ export function createServices(): Services {
               import('./platform/location/location.web'),
               import('./simulator/devices/location_device'),
             ]).then(([adapter, device]) => adapter.createWebLocation(device.simulatedLocation)),
-          {
-            isServiceEnabled: true,
-            checkPermission: true,
-            requestPermission: true,
-            getLastKnownPosition: true,
-            getCurrentPosition: true,
-          },
+          ON_DEMAND_MEMBERS.location,
         ),
     ],
     [
@@ -167,7 +154,7 @@ export function createServices(): Services {
               import('./platform/album/album.web'),
               import('./simulator/devices/album_device'),
             ]).then(([adapter, device]) => adapter.createWebAlbum(device.simulatedAlbum)),
-          { saveImage: true },
+          ON_DEMAND_MEMBERS.album,
         ),
     ],
     [
@@ -180,7 +167,7 @@ export function createServices(): Services {
               import('./platform/installer/installer.web'),
               import('./simulator/devices/installer_device'),
             ]).then(([adapter, device]) => adapter.createWebInstaller(device.simulatedInstaller)),
-          { verify: true, install: true },
+          ON_DEMAND_MEMBERS.installer,
         ),
     ],
   ];

@@ -9,6 +9,11 @@
  * calls that waited for it, and the next call tries again.
  */
 import { loadOnce } from '../base/load_once';
+import type { AlbumService } from './album/types';
+import type { FileOpener, FileSystemPort } from './files/types';
+import type { ImagePickerService } from './image_picker/types';
+import type { PackageInstaller } from './installer/types';
+import type { LocationService } from './location/types';
 
 type AsyncOperation = (...args: never[]) => Promise<unknown>;
 
@@ -30,3 +35,33 @@ export function onDemandService<T extends { [K in keyof T]: AsyncOperation }>(
   }
   return service as T;
 }
+
+/** Every member of each service that both targets load on first use. */
+export const ON_DEMAND_MEMBERS = {
+  imagePicker: { pickImage: true, fileLength: true, readFile: true },
+  fileOpener: { open: true, share: true },
+  location: {
+    isServiceEnabled: true,
+    checkPermission: true,
+    requestPermission: true,
+    getLastKnownPosition: true,
+    getCurrentPosition: true,
+  },
+  album: { saveImage: true },
+  installer: { verify: true, install: true },
+  files: {
+    openForWriting: true,
+    rename: true,
+    remove: true,
+    makeDirectory: true,
+    exists: true,
+    listFiles: true,
+  },
+} as const satisfies {
+  imagePicker: Record<keyof ImagePickerService, true>;
+  fileOpener: Record<keyof FileOpener, true>;
+  location: Record<keyof LocationService, true>;
+  album: Record<keyof AlbumService, true>;
+  installer: Record<keyof PackageInstaller, true>;
+  files: Record<keyof Required<FileSystemPort>, true>;
+};

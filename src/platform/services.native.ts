@@ -25,7 +25,7 @@ import { createNativePermissions, createNativeSystemInfo } from './permissions/p
 import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
 import { createNativeUsbPrinter } from './printers/usb.native';
 import { type ServiceRegistration, registerServices } from './registry';
-import { onDemandService } from './on_demand';
+import { ON_DEMAND_MEMBERS, onDemandService } from './on_demand';
 import { createOnDemandCameraScanner } from './camera_scanner/on_demand';
 import type { AlbumService } from './album/types';
 import type { FileOpener } from './files/types';
@@ -149,7 +149,7 @@ export function createServices(): Services {
         onDemandService<ImagePickerService>(
           () =>
             import('./image_picker/image_picker.native').then((m) => m.createNativeImagePicker()),
-          { pickImage: true, fileLength: true, readFile: true },
+          ON_DEMAND_MEMBERS.imagePicker,
         ),
     ],
     [
@@ -158,7 +158,7 @@ export function createServices(): Services {
       () =>
         onDemandService<FileOpener>(
           () => import('./files/opener.native').then((m) => m.createNativeFileOpener()),
-          { open: true, share: true },
+          ON_DEMAND_MEMBERS.fileOpener,
         ),
     ],
     [
@@ -178,13 +178,7 @@ export function createServices(): Services {
       () =>
         onDemandService<LocationService>(
           () => import('./location/location.native').then((m) => m.createNativeLocation()),
-          {
-            isServiceEnabled: true,
-            checkPermission: true,
-            requestPermission: true,
-            getLastKnownPosition: true,
-            getCurrentPosition: true,
-          },
+          ON_DEMAND_MEMBERS.location,
         ),
     ],
     [
@@ -193,7 +187,7 @@ export function createServices(): Services {
       () =>
         onDemandService<AlbumService>(
           () => import('./album/album.native').then((m) => m.createNativeAlbum()),
-          { saveImage: true },
+          ON_DEMAND_MEMBERS.album,
         ),
     ],
     [
@@ -202,7 +196,7 @@ export function createServices(): Services {
       () =>
         onDemandService<PackageInstaller>(
           () => import('./installer/installer.native').then((m) => m.createNativeInstaller()),
-          { verify: true, install: true },
+          ON_DEMAND_MEMBERS.installer,
         ),
     ],
   ];

@@ -71,8 +71,11 @@ test('"Bundled pages unreachable" shows the server\'s state, and only the app\'s
   try {
     const pageDown = page.locator('[data-testid="start-page-down"]');
     await retryView(page).waitFor({ timeout: 15000 });
+    // The device panel is drawn after the first page (here the retry view).
     await page.waitForFunction(
-      () => (document.querySelector('[data-testid="start-page-down"]') as HTMLInputElement).checked,
+      () =>
+        (document.querySelector('[data-testid="start-page-down"]') as HTMLInputElement | null)
+          ?.checked === true,
     );
     await pageDown.uncheck();
     await until(() => !harness.services.state.startPageDown);
