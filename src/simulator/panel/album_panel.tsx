@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 
 import { simulatedAlbum } from '../devices/album_device';
+import { sectionStyles } from './styles';
 
 function useAlbum(): number {
   const [version, setVersion] = useState(0);
@@ -62,9 +63,7 @@ export function AlbumPanel() {
 }
 
 const styles = {
-  heading: { fontSize: 16, margin: '4px 0' },
-  row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
-  small: { fontSize: 12, color: '#546E7A', margin: 0 },
+  ...sectionStyles,
   images: {
     display: 'flex',
     gap: 8,

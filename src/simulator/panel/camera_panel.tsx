@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 
 import { webCamera } from '../devices/camera';
+import { sectionStyles } from './styles';
 
 export function CameraPanel() {
   const [state, setState] = useState(webCamera.state);
@@ -59,8 +60,7 @@ export function CameraPanel() {
 }
 
 const styles = {
+  ...sectionStyles,
   section: { display: 'flex', flexDirection: 'column', gap: 4 },
-  heading: { fontSize: 16, margin: '4px 0' },
   row: { display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' },
-  small: { fontSize: 12, color: '#546E7A', margin: 0 },
 } satisfies Record<string, React.CSSProperties>;

@@ -12,6 +12,7 @@ import {
   type StoredFileEntry,
 } from '../../platform/files/files.web';
 import { trace } from '../devices/trace';
+import { sectionStyles } from './styles';
 
 const files = createWebFiles();
 
@@ -79,9 +80,7 @@ export function FilesPanel() {
 }
 
 const styles = {
-  heading: { fontSize: 16, margin: '4px 0' },
-  row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
-  small: { fontSize: 12, color: '#546E7A', margin: 0 },
+  ...sectionStyles,
   list: { listStyle: 'none', margin: 0, padding: 0, maxHeight: 180, overflowY: 'auto' },
   entry: { display: 'flex', gap: 8, alignItems: 'center', fontSize: 12, padding: '2px 0' },
   path: { flex: 1, overflowWrap: 'anywhere' },

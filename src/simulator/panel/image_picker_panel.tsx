@@ -14,6 +14,7 @@ import { describeError } from '../../base/log';
 import { type PickMode, simulatedImagePicker } from '../devices/image_picker_device';
 import { trace } from '../devices/trace';
 import { unreachableAddresses } from '../devices/unreachable';
+import { sectionStyles } from './styles';
 
 const PICK_MODES: Record<PickMode, string> = {
   chooser: 'open the file chooser',
@@ -291,8 +292,7 @@ export function ImagePickerPanel() {
 }
 
 const styles = {
-  heading: { fontSize: 16, margin: '4px 0' },
-  row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
+  ...sectionStyles,
   small: { fontSize: 12, color: '#546E7A', margin: 0, wordBreak: 'break-all' },
   warning: {
     fontSize: 12,

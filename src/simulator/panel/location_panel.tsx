@@ -11,6 +11,7 @@ import {
   type SimulatedLocationSettings,
   simulatedLocation,
 } from '../devices/location_device';
+import { sectionStyles } from './styles';
 
 const PERMISSIONS: LocationPermission[] = [
   'whileInUse',
@@ -161,7 +162,6 @@ export function LocationPanel() {
 }
 
 const styles = {
-  heading: { fontSize: 16, margin: '4px 0' },
-  row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
+  ...sectionStyles,
   field: { display: 'inline-flex', gap: 4, alignItems: 'center' },
 } satisfies Record<string, React.CSSProperties>;

@@ -15,6 +15,7 @@ import {
   type SimulatedPermission,
   webPermissions,
 } from '../devices/permissions';
+import { sectionStyles } from './styles';
 
 const STATE_LABELS: Record<SimulatedPermission, string> = {
   granted: 'granted',
@@ -163,9 +164,8 @@ export function SystemPermissionPrompt() {
 }
 
 const styles = {
+  ...sectionStyles,
   section: { display: 'flex', flexDirection: 'column', gap: 4 },
-  heading: { fontSize: 16, margin: '4px 0' },
-  small: { fontSize: 12, color: '#546E7A', margin: 0 },
   th: { textAlign: 'left', paddingRight: 8, fontWeight: 'normal' },
   scrim: {
     position: 'absolute',

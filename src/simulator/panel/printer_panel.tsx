@@ -22,6 +22,7 @@ import {
   webUsb,
 } from '../devices/printers';
 import { trace } from '../devices/trace';
+import { sectionStyles } from './styles';
 
 /**
  * Redraws on every change of the printers' settings at once, and after new
@@ -271,9 +272,8 @@ export function PrinterPanel() {
 }
 
 const styles = {
+  ...sectionStyles,
   section: { display: 'flex', flexDirection: 'column', gap: 6 },
-  heading: { fontSize: 16, margin: '4px 0' },
-  row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
   small: { fontSize: 12, color: '#546E7A', margin: '0 0 4px' },
   // Every kept receipt is shown whole, however long; the page scrolls.
   receipts: {

@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 
 import { simulatedInstaller } from '../devices/installer_device';
 import { trace } from '../devices/trace';
+import { sectionStyles } from './styles';
 
 const RELEASE_LABELS: Record<string, string> = {
   newer: 'newer (1.1.0)',
@@ -123,7 +124,6 @@ export function UpgradePanel() {
 }
 
 const styles = {
-  heading: { fontSize: 16, margin: '4px 0' },
-  row: { display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap', fontSize: 13 },
+  ...sectionStyles,
   small: { fontSize: 12, color: '#546E7A', margin: 0, wordBreak: 'break-all' },
 } satisfies Record<string, React.CSSProperties>;
