@@ -1,5 +1,5 @@
 /**
  * In the browser the page's own `URL` parses exactly as whatwg-url does, so
- * the web bundle does not carry a second parser (whatwg-url with tr46).
+ * the web bundle does not carry a second parser.
  */
 export const WhatwgURL: typeof URL = globalThis.URL;

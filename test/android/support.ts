@@ -18,11 +18,15 @@ const LEFT_OUT = new Set([
   'bench',
 ]);
 
-export function expo(args: string[], cwd: string): { status: number | null; output: string } {
+export function expo(
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): { status: number | null; output: string } {
   const result = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
     timeout: 240_000,
   });
   return { status: result.status, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };

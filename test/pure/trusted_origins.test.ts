@@ -5,13 +5,14 @@ const START = 'https://shop.example/app/index.html?from=launcher';
 
 const log = captureLog();
 
-// The policy runs over each mockParser the app ships: whatwg-url (Android) and the
-// runtime's own `URL` (web).
+// The policy runs over each parser the app meets: Android's (whatwg-url-minimum,
+// the `URL` Expo's runtime installs there) and the runtime's own `URL` (the web
+// target's, here Node's).
 const mockParsers = {
-  'whatwg-url': jest.requireActual('../../src/platform/url').WhatwgURL,
+  Android: jest.requireActual('../../src/platform/url').WhatwgURL,
   web: jest.requireActual('../../src/platform/url.web').WhatwgURL,
 };
-let mockParser: keyof typeof mockParsers = 'whatwg-url';
+let mockParser: keyof typeof mockParsers = 'Android';
 jest.mock('../../src/platform/url', () => ({
   get WhatwgURL() {
     return mockParsers[mockParser];
@@ -74,6 +75,37 @@ describe.each(Object.keys(mockParsers) as (keyof typeof mockParsers)[])(
 
       test('trusts exactly the start origin', () => {
         expect([...policy.origins]).toEqual(['https://shop.example']);
+      });
+    });
+
+    describe('hosts written another way', () => {
+      test.each<[string, string, boolean]>([
+        // International names match by their ASCII form, whatever the case.
+        ['https://bücher.example/', 'https://xn--bcher-kva.example/x', true],
+        ['https://bücher.example/', 'https://BÜCHER.example/', true],
+        ['https://xn--bcher-kva.example/', 'https://bücher.example/', true],
+        ['https://bücher.example/', 'https://bucher.example/', false],
+        // Full-width letters and soft hyphens map to the plain name.
+        ['https://shop.example/', 'https://ｓｈｏｐ.example/', true],
+        ['https://shop.example/', 'https://sho\u00ADp.example/', true],
+        ['https://shop.example/', 'https://shop%2eexample/', true],
+        // IPv6 and IPv4 in their other forms.
+        ['https://[::1]:8443/', 'https://[0:0:0:0:0:0:0:1]:8443/x', true],
+        ['https://[::1]:8443/', 'https://[::1]/', false],
+        ['https://127.0.0.1/', 'https://0x7f.1/', true],
+        ['https://127.0.0.1/', 'https://127.0.0.2/', false],
+        // A trailing dot is another host; a lone surrogate is no host.
+        ['https://shop.example/', 'https://shop.example./', false],
+        ['https://shop.example./', 'https://shop.example/', false],
+        ['https://shop.example/', 'https://shop.example\uD800/', false],
+        ['https://shop.example/', 'https://shop\uDC00.example/', false],
+        // Credentials never name the host.
+        ['https://shop.example/', 'https://shop.example:443@evil.net/', false],
+        ['https://shop.example/', 'https://a@b@shop.example/', true],
+        ['https://shop.example/', 'https://shop.example@a@evil.net/', false],
+      ])('start %p: %p → trusted %p', (start, address, trusted) => {
+        const policy = createOriginPolicy(JSON.parse(`"${start}"`), '');
+        expect(policy.isTrusted(JSON.parse(`"${address}"`))).toBe(trusted);
       });
     });
 
