@@ -9,6 +9,7 @@ const DEVICE_LIBRARIES = {
     'react-native-ble-plx',
     '@react-native-community/netinfo',
     'expo-clipboard',
+    'expo-crypto',
     'expo-audio',
     'expo-application',
     'expo-camera',
