@@ -40,7 +40,7 @@ import type {
   LifecycleService,
   Services,
 } from './types';
-import { WebViewView, createWebViewController } from './webview/webview.native';
+import { createNativeWebView } from './webview/webview.native';
 
 const log = createLogger('platform');
 
@@ -128,11 +128,7 @@ export function createServices(): Services {
     ['launcher', 'launching addresses', createNativeLauncher],
     ['clipboard', 'clipboard', createNativeClipboard],
     ['audio', 'audio', createNativeAudio],
-    [
-      'webView',
-      'web view',
-      () => ({ createController: createWebViewController, View: WebViewView }),
-    ],
+    ['webView', 'web view', () => createNativeWebView()],
     ['connectivity', 'connectivity', createNativeConnectivity],
     ['lifecycle', 'lifecycle', createNativeLifecycle],
     ['backAction', 'back action', createNativeBackAction],

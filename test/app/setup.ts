@@ -16,3 +16,8 @@ jest.mock('expo-audio', () => ({
 
 // expo-location's newer module has no native side in jest-expo's mocks.
 jest.mock('expo-location/next', () => jest.requireActual('./standins/expo_location').next);
+
+// expo-crypto's native module: the library's JavaScript runs over the stand-in.
+jest.mock('../../node_modules/expo-crypto/build/ExpoCrypto', () =>
+  jest.requireActual('./standins/expo_crypto'),
+);

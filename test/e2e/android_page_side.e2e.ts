@@ -23,12 +23,14 @@
  * Two servers on 127.0.0.1 stand for the shop (trusted) and another site
  * (an ad inside the shop's page, a page the user follows a link to).
  */
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { createFakeServices } from '../fakes/services';
+import { ChannelKeys, newChannelKey } from '../../src/platform/webview/channels';
 import { NativeWebViewController } from '../../src/platform/webview/native_controller';
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/base/log';
 import { scannerCapability } from '../../src/capabilities/scanner/capability';
@@ -141,7 +143,9 @@ interface Device {
 
 async function device(webMessageListener: boolean, startUrl = `${shop.origin}/`): Promise<Device> {
   const page = await browser.newPage();
-  const controller = new NativeWebViewController();
+  const controller = new NativeWebViewController(
+    new ChannelKeys(() => newChannelKey((length) => randomBytes(length))),
+  );
   const services = createFakeServices();
   const statuses: MtWebviewStatus[] = [];
   const scripts: string[] = [];

@@ -2,9 +2,14 @@
  * The Android web view's controller against the events react-native-webview
  * sends on Android (RNCWebViewClient.java, RNCWebView.java), in their order.
  */
+import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 
-import { readChannelMessage } from '../../src/platform/webview/channels';
+import {
+  ChannelKeys,
+  newChannelKey,
+  readChannelMessage,
+} from '../../src/platform/webview/channels';
 import {
   NativeWebViewController,
   UNSTARTED_FINISH_HOLD_MS,
@@ -17,7 +22,9 @@ const SHOP = 'https://shop.example/app/';
 
 /** A controller whose delegate writes down what reaches it. */
 function setup() {
-  const controller = new NativeWebViewController();
+  const controller = new NativeWebViewController(
+    new ChannelKeys(() => newChannelKey((length) => randomBytes(length))),
+  );
   const seen: string[] = [];
   void controller.setNavigationDelegate({
     onPageStarted: (url) => seen.push(`started ${url}`),

@@ -1,13 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 
 import {
   CHANNEL_ENVELOPE_KEY,
   ChannelKeys,
   channelScript,
+  type RandomBytes,
   newChannelKey,
   readChannelMessage,
   withChannels,
 } from '../../src/platform/webview/channels';
+
+const nodeRandom: RandomBytes = (length) => randomBytes(length);
 
 /** A page whose `ReactNativeWebView.postMessage` records what it is given. */
 function page() {
@@ -71,10 +75,10 @@ describe('named channels over the library channel', () => {
   });
 
   it('makes a new key for each document: 128 random bits', () => {
-    const keys = new Set(Array.from({ length: 50 }, () => newChannelKey()));
+    const keys = new Set(Array.from({ length: 50 }, () => newChannelKey(nodeRandom)));
     expect(keys.size).toBe(50);
     for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
-    const documents = new ChannelKeys();
+    const documents = new ChannelKeys(() => newChannelKey(nodeRandom));
     const first = documents.forNextDocument;
     documents.documentStarted();
     expect(documents.forCurrentDocument).toBe(first);
@@ -82,6 +86,54 @@ describe('named channels over the library channel', () => {
     documents.documentStarted();
     expect(documents.accepts(first)).toBe(false);
     expect(documents.accepts(undefined)).toBe(false);
+  });
+
+  it('writes the source’s bytes as hex, in order', () => {
+    const bytes = Uint8Array.from({ length: 16 }, (_, i) => (i * 17) ^ 0xa5);
+    expect(newChannelKey(() => bytes)).toBe('a5b48796e1f0c3d22d3c0f1e69784b5a');
+  });
+
+  it.each<[string, RandomBytes, RegExp]>([
+    [
+      'throws',
+      () => {
+        throw new Error('no SecureRandom');
+      },
+      /no SecureRandom/,
+    ],
+    ['gives fewer bytes', () => new Uint8Array(8).fill(7), /8 bytes/],
+    ['gives more bytes', () => new Uint8Array(32).fill(7), /32 bytes/],
+    ['gives nothing', () => undefined as unknown as Uint8Array, /undefined bytes/],
+    ['fills nothing in', (length) => new Uint8Array(length), /filled nothing/],
+  ])('makes no key, and draws nothing weaker, when the source %s', (_, source, error) => {
+    const random = jest.spyOn(Math, 'random');
+    try {
+      expect(() => newChannelKey(source)).toThrow(error);
+      expect(() => new ChannelKeys(() => newChannelKey(source))).toThrow(error);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      random.mockRestore();
+    }
+  });
+
+  it('gives no key to two documents when a fresh one cannot be drawn', () => {
+    let broken = false;
+    const documents = new ChannelKeys(() => {
+      if (broken) throw new Error('no SecureRandom');
+      return newChannelKey(nodeRandom);
+    });
+    const current = documents.forCurrentDocument;
+    const next = documents.forNextDocument;
+    broken = true;
+    expect(() => documents.documentStarted()).toThrow('no SecureRandom');
+    // Still the keys of before: the next document's key is not handed on as
+    // the one after it too.
+    expect(documents.forCurrentDocument).toBe(current);
+    expect(documents.forNextDocument).toBe(next);
+    broken = false;
+    documents.documentStarted();
+    expect(documents.forCurrentDocument).toBe(next);
+    expect(documents.forNextDocument).not.toBe(next);
   });
 
   it('defines the channels in front of a script the container runs', () => {

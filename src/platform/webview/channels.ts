@@ -15,7 +15,8 @@
  * of another origin cannot read it; the key changes with every document, so
  * a key one document saw is worthless in the next.
  *
- * Pure: the Android adapter and the tests use it; it runs in plain Node.
+ * Pure: the Android adapter and the tests use it; it runs in plain Node. The
+ * random source of the keys is handed in (`RandomBytes`).
  */
 
 /** The envelope member that names the channel. */
@@ -32,16 +33,32 @@ export interface ChannelMessage {
   key?: string;
 }
 
-/** 128 random bits as hex: from the platform's cryptographic source where there is one. */
-export function newChannelKey(): string {
-  const bytes = new Uint8Array(16);
-  const source = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): unknown } })
-    .crypto;
-  if (typeof source?.getRandomValues === 'function') {
-    source.getRandomValues(bytes);
-  } else {
-    // The page runs in another engine and never sees this one's draws.
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+/**
+ * `length` bytes from a cryptographic random source. The target hands its
+ * source in (Android: the system's SecureRandom through expo-crypto; Node:
+ * its crypto module); it throws when it has none.
+ */
+export type RandomBytes = (length: number) => Uint8Array;
+
+/** 128 bits. */
+const KEY_BYTES = 16;
+
+/**
+ * 128 random bits as hex, from `randomBytes`. There is no fallback to a
+ * weaker source: a key a frame could predict guards nothing, so a source that
+ * fails, or answers with the wrong length or with untouched zeros (a source
+ * that filled nothing: 16 zero bytes from a real one are a 2^-128 chance),
+ * makes this throw.
+ */
+export function newChannelKey(randomBytes: RandomBytes): string {
+  const bytes = randomBytes(KEY_BYTES);
+  if (bytes?.length !== KEY_BYTES) {
+    throw new TypeError(
+      `the random source gave ${bytes?.length} bytes for a channel key, not ${KEY_BYTES}`,
+    );
+  }
+  if (bytes.every((byte) => byte === 0)) {
+    throw new Error('the random source filled nothing in: no channel key');
   }
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
@@ -57,7 +74,8 @@ export class ChannelKeys {
   private current: string;
   private next: string;
 
-  constructor(private readonly make: () => string = newChannelKey) {
+  /** `make` draws a key, e.g. `() => newChannelKey(randomBytes)`. */
+  constructor(private readonly make: () => string) {
     this.current = make();
     this.next = make();
   }
@@ -74,8 +92,12 @@ export class ChannelKeys {
 
   /** A new main-frame document has started. */
   documentStarted(): void {
+    // The fresh key first: if drawing it throws, the keys stay as they were,
+    // so no key is ever given to two documents (the new document's posts are
+    // then refused rather than accepted under a reused key).
+    const fresh = this.make();
     this.current = this.next;
-    this.next = this.make();
+    this.next = fresh;
   }
 
   accepts(key: string | undefined): boolean {

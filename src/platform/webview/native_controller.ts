@@ -103,7 +103,8 @@ export class NativeWebViewController implements WebViewController {
   private heldFinish: { release: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   private readonly keys: ChannelKeys;
 
-  constructor(keys: ChannelKeys = new ChannelKeys()) {
+  /** `keys` come from the target's cryptographic source (see `webview.native.tsx`). */
+  constructor(keys: ChannelKeys) {
     this.keys = keys;
   }
 

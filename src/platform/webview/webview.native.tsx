@@ -11,6 +11,9 @@ import { type ComponentType, type Ref, useCallback, useSyncExternalStore } from 
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
+import { secureRandomBytes } from '../secure_random.native';
+import type { WebViewPlatform } from '../types';
+import { ChannelKeys, newChannelKey } from './channels';
 import { NativeWebViewController, type WebViewHandle } from './native_controller';
 import type { WebViewController, WebViewViewProps } from './types';
 
@@ -31,8 +34,23 @@ const ALL_ADDRESSES = ['*'];
 /** The container draws its own loading and retry views. */
 const noView = () => <></>;
 
+/**
+ * The web view service. The channel keys of its controllers come from the
+ * system's SecureRandom (`secure_random.native.ts`) and from nowhere else.
+ * The source is tried once here, as the service is set up: where its call
+ * fails this throws, so the registry logs the cause and the service is
+ * unavailable (every use fails with that cause) instead of a web view whose
+ * bridge keys a frame could guess, or one whose pages could never post. A
+ * build without the native module stops earlier, as expo-crypto loads.
+ */
+export function createNativeWebView(): WebViewPlatform {
+  newChannelKey(secureRandomBytes);
+  return { createController: createWebViewController, View: WebViewView };
+}
+
+/** A controller whose keys come from the system's SecureRandom. */
 export function createWebViewController(): WebViewController {
-  return new NativeWebViewController();
+  return new NativeWebViewController(new ChannelKeys(() => newChannelKey(secureRandomBytes)));
 }
 
 export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
