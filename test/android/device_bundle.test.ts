@@ -146,8 +146,12 @@ describe('the Android bundle on a device', () => {
         ),
     );
     expect(webView.props.newSource).toEqual({ uri: START_URL });
-    // The named channels' script runs before each document's content.
-    expect(String(webView.props.injectedJavaScriptBeforeContentLoaded)).toContain('FlutterBridge');
+    // The named channels' script runs before each document's content, with
+    // a key drawn from the system's random source.
+    const channels = String(webView.props.injectedJavaScriptBeforeContentLoaded);
+    expect(channels).toContain('FlutterBridge');
+    expect(channels).toMatch(/"[0-9a-f]{32}"/);
+    expect(realm.randomBytesDrawn()).toBeGreaterThanOrEqual(32);
 
     // The page finishes loading: the container injects the bridge.
     const page = {

@@ -9,6 +9,7 @@
  * reads are a phone's.
  */
 import { spawnSync } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -400,6 +401,14 @@ function expoModuleMembers(classes: ExpoClasses): Record<string, Members> {
       nativeApplicationVersion: '1.0.0',
       nativeBuildVersion: '1',
     },
+    // expo-crypto android/src/main/java/expo/modules/crypto/CryptoModule.kt getRandomValues:
+    // SecureRandom.nextBytes into the array, on the calling thread
+    ExpoCrypto: {
+      getRandomValues: (array: Uint8Array) => {
+        classes.drawn(array.byteLength);
+        return randomFillSync(array);
+      },
+    },
     // modules/mt-printing/android/.../MtPrintingModule.kt getUsbState: 0 with no printer attached
     MtPrinting: { getUsbState: async () => 0, getUsbDevices: async () => [] },
   };
@@ -408,6 +417,8 @@ function expoModuleMembers(classes: ExpoClasses): Record<string, Members> {
 interface ExpoClasses {
   EventEmitter: new () => object;
   SharedObject: new () => object;
+  /** Counts the bytes the system's random source gave. */
+  drawn(bytes: number): void;
 }
 
 /** `globalThis.expo` as expo-modules-core's JSI installs it (ExpoModulesHostObject). */
@@ -441,7 +452,12 @@ export function expoHostObject(names: readonly string[], trace: Trace) {
   }
   class SharedRef extends SharedObject {}
 
-  const members = expoModuleMembers({ EventEmitter, SharedObject });
+  const random = { bytes: 0 };
+  const members = expoModuleMembers({
+    EventEmitter,
+    SharedObject,
+    drawn: (bytes) => (random.bytes += bytes),
+  });
   const modules: Record<string, unknown> = {};
   for (const name of names) {
     modules[name] = moduleWith(
@@ -454,6 +470,7 @@ export function expoHostObject(names: readonly string[], trace: Trace) {
   const missing: string[] = [];
   return {
     missing,
+    random,
     host: {
       modules: new Proxy(modules, {
         get(target, name) {

@@ -7,8 +7,8 @@
  * the device.
  *
  * Where the list comes from:
- * - Hermes V1: no `Array.prototype.toSorted` (nor `toReversed`, `toSpliced`,
- *   `with`, on arrays and typed arrays), no `Intl.Segmenter`, no WebAssembly,
+ * - Hermes V1: no `toSorted` on arrays and typed arrays (it has `toReversed`,
+ *   `toSpliced` and `with`), no `Intl.Segmenter`, no WebAssembly,
  *   no `SharedArrayBuffer` or `Atomics`; it has `atob`, `btoa`,
  *   `TextEncoder`, and a `TextDecoder` that knows UTF-8, UTF-16 and the
  *   single-byte labels only.
@@ -40,12 +40,7 @@ const HERMES_DECODER_LABELS =
 /** Built-ins V8 has and Hermes does not, as `[owner path, member]`. */
 export const ABSENT_ON_DEVICE: readonly (readonly [string, string])[] = [
   ['Array.prototype', 'toSorted'],
-  ['Array.prototype', 'toReversed'],
-  ['Array.prototype', 'toSpliced'],
-  ['Array.prototype', 'with'],
   ['Object.getPrototypeOf(Int8Array.prototype)', 'toSorted'],
-  ['Object.getPrototypeOf(Int8Array.prototype)', 'toReversed'],
-  ['Object.getPrototypeOf(Int8Array.prototype)', 'with'],
   ['Intl', 'Segmenter'],
   ['globalThis', 'WebAssembly'],
   ['globalThis', 'SharedArrayBuffer'],
@@ -68,6 +63,8 @@ export interface DeviceRealm {
   readonly logs: string[];
   readonly modules: ModuleRegistry;
   readonly missingExpoModules: string[];
+  /** How many bytes the system's random source (expo-crypto) has given. */
+  readonly randomBytesDrawn: () => number;
   /** Runs the bundle: its polyfills, its module definitions and its entry. */
   runBundle(): void;
   /** Requires one module of the bundle by id; an exception comes back as a failure. */
@@ -185,6 +182,7 @@ export function createDeviceRealm(
     logs,
     modules,
     missingExpoModules: expo.missing,
+    randomBytesDrawn: () => expo.random.bytes,
     runBundle() {
       try {
         vm.runInContext(bundle.code, context, { filename: bundle.fileName });
