@@ -40,9 +40,6 @@ const notYetCompiled = ['whatwg-url'];
 
 const reactNativeApp = {
   preset: 'jest-expo',
-  // A screen's first test also loads what the screen imports on demand (the
-  // HTML renderer, the toolkit's icons), which a cold transform cache makes slow.
-  testTimeout: 20000,
   setupFiles: ['<rootDir>/test/app/setup.ts'],
 };
 
