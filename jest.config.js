@@ -1,11 +1,46 @@
-// Four groups: pure logic in plain Node, React Native components under
-// jest-expo, the Android build's checks (manifest, bundle), and end-to-end
-// runs of the web target in real Chromium.
+// Five groups: pure logic in plain Node, React Native components under
+// jest-expo, the Android adapters and flows under jest-expo compiled as the
+// Android release bundle is, the Android build's checks (manifest, bundle),
+// and end-to-end runs of the web target in real Chromium.
 const nodeTransform = { '^.+\\.[jt]sx?$': 'babel-jest' };
 // The bridge client is an ES module package: it names its sibling module by
 // the file it compiles to.
 const clientModules = {
   '^\\./members\\.js$': '<rootDir>/packages/bridge-client/src/members.ts',
+};
+
+// The `.native` adapters' tests and the flows run across the device profiles.
+const androidTests = [
+  '<rootDir>/test/app/*_native*.test.ts?(x)',
+  '<rootDir>/test/app/device_flows.test.tsx',
+];
+
+// What the Android tests run as published: the test harness (Jest, Babel and
+// its runtime helpers, React with its test renderer, which must stay the
+// development build, the Testing Library).
+const testHarness = [
+  'jest-[^/]+',
+  '@jest',
+  'babel-[^/]+',
+  '@babel',
+  'react',
+  'react-dom',
+  'react-is',
+  'scheduler',
+  'react-reconciler',
+  'react-test-renderer',
+  'test-renderer',
+  '@testing-library',
+];
+// whatwg-url's lib/utils.js reads the async iterator prototype at load, which
+// throws once compiled for Hermes (the release build's "Cannot convert
+// undefined value to object"). It runs as published until the Android build
+// no longer loads it; then this entry goes.
+const notYetCompiled = ['whatwg-url'];
+
+const reactNativeApp = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/app/setup.ts'],
 };
 
 module.exports = {
@@ -18,13 +53,30 @@ module.exports = {
       moduleNameMapper: clientModules,
     },
     {
+      ...reactNativeApp,
       displayName: 'app',
-      preset: 'jest-expo',
-      // A screen's first test also loads what the screen imports on demand (the
-      // HTML renderer, the toolkit's icons), which a cold transform cache makes slow.
-      testTimeout: 20000,
-      setupFiles: ['<rootDir>/test/app/setup.ts'],
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/test/app/[^/]*_native[^/]*\\.test\\.tsx?$',
+        '/test/app/device_flows\\.test\\.tsx$',
+      ],
+    },
+    {
+      // The phone runs the bundle Metro builds for Hermes on Android, packages
+      // included (test/app/support/hermes_android_transform.js): a library
+      // that breaks once compiled so fails here as it does on the phone.
+      ...reactNativeApp,
+      displayName: 'android-flows',
+      testMatch: androidTests,
+      transform: { '\\.[jt]sx?$': '<rootDir>/test/app/support/hermes_android_transform.js' },
+      // Metro resolves a module's `.android` file first.
+      haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+      // React Native has no Node core modules: the bundle has the npm package.
+      moduleNameMapper: { '^buffer$': '<rootDir>/node_modules/buffer/index.js' },
+      transformIgnorePatterns: [
+        `/node_modules/(${[...testHarness, ...notYetCompiled].join('|')})/`,
+      ],
     },
     {
       displayName: 'android',
