@@ -32,11 +32,6 @@ const testHarness = [
   'test-renderer',
   '@testing-library',
 ];
-// whatwg-url's lib/utils.js reads the async iterator prototype at load, which
-// throws once compiled for Hermes (the release build's "Cannot convert
-// undefined value to object"). It runs as published until the Android build
-// no longer loads it; then this entry goes.
-const notYetCompiled = ['whatwg-url'];
 
 const reactNativeApp = {
   preset: 'jest-expo',
@@ -74,9 +69,7 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
       // React Native has no Node core modules: the bundle has the npm package.
       moduleNameMapper: { '^buffer$': '<rootDir>/node_modules/buffer/index.js' },
-      transformIgnorePatterns: [
-        `/node_modules/(${[...testHarness, ...notYetCompiled].join('|')})/`,
-      ],
+      transformIgnorePatterns: [`/node_modules/(${testHarness.join('|')})/`],
     },
     {
       displayName: 'android',
