@@ -56,7 +56,7 @@ export function readBundle(dir: string, fileName: string, remove = () => {}): Ex
   const sourceAtLine = new Map<number, string>();
   for (const section of map.sections) {
     const source = section.map.sources[0];
-    if (source) sourceAtLine.set(section.offset.line, source);
+    if (source) sourceAtLine.set(section.offset.line, projectPath(source));
   }
   const modules = new Map<number, string>();
   code.split('\n').forEach((line, index) => {
@@ -64,4 +64,14 @@ export function readBundle(dir: string, fileName: string, remove = () => {}): Ex
     if (end) modules.set(Number(end[1]), sourceAtLine.get(index) ?? `module ${end[1]}`);
   });
   return { fileName, code, modules, moduleAtLine: (line) => sourceAtLine.get(line), remove };
+}
+
+/**
+ * A source as the project names it: `/node_modules/<package>/…` for a package
+ * (wherever the folder really is: a linked node_modules gives `../…` paths),
+ * `/src/…` for the app's own files.
+ */
+export function projectPath(source: string): string {
+  const at = source.lastIndexOf('/node_modules/');
+  return at >= 0 ? source.slice(at) : source;
 }
