@@ -86,6 +86,7 @@ const EXAMPLES = {
   copyText: ['"Velmora 会员码 88001234"'],
   openWebviewModal: ['"' + new URL('modal.html', location.href).href + '"'],
   closeWebviewModal: ['{"from":"main page"}'],
+  containerInfo: [],
 };
 
 /** @param {string} id */
@@ -153,8 +154,12 @@ function renderMethods() {
     button.addEventListener('click', () => {
       try {
         const args = inputs.map((input) => parseArg(input.value));
-        const fn = /** @type {(...args: unknown[]) => void} */ (client.bridge[method.name]);
-        fn(...(args.length && args[args.length - 1] === undefined ? args.slice(0, -1) : args));
+        const fn = /** @type {(...args: unknown[]) => unknown} */ (client.bridge[method.name]);
+        const returned = fn(
+          ...(args.length && args[args.length - 1] === undefined ? args.slice(0, -1) : args),
+        );
+        // A method that answers in the page (containerInfo) shows its answer.
+        if (returned !== undefined) logCall(`${method.name} returned`, [returned]);
       } catch (error) {
         logCall('error', [String(error)]);
       }

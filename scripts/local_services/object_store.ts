@@ -49,6 +49,7 @@ export const UPLOAD_FAULTS = {
   codeAsText: 'answer code "2000" as a text',
   status500: 'answer status 500',
   notObject: 'answer a JSON array',
+  notJson: 'answer a page that is not JSON',
   drop: 'drop the connection',
 } as const;
 
@@ -282,6 +283,15 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
         return send(res, 500, { code: 5000, message: 'the object store failed' });
       case 'notObject':
         return send(res, 200, ['not', 'an', 'object']);
+      case 'notJson':
+        // What a proxy's error page looks like, said to be JSON.
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'access-control-allow-origin': '*',
+          'cache-control': 'no-store',
+        });
+        res.end('<html><body>502 Bad Gateway</body></html>');
+        return undefined;
       case 'drop':
         // Handled where the form's key is known (a resent copy is dropped too).
         req.socket.destroy();

@@ -19,6 +19,7 @@ import { createLogger, describeError } from '../base/log';
 import {
   BRIDGE_CATALOGUE,
   type BridgeMemberName,
+  actedOnMembers,
   type CatalogueEntry,
   type ListenerArgument,
   type ListenerName,
@@ -83,9 +84,22 @@ function post(type: PostedMessageType, withData: boolean): string {
     : `window.FlutterBridge.postMessage(JSON.stringify({ type: '${type}' }));`;
 }
 
+/** What `containerInfo()` answers on the main page. */
+export interface ContainerInfo {
+  /** The app's version name, or null where it cannot be read. */
+  version: string | null;
+  /** The members the main page's bridge acts on (`actedOnMembers`). */
+  members: readonly BridgeMemberName[];
+}
+
+/** Without a build's own: no version, and every member the catalogue acts on. */
+const CATALOGUE_INFO: ContainerInfo = { version: null, members: actedOnMembers(() => true) };
+
 function bodyOf(name: BridgeMemberName, entry: CatalogueEntry): string {
   if (entry.kind === 'listener') return '';
   if ('forwards' in entry) return entry.body;
+  // Written in at every injection (bridgeScript).
+  if ('answers' in entry) return '';
   return post(name as PostedMessageType, entry.posts === 'data');
 }
 
@@ -98,12 +112,24 @@ function member([name, params, body]: BridgeMember): string {
   return `  ${name}: function (${params}) {${body ? ` ${body} ` : ''}},`;
 }
 
-/** The script that defines `window.flutterBridge` on the main page. */
-export function bridgeScript(statusHeight: number): string {
+/** The body of `containerInfo()`: a new object at every call, so a page cannot change the next one's. */
+function infoBody(info: ContainerInfo): string {
+  return `return ${jsJsonLiteral({ version: info.version, members: info.members })};`;
+}
+
+/**
+ * The script that defines `window.flutterBridge` on the main page;
+ * `containerInfo()` answers `info` (by default no version, and every member
+ * the catalogue acts on).
+ */
+export function bridgeScript(statusHeight: number, info: ContainerInfo = CATALOGUE_INFO): string {
+  const answer = infoBody(info);
   return [
     'window.flutterBridge = {',
     `  appWindowInfo: { statusHeight: ${formatDouble(statusHeight)} },`,
-    ...BRIDGE_MEMBERS.map(member),
+    ...BRIDGE_MEMBERS.map(([name, params, body]) =>
+      member([name, params, name === 'containerInfo' ? answer : body]),
+    ),
     '};',
   ].join('\n');
 }
@@ -190,6 +216,13 @@ export function scannerCodeScript(code: string, source: ScanSource): string {
 
 export function closeWebviewModalScript(data: unknown): string {
   return listenerScript('onCloseWebviewModal', [data]);
+}
+
+/** Why the web modal closed without its page's data. */
+export type WebviewModalDismissal = 'closed' | 'not opened';
+
+export function webviewModalDismissedScript(reason: WebviewModalDismissal): string {
+  return listenerScript('onWebviewModalDismissed', [reason]);
 }
 
 // ---------------------------------------------------------------------------
@@ -283,14 +316,16 @@ export function onMessageReceived(controller: WebViewController, handler: Bridge
 
 /**
  * Runs the bridge script in the controller's page; `statusHeight` is the
- * top inset the container's latest build recorded (0 inside a safe area).
+ * top inset the container's latest build recorded (0 inside a safe area),
+ * `info` what its `containerInfo()` answers.
  */
 export function injectJavascript(
   controller: WebViewController,
   origins?: ScriptOrigins,
   statusHeight = 0,
+  info?: ContainerInfo,
 ): void {
-  run(controller, bridgeScript(statusHeight), 'bridge script', origins);
+  run(controller, bridgeScript(statusHeight, info), 'bridge script', origins);
 }
 
 export function injectSubPageScript(controller: WebViewController): void {
@@ -347,4 +382,12 @@ export function emitCloseWebviewModal(
   origins?: ScriptOrigins,
 ): void {
   emitListener(controller, 'onCloseWebviewModal', [data], origins);
+}
+
+export function emitWebviewModalDismissed(
+  controller: WebViewController,
+  reason: WebviewModalDismissal,
+  origins?: ScriptOrigins,
+): void {
+  emitListener(controller, 'onWebviewModalDismissed', [reason], origins);
 }

@@ -187,6 +187,15 @@ export type CatalogueEntry =
       readonly body: string;
     }
   | {
+      readonly kind: 'method';
+      readonly params: string;
+      /**
+       * A method that posts nothing: it answers what the container wrote into
+       * the script when it injected it (`ContainerInfo`).
+       */
+      readonly answers: 'container info';
+    }
+  | {
       readonly kind: 'listener';
       readonly params: string;
       /** What the container's call of it passes, in order. */
@@ -370,6 +379,9 @@ export const BRIDGE_CATALOGUE = {
     handler: null,
   },
   onCloseWebviewModal: { kind: 'listener', params: 'data', args: ['json'] },
+  // The modal closed without its page's data ("closed"), or could not be shown ("not opened").
+  onWebviewModalDismissed: { kind: 'listener', params: 'reason', args: ['text'] },
+  containerInfo: { kind: 'method', params: '', answers: 'container info' },
 } as const satisfies Record<BridgeMemberName, CatalogueEntry>;
 
 type Catalogue = typeof BRIDGE_CATALOGUE;
@@ -502,6 +514,27 @@ export const OPERATION_NAMES: readonly OperationName[] = Object.values(
 ).flatMap((entry) =>
   'handler' in entry && entry.handler?.by === 'operation' ? [entry.handler.operation] : [],
 );
+
+/**
+ * The members the main page's bridge acts on, in the catalogue's order: every
+ * listener, and every method with a handler there, except those whose
+ * operation no capability of this build provides (`provides` says which
+ * do). A method that forwards to another goes with it.
+ */
+export function actedOnMembers(
+  provides: (operation: OperationName) => boolean,
+): BridgeMemberName[] {
+  const entries = BRIDGE_CATALOGUE as Record<BridgeMemberName, CatalogueEntry>;
+  const actedOn = (name: BridgeMemberName): boolean => {
+    const entry = entries[name];
+    if (entry.kind === 'listener' || 'answers' in entry) return true;
+    if ('forwards' in entry) return actedOn(entry.forwards);
+    const { handler } = entry;
+    if (handler === null) return false;
+    return handler.by !== 'operation' || provides(handler.operation);
+  };
+  return (Object.keys(entries) as BridgeMemberName[]).filter(actedOn);
+}
 
 // ---------------------------------------------------------------------------
 // Helpers of the handlers

@@ -40,6 +40,7 @@ import type { HttpFetch } from '../platform/http/types';
 import { createLogger } from '../base/log';
 import {
   type BridgeMessage,
+  type ContainerInfo,
   emitDeviceLocation,
   emitImagePicker,
   emitSaveAlbum,
@@ -48,6 +49,7 @@ import {
   messageType,
   onMessageReceived,
 } from './bridge';
+import { actedOnMembers } from './catalogue';
 import type { DispatchContext } from './dispatcher';
 import { type OriginPolicy, originOf } from './trusted_origins';
 import type { WebModalContext } from './web_modal';
@@ -86,6 +88,8 @@ export interface MtWebviewDeps {
   requestRebuild: () => void;
   /** Runs `callback` once after the next frame has been drawn. */
   afterFirstFrame: (callback: () => void) => void;
+  /** The app's version name, which the page's `containerInfo()` answers (null: unknown). */
+  version?: string | null;
 }
 
 /** Before the container has started, and after it has gone, no capability is built. */
@@ -120,6 +124,8 @@ export class MtWebviewState {
   /** What the dispatcher works with. */
   readonly dispatchContext: DispatchContext;
   private _capabilities: ContainerCapabilities = NO_CAPABILITIES;
+  /** What the page's `containerInfo()` answers, made with the first injection after the start. */
+  private _containerInfo: ContainerInfo | null = null;
   private _connectivitySubscription: Subscription | null = null;
   private _lifecycleSubscription: Subscription | null = null;
   /** A main-frame error was reported since the current load started. */
@@ -552,7 +558,19 @@ export class MtWebviewState {
       return;
     }
     // Checked again in the page: the page shown may have changed since.
-    injectJavascript(this.controller, this.trustedOrigins, this._statusHeight);
+    injectJavascript(this.controller, this.trustedOrigins, this._statusHeight, this.containerInfo);
+  }
+
+  /** This build's version and the members its bridge acts on, with the capabilities it has. */
+  get containerInfo(): ContainerInfo {
+    if (this._containerInfo && this._capabilities !== NO_CAPABILITIES) return this._containerInfo;
+    const { operations } = this;
+    const info: ContainerInfo = {
+      version: this.deps.version ?? null,
+      members: actedOnMembers((operation) => operations[operation] !== undefined),
+    };
+    if (this._capabilities !== NO_CAPABILITIES) this._containerInfo = info;
+    return info;
   }
 
   private receive(message: BridgeMessage, source: JavaScriptMessage): unknown {

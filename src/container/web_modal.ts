@@ -1,7 +1,10 @@
 /**
  * The web modal: a second page shown full screen over the main page, with a
  * reduced bridge whose one method, `closeWebviewModal(data)`, closes the
- * modal and hands `data` to the main page's `onCloseWebviewModal`.
+ * modal and hands `data` to the main page's `onCloseWebviewModal`. A modal
+ * that closes any other way (its close button, the back action), or that
+ * cannot be shown, calls the main page's `onWebviewModalDismissed` instead,
+ * so that a page waiting for the modal always hears of its end.
  */
 import { WhatwgURL as URL } from '../platform/url';
 import type { ReactNode } from 'react';
@@ -15,7 +18,9 @@ import { addressKind, schemeOf } from '../utils/app_links';
 import { createLogger } from '../base/log';
 import {
   type BridgeMessage,
+  type WebviewModalDismissal,
   emitCloseWebviewModal,
+  emitWebviewModalDismissed,
   injectSubPageScript,
   messageType,
   onMessageReceived,
@@ -30,6 +35,8 @@ export const MODAL_BARRIER_LABEL = 'WebView';
 /** The open web modal: its route once it has been opened. */
 export interface OpenModal {
   route: RouteHandle<unknown> | null;
+  /** Set when its page closed it with `closeWebviewModal`, whose data the main page got. */
+  closedByPage?: boolean;
 }
 
 /** What the web modal works with, given by the container's state. */
@@ -88,6 +95,7 @@ export function onSubPageMessage(message: BridgeMessage, modal: WebModalContext)
     log.warn('"closeWebviewModal" ignored: the modal is not the top page');
     return;
   }
+  if (modal.open) modal.open.closedByPage = true;
   route.pop();
   const data = (message as Record<string, unknown>).data;
   // The listener is the main page's, so only a trusted main page gets the
@@ -99,21 +107,36 @@ export function onSubPageMessage(message: BridgeMessage, modal: WebModalContext)
   );
 }
 
+/** Tells a trusted main page that the modal ended without its page's data. */
+function dismissed(context: WebModalContext, reason: WebviewModalDismissal): void {
+  emitWebviewModalDismissed(context.mainController, reason, context.trustedOrigins);
+}
+
 /**
  * Opens the modal for an "openWebviewModal" message and resolves when it
  * has closed. While the modal is open, a new opening loads its address in
- * the open modal instead.
+ * the open modal instead (and is answered when that modal ends). A modal
+ * that cannot be shown, or that closes without its page's data, calls the
+ * main page's `onWebviewModalDismissed`.
  */
 export async function openWebviewModal(
   message: Record<string, unknown>,
   context: WebModalContext,
 ): Promise<void> {
-  const address = modalAddress(message.data);
+  // A modal whose route has just been popped counts as closed.
+  const opened = context.open && !context.open.route?.closed ? context.open : null;
+  let address: string;
+  try {
+    address = modalAddress(message.data);
+  } catch (error) {
+    // The modal that is open answers the page when it ends.
+    if (!opened) dismissed(context, 'not opened');
+    throw error;
+  }
   const { controller } = context;
   const failed = (what: string) => (error: unknown) => log.error(`${what} failed`, error);
 
-  // A modal whose route has just been popped counts as closed.
-  if (context.open && !context.open.route?.closed) {
+  if (opened) {
     controller.loadRequest(address).catch(failed('loading the modal page'));
     return;
   }
@@ -131,13 +154,20 @@ export async function openWebviewModal(
     controller.setJavaScriptMode('unrestricted').catch(failed('setting the modal JavaScript mode'));
     controller.loadRequest(address).catch(failed('loading the modal page'));
 
-    const route = context.navigator.showGeneralDialog<unknown>({
-      barrierDismissible: true,
-      barrierLabel: MODAL_BARRIER_LABEL,
-      builder: (shown) => context.buildPage(shown),
-    });
+    let route: RouteHandle<unknown>;
+    try {
+      route = context.navigator.showGeneralDialog<unknown>({
+        barrierDismissible: true,
+        barrierLabel: MODAL_BARRIER_LABEL,
+        builder: (shown) => context.buildPage(shown),
+      });
+    } catch (error) {
+      dismissed(context, 'not opened');
+      throw error;
+    }
     modal.route = route;
     await route.result;
+    if (!modal.closedByPage) dismissed(context, 'closed');
   } finally {
     if (context.open === modal) context.open = null;
   }

@@ -10,13 +10,19 @@ import { Buffer } from 'buffer';
 import type { AlbumService } from '../platform/album/types';
 import { HttpFailure, type HttpFetch } from '../platform/http/types';
 import { WhatwgURL } from '../platform/url';
-import { readBody } from './http_body';
+import { BodyTooLargeError, readBody } from './http_body';
 import { createLogger, describeError } from '../base/log';
 
 const log = createLogger('album');
 
 export const NO_ALBUM_PERMISSION = '没有相册访问权限';
 export const INVALID_IMAGE = '图片格式不合法';
+/** The image address could not be fetched: no connection, a status outside 200–299, a download broken off or stopped by its time limits. */
+export const IMAGE_DOWNLOAD_FAILED = '图片下载失败';
+/** The image at the address is larger than MAX_IMAGE_BYTES. */
+export const IMAGE_TOO_LARGE = '图片过大';
+/** The album failed without an answer of its own (it threw, or answered without a truth value "isSuccess"). */
+export const ALBUM_SAVE_FAILED = '保存到相册失败';
 
 /** Redirects followed for an image address; one more fails the download. */
 export const MAX_REDIRECTS = 5;
@@ -172,14 +178,26 @@ export function fetchImageBytes(
 /**
  * Handles one "saveAlbum" text: the permission first, then the bytes (an
  * http(s) address or a base64 image data address), then the album, whose
- * answer goes to the page. A failed download, an undecodable data address
- * or an answer without a truth value "isSuccess" reports nothing.
+ * answer goes to the page. The page gets exactly one answer: a download
+ * that fails reports IMAGE_DOWNLOAD_FAILED (IMAGE_TOO_LARGE past the size
+ * limit), a data address whose base64 does not decode INVALID_IMAGE, and an
+ * album that fails without an answer of its own ALBUM_SAVE_FAILED.
  */
 export async function saveToAlbum(data: string, deps: SaveAlbumDeps): Promise<void> {
-  if (!(await deps.askPermission())) {
-    deps.emit(false, NO_ALBUM_PERMISSION);
-    return;
+  const [isSuccess, errorMessage] = await saveAndAnswer(data, deps);
+  deps.emit(isSuccess, errorMessage);
+}
+
+type Answer = [isSuccess: boolean, errorMessage: string | null];
+
+async function saveAndAnswer(data: string, deps: SaveAlbumDeps): Promise<Answer> {
+  let allowed = false;
+  try {
+    allowed = await deps.askPermission();
+  } catch (error) {
+    log.error('the album permission flow failed', error);
   }
+  if (!allowed) return [false, NO_ALBUM_PERMISSION];
   let bytes: Uint8Array | null;
   if (WEB_ADDRESS.test(data)) {
     try {
@@ -190,25 +208,28 @@ export async function saveToAlbum(data: string, deps: SaveAlbumDeps): Promise<vo
       });
     } catch (error) {
       log.error(`the image for the album could not be fetched: ${describeError(error)}`);
-      return;
+      return [false, BodyTooLargeError.isTooLarge(error) ? IMAGE_TOO_LARGE : IMAGE_DOWNLOAD_FAILED];
     }
   } else {
     try {
       bytes = dataAddressBytes(data);
     } catch (error) {
       log.error(`the image for the album is not valid: ${describeError(error)}`);
-      return;
+      return [false, INVALID_IMAGE];
     }
   }
-  if (!bytes) {
-    deps.emit(false, INVALID_IMAGE);
-    return;
+  if (!bytes) return [false, INVALID_IMAGE];
+  let answer: Awaited<ReturnType<AlbumService['saveImage']>>;
+  try {
+    answer = await deps.album.saveImage(bytes);
+  } catch (error) {
+    log.error('the album failed', error);
+    return [false, ALBUM_SAVE_FAILED];
   }
-  const answer = await deps.album.saveImage(bytes);
   if (typeof answer?.isSuccess !== 'boolean') {
     log.error('the album answered without a truth value "isSuccess"');
-    return;
+    return [false, ALBUM_SAVE_FAILED];
   }
   const message = answer.errorMessage;
-  deps.emit(answer.isSuccess, typeof message === 'string' ? message : null);
+  return [answer.isSuccess, typeof message === 'string' ? message : null];
 }

@@ -47,7 +47,15 @@ export interface UploadDeps {
   random?: () => number;
   /** The longest answer of the store that is read (default: MAX_UPLOAD_ANSWER_BYTES). */
   maxAnswerBytes?: number;
+  /** Told when the upload moves on to its next step, so that a failure can be placed. */
+  onStage?(stage: UploadStage): void;
 }
+
+/**
+ * The steps of an upload, in order: the API's authorisation, reading the
+ * file, the post to the object store.
+ */
+export type UploadStage = 'authorisation' | 'file' | 'upload';
 
 /**
  * The longest answer of the object store that is read: its answer is a
@@ -116,8 +124,11 @@ export async function uploadFile(
   fileName: string,
   deps: UploadDeps,
 ): Promise<unknown> {
+  deps.onStage?.('authorisation');
   const authorisation = await authorise(deps);
+  deps.onStage?.('file');
   const bytes = await deps.readFile(path);
+  deps.onStage?.('upload');
   const now = deps.now ?? Date.now;
   const parts: FormPart[] = [
     { name: 'name', value: String(now()) },
@@ -187,7 +198,7 @@ export async function uploadFile(
   return null;
 }
 
-export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile'> {
+export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile' | 'onStage'> {
   picker: ImagePickerService;
   /** Shows the camera permission flow; resolves true when the camera may be used. */
   askCameraPermission(): Promise<boolean>;
@@ -195,52 +206,114 @@ export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile'> {
   emit(resultJson: string): void;
 }
 
-function encodeResult(result: PickResult): string {
-  return stringifyLosslessJson(result) ?? 'null';
-}
+/**
+ * Why a pick ended without an uploaded image: the unsuccessful result's
+ * "reason", in words a page can match.
+ */
+export const PICK_FAILURES = {
+  /** The user closed the picker without an image. */
+  cancelled: 'cancelled',
+  /** The camera permission was not given. */
+  cameraRefused: 'camera permission refused',
+  /** The picker could not open (a device without a camera, say). */
+  pickerFailed: 'picker failed',
+  /** The API did not authorise the upload: no answer, a failed one, or one without the form's values. */
+  authorisationFailed: 'authorisation failed',
+  /** The picked file could not be read. */
+  fileUnreadable: 'file unreadable',
+  /** The post to the object store failed: no connection, its certificate, its status, or an answer that is not a JSON object. */
+  uploadFailed: 'upload failed',
+  /** The object store answered, but did not take the file (a code other than 2000, or no "data"). */
+  uploadRefused: 'upload refused',
+} as const;
+
+export type PickFailure = (typeof PICK_FAILURES)[keyof typeof PICK_FAILURES];
+
+const STAGE_FAILURES: Record<UploadStage, PickFailure> = {
+  authorisation: PICK_FAILURES.authorisationFailed,
+  file: PICK_FAILURES.fileUnreadable,
+  upload: PICK_FAILURES.uploadFailed,
+};
 
 interface PickResult {
   success: boolean;
   data: unknown;
   file: { size: number; name: string; path: string } | null;
+  /** Only on an unsuccessful result, after the members the page has always read. */
+  reason?: PickFailure;
+}
+
+function encodeResult(result: PickResult): string {
+  return stringifyLosslessJson(result) ?? 'null';
+}
+
+/** The unsuccessful result: the all-false members, then why. */
+function failedResult(reason: PickFailure): PickResult {
+  return { success: false, data: null, file: null, reason };
 }
 
 /**
  * The page's "imagePicker": "camera" takes a photo (after the camera
- * permission), any other text picks from the gallery. The page gets one
- * result unless the permission is refused or the upload fails in a way
- * that ends the operation (the error then passes out).
+ * permission), any other text picks from the gallery. The page gets exactly
+ * one result: the uploaded image, or `success: false` with the reason
+ * (`PICK_FAILURES`). Never rejects, unless the emit itself throws.
  */
 export async function onImagePicker(source: string, deps: ImagePickerDeps): Promise<void> {
+  deps.emit(encodeResult(await pickAndUpload(source, deps)));
+}
+
+async function pickAndUpload(source: string, deps: ImagePickerDeps): Promise<PickResult> {
   const camera = source === 'camera';
-  if (camera && (await deps.askCameraPermission()) !== true) {
-    log.info('imagePicker: the camera may not be used');
-    return;
+  if (camera) {
+    let allowed = false;
+    try {
+      allowed = (await deps.askCameraPermission()) === true;
+    } catch (error) {
+      log.error('imagePicker: the camera permission flow failed', error);
+    }
+    if (!allowed) {
+      log.info('imagePicker: the camera may not be used');
+      return failedResult(PICK_FAILURES.cameraRefused);
+    }
   }
-  const result: PickResult = { success: false, data: null, file: null };
   let picked: PickedImage | null;
   try {
     picked = await deps.picker.pickImage(camera ? 'camera' : 'gallery');
   } catch (error) {
-    // The picker could not open (no camera, for example): the page gets
-    // the result as it stands.
+    // The picker could not open (no camera, for example).
     log.info(`imagePicker: the picker failed: ${describeError(error)}`);
-    deps.emit(encodeResult(result));
-    return;
+    return failedResult(PICK_FAILURES.pickerFailed);
   }
-  if (picked) {
-    const { path } = picked;
-    const fileName = path.slice(path.lastIndexOf('/') + 1);
-    const value = await uploadImage(path, fileName, {
+  if (!picked) return failedResult(PICK_FAILURES.cancelled);
+
+  const { path } = picked;
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+  let stage: UploadStage = 'authorisation';
+  let value: unknown;
+  try {
+    value = await uploadImage(path, fileName, {
       ...deps,
       readFile: (file) => deps.picker.readFile(file),
+      onStage: (next) => {
+        stage = next;
+      },
     });
-    if (value !== null && value !== undefined) {
-      const length = await deps.picker.fileLength(path);
-      result.data = value;
-      result.success = true;
-      result.file = { size: Math.floor(length / 1024), name: fileName, path };
-    }
+  } catch (error) {
+    const reason = STAGE_FAILURES[stage];
+    log.error(`imagePicker: ${reason}`, error);
+    return failedResult(reason);
   }
-  deps.emit(encodeResult(result));
+  if (value === null || value === undefined) return failedResult(PICK_FAILURES.uploadRefused);
+  let length: number;
+  try {
+    length = await deps.picker.fileLength(path);
+  } catch (error) {
+    log.error("imagePicker: the uploaded file's length could not be read", error);
+    return failedResult(PICK_FAILURES.fileUnreadable);
+  }
+  return {
+    success: true,
+    data: value,
+    file: { size: Math.floor(length / 1024), name: fileName, path },
+  };
 }

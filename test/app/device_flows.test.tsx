@@ -652,7 +652,7 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
       expect(grants.prompted).toEqual([]);
     });
 
-    it('a photo taken with the camera is uploaded; a device without a camera answers the all-false result', async () => {
+    it('a photo taken with the camera is uploaded; a device without a camera answers "picker failed"', async () => {
       pickerDevice.answers.push({ source: photo });
       current.post({ type: 'imagePicker', data: 'camera' });
       await until(() => listenerCalls('onImagePickerListen').length > 0);
@@ -662,7 +662,7 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
         expect(result).toMatchObject({ success: true, file: { size: 4 } });
         expect(uploads).toHaveLength(1);
       } else {
-        expect(result).toEqual({ success: false, data: null, file: null });
+        expect(result).toEqual({ success: false, data: null, file: null, reason: 'picker failed' });
         expect(uploads).toEqual([]);
       }
     });

@@ -47,7 +47,13 @@ async function injectAgain(): Promise<void> {
   expect(replaced).toBe(true);
 }
 
-test('requestLocation resolves with the fix, and with nothing at its limit when no position comes', async () => {
+/** How a promise of the client ended in the page: its value, or its error's code and reason. */
+const ENDED = `(promise) => promise.then(
+  (value) => ({ value }),
+  (error) => ({ code: error.code, reason: error.reason, isBridgeError: error instanceof client.BridgeError }),
+)`;
+
+test('requestLocation resolves with the fix, and rejects with "timeout" when no position comes', async () => {
   await page.fill('[data-testid="location-latitude"]', '31.2304');
   await page.fill('[data-testid="location-longitude"]', '121.4737');
   await page.fill('[data-testid="location-delayMs"]', '50');
@@ -58,32 +64,70 @@ test('requestLocation resolves with the fix, and with nothing at its limit when 
 
   await page.locator('[data-testid="location-service"]').uncheck();
   const none = await withClient<unknown>(
-    'return (await client.requestLocation({ timeout: 800 })) === undefined ? "nothing" : "answer";',
+    `return (${ENDED})(client.requestLocation({ timeout: 800 }));`,
   );
-  expect(none).toBe('nothing');
+  expect(none).toEqual({ code: 'timeout', reason: null, isBridgeError: true });
   await page.locator('[data-testid="location-service"]').check();
 });
 
-test('saveToAlbum resolves with the album’s answers', async () => {
+test('saveToAlbum resolves with a saved image and rejects with the album’s failures and their messages', async () => {
   const image =
     'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mN4KZeMFTEMLQkAflVagVVecMcAAAAASUVORK5CYII=';
   await page.selectOption('[data-testid="permission-state-photos"]', 'granted');
   const save = (text: string) =>
-    withClient<unknown>('return client.saveToAlbum(arg, { timeout: 10000 });', text);
-  expect(await save(image)).toEqual({ isSuccess: true, errorMessage: null });
-  expect(await save('poster.png')).toEqual({ isSuccess: false, errorMessage: '图片格式不合法' });
+    withClient<unknown>(`return (${ENDED})(client.saveToAlbum(arg, { timeout: 10000 }));`, text);
+  const failed = (reason: string) => ({ code: 'failed', reason, isBridgeError: true });
+  expect(await save(image)).toEqual({ value: { isSuccess: true, errorMessage: null } });
+  expect(await save('poster.png')).toEqual(failed('图片格式不合法'));
+  const missing = new URL('/playground/no-such-image.png', harness.services.origin).href;
+  expect(await save(missing)).toEqual(failed('图片下载失败'));
   await page.fill('[data-testid="album-fail-message"]', '相册已满');
   await page.locator('[data-testid="album-fail-next"]').check();
-  expect(await save(image)).toEqual({ isSuccess: false, errorMessage: '相册已满' });
+  expect(await save(image)).toEqual(failed('相册已满'));
 });
 
-test('pickImage resolves with the upload’s result', async () => {
+test('pickImage resolves with the uploaded image, and rejects with a failed upload’s reason and a cancel', async () => {
   await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
-  const result = await withClient<{ success: boolean; file: { name: string } }>(
-    'return client.pickImage("avatar", { timeout: 15000 });',
-  );
+  const result = await withClient<{
+    success: boolean;
+    file: { name: string };
+    data: { url: string };
+  }>('return client.pickImage("gallery", { timeout: 15000 });');
   expect(result.success).toBe(true);
   expect(result.file.name).toBe('sample-photo.jpg');
+  expect(result.data.url).toMatch(new RegExp(`^${harness.services.objectStore.origin}/`));
+
+  await page.selectOption('[data-testid="oss-next-upload"]', 'drop');
+  for (let i = 0; harness.services.objectStore.state.nextUpload !== 'drop'; i += 1) {
+    if (i > 100) throw new Error('the panel did not set the next upload');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(
+    await withClient(`return (${ENDED})(client.pickImage("gallery", { timeout: 15000 }));`),
+  ).toEqual({ code: 'failed', reason: 'upload failed', isBridgeError: true });
+
+  await page.selectOption('[data-testid="image-picker-mode"]', 'cancel');
+  expect(
+    await withClient(`return (${ENDED})(client.pickImage("gallery", { timeout: 15000 }));`),
+  ).toEqual({ code: 'cancelled', reason: 'cancelled', isBridgeError: true });
+  await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
+});
+
+test('the container says what it offers: its version and the members it acts on', async () => {
+  const offered = await withClient<{
+    info: { version: string; members: string[] };
+    available: boolean[];
+  }>(
+    `return {
+      info: client.containerInfo(),
+      available: ['getLocation', 'openWebviewModal', 'appUpgrade', 'closeWebviewModal'].map(client.isAvailable),
+    };`,
+  );
+  expect(offered.info.version).toBe('1.0.0');
+  expect(offered.info.members).toEqual(
+    expect.arrayContaining(['posPrint', 'onWebviewModalDismissed']),
+  );
+  expect(offered.available).toEqual([true, true, false, false]);
 });
 
 test('openModal resolves with what the modal’s page closed it with', async () => {
@@ -102,6 +146,27 @@ test('openModal resolves with what the modal’s page closed it with', async () 
   expect(await frame.evaluate('window.closedWith')).toEqual({
     picked: { id: 7, name: '门店 A' },
     at: 1.5,
+  });
+});
+
+test('openModal closed by the back action rejects with "cancelled"', async () => {
+  const url = new URL('/playground/modal.html', harness.services.origin).href;
+  await frame.evaluate(`(async () => {
+    const client = await import('/playground/vendor/bridge-client.js');
+    window.modalEnded = (${ENDED})(client.openModal(${JSON.stringify(url)}));
+  })()`);
+  const handle = await page.waitForSelector('iframe[data-testid="web-modal-page"]', {
+    state: 'attached',
+  });
+  const modal = await handle.contentFrame();
+  if (!modal) throw new Error('no modal frame');
+  await bridgeInjected(modal, 'modal');
+  await page.click('[data-testid="back-button"]');
+  await page.locator('[data-testid="web-modal"]').waitFor({ state: 'detached' });
+  expect(await frame.evaluate('window.modalEnded')).toEqual({
+    code: 'cancelled',
+    reason: 'closed',
+    isBridgeError: true,
   });
 });
 

@@ -24,7 +24,7 @@ afterAll(async () => {
 
 const notice = () => page.locator('[data-testid="object-store-unreachable"]');
 
-test('without the certificate accepted, the image picker section says why the upload has no answer', async () => {
+test('without the certificate accepted, the image picker section says why the upload failed', async () => {
   const store = `${harness.services.objectStore.origin}/`;
   // Before any upload: the panel has looked at the store itself.
   await notice().filter({ hasText: 'This browser cannot reach the object store at' }).waitFor();
@@ -36,12 +36,17 @@ test('without the certificate accepted, the image picker section says why the up
     .filter({ hasText: `The upload could not reach the object store at ${store}` })
     .waitFor({ timeout: 15000 });
   const text = await notice().textContent();
-  expect(text).toContain('so the page got no answer');
+  expect(text).toContain('so the page got "upload failed"');
   expect(text).toContain('open it once and accept its certificate');
   expect(await notice().locator('a').getAttribute('href')).toBe(store);
-  // Nothing was stored, and the page got no result.
+  // Nothing was stored, and the page got one unsuccessful result that says so.
   expect(harness.services.objectStore.objects.size).toBe(0);
-  expect(await frame.locator('#calls li[data-listener="onImagePickerListen"]').count()).toBe(0);
+  const results = frame.locator('#calls li[data-listener="onImagePickerListen"]');
+  await results.first().waitFor({ timeout: 15000 });
+  expect(await results.count()).toBe(1);
+  expect(JSON.parse((await results.first().getAttribute('data-args')) ?? '[]')).toEqual([
+    { success: false, data: null, file: null, reason: 'upload failed' },
+  ]);
 });
 
 test("the playground's example addresses are served locally and work", async () => {

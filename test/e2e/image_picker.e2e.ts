@@ -86,15 +86,49 @@ test('the bundled sample image is uploaded; the page gets the result and the sto
   expect(await page.locator('[data-testid="object-store-unreachable"]').count()).toBe(0);
 });
 
-test('the panel makes the next upload fail: the page gets the all-false result', async () => {
-  await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
-  await page.selectOption('[data-testid="oss-next-upload"]', 'codeNot2000');
-  for (let i = 0; harness.services.objectStore.state.nextUpload !== 'codeNot2000'; i += 1) {
+/** Chooses `fault` for the next upload in the panel and waits until the store has it. */
+async function nextUploadFails(fault: string): Promise<void> {
+  await page.selectOption('[data-testid="oss-next-upload"]', '');
+  await page.selectOption('[data-testid="oss-next-upload"]', fault);
+  for (let i = 0; harness.services.objectStore.state.nextUpload !== fault; i += 1) {
     if (i > 100) throw new Error('the panel did not set the next upload');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+test.each([
+  ['codeNot2000', 'upload refused'],
+  ['status500', 'upload failed'],
+  ['notJson', 'upload failed'],
+])(
+  'the panel makes the next upload fail with %s: the page gets one unsuccessful result, "%s"',
+  async (fault, reason) => {
+    await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
+    await nextUploadFails(fault);
+    const before = await pickWith('"avatar"');
+    const result = await nextResult(before);
+    expect(result).toEqual({ success: false, data: null, file: null, reason });
+    await page.waitForTimeout(200);
+    expect((await results()).length).toBe(before + 1);
+  },
+);
+
+test('the panel makes the next authorisation fail: "authorisation failed", nothing uploaded', async () => {
+  await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
+  const uploads = harness.services.objectStore.state.uploads;
+  await page.selectOption('[data-testid="oss-next-authorise"]', 'missingMember');
+  for (let i = 0; harness.services.api.state.nextAuthorise !== 'missingMember'; i += 1) {
+    if (i > 100) throw new Error('the panel did not set the next authorisation');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const result = await nextResult(await pickWith('"avatar"'));
-  expect(result).toEqual({ success: false, data: null, file: null });
+  expect(result).toEqual({
+    success: false,
+    data: null,
+    file: null,
+    reason: 'authorisation failed',
+  });
+  expect(harness.services.objectStore.state.uploads).toBe(uploads);
 });
 
 test('"drop the connection" fails the upload every time, on a kept-alive connection too', async () => {
@@ -104,21 +138,18 @@ test('"drop the connection" fails the upload every time, on a kept-alive connect
   expect((await nextResult(await pickWith('"avatar"'))).success).toBe(true);
   for (let round = 0; round < 3; round += 1) {
     const stored = harness.services.objectStore.objects.size;
-    await page.selectOption('[data-testid="oss-next-upload"]', '');
-    await page.selectOption('[data-testid="oss-next-upload"]', 'drop');
-    for (let i = 0; harness.services.objectStore.state.nextUpload !== 'drop'; i += 1) {
-      if (i > 100) throw new Error('the panel did not set the next upload');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await nextUploadFails('drop');
     const failures = await uploadFailures();
     const before = await pickWith('"avatar"');
-    // A transport failure ends the upload without an answer to the page.
+    // A transport failure is logged, and the page gets one unsuccessful result.
+    const result = await nextResult(before);
+    expect(result).toEqual({ success: false, data: null, file: null, reason: 'upload failed' });
     for (let i = 0; (await uploadFailures()) === failures; i += 1) {
-      if (i > 150) throw new Error('the upload did not fail');
+      if (i > 150) throw new Error('the upload failure was not logged');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(harness.services.objectStore.objects.size).toBe(stored);
-    expect((await results()).length).toBe(before);
+    expect((await results()).length).toBe(before + 1);
   }
 });
 
@@ -141,15 +172,26 @@ test('a pick opens the file chooser and waits in the panel, which can answer it 
   before = await pickWith('""');
   await chooser;
   await page.click('[data-testid="image-picker-cancel"]');
-  expect(await nextResult(before)).toEqual({ success: false, data: null, file: null });
+  expect(await nextResult(before)).toEqual({
+    success: false,
+    data: null,
+    file: null,
+    reason: 'cancelled',
+  });
   await page.locator('[data-testid="image-picker-pending"]').waitFor({ state: 'detached' });
 });
 
-test('"camera" asks for the camera permission first: refused, no pick and no answer; allowed, a photo', async () => {
+test('"camera" asks for the camera permission first: refused, no pick and one unsuccessful result; allowed, a photo', async () => {
   await page.selectOption('[data-testid="image-picker-mode"]', 'sample');
   await page.selectOption('[data-testid="permission-state-camera"]', 'denied');
   await page.selectOption('[data-testid="permission-prompt-camera"]', 'deny');
   const before = await pickWith('"camera"');
+  expect(await nextResult(before)).toEqual({
+    success: false,
+    data: null,
+    file: null,
+    reason: 'camera permission refused',
+  });
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll('[data-testid="trace-log"] li')].some((line) =>
@@ -158,7 +200,7 @@ test('"camera" asks for the camera permission first: refused, no pick and no ans
     undefined,
     { timeout: 10000 },
   );
-  expect(await results()).toHaveLength(before);
+  expect(await results()).toHaveLength(before + 1);
 
   await page.selectOption('[data-testid="permission-state-camera"]', 'denied');
   await page.selectOption('[data-testid="permission-prompt-camera"]', 'allow');

@@ -89,7 +89,7 @@ test('"saveAlbum" with a data address shows the picture in the album and reports
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
 });
 
-test('"saveAlbum" of a served image, a 404 address and an invalid text', async () => {
+test('"saveAlbum" of a served image, an invalid text and a 404 address, each answered once', async () => {
   await frame.click('#album-served');
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="album-image"]').length === 2,
@@ -104,8 +104,16 @@ test('"saveAlbum" of a served image, a 404 address and an invalid text', async (
 
   const calls = await frame.locator('#calls li[data-listener="onSaveAlbumListen"]').count();
   await frame.click('#album-404');
-  await page.waitForTimeout(500);
-  expect(await frame.locator('#calls li[data-listener="onSaveAlbumListen"]').count()).toBe(calls);
+  await frame.waitForFunction(
+    (count) =>
+      document.querySelectorAll('#calls li[data-listener="onSaveAlbumListen"]').length > count,
+    calls,
+  );
+  expect(await text('last-album')).toBe('false "图片下载失败"');
+  await page.waitForTimeout(300);
+  expect(await frame.locator('#calls li[data-listener="onSaveAlbumListen"]').count()).toBe(
+    calls + 1,
+  );
 });
 
 test('a failing album answers false with its message', async () => {

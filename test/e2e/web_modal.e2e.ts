@@ -37,13 +37,16 @@ async function modalClosed(): Promise<void> {
   await page.locator('[data-testid="web-modal"]').waitFor({ state: 'detached' });
 }
 
-/** Arguments of every onCloseWebviewModal call, oldest first. */
-async function closeCalls(): Promise<unknown[][]> {
-  const calls = await main.$$eval('#calls li[data-listener="onCloseWebviewModal"]', (items) =>
+/** Arguments of every call of `listener` on the main page, oldest first. */
+async function listenerCalls(listener: string): Promise<unknown[][]> {
+  const calls = await main.$$eval(`#calls li[data-listener="${listener}"]`, (items) =>
     items.map((item) => JSON.parse((item as HTMLElement).dataset.args ?? '[]') as unknown[]),
   );
   return calls.reverse();
 }
+
+const closeCalls = () => listenerCalls('onCloseWebviewModal');
+const dismissals = () => listenerCalls('onWebviewModalDismissed');
 
 test('the modal page has only closeWebviewModal, and other methods fail inside the page', async () => {
   const modal = await openModal();
@@ -82,16 +85,27 @@ test.each([
 test.each([
   ['the close button', () => page.click('[data-testid="web-modal-close"]')],
   ['the back action', () => page.click('[data-testid="back-button"]')],
-])('closing with %s tells the main page nothing and keeps its history', async (_how, close) => {
-  const before = (await closeCalls()).length;
-  await openModal();
-  await close();
-  await modalClosed();
-  await page.waitForTimeout(200);
-  expect((await closeCalls()).length).toBe(before);
-  expect(await main.evaluate(() => document.body.dataset.page)).toBe('main');
-  expect(await page.locator('[data-testid="app-closed"]').count()).toBe(0);
-});
+])(
+  'closing with %s calls no onCloseWebviewModal, tells the main page "closed" once and keeps its history',
+  async (_how, close) => {
+    const before = (await closeCalls()).length;
+    const dismissed = (await dismissals()).length;
+    await openModal();
+    await close();
+    await modalClosed();
+    await main.waitForFunction(
+      (count) =>
+        document.querySelectorAll('#calls li[data-listener="onWebviewModalDismissed"]').length >
+        count,
+      dismissed,
+    );
+    await page.waitForTimeout(200);
+    expect((await closeCalls()).length).toBe(before);
+    expect((await dismissals()).slice(dismissed)).toEqual([['closed']]);
+    expect(await main.evaluate(() => document.body.dataset.page)).toBe('main');
+    expect(await page.locator('[data-testid="app-closed"]').count()).toBe(0);
+  },
+);
 
 test('a second opening while open loads the new address in the same modal', async () => {
   const modal = await openModal();

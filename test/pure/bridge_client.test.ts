@@ -6,9 +6,14 @@
 import vm from 'node:vm';
 
 import {
+  BridgeError,
+  type BridgeErrorCode,
   BridgeUnavailableError,
   LISTENER_NAMES,
+  MAIN_PAGE_MEMBERS,
   METHOD_NAMES,
+  SAMPLE_IMAGE_RESULT,
+  SAMPLE_IMAGE_URL,
   SAMPLE_POSITION,
   createBridgeClient,
   createMockBridge,
@@ -21,7 +26,23 @@ import {
   saveAlbumScript,
   scannerCodeScript,
   subPageScript,
+  webviewModalDismissedScript,
 } from '../../src/container/bridge';
+import { actedOnMembers } from '../../src/container/catalogue';
+
+/** How `promise` ended: its value, or the code, reason and message of its BridgeError. */
+async function outcome(promise: Promise<unknown>) {
+  try {
+    return { value: await promise };
+  } catch (error) {
+    if (!(error instanceof BridgeError)) throw error;
+    return { code: error.code, reason: error.reason, message: error.message };
+  }
+}
+
+/** The outcome of a rejection with `code` (and `reason`, when given). */
+const rejected = (code: BridgeErrorCode, reason?: string | null) =>
+  expect.objectContaining(reason === undefined ? { code } : { code, reason });
 
 /** A page: a script engine with the container's channel; the client is made over its window. */
 function createPage(prelude = '') {
@@ -121,8 +142,9 @@ describe('the client on the container’s bridge scripts', () => {
     page.run(scannerCodeScript('E200 1234', 'rfid'));
 
     expect(await location).toEqual(JSON.parse(POSITION_JSON));
-    expect(await album).toEqual({ isSuccess: false, errorMessage: '没有相册访问权限' });
-    expect(await picked).toEqual({ success: false, data: null, file: null });
+    expect(await outcome(album)).toEqual(rejected('failed', '没有相册访问权限'));
+    // A container that gives no reason: a failure all the same.
+    expect(await outcome(picked)).toEqual(rejected('failed', null));
     expect(await modal).toEqual({ picked: { id: 7 } });
     const expected = [
       ['A\'"\\\n1', 'barcode'],
@@ -193,16 +215,18 @@ describe('answers that cannot be paired with calls', () => {
     expect(await first).toEqual(JSON.parse(POSITION_JSON));
     expect(await second).toEqual(JSON.parse(POSITION_JSON));
 
-    // No position, no answer: the promise resolves with nothing at its limit.
+    // No position, no answer: the promise rejects with "timeout" at its limit.
     const started = Date.now();
-    expect(await client.requestLocation({ timeout: 40 })).toBeUndefined();
+    expect(await outcome(client.requestLocation({ timeout: 40 }))).toEqual(rejected('timeout'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(35);
 
     const controller = new AbortController();
     const aborted = client.saveToAlbum('https://x.example/a.png', { signal: controller.signal });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    controller.abort(new Error('left the page'));
+    const why = new Error('left the page');
+    controller.abort(why);
     await expect(aborted).rejects.toThrow('left the page');
+    await expect(aborted).rejects.toMatchObject({ code: 'cancelled', cause: why });
   });
 });
 
@@ -217,15 +241,14 @@ describe('the mock', () => {
     const { client } = mock;
     expect(client.isInContainer()).toBe(true);
     expect(await client.requestLocation()).toEqual(SAMPLE_POSITION);
-    expect(await client.saveToAlbum('poster.png')).toEqual({
-      isSuccess: false,
-      errorMessage: '图片格式不合法',
-    });
+    expect(await outcome(client.saveToAlbum('poster.png'))).toEqual(
+      rejected('failed', '图片格式不合法'),
+    );
     mock.answers.location = { ...SAMPLE_POSITION, latitude: 22.5 };
     expect(await client.requestLocation()).toMatchObject({ latitude: 22.5 });
     mock.answers.location = null;
-    expect(await client.requestLocation({ timeout: 30 })).toBeUndefined();
-    expect(await client.pickImage('avatar')).toMatchObject({ success: true });
+    expect(await outcome(client.requestLocation({ timeout: 30 }))).toEqual(rejected('timeout'));
+    expect(await client.pickImage('gallery')).toMatchObject({ success: true });
 
     client.bridge.posPrint('{"body":[],"items":[],"summary":[],"footer":{}}');
     const modal = client.openModal('https://shop.example/pick');
@@ -270,5 +293,239 @@ describe('the mock', () => {
     const client = createBridgeClient(place);
     expect(client.isInContainer()).toBe(false);
     await expect(client.ready({ timeout: 10 })).rejects.toBeInstanceOf(BridgeUnavailableError);
+  });
+});
+
+describe('failure, time-out, cancel and absence told apart', () => {
+  const FAILED_UPLOAD = '{"success":false,"data":null,"file":null,"reason":"upload failed"}';
+  const CANCELLED = '{"success":false,"data":null,"file":null,"reason":"cancelled"}';
+  const UPLOADED =
+    '{"success":true,"data":{"url":"https://oss.example/1","key":"1","name":"a.jpg","size":10,"mimeType":"image/jpg"},"file":{"size":0,"name":"a.jpg","path":"/p/a.jpg"}}';
+
+  type Call = (client: ReturnType<typeof createBridgeClient>) => Promise<unknown>;
+  const pick: Call = (client) => client.pickImage('camera', { timeout: 2000 });
+  const album: Call = (client) => client.saveToAlbum('https://x.example/a.png', { timeout: 2000 });
+  const modal: Call = (client) => client.openModal('https://x.example/m', { timeout: 2000 });
+
+  test.each<[string, Call, string, ReturnType<typeof rejected> | { value: unknown }]>([
+    [
+      'an upload that failed',
+      pick,
+      imagePickerScript(FAILED_UPLOAD),
+      rejected('failed', 'upload failed'),
+    ],
+    ['a cancelled pick', pick, imagePickerScript(CANCELLED), rejected('cancelled', 'cancelled')],
+    ['an uploaded image', pick, imagePickerScript(UPLOADED), { value: JSON.parse(UPLOADED) }],
+    [
+      'an album that failed',
+      album,
+      saveAlbumScript(false, '图片下载失败'),
+      rejected('failed', '图片下载失败'),
+    ],
+    [
+      'an album failure without a message',
+      album,
+      saveAlbumScript(false, null),
+      rejected('failed', null),
+    ],
+    [
+      'a saved image',
+      album,
+      saveAlbumScript(true, null),
+      { value: { isSuccess: true, errorMessage: null } },
+    ],
+    [
+      'a modal closed by the user',
+      modal,
+      webviewModalDismissedScript('closed'),
+      rejected('cancelled', 'closed'),
+    ],
+    [
+      'a modal that could not open',
+      modal,
+      webviewModalDismissedScript('not opened'),
+      rejected('failed', 'not opened'),
+    ],
+    ['a modal closed by its page', modal, closeWebviewModalScript([1]), { value: [1] }],
+  ])('%s', async (_what, call, answer, expected) => {
+    const page = createPage();
+    page.run(bridgeScript(0));
+    const client = createBridgeClient(page.win);
+    const pending = outcome(call(client));
+    page.run(answer);
+    expect(await pending).toEqual(expected);
+  });
+
+  test('no answer within the limit is "timeout"; no bridge within it, "not-in-container"', async () => {
+    const page = createPage();
+    page.run(bridgeScript(0));
+    const client = createBridgeClient(page.win);
+    expect(await outcome(client.requestLocation({ timeout: 30 }))).toEqual(rejected('timeout'));
+    expect(await outcome(client.openModal('https://x.example/m', { timeout: 30 }))).toEqual(
+      rejected('timeout'),
+    );
+
+    const bare = createBridgeClient({});
+    const absent = await outcome(bare.pickImage('gallery', { timeout: 30 }));
+    expect(absent).toEqual(rejected('not-in-container'));
+    await expect(bare.pickImage('gallery', { timeout: 30 })).rejects.toBeInstanceOf(
+      BridgeUnavailableError,
+    );
+  });
+
+  test('every rejection is one class, told by its code also across copies of the package', async () => {
+    const error = await createBridgeClient({})
+      .ready({ timeout: 10 })
+      .catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(BridgeError);
+    expect(BridgeError.is(error, 'not-in-container')).toBe(true);
+    expect(BridgeError.is(error, 'timeout')).toBe(false);
+    // An error of another copy: not this class, the same shape.
+    const copy = Object.assign(new Error('x'), { name: 'BridgeError', code: 'timeout' });
+    expect(BridgeError.is(copy, 'timeout')).toBe(true);
+    expect(BridgeError.is(new Error('x'))).toBe(false);
+  });
+
+  test('a call made before the bridge comes waits for it within the same limit, then is answered', async () => {
+    const page = createPage();
+    const client = createBridgeClient(page.win);
+    const pending = client.saveToAlbum('data:image/png;base64,AAAA', { timeout: 2000 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(page.posted).toEqual([]);
+    page.run(bridgeScript(0));
+    expect(page.posted).toEqual([{ type: 'saveAlbum', data: 'data:image/png;base64,AAAA' }]);
+    page.run(saveAlbumScript(true, null));
+    expect(await pending).toEqual({ isSuccess: true, errorMessage: null });
+  });
+});
+
+describe('what the container offers', () => {
+  test('containerInfo() and isAvailable() follow what the injected bridge says', async () => {
+    const page = createPage();
+    const client = createBridgeClient(page.win);
+    expect([client.containerInfo(), client.isAvailable('copyText')]).toEqual([undefined, false]);
+
+    const members = actedOnMembers((operation) => operation !== 'getLocation');
+    page.run(bridgeScript(0, { version: '1.0.0', members }));
+    expect(client.containerInfo()).toEqual({ version: '1.0.0', members });
+    expect(client.isAvailable('copyText')).toBe(true);
+    expect(client.isAvailable('onWebviewModalDismissed')).toBe(true);
+    for (const name of ['getLocation', 'appUpgrade', 'closeWebviewModal', 'vibrate']) {
+      expect([name, client.isAvailable(name)]).toEqual([name, false]);
+    }
+    // A member this container does not act on is not posted and fails at once.
+    const started = Date.now();
+    const result = await outcome(client.requestLocation({ timeout: 5000 }));
+    expect(result).toEqual(rejected('unavailable'));
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(page.posted).toEqual([]);
+    // Each call answers an object of its own.
+    (client.containerInfo() as { members: string[] }).members.length = 0;
+    expect(client.containerInfo()?.members).toEqual(members);
+  });
+
+  test('the default script lists every member the catalogue acts on, with no version; the mock the same', () => {
+    const page = createPage();
+    page.run(bridgeScript(0));
+    const info = createBridgeClient(page.win).containerInfo();
+    expect(info?.version).toBeNull();
+    expect([...(info?.members ?? [])].sort()).toEqual([...MAIN_PAGE_MEMBERS].sort());
+  });
+
+  test('a container that does not say: the members its bridge has, but those never acted on', () => {
+    const page = createPage();
+    page.run(bridgeScript(0));
+    page.run(
+      'delete window.flutterBridge.containerInfo; delete window.flutterBridge.onWebviewModalDismissed;',
+    );
+    const client = createBridgeClient(page.win);
+    expect(client.containerInfo()).toBeUndefined();
+    expect(
+      ['copyText', 'getLocation', 'appUpgrade', 'closeWebviewModal', 'onWebviewModalDismissed'].map(
+        (name) => client.isAvailable(name),
+      ),
+    ).toEqual([true, true, false, false, false]);
+
+    // The web modal's page acts on its one member.
+    const modal = createPage();
+    modal.run(subPageScript());
+    const inModal = createBridgeClient(modal.win);
+    expect([inModal.isAvailable('closeWebviewModal'), inModal.isAvailable('copyText')]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  test('openModal on a container without dismissals still resolves with the page’s data', async () => {
+    const page = createPage();
+    page.run(bridgeScript(0));
+    page.run('delete window.flutterBridge.onWebviewModalDismissed;');
+    const client = createBridgeClient(page.win);
+    const pending = client.openModal('https://x.example/m', { timeout: 2000 });
+    page.run(closeWebviewModalScript('ok'));
+    expect(await pending).toBe('ok');
+  });
+});
+
+describe('the mock, scripted straight after a call', () => {
+  test.each<[string, (mock: ReturnType<typeof createMockBridge>) => void, unknown]>([
+    ['closeModal()', (mock) => mock.closeModal({ id: 3 }), { value: { id: 3 } }],
+    ['closeModal() with nothing', (mock) => mock.closeModal(), { value: null }],
+    ['dismissModal()', (mock) => mock.dismissModal(), rejected('cancelled', 'closed')],
+    [
+      'dismissModal("not opened")',
+      (mock) => mock.dismissModal('not opened'),
+      rejected('failed', 'not opened'),
+    ],
+  ])('openModal() then %s settles the promise', async (_what, script, expected) => {
+    const mock = createMockBridge({ target: {} });
+    const pending = outcome(mock.client.openModal('https://x.example/m', { timeout: 1000 }));
+    script(mock);
+    expect(await pending).toEqual(expected);
+  });
+
+  test('an answer changed straight after the call is the one given', async () => {
+    const mock = createMockBridge({ target: {} });
+    const pending = outcome(mock.client.pickImage('gallery', { timeout: 1000 }));
+    mock.answers.imagePicker = {
+      success: false,
+      data: null,
+      file: null,
+      reason: 'camera permission refused',
+    };
+    expect(await pending).toEqual(rejected('failed', 'camera permission refused'));
+  });
+
+  test('members left out are unavailable; version and members are what it was given', async () => {
+    const mock = createMockBridge({
+      target: {},
+      version: '2.3.4',
+      members: MAIN_PAGE_MEMBERS.filter((name) => name !== 'saveAlbum'),
+    });
+    expect(mock.client.containerInfo()?.version).toBe('2.3.4');
+    expect(mock.client.isAvailable('saveAlbum')).toBe(false);
+    expect(await outcome(mock.client.saveToAlbum('a.png', { timeout: 1000 }))).toEqual(
+      rejected('unavailable'),
+    );
+    // Called on the bridge itself, it is recorded and answers nothing, as a container does.
+    mock.bridge.saveAlbum('a.png');
+    expect(mock.calls).toEqual([{ method: 'saveAlbum', args: ['a.png'] }]);
+  });
+
+  test('the sample image is a real PNG the sample result describes', () => {
+    const [head, base64] = SAMPLE_IMAGE_URL.split(',');
+    expect(head).toBe('data:image/png;base64');
+    const bytes = Buffer.from(base64, 'base64');
+    expect(bytes.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+    // IHDR: 32 × 32.
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([32, 32]);
+    expect(SAMPLE_IMAGE_RESULT.data).toMatchObject({
+      url: SAMPLE_IMAGE_URL,
+      size: bytes.length,
+      mimeType: 'image/png',
+    });
+    expect(SAMPLE_IMAGE_RESULT.file.size).toBe(Math.floor(bytes.length / 1024));
   });
 });

@@ -33,9 +33,9 @@ test('a scripted position and an album failure come back as promises; the calls 
     album: { isSuccess: false, errorMessage: '没有相册访问权限' },
   });
   expect(await requestLocation()).toMatchObject({ latitude: 22.54 });
-  expect(await saveToAlbum('data:image/png;base64,AAAA')).toEqual({
-    isSuccess: false,
-    errorMessage: '没有相册访问权限',
+  await expect(saveToAlbum('data:image/png;base64,AAAA')).rejects.toMatchObject({
+    code: 'failed',
+    reason: '没有相册访问权限',
   });
   bridge.copyText('会员码');
   expect(mock.calls).toEqual([

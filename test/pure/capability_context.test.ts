@@ -86,14 +86,14 @@ describe('a capability built from nothing but a context', () => {
     expect(requested).toEqual([services.origin, services.objectStore.origin]);
   });
 
-  test('with an API address where nothing answers, the authorisation fails there and nothing else is asked', async () => {
+  test('with an API address where nothing answers, the authorisation fails there, nothing else is asked, and the page is told', async () => {
     const http = fetchTrusting(services.objectStore.certificate.cert);
     const nowhere = `http://127.0.0.1:${await closedPort()}/api/`;
     const { context, emitted, requested } = handMadeContext(http, nowhere);
-    await expect(imagePickerCapability(context).imagePicker?.('gallery')).rejects.toThrow(
-      'the upload authorisation failed',
-    );
+    await expect(imagePickerCapability(context).imagePicker?.('gallery')).resolves.toBeUndefined();
     expect(requested).toEqual([new URL(nowhere).origin]);
-    expect(emitted).toEqual([]);
+    expect(emitted).toEqual([
+      '{"success":false,"data":null,"file":null,"reason":"authorisation failed"}',
+    ]);
   });
 });

@@ -12,6 +12,8 @@ import * as client from '../../packages/bridge-client/src/index';
 import {
   BRIDGE_CATALOGUE,
   DISPATCH_ORDER,
+  type OperationName,
+  actedOnMembers,
   LISTENER_NAMES,
   METHOD_NAMES,
   OPERATION_NAMES,
@@ -66,11 +68,40 @@ describe('the lists that name the bridge members', () => {
 });
 
 describe('what the catalogue gives the container', () => {
-  test('every method posts its own name, but the one that forwards', () => {
+  test('every method posts its own name, but the one that forwards and the one that answers in the page', () => {
     const forwarding = METHOD_NAMES.filter((name) => !POSTED_MESSAGE_TYPES.includes(name as never));
-    expect(forwarding).toEqual(['downloadFile']);
+    expect(forwarding).toEqual(['downloadFile', 'containerInfo']);
     expect(BRIDGE_CATALOGUE.downloadFile.forwards).toBe('downloadFiles');
+    expect(BRIDGE_CATALOGUE.containerInfo.answers).toBe('container info');
   });
+
+  test.each<[string, readonly OperationName[], readonly string[]]>([
+    ['every operation', OPERATION_NAMES, []],
+    [
+      'no location, no album',
+      OPERATION_NAMES.filter((op) => op !== 'getLocation' && op !== 'saveAlbum'),
+      ['getLocation', 'saveAlbum'],
+    ],
+    [
+      'no downloads',
+      OPERATION_NAMES.filter((op) => op !== 'downloadFiles'),
+      ['downloadFile', 'downloadFiles'],
+    ],
+  ])(
+    'the members acted on with %s: all but those without their operation',
+    (_what, provided, absent) => {
+      const acted = actedOnMembers((operation) => provided.includes(operation));
+      const never = ['appUpgrade', 'closeWebviewModal'];
+      expect(acted).toEqual(
+        Object.keys(BRIDGE_CATALOGUE).filter(
+          (name) => !never.includes(name) && !absent.includes(name),
+        ),
+      );
+      expect(acted).toEqual(
+        expect.arrayContaining([...LISTENER_NAMES, 'containerInfo', 'exitApp']),
+      );
+    },
+  );
 
   test('the dispatcher has an entry for every type with a handler, in its fixed order', () => {
     expect(DISPATCH_TABLE.map(([type]) => type)).toEqual([...DISPATCH_ORDER]);

@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import type { AlbumAnswer, AlbumService } from '../../src/platform/album/types';
 import type { HttpFetch } from '../../src/platform/http/types';
 import {
+  ALBUM_SAVE_FAILED,
+  IMAGE_DOWNLOAD_FAILED,
+  IMAGE_TOO_LARGE,
   INVALID_IMAGE,
   MAX_IMAGE_BYTES,
   NO_ALBUM_PERMISSION,
@@ -13,6 +16,7 @@ import { captureLog } from './support/log';
 import {
   type FloodRecord,
   type TestServer,
+  closedPort,
   flood,
   sleep,
   startHttpServer,
@@ -45,6 +49,12 @@ beforeAll(async () => {
     } else if (url.pathname === '/stalls') {
       response.writeHead(200, { 'content-type': 'image/png' });
       response.write(PNG.subarray(0, 10));
+    } else if (url.pathname === '/fails') {
+      response.writeHead(500, { 'content-type': 'text/plain' }).end('the image server failed');
+    } else if (url.pathname === '/cut') {
+      // Half of the image, then the connection breaks.
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': PNG.length });
+      response.write(PNG.subarray(0, 20), () => response.socket?.destroy());
     } else {
       response.writeHead(404).end('not here');
     }
@@ -105,7 +115,7 @@ describe('saveAlbum from an address', () => {
 
   it.each([
     ['a chain of 5 redirects is followed', 5, [[true, null]]],
-    ['a sixth redirect fails the download: nothing is reported', 6, []],
+    ['a sixth redirect fails the download', 6, [[false, IMAGE_DOWNLOAD_FAILED]]],
   ])('%s', async (_name, hops, expected) => {
     const { emitted } = await save(`${base}/hop/${hops}`);
     expect(emitted).toEqual(expected);
@@ -113,18 +123,23 @@ describe('saveAlbum from an address', () => {
 
   it.each([
     ['404', '/missing'],
+    ['500', '/fails'],
     ['a server that never answers', '/silent'],
     ['a body that stops half-way', '/stalls'],
-  ])('%s reports nothing and is logged', async (_name, path) => {
-    const { emitted, album } = await save(`${base}${path}`, { idleTimeoutMs: 300 });
-    expect(emitted).toEqual([]);
-    expect(album.saved).toEqual([]);
-    expect(log.map((entry) => entry.text).join('\n')).toMatch(/could not be fetched/);
-  });
+    ['a body broken off', '/cut'],
+  ])(
+    '%s answers false with the download message, saves nothing and is logged',
+    async (_name, path) => {
+      const { emitted, album } = await save(`${base}${path}`, { idleTimeoutMs: 300 });
+      expect(emitted).toEqual([[false, IMAGE_DOWNLOAD_FAILED]]);
+      expect(album.saved).toEqual([]);
+      expect(log.map((entry) => entry.text).join('\n')).toMatch(/could not be fetched/);
+    },
+  );
 
-  it('a refused connection reports nothing', async () => {
-    const { emitted } = await save('http://127.0.0.1:1/image.png');
-    expect(emitted).toEqual([]);
+  it('a refused connection answers false with the download message', async () => {
+    const { emitted } = await save(`http://127.0.0.1:${await closedPort()}/image.png`);
+    expect(emitted).toEqual([[false, IMAGE_DOWNLOAD_FAILED]]);
   });
 });
 
@@ -152,8 +167,13 @@ describe('saveAlbum from a data address and other texts', () => {
     ['an FTP address', 'ftp://127.0.0.1/image.png', [[false, INVALID_IMAGE]], 0],
     ['an upper-case scheme', 'HTTP://127.0.0.1/image.png', [[false, INVALID_IMAGE]], 0],
     ['a bare file name', 'image.png', [[false, INVALID_IMAGE]], 0],
-    ['broken base64: nothing reported', 'data:image/png;base64,iVBOR*w0K', [], 0],
-    ['base64 of an impossible length: nothing reported', 'data:image/png;base64,iVBORw0KG', [], 0],
+    ['broken base64', 'data:image/png;base64,iVBOR*w0K', [[false, INVALID_IMAGE]], 0],
+    [
+      'base64 of an impossible length',
+      'data:image/png;base64,iVBORw0KG',
+      [[false, INVALID_IMAGE]],
+      0,
+    ],
   ])('%s', async (_name, data, expected, saves) => {
     const { emitted, album } = await save(data);
     expect(emitted).toEqual(expected);
@@ -192,10 +212,37 @@ describe('saveAlbum permission and album answers', () => {
     ],
     ['a failure without a message', { isSuccess: false }, [[false, null]]],
     ['a success with a message', { isSuccess: true, errorMessage: 'ok' }, [[true, 'ok']]],
-    ['no truth value "isSuccess": nothing', { isSuccess: 'yes' }, []],
+    [
+      'no truth value "isSuccess": false with the album message',
+      { isSuccess: 'yes' },
+      [[false, ALBUM_SAVE_FAILED]],
+    ],
   ])('%s', async (_name, answer, expected) => {
     const { emitted } = await save(PNG_DATA, { album: new RecordingAlbum(answer) });
     expect(emitted).toEqual(expected);
+  });
+
+  it('an album that throws answers false with the album message', async () => {
+    const album = new RecordingAlbum();
+    album.saveImage = async () => {
+      throw new Error('the media store is gone');
+    };
+    const { emitted } = await save(PNG_DATA, { album });
+    expect(emitted).toEqual([[false, ALBUM_SAVE_FAILED]]);
+    expect(log.map((entry) => entry.text).join('\n')).toMatch(/the media store is gone/);
+  });
+
+  it('a permission flow that fails counts as refused', async () => {
+    const emitted: [boolean, string | null][] = [];
+    await saveToAlbum(PNG_DATA, {
+      askPermission: async () => {
+        throw new Error('no activity');
+      },
+      fetch: fetch as unknown as HttpFetch,
+      album: new RecordingAlbum(),
+      emit: (isSuccess, errorMessage) => emitted.push([isSuccess, errorMessage]),
+    });
+    expect(emitted).toEqual([[false, NO_ALBUM_PERMISSION]]);
   });
 });
 
@@ -215,7 +262,7 @@ describe('saveAlbum of an image that is too large or never ends', () => {
     ['without a length', {}],
     ['with a length', { 'content-length': String(MAX_IMAGE_BYTES * 4) }],
   ])(
-    'a body past the 30 MB limit (%s) is cut off: nothing saved, nothing reported',
+    'a body past the 30 MB limit (%s) is cut off: nothing saved, false with the size message',
     async (_name, headers) => {
       let record: FloodRecord | undefined;
       heavy.handle((_req, res) => {
@@ -223,7 +270,7 @@ describe('saveAlbum of an image that is too large or never ends', () => {
       });
       const { emitted, album } = await saveFrom();
       await record?.done;
-      expect(emitted).toEqual([]);
+      expect(emitted).toEqual([[false, IMAGE_TOO_LARGE]]);
       expect(album.saved).toEqual([]);
       expect(record?.cutOff).toBe(true);
       // The limit and what sockets buffer, far from the whole body.
@@ -246,7 +293,7 @@ describe('saveAlbum of an image that is too large or never ends', () => {
     const started = Date.now();
     const { emitted, album } = await saveFrom({ idleTimeoutMs: 2000, totalTimeoutMs: 800 });
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(emitted).toEqual([]);
+    expect(emitted).toEqual([[false, IMAGE_DOWNLOAD_FAILED]]);
     expect(album.saved).toEqual([]);
     expect(logged()).toMatch(/could not be fetched: .*not done within 800 ms/);
   });

@@ -2,6 +2,7 @@
  * "imagePicker" end to end in Node: the picker (real files), the local API's
  * authorisation and the HTTPS object store of the web target's services.
  */
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,15 +10,18 @@ import path from 'node:path';
 import { startServer } from '../../scripts/server';
 import { FakeImagePicker } from '../fakes/image_picker';
 import { platformFetch } from '../../src/platform/http/fetch';
-import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
+import type { HttpFetch } from '../../src/platform/http/types';
 import {
   type ImagePickerDeps,
   MAX_UPLOAD_ANSWER_BYTES,
+  PICK_FAILURES,
+  type PickFailure,
   onImagePicker,
 } from '../../src/utils/upload_file';
 import { captureLog } from './support/log';
 import {
   type FloodRecord,
+  closedPort,
   fetchTrusting,
   flood,
   startHttpServer,
@@ -57,7 +61,14 @@ interface Run {
 
 function run(
   source: string,
-  options: { permission?: boolean; pick?: FakeImagePicker['answers'] } = {},
+  options: {
+    permission?: boolean;
+    pick?: FakeImagePicker['answers'];
+    /** The API's base address (default: the local API). */
+    api?: string;
+    /** The upload's transport (default: one that trusts the local store). */
+    fetch?: HttpFetch;
+  } = {},
 ): Run {
   const picker = new FakeImagePicker();
   picker.answers.push(...(options.pick ?? []));
@@ -69,17 +80,19 @@ function run(
       return options.permission ?? true;
     },
     emit: (json) => result.emitted.push(json),
-    api: { baseUrl: `${services.origin}/api/` },
+    api: { baseUrl: options.api ?? `${services.origin}/api/` },
     fetch: (url, init) => {
       if (init?.body instanceof Uint8Array) sentForms.push(init.body);
-      return storeFetch(url, init);
+      return (options.fetch ?? storeFetch)(url, init);
     },
   };
   result.outcome = onImagePicker(source, deps);
   return result;
 }
 
-const ALL_FALSE = '{"success":false,"data":null,"file":null}';
+/** The unsuccessful result: the members pages have always read, all false, then why. */
+const failed = (reason: PickFailure) =>
+  `{"success":false,"data":null,"file":null,"reason":${JSON.stringify(reason)}}`;
 
 describe('a picked image is uploaded and reported', () => {
   test('success: the store holds the bytes; the page gets data and the file with its size', async () => {
@@ -127,87 +140,113 @@ describe('a picked image is uploaded and reported', () => {
       expect([picking.permissionAsked, picking.picker.asked, picking.emitted]).toEqual([
         0,
         ['gallery'],
-        [ALL_FALSE],
+        [failed('cancelled')],
       ]);
     }
   });
 
-  test('the camera refused: no picker, no answer', async () => {
+  test('the camera refused: no picker, one unsuccessful result', async () => {
     const picking = run('camera', { permission: false });
     await picking.outcome;
-    expect([picking.picker.asked, picking.emitted]).toEqual([[], []]);
+    expect([picking.picker.asked, picking.emitted]).toEqual([
+      [],
+      [failed('camera permission refused')],
+    ]);
   });
 
-  test('a platform error of the picker is logged and answered with the all-false result', async () => {
+  test('a platform error of the picker is logged and answered with the unsuccessful result', async () => {
     const picking = run('camera', { pick: [new Error('camera unavailable')] });
     await picking.outcome;
-    expect(picking.emitted).toEqual([ALL_FALSE]);
+    expect(picking.emitted).toEqual([failed('picker failed')]);
     expect(logs.map((entry) => entry.text).join('\n')).toMatch(/camera unavailable/);
   });
 });
 
-describe('what the object store answers', () => {
+/** Runs one pick of a fresh image file; answers what the page got and whether the store took a file. */
+async function pickOnce(options: Parameters<typeof run>[1] = {}) {
+  const uploads = services.objectStore.state.uploads;
+  const stored = services.objectStore.objects.size;
+  const file = await imageFile(`pick-${sentForms.length}-${Date.now()}.jpg`, 100);
+  const picking = run('gallery', { pick: [{ path: file }], ...options });
+  // Never rejects: every way it ends is the page's answer.
+  await expect(picking.outcome).resolves.toBeUndefined();
+  return {
+    emitted: picking.emitted,
+    uploaded: services.objectStore.state.uploads > uploads,
+    stored: services.objectStore.objects.size > stored,
+  };
+}
+
+describe('every failure gets one unsuccessful result, with its reason', () => {
   test.each([
+    ['another code', 'codeNot2000', 'code 5001)'],
     ['code 2000 with null data', 'nullData', null],
     ['the code as the text "2000"', 'codeAsText', 'code 2000)'],
-    ['another code', 'codeNot2000', 'code 5001)'],
-  ] as const)('%s gives the all-false result', async (_name, fault, logged) => {
+  ] as const)('the store answers %s: "upload refused"', async (_name, fault, logged) => {
     services.objectStore.state.nextUpload = fault;
-    const picking = run('gallery', { pick: [{ path: await imageFile('a.jpg', 100) }] });
-    await picking.outcome;
-    expect(picking.emitted).toEqual([ALL_FALSE]);
+    const { emitted, stored } = await pickOnce();
+    expect([emitted, stored]).toEqual([[failed('upload refused')], false]);
     if (logged) expect(logs.map((entry) => entry.text).join('\n')).toContain(logged);
   });
 
   test.each([
-    ['status 500', 'status500', 'badResponse'],
-    ['an answer that is not an object', 'notObject', 'UploadError'],
-    ['a dropped connection', 'drop', 'connectionError'],
-  ] as const)('%s ends without an answer', async (_name, fault, kind) => {
+    ['a status 500', 'status500', /status 500/],
+    ['an answer that is not an object', 'notObject', /not a JSON object/],
+    ['an answer that is not JSON', 'notJson', /not valid JSON/],
+    ['a dropped connection', 'drop', /the upload to the object store failed \(connectionError\)/],
+  ] as const)('the store with %s: "upload failed", logged', async (_name, fault, logged) => {
     services.objectStore.state.nextUpload = fault;
-    const picking = run('gallery', { pick: [{ path: await imageFile('b.jpg', 100) }] });
-    const error = await picking.outcome.then(
-      () => null,
-      (reason: unknown) => reason,
-    );
-    expect(HttpFailure.is(error) ? error.kind : (error as Error).name).toBe(kind);
-    expect(picking.emitted).toEqual([]);
+    const { emitted, stored } = await pickOnce();
+    expect([emitted, stored]).toEqual([[failed('upload failed')], false]);
+    expect(logs.map((entry) => entry.text).join('\n')).toMatch(logged);
   });
 
-  test('a store whose certificate is not trusted: badCertificate, no answer', async () => {
-    const picker = new FakeImagePicker();
-    picker.answers.push({ path: await imageFile('c.jpg', 10) });
-    const emitted: string[] = [];
-    const error = await onImagePicker('gallery', {
-      picker,
-      askCameraPermission: async () => true,
-      emit: (json) => emitted.push(json),
-      api: { baseUrl: `${services.origin}/api/` },
-      fetch: platformFetch,
-    }).then(
-      () => null,
-      (reason: unknown) => reason,
+  test('a store whose certificate is not trusted: "upload failed", logged as badCertificate', async () => {
+    const { emitted, stored } = await pickOnce({ fetch: platformFetch });
+    expect([emitted, stored]).toEqual([[failed('upload failed')], false]);
+    expect(logs.map((entry) => entry.text).join('\n')).toMatch(
+      /the upload to the object store failed \(badCertificate\)/,
     );
-    expect(HttpFailure.is(error) && error.kind).toBe('badCertificate');
-    expect(emitted).toEqual([]);
   });
-});
 
-describe('the authorisation', () => {
   test.each([
     ['an API status 500', 'status500'],
     ['a failed envelope without data', 'failed'],
     ['a missing "signature"', 'missingMember'],
     ['a "policy" that is not a text', 'nonTextMember'],
-  ] as const)('%s ends without an answer and without an upload', async (_name, fault) => {
+  ] as const)('the authorisation with %s: "authorisation failed", no upload', async (_n, fault) => {
     services.api.state.nextAuthorise = fault;
+    const { emitted, uploaded } = await pickOnce();
+    expect([emitted, uploaded]).toEqual([[failed('authorisation failed')], false]);
+    expect(logs.map((entry) => entry.text).join('\n')).toMatch(/authorisation/);
+  });
+
+  test('an API where nothing answers: "authorisation failed", no upload', async () => {
+    const api = `http://127.0.0.1:${await closedPort()}/api/`;
+    const { emitted, uploaded } = await pickOnce({ api });
+    expect([emitted, uploaded]).toEqual([[failed('authorisation failed')], false]);
+  });
+
+  test('a picked file that cannot be read: "file unreadable", no upload', async () => {
     const uploads = services.objectStore.state.uploads;
-    const picking = run('gallery', { pick: [{ path: await imageFile('d.jpg', 100) }] });
-    await expect(picking.outcome).rejects.toThrow(/authorisation/);
-    expect(picking.emitted).toEqual([]);
+    const picking = run('gallery', { pick: [{ path: path.join(folder, 'gone.jpg') }] });
+    await picking.outcome;
+    expect(picking.emitted).toEqual([failed('file unreadable')]);
     expect(services.objectStore.state.uploads).toBe(uploads);
   });
 
+  test('the reasons are the words the declaration gives pages', () => {
+    const declaration = readFileSync(
+      path.join(__dirname, '../../public/playground/flutter-bridge.d.ts'),
+      'utf8',
+    );
+    const declared = /export type ImagePickerFailure =([^;]*);/.exec(declaration)?.[1] ?? '';
+    const words = [...declared.matchAll(/\| '([^']+)'/g)].map((match) => match[1]);
+    expect(words.sort()).toEqual(Object.values(PICK_FAILURES).sort());
+  });
+});
+
+describe('the authorisation', () => {
   test('a form whose policy fields do not match is refused by the store', async () => {
     const response = await fetchTrusting(services.objectStore.certificate.cert)(
       services.objectStore.origin,
@@ -228,9 +267,7 @@ describe('the authorisation', () => {
     const picking = run('gallery', { pick: [{ path: await imageFile('e.jpg', 64) }] });
     await picking.outcome;
     services.objectStore.state.nextUpload = 'drop';
-    await run('gallery', { pick: [{ path: await imageFile('e2.jpg', 64) }] }).outcome.catch(
-      () => undefined,
-    );
+    await run('gallery', { pick: [{ path: await imageFile('e2.jpg', 64) }] }).outcome;
     const text = logs.map((entry) => entry.text).join('\n');
     for (const secret of [
       values.host,
@@ -290,7 +327,7 @@ test("numbers in the store's data reach the page as they were written", async ()
   }
 });
 
-test("a store's answer past 1 MB is cut off unread: no answer to the page, a log line", async () => {
+test('a store\'s answer past 1 MB is cut off unread: "upload failed" to the page, a log line', async () => {
   const store = await startHttpsServer();
   const api = await startHttpServer();
   try {
@@ -308,23 +345,22 @@ test("a store's answer past 1 MB is cut off unread: no answer to the page, a log
     const picker = new FakeImagePicker();
     picker.answers.push({ path: await imageFile('flood.jpg', 10) });
     const emitted: string[] = [];
-    const error = await onImagePicker('gallery', {
+    await onImagePicker('gallery', {
       picker,
       askCameraPermission: async () => true,
       emit: (json) => emitted.push(json),
       api: { baseUrl: api.origin },
       fetch: fetchTrusting(store.certificate.cert),
-    }).then(
-      () => null,
-      (reason: unknown) => reason,
-    );
+    });
     await record?.done;
-    expect(HttpFailure.is(error) && error.kind).toBe('badResponse');
-    expect(emitted).toEqual([]);
+    expect(emitted).toEqual([failed('upload failed')]);
     expect(record?.cutOff).toBe(true);
     expect(record?.sent).toBeLessThan(MAX_UPLOAD_ANSWER_BYTES + 16 * 1024 * 1024);
     expect(logs.map((entry) => entry.text).join('\n')).toMatch(
       /answer was not taken: the answer is larger than 1048576 bytes/,
+    );
+    expect(logs.map((entry) => entry.text).join('\n')).toMatch(
+      /imagePicker: upload failed: .*larger than 1048576 bytes/,
     );
   } finally {
     await store.close();

@@ -38,23 +38,38 @@ function setup(options: ContainerOptions = {}) {
 
 /**
  * Runs the scripts that `controller` was asked to run on a page whose
- * `onCloseWebviewModal` listener records what it gets.
+ * `onCloseWebviewModal` and `onWebviewModalDismissed` listeners record what
+ * they get; answers the calls of `listener`.
  */
-function closeListenerCalls(controller: FakeWebViewController): unknown[] {
-  const received: unknown[] = [];
+function listenerCalls(
+  controller: FakeWebViewController,
+  listener: 'onCloseWebviewModal' | 'onWebviewModalDismissed',
+): unknown[] {
+  const received: [string, unknown][] = [];
   const context = vm.createContext({
-    record: (json: string) => received.push(JSON.parse(json)),
+    record: (name: string, json: string) => received.push([name, JSON.parse(json)]),
   });
   vm.runInContext(
     `var window = this;
     window.flutterBridge = {
-      onCloseWebviewModal: function (data) { record(JSON.stringify([data])); },
+      onCloseWebviewModal: function (data) { record('onCloseWebviewModal', JSON.stringify([data])); },
+      onWebviewModalDismissed: function (reason) {
+        record('onWebviewModalDismissed', JSON.stringify([reason]));
+      },
     };`,
     context,
   );
   for (const script of controller.scripts) vm.runInContext(script, context);
-  return received.map((args) => (args as unknown[])[0]);
+  return received.filter(([name]) => name === listener).map(([, args]) => (args as unknown[])[0]);
 }
+
+/** What the main page's `onCloseWebviewModal` got, in order. */
+const closeListenerCalls = (controller: FakeWebViewController) =>
+  listenerCalls(controller, 'onCloseWebviewModal');
+
+/** What the main page's `onWebviewModalDismissed` got, in order. */
+const dismissals = (controller: FakeWebViewController) =>
+  listenerCalls(controller, 'onWebviewModalDismissed');
 
 // ---------------------------------------------------------------------------
 
@@ -84,15 +99,34 @@ describe('the address to show', () => {
     ['a data address', 'data:text/html,<b>x</b>'],
     ['a telephone address', 'tel:10086'],
     ['an FTP address', 'ftp://files.shop.example/'],
-  ])('with data %s nothing opens and the failure is logged', async (_what, data) => {
+  ])(
+    'with data %s nothing opens, the failure is logged and the page hears "not opened"',
+    async (_what, data) => {
+      const t = setup();
+      const { done } = t.open(data);
+      await expect(done).resolves.toBeUndefined();
+      expect(t.navigator.dialogs).toEqual([]);
+      expect(t.modalController.calls).toEqual([]);
+      expect(t.state.webModal.open).toBeNull();
+      expect(log.filter((entry) => entry.level === 'error')).toHaveLength(1);
+      expect(log[0].text).toContain('"openWebviewModal"');
+      expect([closeListenerCalls(t.controller), dismissals(t.controller)]).toEqual([
+        [],
+        ['not opened'],
+      ]);
+    },
+  );
+
+  test('an address that cannot be shown while a modal is open leaves the answer to that modal', async () => {
     const t = setup();
-    const { done } = t.open(data);
-    await expect(done).resolves.toBeUndefined();
-    expect(t.navigator.dialogs).toEqual([]);
-    expect(t.modalController.calls).toEqual([]);
-    expect(t.state.webModal.open).toBeNull();
-    expect(log.filter((entry) => entry.level === 'error')).toHaveLength(1);
-    expect(log[0].text).toContain('"openWebviewModal"');
+    const first = t.open(PROMO);
+    await flush();
+    await t.open('promo.html').done;
+    expect(t.controller.scripts).toEqual([]);
+    expect(first.isClosed()).toBe(false);
+    t.navigator.maybePop();
+    await first.done;
+    expect(dismissals(t.controller)).toEqual(['closed']);
   });
 });
 
@@ -188,6 +222,7 @@ describe('opening', () => {
     await expect(t.open(PROMO).done).resolves.toBeUndefined();
     expect(log.filter((entry) => entry.level === 'error')).toHaveLength(1);
     expect(t.state.webModal.open).toBeNull();
+    expect(dismissals(t.controller)).toEqual(['not opened']);
     t.open(MODAL_PAGE);
     await flush();
     expect(t.navigator.showGeneralDialog).toHaveBeenCalledTimes(2);
@@ -295,6 +330,7 @@ describe('the modal page', () => {
       expect(modal.isClosed()).toBe(true);
       expect(t.navigator.depth).toBe(0);
       expect(closeListenerCalls(t.controller)).toEqual([expected]);
+      expect(dismissals(t.controller)).toEqual([]);
       expect(t.modalController.scripts).toEqual([]);
     },
   );
@@ -339,15 +375,22 @@ describe('closing', () => {
   test.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['the close button', (t) => t.navigator.top?.pop()],
     ['the back action', (t) => t.navigator.maybePop()],
-  ])('%s closes the modal without calling onCloseWebviewModal', async (_what, close) => {
-    const t = setup();
-    const modal = t.open(PROMO);
-    await flush();
-    close(t);
-    await flush();
-    expect(modal.isClosed()).toBe(true);
-    expect(t.controller.scripts).toEqual([]);
-  });
+  ])(
+    '%s closes the modal without calling onCloseWebviewModal; the page hears "closed" once',
+    async (_what, close) => {
+      const t = setup();
+      const modal = t.open(PROMO);
+      await flush();
+      close(t);
+      await flush();
+      expect(modal.isClosed()).toBe(true);
+      expect(closeListenerCalls(t.controller)).toEqual([]);
+      expect(dismissals(t.controller)).toEqual(['closed']);
+      expect(t.controller.scriptRuns.map((run) => run.onlyInOrigins)).toEqual([
+        ['https://shop.example'],
+      ]);
+    },
+  );
 
   test('"closeWebviewModal" while another page is over the modal closes nothing and emits nothing', async () => {
     const t = setup();
@@ -362,7 +405,7 @@ describe('closing', () => {
     expect(t.controller.scripts).toEqual([]);
   });
 
-  test('"closeWebviewModal" after the modal was closed by other means closes nothing and emits nothing', async () => {
+  test('"closeWebviewModal" after the modal was closed by other means closes nothing and emits nothing more', async () => {
     const t = setup();
     t.open(PROMO);
     await flush();
@@ -373,7 +416,8 @@ describe('closing', () => {
     await flush();
     expect(sheet.closed).toBe(false);
     expect(t.navigator.depth).toBe(1);
-    expect(t.controller.scripts).toEqual([]);
+    expect(closeListenerCalls(t.controller)).toEqual([]);
+    expect(dismissals(t.controller)).toEqual(['closed']);
   });
 
   test('two "closeWebviewModal" in quick succession close the modal once and emit once', async () => {

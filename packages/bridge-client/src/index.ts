@@ -15,16 +15,27 @@
  * Several clients of one window (or two copies of this package in one page)
  * share one record of the bridge and its subscribers, kept on the window.
  */
-import type { FlutterBridge, ImagePickerResult, ScanSource } from './flutter-bridge.js';
+import type {
+  ContainerInfo,
+  DevicePosition,
+  FlutterBridge,
+  ImagePickerResult,
+  ScanSource,
+  WebviewModalDismissal,
+} from './flutter-bridge.js';
 import { LISTENER_NAMES, METHOD_NAMES } from './members.js';
 
 export type {
+  ContainerInfo,
+  DevicePosition,
   DownloadableFile,
   FlutterBridge,
+  ImagePickerFailure,
   ImagePickerResult,
   NotActedOnInThisBuild,
   ReceiptJob,
   ScanSource,
+  WebviewModalDismissal,
 } from './flutter-bridge.js';
 
 // ---------------------------------------------------------------------------
@@ -38,16 +49,45 @@ export type ListenerName = {
 /** The members the page calls. */
 export type MethodName = Exclude<keyof FlutterBridge, ListenerName | 'appWindowInfo'>;
 
+/** Every member a container may act on: its methods and its listeners. */
+export type MemberName = MethodName | ListenerName;
+
 /** Every method of the bridge, with the declaration's own signatures. */
 export type BridgeMethods = Pick<FlutterBridge, MethodName>;
-
-/** What `onDeviceLocationListen` receives. */
-export type DevicePosition = Parameters<FlutterBridge['onDeviceLocationListen']>[0];
 
 /** What `onSaveAlbumListen` receives. */
 export interface AlbumAnswer {
   isSuccess: boolean;
   errorMessage: string | null;
+}
+
+/** Where `pickImage` takes the image from. */
+export type ImageSource = 'camera' | 'gallery';
+
+/**
+ * The object store's "data" of an uploaded image: the stored object. The
+ * members named here are those the Velmora store answers; a store may add
+ * more.
+ */
+export interface StoredImage {
+  /** Where the stored image is served. */
+  url: string;
+  /** The object's key in the store. */
+  key: string;
+  /** The uploaded file's name. */
+  name: string;
+  /** Its length in bytes. */
+  size: number;
+  /** Its media type, as uploaded ("image/jpg" for a file ending in .jpg). */
+  mimeType: string;
+  [member: string]: unknown;
+}
+
+/** What `pickImage` resolves with: the picked file, uploaded. */
+export interface PickedImage {
+  success: true;
+  data: StoredImage;
+  file: NonNullable<ImagePickerResult['file']>;
 }
 
 // The member lists are written from the container's bridge catalogue by
@@ -72,10 +112,66 @@ export type EveryListenerCovered = Holds<
 // ---------------------------------------------------------------------------
 // Errors and options
 
-/** No bridge arrived in time, or this page's bridge lacks the member asked for. */
-export class BridgeUnavailableError extends Error {
-  constructor(message: string) {
+/**
+ * Why a promise of the client rejected:
+ * - `failed`: the container answered with a failure; `reason` says why (the
+ *   image picker's "reason", the album's message);
+ * - `timeout`: no answer came within the time limit (for `requestLocation`
+ *   also what no position means: the location service off, the permission
+ *   refused, no fix);
+ * - `cancelled`: the user cancelled (the picker, the web modal's close button
+ *   or the back action), or the call's `signal` aborted;
+ * - `unavailable`: this page's bridge does not act on the member (the web
+ *   modal's page, or a container without it);
+ * - `not-in-container`: no bridge came within the time limit.
+ */
+export type BridgeErrorCode =
+  'failed' | 'timeout' | 'cancelled' | 'unavailable' | 'not-in-container';
+
+export interface BridgeErrorOptions {
+  /** The container's reason of a failure. */
+  reason?: string | null;
+  /** What the container answered, as the listener got it (the picker's result, the album's answer). */
+  answer?: unknown;
+  cause?: unknown;
+}
+
+/** The one error the client's promises reject with; `code` says which kind of end it was. */
+export class BridgeError extends Error {
+  readonly code: BridgeErrorCode;
+  /** The container's reason, for `failed` (and for `cancelled` when the container said it). */
+  readonly reason: string | null;
+  /** What the container answered, when it answered. */
+  readonly answer: unknown;
+
+  /** What led to it (an abort's reason, an error of the bridge), when anything did. */
+  readonly cause?: unknown;
+
+  constructor(code: BridgeErrorCode, message: string, options: BridgeErrorOptions = {}) {
     super(message);
+    this.name = 'BridgeError';
+    if (options.cause !== undefined) this.cause = options.cause;
+    this.code = code;
+    this.reason = options.reason ?? null;
+    this.answer = options.answer;
+  }
+
+  /**
+   * Whether `value` is such an error (of `code`, when given). Works across
+   * copies of this package in one page, where `instanceof` does not.
+   */
+  static is(value: unknown, code?: BridgeErrorCode): value is BridgeError {
+    if (!(value instanceof Error)) return false;
+    const found = (value as { code?: unknown }).code;
+    const named = value.name === 'BridgeError' || value.name === 'BridgeUnavailableError';
+    return named && typeof found === 'string' && (code === undefined || found === code);
+  }
+}
+
+/** No bridge arrived in time (`not-in-container`), or this page's bridge lacks the member asked for (`unavailable`). */
+export class BridgeUnavailableError extends BridgeError {
+  constructor(message: string, code: 'unavailable' | 'not-in-container' = 'not-in-container') {
+    super(code, message);
     this.name = 'BridgeUnavailableError';
   }
 }
@@ -85,7 +181,7 @@ export type Unsubscribe = () => void;
 export interface WaitOptions {
   /** Milliseconds to wait; `Infinity` waits as long as it takes. */
   timeout?: number;
-  /** Gives up early: the promise rejects with the signal's reason. */
+  /** Gives up early: the promise rejects with a `cancelled` BridgeError whose cause is the signal's reason. */
   signal?: AbortSignal;
 }
 
@@ -98,7 +194,7 @@ export const DEFAULT_TIMEOUTS = {
   album: 60_000,
   /** The user picks (or photographs) an image, then it is uploaded. */
   imagePicker: 600_000,
-  /** Closing the modal with its close button or the back action sends nothing. */
+  /** The modal stays as long as the user wants; its close button and the back action end it. */
   modal: Infinity,
 } as const;
 
@@ -304,7 +400,10 @@ export interface BridgeClient {
    * bridge; `await ready()` to be sure.
    */
   isInContainer(): boolean;
-  /** Resolves with the bridge once the container has defined it; rejects after `timeout` (30 s). */
+  /**
+   * Resolves with the bridge once the container has defined it; rejects with
+   * a `not-in-container` BridgeUnavailableError after `timeout` (30 s).
+   */
   ready(options?: WaitOptions): Promise<FlutterBridge>;
   /** Calls `callback` with the bridge now (if there) and with every new one the container defines. */
   onReady(callback: (bridge: FlutterBridge) => void): Unsubscribe;
@@ -312,28 +411,72 @@ export interface BridgeClient {
   on<L extends ListenerName>(name: L, handler: FlutterBridge[L]): Unsubscribe;
   /** Every scanned code: hardware scanner and camera ("barcode"), RFID reader ("rfid"). */
   onScan(callback: (code: string, source: ScanSource) => void): Unsubscribe;
-  /** `getLocation()`; resolves with the next position, or `undefined` when none came in time. */
-  requestLocation(options?: WaitOptions): Promise<DevicePosition | undefined>;
-  /** `saveAlbum(image)`; resolves with the next album answer, or `undefined` (a failed download answers nothing). */
-  saveToAlbum(image: string, options?: WaitOptions): Promise<AlbumAnswer | undefined>;
-  /** `imagePicker(source)`; resolves with the next result, or `undefined` (a refused camera answers nothing). */
-  pickImage(source: string, options?: WaitOptions): Promise<ImagePickerResult | undefined>;
-  /** `openWebviewModal(url)`; resolves with what the modal's page closed it with (`null` for nothing). */
+  /**
+   * What the container in this page says it offers (its version and the
+   * members it acts on), or undefined: no bridge yet, or a container (or the
+   * web modal's page) that does not say.
+   */
+  containerInfo(): ContainerInfo | undefined;
+  /**
+   * Whether this page's bridge acts on `member` now. A container that does
+   * not list its members counts every member its bridge has, but
+   * "appUpgrade" (never acted on) and, on the main page, "closeWebviewModal".
+   * False without a bridge.
+   */
+  isAvailable(member: MemberName | (string & {})): boolean;
+  /**
+   * `getLocation()`; resolves with the next position. No position is no
+   * answer: rejects with `timeout` after the limit (30 s).
+   */
+  requestLocation(options?: WaitOptions): Promise<DevicePosition>;
+  /**
+   * `saveAlbum(image)`; resolves with the next answer when it is a success,
+   * rejects with `failed` and the album's message as `reason` otherwise.
+   */
+  saveToAlbum(image: string, options?: WaitOptions): Promise<AlbumAnswer>;
+  /**
+   * `imagePicker(source)`; resolves with the uploaded image. A cancel
+   * rejects with `cancelled`, any other unsuccessful result with `failed`
+   * and the container's `reason` ("upload failed", …).
+   */
+  pickImage(source: ImageSource, options?: WaitOptions): Promise<PickedImage>;
+  /**
+   * `openWebviewModal(url)`; resolves with what the modal's page closed it
+   * with (`null` for nothing). Closed by its close button or the back action:
+   * rejects with `cancelled`; not shown (an address that is not absolute
+   * http(s)): `failed`. No limit unless `timeout` is given.
+   */
   openModal(url: string, options?: WaitOptions): Promise<unknown>;
 }
 
-interface Timed {
-  /** Milliseconds left, or Infinity. */
-  left(): number;
+/** A listener's call, as the promise form sees it: the value, or why it failed. */
+type Outcome<T> = { value: T } | { error: BridgeError };
+
+interface AnswerSpec<T> {
+  method: MethodName;
+  args: unknown[];
+  /** The listener whose call answers the method; the bridge must offer it. */
+  listener: ListenerName;
+  /** Further listeners that may end the wait, where the bridge offers them. */
+  alsoListeners?: ListenerName[];
+  /** The outcome of a listener's call. */
+  settle(listener: ListenerName, args: unknown[]): Outcome<T>;
+  /** The default time limit. */
+  limit: number;
 }
 
-function startClock(timeout: number): Timed {
-  const end = Date.now() + timeout;
-  return { left: () => (Number.isFinite(timeout) ? Math.max(0, end - Date.now()) : Infinity) };
+function cancelledBy(signal: AbortSignal): BridgeError {
+  const reason: unknown = signal.reason;
+  const message =
+    reason instanceof Error && reason.message ? reason.message : 'cancelled by the signal';
+  return new BridgeError('cancelled', message, { cause: reason });
 }
 
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new Error('aborted');
+/** The members "closeWebviewModal" acts on only in the web modal's page, "appUpgrade" nowhere. */
+const NEVER_ACTED_ON = new Set<string>(['appUpgrade']);
+
+function describeAnswer(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
 }
 
 /** A client of the bridge of `target` (the page's window unless told). */
@@ -341,11 +484,9 @@ export function createBridgeClient(target: BridgeTarget = globalThis): BridgeCli
   const hub = hubFor(target);
 
   const missing = (name: string, bridge: FlutterBridge | undefined) =>
-    new BridgeUnavailableError(
-      bridge
-        ? `${name} is not offered on this page`
-        : 'the container has not defined window.flutterBridge',
-    );
+    bridge
+      ? new BridgeUnavailableError(`${name} is not offered on this page`, 'unavailable')
+      : new BridgeUnavailableError('the container has not defined window.flutterBridge');
 
   const bridge = {} as Record<MethodName, (...args: unknown[]) => unknown>;
   for (const name of METHOD_NAMES) {
@@ -357,11 +498,40 @@ export function createBridgeClient(target: BridgeTarget = globalThis): BridgeCli
     };
   }
 
+  /** What `current` says it offers, when it says so in the expected form. */
+  function infoOf(current: FlutterBridge): ContainerInfo | undefined {
+    const ask = (current as unknown as Record<string, unknown>).containerInfo;
+    if (typeof ask !== 'function') return undefined;
+    let info: unknown;
+    try {
+      info = (ask as () => unknown).call(current);
+    } catch {
+      return undefined;
+    }
+    if (!isObject(info)) return undefined;
+    const { version, members } = info as { version?: unknown; members?: unknown };
+    if (!Array.isArray(members)) return undefined;
+    return {
+      version: typeof version === 'string' ? version : null,
+      members: members.filter((member): member is string => typeof member === 'string'),
+    };
+  }
+
+  function actsOn(current: FlutterBridge, member: string): boolean {
+    const info = infoOf(current);
+    if (info) return info.members.includes(member);
+    const members = current as unknown as Record<string, unknown>;
+    if (typeof members[member] !== 'function' || NEVER_ACTED_ON.has(member)) return false;
+    // The main page's bridge has more than the modal's one method, and posts
+    // "closeWebviewModal" for nothing.
+    return member !== 'closeWebviewModal' || typeof members.exitApp !== 'function';
+  }
+
   function ready(options: WaitOptions = {}): Promise<FlutterBridge> {
     const { timeout = DEFAULT_TIMEOUTS.ready, signal } = options;
     const now = hub.read();
     if (now) return Promise.resolve(now);
-    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    if (signal?.aborted) return Promise.reject(cancelledBy(signal));
     return new Promise((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = () => {
@@ -375,7 +545,7 @@ export function createBridgeClient(target: BridgeTarget = globalThis): BridgeCli
       });
       const onAbort = () => {
         finish();
-        reject(abortReason(signal as AbortSignal));
+        reject(cancelledBy(signal as AbortSignal));
       };
       signal?.addEventListener('abort', onAbort);
       if (Number.isFinite(timeout)) {
@@ -390,51 +560,78 @@ export function createBridgeClient(target: BridgeTarget = globalThis): BridgeCli
   }
 
   /**
-   * Calls `method` and resolves with the next call of `listener`. Answers
-   * carry nothing that pairs them with calls, so every promise waiting on a
-   * listener resolves with the listener's next call.
+   * Calls the method and settles with the next call of its listener.
+   * Answers carry nothing that pairs them with calls, so every promise
+   * waiting on a listener settles with the listener's next call. With the
+   * bridge there, the listener is subscribed and the method called at once
+   * (an answer given straight after the call is not missed); otherwise both
+   * wait for the bridge, within the same time limit.
    */
-  async function answer<T>(
-    method: MethodName,
-    args: unknown[],
-    listener: ListenerName,
-    read: (args: unknown[]) => T,
-    options: WaitOptions,
-    fallback: number,
-  ): Promise<T | undefined> {
-    const { timeout = fallback, signal } = options;
-    const clock = startClock(timeout);
-    const current = await ready({ timeout: clock.left(), signal });
-    if (!hub.listens(current, listener)) throw missing(listener, current);
-    return new Promise<T | undefined>((resolve, reject) => {
+  function answer<T>(spec: AnswerSpec<T>, options: WaitOptions): Promise<T> {
+    const { timeout = spec.limit, signal } = options;
+    return new Promise<T>((resolve, reject) => {
+      if (signal?.aborted) return reject(cancelledBy(signal));
+      const stops: Unsubscribe[] = [];
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const finish = () => {
-        stop();
+      let started = false;
+      let settled = false;
+      const finish = (outcome: Outcome<T>) => {
+        if (settled) return;
+        settled = true;
+        for (const stop of stops.splice(0)) stop();
         if (timer !== undefined) clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
+        if ('error' in outcome) reject(outcome.error);
+        else resolve(outcome.value);
       };
-      const stop = hub.on(listener, (...received: unknown[]) => {
-        finish();
-        resolve(read(received));
-      });
-      const onAbort = () => {
-        finish();
-        reject(abortReason(signal as AbortSignal));
+      const onAbort = () => finish({ error: cancelledBy(signal as AbortSignal) });
+      const start = (current: FlutterBridge) => {
+        started = true;
+        if (!hub.listens(current, spec.listener)) {
+          return finish({ error: missing(spec.listener, current) });
+        }
+        if (!actsOn(current, spec.method)) {
+          return finish({
+            error: new BridgeUnavailableError(
+              `${spec.method} is not acted on by this container`,
+              'unavailable',
+            ),
+          });
+        }
+        for (const name of [spec.listener, ...(spec.alsoListeners ?? [])]) {
+          if (name !== spec.listener && !hub.listens(current, name)) continue;
+          stops.push(hub.on(name, (...received: unknown[]) => finish(spec.settle(name, received))));
+        }
+        try {
+          bridge[spec.method](...spec.args);
+        } catch (error) {
+          finish({
+            error: BridgeError.is(error)
+              ? error
+              : new BridgeError('unavailable', `${spec.method} could not be called`, {
+                  cause: error,
+                }),
+          });
+        }
       };
-      if (signal?.aborted) return onAbort();
       signal?.addEventListener('abort', onAbort);
-      const left = clock.left();
-      if (Number.isFinite(left)) {
+      if (Number.isFinite(timeout)) {
         timer = setTimeout(() => {
-          finish();
-          resolve(undefined);
-        }, left);
+          finish({
+            error: started
+              ? new BridgeError('timeout', `no answer to ${spec.method} within ${timeout} ms`)
+              : new BridgeUnavailableError(`no bridge within ${timeout} ms`),
+          });
+        }, timeout);
       }
-      try {
-        bridge[method](...args);
-      } catch (error) {
-        finish();
-        reject(error);
+      const now = hub.read();
+      if (now) start(now);
+      else {
+        const stop = hub.onBridge((found) => {
+          stop();
+          if (!settled) start(found);
+        });
+        stops.push(stop);
       }
     });
   }
@@ -458,47 +655,107 @@ export function createBridgeClient(target: BridgeTarget = globalThis): BridgeCli
         callback(String(code), source as ScanSource),
       );
     },
+    containerInfo() {
+      const current = hub.read();
+      return current ? infoOf(current) : undefined;
+    },
+    isAvailable(member) {
+      const current = hub.read();
+      return current !== undefined && actsOn(current, member);
+    },
     requestLocation(options = {}) {
-      return answer(
-        'getLocation',
-        [],
-        'onDeviceLocationListen',
-        ([position]) => (isObject(position) ? (position as DevicePosition) : undefined),
+      return answer<DevicePosition>(
+        {
+          method: 'getLocation',
+          args: [],
+          listener: 'onDeviceLocationListen',
+          settle: (_name, [position]) =>
+            isObject(position)
+              ? { value: position as DevicePosition }
+              : {
+                  error: new BridgeError(
+                    'failed',
+                    `getLocation answered ${describeAnswer(position)}, not a position`,
+                    { answer: position },
+                  ),
+                },
+          limit: DEFAULT_TIMEOUTS.location,
+        },
         options,
-        DEFAULT_TIMEOUTS.location,
       );
     },
     saveToAlbum(image, options = {}) {
-      return answer(
-        'saveAlbum',
-        [image],
-        'onSaveAlbumListen',
-        ([isSuccess, errorMessage]): AlbumAnswer => ({
-          isSuccess: isSuccess === true,
-          errorMessage: typeof errorMessage === 'string' ? errorMessage : null,
-        }),
+      return answer<AlbumAnswer>(
+        {
+          method: 'saveAlbum',
+          args: [image],
+          listener: 'onSaveAlbumListen',
+          settle: (_name, [isSuccess, errorMessage]) => {
+            const got: AlbumAnswer = {
+              isSuccess: isSuccess === true,
+              errorMessage: typeof errorMessage === 'string' ? errorMessage : null,
+            };
+            if (got.isSuccess) return { value: got };
+            const reason = got.errorMessage;
+            return {
+              error: new BridgeError(
+                'failed',
+                reason === null ? 'saveAlbum failed' : `saveAlbum failed: ${reason}`,
+                { reason, answer: got },
+              ),
+            };
+          },
+          limit: DEFAULT_TIMEOUTS.album,
+        },
         options,
-        DEFAULT_TIMEOUTS.album,
       );
     },
     pickImage(source, options = {}) {
-      return answer(
-        'imagePicker',
-        [source],
-        'onImagePickerListen',
-        ([result]) => result as ImagePickerResult,
+      return answer<PickedImage>(
+        {
+          method: 'imagePicker',
+          args: [source],
+          listener: 'onImagePickerListen',
+          settle: (_name, [result]) => {
+            const got = (isObject(result) ? result : {}) as Partial<ImagePickerResult>;
+            if (got.success === true) return { value: result as PickedImage };
+            const reason = typeof got.reason === 'string' ? got.reason : null;
+            const code: BridgeErrorCode = reason === 'cancelled' ? 'cancelled' : 'failed';
+            return {
+              error: new BridgeError(
+                code,
+                reason === null ? 'imagePicker failed' : `imagePicker: ${reason}`,
+                { reason, answer: result },
+              ),
+            };
+          },
+          limit: DEFAULT_TIMEOUTS.imagePicker,
+        },
         options,
-        DEFAULT_TIMEOUTS.imagePicker,
       );
     },
     openModal(url, options = {}) {
-      return answer(
-        'openWebviewModal',
-        [url],
-        'onCloseWebviewModal',
-        ([data]) => data,
+      return answer<unknown>(
+        {
+          method: 'openWebviewModal',
+          args: [url],
+          listener: 'onCloseWebviewModal',
+          alsoListeners: ['onWebviewModalDismissed'],
+          settle: (name, [data]) => {
+            if (name === 'onCloseWebviewModal') return { value: data === undefined ? null : data };
+            const reason = typeof data === 'string' ? data : null;
+            return {
+              error:
+                reason === 'closed'
+                  ? new BridgeError('cancelled', 'the web modal was closed', { reason })
+                  : new BridgeError('failed', `the web modal ended: ${reason ?? 'unknown'}`, {
+                      reason,
+                    }),
+            };
+          },
+          limit: DEFAULT_TIMEOUTS.modal,
+        },
         options,
-        DEFAULT_TIMEOUTS.modal,
       );
     },
   };
@@ -524,11 +781,14 @@ export const on = <L extends ListenerName>(name: L, handler: FlutterBridge[L]): 
   getBridgeClient().on(name, handler);
 export const onScan = (callback: (code: string, source: ScanSource) => void): Unsubscribe =>
   getBridgeClient().onScan(callback);
-export const requestLocation = (options?: WaitOptions): Promise<DevicePosition | undefined> =>
+export const containerInfo = (): ContainerInfo | undefined => getBridgeClient().containerInfo();
+export const isAvailable = (member: MemberName | (string & {})): boolean =>
+  getBridgeClient().isAvailable(member);
+export const requestLocation = (options?: WaitOptions): Promise<DevicePosition> =>
   getBridgeClient().requestLocation(options);
-export const saveToAlbum = (image: string, options?: WaitOptions) =>
+export const saveToAlbum = (image: string, options?: WaitOptions): Promise<AlbumAnswer> =>
   getBridgeClient().saveToAlbum(image, options);
-export const pickImage = (source: string, options?: WaitOptions) =>
+export const pickImage = (source: ImageSource, options?: WaitOptions): Promise<PickedImage> =>
   getBridgeClient().pickImage(source, options);
 export const openModal = (url: string, options?: WaitOptions): Promise<unknown> =>
   getBridgeClient().openModal(url, options);
@@ -568,6 +828,15 @@ export interface MockOptions extends Partial<MockAnswers> {
   statusHeight?: number;
   /** Milliseconds before each answer (default 0: the next turn of the event loop). */
   delay?: number;
+  /** The version `containerInfo()` answers (default `MOCK_VERSION`). */
+  version?: string | null;
+  /**
+   * The members the mock acts on, which `containerInfo()` lists (default
+   * every member a container acts on on its main page). A method left out
+   * is recorded but answers nothing, and the promise forms of it reject
+   * with `unavailable`.
+   */
+  members?: readonly MemberName[];
 }
 
 export interface MockBridge {
@@ -575,19 +844,30 @@ export interface MockBridge {
   readonly client: BridgeClient;
   /** The `flutterBridge` object in place now. */
   readonly bridge: FlutterBridge;
-  /** Every method called on the mock's bridge, oldest first. */
+  /** Every method called on the mock's bridge, oldest first (`containerInfo()`, a question, is not). */
   readonly calls: MockCall[];
-  /** What the next calls are answered with; change them at any time. */
+  /** What the pending and next calls are answered with (read when an answer is due); change them at any time. */
   readonly answers: MockAnswers;
   /** A scanned code, as the container delivers it. */
   scan(code: string, source?: ScanSource): void;
   /** The modal's page closing with `data` (`null` for nothing). */
   closeModal(data?: unknown): void;
+  /** The modal closed without its page's data: the user closed it ("closed"), or it was "not opened". */
+  dismissModal(reason?: WebviewModalDismissal): void;
   /** Replaces `flutterBridge` with a new object, as the container does after every load. */
   reinject(): FlutterBridge;
   /** Takes `flutterBridge` away again. */
   uninstall(): void;
 }
+
+/** The version a mock's `containerInfo()` answers unless told. */
+export const MOCK_VERSION = 'mock';
+
+/** What a container acts on on its main page: every method but "appUpgrade" and "closeWebviewModal", and every listener. */
+export const MAIN_PAGE_MEMBERS: readonly MemberName[] = [
+  ...METHOD_NAMES.filter((name) => name !== 'appUpgrade' && name !== 'closeWebviewModal'),
+  ...LISTENER_NAMES,
+];
 
 export const SAMPLE_POSITION: DevicePosition = {
   longitude: 121.4737,
@@ -606,10 +886,27 @@ export const SAMPLE_POSITION: DevicePosition = {
   gnss_satellites_used_in_fix: 7.0,
 };
 
-export const SAMPLE_IMAGE_RESULT: ImagePickerResult = {
+/** A 32 × 32 PNG (a red disc with a white V), as a data address: shown as it is, with no server. */
+export const SAMPLE_IMAGE_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAACAAAAAgAgMAAAAOFJJnAAAACVBMVEX////IPFpaFCg5u1sMAAAAhElEQVR42m3PsQ0DIQwFUHwSDT1LZApGoOBTMEKmuCXcX4OUMOXZcHJyUdzwZMD6du5fjbHOMMaxGlxna+tA2/WGgap3D0i9BG/FU9ATQE3ecoqF6i7IsXhBWDhcQPE54g5KCyAZcEeiCVbI942RPebkC64r2ncMC2ZRLbyt81nQVv6pE168O8UCIIkLAAAAAElFTkSuQmCC';
+
+/** The length in bytes of the image of SAMPLE_IMAGE_URL. */
+const SAMPLE_IMAGE_BYTES = 210;
+
+export const SAMPLE_IMAGE_RESULT: PickedImage = {
   success: true,
-  data: { url: 'https://oss.example.com/1766188800000', key: '1766188800000' },
-  file: { size: 48, name: 'IMG_0001.jpg', path: '/data/user/0/cache/IMG_0001.jpg' },
+  data: {
+    url: SAMPLE_IMAGE_URL,
+    key: '1766188800000',
+    name: 'IMG_0001.png',
+    size: SAMPLE_IMAGE_BYTES,
+    mimeType: 'image/png',
+  },
+  file: {
+    size: Math.floor(SAMPLE_IMAGE_BYTES / 1024),
+    name: 'IMG_0001.png',
+    path: '/data/user/0/com.velmora.member/cache/IMG_0001.png',
+  },
 };
 
 /**
@@ -628,6 +925,8 @@ export function createMockBridge(options: MockOptions = {}): MockBridge {
     album: options.album === undefined ? { isSuccess: true, errorMessage: null } : options.album,
     imagePicker: options.imagePicker === undefined ? SAMPLE_IMAGE_RESULT : options.imagePicker,
   };
+  const members: readonly MemberName[] = [...(options.members ?? MAIN_PAGE_MEMBERS)];
+  const version = options.version === undefined ? MOCK_VERSION : options.version;
   const client = createBridgeClient(target);
 
   /** Calls a listener of whatever bridge is in place when the answer is due. */
@@ -640,33 +939,39 @@ export function createMockBridge(options: MockOptions = {}): MockBridge {
 
   const make = (): FlutterBridge => {
     const record =
-      (method: MethodName, then?: (...args: unknown[]) => void) =>
+      (method: MethodName, then?: (...args: unknown[]) => unknown) =>
       (...args: unknown[]) => {
-        calls.push({ method, args });
-        then?.(...args);
+        // `containerInfo()` is a question, which the client itself asks before its calls.
+        if (method !== 'containerInfo') calls.push({ method, args });
+        // A method this mock does not act on is posted and ignored, as the container does.
+        return members.includes(method) ? then?.(...args) : undefined;
       };
-    // The methods whose answer the container sends to a listener answer from `answers`.
-    const answering: Partial<Record<MethodName, () => void>> = {
-      imagePicker: () => {
-        const result = answers.imagePicker;
-        if (result) later((current) => current.onImagePickerListen(result));
-      },
-      saveAlbum: () => {
-        const album = answers.album;
-        if (album)
-          later((current) => current.onSaveAlbumListen(album.isSuccess, album.errorMessage));
-      },
-      getLocation: () => {
-        const position = answers.location;
-        if (position) later((current) => current.onDeviceLocationListen(position));
-      },
+    // The methods whose answer the container sends to a listener answer from
+    // `answers`, as they stand when the answer is due.
+    const answering: Partial<Record<MethodName, () => unknown>> = {
+      imagePicker: () =>
+        later((current) => {
+          const result = answers.imagePicker;
+          if (result) current.onImagePickerListen(result);
+        }),
+      saveAlbum: () =>
+        later((current) => {
+          const album = answers.album;
+          if (album) current.onSaveAlbumListen(album.isSuccess, album.errorMessage);
+        }),
+      getLocation: () =>
+        later((current) => {
+          const position = answers.location;
+          if (position) current.onDeviceLocationListen(position);
+        }),
+      containerInfo: (): ContainerInfo => ({ version, members: [...members] }),
     };
-    const members: Record<string, unknown> = {
+    const object: Record<string, unknown> = {
       appWindowInfo: { statusHeight: options.statusHeight ?? 0 },
     };
-    for (const name of METHOD_NAMES) members[name] = record(name, answering[name]);
-    for (const name of LISTENER_NAMES) members[name] = () => {};
-    return members as unknown as FlutterBridge;
+    for (const name of METHOD_NAMES) object[name] = record(name, answering[name]);
+    for (const name of LISTENER_NAMES) object[name] = () => {};
+    return object as unknown as FlutterBridge;
   };
 
   const current = (): FlutterBridge => {
@@ -688,6 +993,9 @@ export function createMockBridge(options: MockOptions = {}): MockBridge {
     },
     closeModal(data = null) {
       current().onCloseWebviewModal(data);
+    },
+    dismissModal(reason = 'closed') {
+      current().onWebviewModalDismissed(reason);
     },
     reinject() {
       target.flutterBridge = make();

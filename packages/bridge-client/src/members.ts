@@ -19,6 +19,7 @@ export const METHOD_NAMES = [
   'copyText',
   'openWebviewModal',
   'closeWebviewModal',
+  'containerInfo',
 ] as const;
 
 /** The listeners the container calls, in the same order. */
@@ -28,4 +29,5 @@ export const LISTENER_NAMES = [
   'onSaveAlbumListen',
   'onDeviceLocationListen',
   'onCloseWebviewModal',
+  'onWebviewModalDismissed',
 ] as const;

@@ -3,12 +3,33 @@ import { LISTENER_NAMES, METHOD_NAMES } from './members.js';
 // `npm run build:client` (members.ts); the checks below stop the build,
 // naming the member, when they fall behind the declaration.
 export { LISTENER_NAMES, METHOD_NAMES };
-// ---------------------------------------------------------------------------
-// Errors and options
-/** No bridge arrived in time, or this page's bridge lacks the member asked for. */
-export class BridgeUnavailableError extends Error {
-    constructor(message) {
+/** The one error the client's promises reject with; `code` says which kind of end it was. */
+export class BridgeError extends Error {
+    constructor(code, message, options = {}) {
         super(message);
+        this.name = 'BridgeError';
+        if (options.cause !== undefined)
+            this.cause = options.cause;
+        this.code = code;
+        this.reason = options.reason ?? null;
+        this.answer = options.answer;
+    }
+    /**
+     * Whether `value` is such an error (of `code`, when given). Works across
+     * copies of this package in one page, where `instanceof` does not.
+     */
+    static is(value, code) {
+        if (!(value instanceof Error))
+            return false;
+        const found = value.code;
+        const named = value.name === 'BridgeError' || value.name === 'BridgeUnavailableError';
+        return named && typeof found === 'string' && (code === undefined || found === code);
+    }
+}
+/** No bridge arrived in time (`not-in-container`), or this page's bridge lacks the member asked for (`unavailable`). */
+export class BridgeUnavailableError extends BridgeError {
+    constructor(message, code = 'not-in-container') {
+        super(code, message);
         this.name = 'BridgeUnavailableError';
     }
 }
@@ -21,7 +42,7 @@ export const DEFAULT_TIMEOUTS = {
     album: 60000,
     /** The user picks (or photographs) an image, then it is uploaded. */
     imagePicker: 600000,
-    /** Closing the modal with its close button or the back action sends nothing. */
+    /** The modal stays as long as the user wants; its close button and the back action end it. */
     modal: Infinity,
 };
 const HUB_KEY = Symbol.for('@velmora/bridge-client/hub/1');
@@ -203,19 +224,22 @@ function hubFor(target) {
     }
     return hub;
 }
-function startClock(timeout) {
-    const end = Date.now() + timeout;
-    return { left: () => (Number.isFinite(timeout) ? Math.max(0, end - Date.now()) : Infinity) };
+function cancelledBy(signal) {
+    const reason = signal.reason;
+    const message = reason instanceof Error && reason.message ? reason.message : 'cancelled by the signal';
+    return new BridgeError('cancelled', message, { cause: reason });
 }
-function abortReason(signal) {
-    return signal.reason ?? new Error('aborted');
+/** The members "closeWebviewModal" acts on only in the web modal's page, "appUpgrade" nowhere. */
+const NEVER_ACTED_ON = new Set(['appUpgrade']);
+function describeAnswer(value) {
+    return value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
 }
 /** A client of the bridge of `target` (the page's window unless told). */
 export function createBridgeClient(target = globalThis) {
     const hub = hubFor(target);
-    const missing = (name, bridge) => new BridgeUnavailableError(bridge
-        ? `${name} is not offered on this page`
-        : 'the container has not defined window.flutterBridge');
+    const missing = (name, bridge) => bridge
+        ? new BridgeUnavailableError(`${name} is not offered on this page`, 'unavailable')
+        : new BridgeUnavailableError('the container has not defined window.flutterBridge');
     const bridge = {};
     for (const name of METHOD_NAMES) {
         bridge[name] = (...args) => {
@@ -226,13 +250,46 @@ export function createBridgeClient(target = globalThis) {
             return method.apply(current, args);
         };
     }
+    /** What `current` says it offers, when it says so in the expected form. */
+    function infoOf(current) {
+        const ask = current.containerInfo;
+        if (typeof ask !== 'function')
+            return undefined;
+        let info;
+        try {
+            info = ask.call(current);
+        }
+        catch {
+            return undefined;
+        }
+        if (!isObject(info))
+            return undefined;
+        const { version, members } = info;
+        if (!Array.isArray(members))
+            return undefined;
+        return {
+            version: typeof version === 'string' ? version : null,
+            members: members.filter((member) => typeof member === 'string'),
+        };
+    }
+    function actsOn(current, member) {
+        const info = infoOf(current);
+        if (info)
+            return info.members.includes(member);
+        const members = current;
+        if (typeof members[member] !== 'function' || NEVER_ACTED_ON.has(member))
+            return false;
+        // The main page's bridge has more than the modal's one method, and posts
+        // "closeWebviewModal" for nothing.
+        return member !== 'closeWebviewModal' || typeof members.exitApp !== 'function';
+    }
     function ready(options = {}) {
         const { timeout = DEFAULT_TIMEOUTS.ready, signal } = options;
         const now = hub.read();
         if (now)
             return Promise.resolve(now);
         if (signal?.aborted)
-            return Promise.reject(abortReason(signal));
+            return Promise.reject(cancelledBy(signal));
         return new Promise((resolve, reject) => {
             let timer;
             const finish = () => {
@@ -247,7 +304,7 @@ export function createBridgeClient(target = globalThis) {
             });
             const onAbort = () => {
                 finish();
-                reject(abortReason(signal));
+                reject(cancelledBy(signal));
             };
             signal?.addEventListener('abort', onAbort);
             if (Number.isFinite(timeout)) {
@@ -263,48 +320,85 @@ export function createBridgeClient(target = globalThis) {
         });
     }
     /**
-     * Calls `method` and resolves with the next call of `listener`. Answers
-     * carry nothing that pairs them with calls, so every promise waiting on a
-     * listener resolves with the listener's next call.
+     * Calls the method and settles with the next call of its listener.
+     * Answers carry nothing that pairs them with calls, so every promise
+     * waiting on a listener settles with the listener's next call. With the
+     * bridge there, the listener is subscribed and the method called at once
+     * (an answer given straight after the call is not missed); otherwise both
+     * wait for the bridge, within the same time limit.
      */
-    async function answer(method, args, listener, read, options, fallback) {
-        const { timeout = fallback, signal } = options;
-        const clock = startClock(timeout);
-        const current = await ready({ timeout: clock.left(), signal });
-        if (!hub.listens(current, listener))
-            throw missing(listener, current);
+    function answer(spec, options) {
+        const { timeout = spec.limit, signal } = options;
         return new Promise((resolve, reject) => {
+            if (signal?.aborted)
+                return reject(cancelledBy(signal));
+            const stops = [];
             let timer;
-            const finish = () => {
-                stop();
+            let started = false;
+            let settled = false;
+            const finish = (outcome) => {
+                if (settled)
+                    return;
+                settled = true;
+                for (const stop of stops.splice(0))
+                    stop();
                 if (timer !== undefined)
                     clearTimeout(timer);
                 signal?.removeEventListener('abort', onAbort);
+                if ('error' in outcome)
+                    reject(outcome.error);
+                else
+                    resolve(outcome.value);
             };
-            const stop = hub.on(listener, (...received) => {
-                finish();
-                resolve(read(received));
-            });
-            const onAbort = () => {
-                finish();
-                reject(abortReason(signal));
+            const onAbort = () => finish({ error: cancelledBy(signal) });
+            const start = (current) => {
+                started = true;
+                if (!hub.listens(current, spec.listener)) {
+                    return finish({ error: missing(spec.listener, current) });
+                }
+                if (!actsOn(current, spec.method)) {
+                    return finish({
+                        error: new BridgeUnavailableError(`${spec.method} is not acted on by this container`, 'unavailable'),
+                    });
+                }
+                for (const name of [spec.listener, ...(spec.alsoListeners ?? [])]) {
+                    if (name !== spec.listener && !hub.listens(current, name))
+                        continue;
+                    stops.push(hub.on(name, (...received) => finish(spec.settle(name, received))));
+                }
+                try {
+                    bridge[spec.method](...spec.args);
+                }
+                catch (error) {
+                    finish({
+                        error: BridgeError.is(error)
+                            ? error
+                            : new BridgeError('unavailable', `${spec.method} could not be called`, {
+                                cause: error,
+                            }),
+                    });
+                }
             };
-            if (signal?.aborted)
-                return onAbort();
             signal?.addEventListener('abort', onAbort);
-            const left = clock.left();
-            if (Number.isFinite(left)) {
+            if (Number.isFinite(timeout)) {
                 timer = setTimeout(() => {
-                    finish();
-                    resolve(undefined);
-                }, left);
+                    finish({
+                        error: started
+                            ? new BridgeError('timeout', `no answer to ${spec.method} within ${timeout} ms`)
+                            : new BridgeUnavailableError(`no bridge within ${timeout} ms`),
+                    });
+                }, timeout);
             }
-            try {
-                bridge[method](...args);
-            }
-            catch (error) {
-                finish();
-                reject(error);
+            const now = hub.read();
+            if (now)
+                start(now);
+            else {
+                const stop = hub.onBridge((found) => {
+                    stop();
+                    if (!settled)
+                        start(found);
+                });
+                stops.push(stop);
             }
         });
     }
@@ -326,20 +420,85 @@ export function createBridgeClient(target = globalThis) {
         onScan(callback) {
             return hub.on('onScannerListen', (code, source) => callback(String(code), source));
         },
+        containerInfo() {
+            const current = hub.read();
+            return current ? infoOf(current) : undefined;
+        },
+        isAvailable(member) {
+            const current = hub.read();
+            return current !== undefined && actsOn(current, member);
+        },
         requestLocation(options = {}) {
-            return answer('getLocation', [], 'onDeviceLocationListen', ([position]) => (isObject(position) ? position : undefined), options, DEFAULT_TIMEOUTS.location);
+            return answer({
+                method: 'getLocation',
+                args: [],
+                listener: 'onDeviceLocationListen',
+                settle: (_name, [position]) => isObject(position)
+                    ? { value: position }
+                    : {
+                        error: new BridgeError('failed', `getLocation answered ${describeAnswer(position)}, not a position`, { answer: position }),
+                    },
+                limit: DEFAULT_TIMEOUTS.location,
+            }, options);
         },
         saveToAlbum(image, options = {}) {
-            return answer('saveAlbum', [image], 'onSaveAlbumListen', ([isSuccess, errorMessage]) => ({
-                isSuccess: isSuccess === true,
-                errorMessage: typeof errorMessage === 'string' ? errorMessage : null,
-            }), options, DEFAULT_TIMEOUTS.album);
+            return answer({
+                method: 'saveAlbum',
+                args: [image],
+                listener: 'onSaveAlbumListen',
+                settle: (_name, [isSuccess, errorMessage]) => {
+                    const got = {
+                        isSuccess: isSuccess === true,
+                        errorMessage: typeof errorMessage === 'string' ? errorMessage : null,
+                    };
+                    if (got.isSuccess)
+                        return { value: got };
+                    const reason = got.errorMessage;
+                    return {
+                        error: new BridgeError('failed', reason === null ? 'saveAlbum failed' : `saveAlbum failed: ${reason}`, { reason, answer: got }),
+                    };
+                },
+                limit: DEFAULT_TIMEOUTS.album,
+            }, options);
         },
         pickImage(source, options = {}) {
-            return answer('imagePicker', [source], 'onImagePickerListen', ([result]) => result, options, DEFAULT_TIMEOUTS.imagePicker);
+            return answer({
+                method: 'imagePicker',
+                args: [source],
+                listener: 'onImagePickerListen',
+                settle: (_name, [result]) => {
+                    const got = (isObject(result) ? result : {});
+                    if (got.success === true)
+                        return { value: result };
+                    const reason = typeof got.reason === 'string' ? got.reason : null;
+                    const code = reason === 'cancelled' ? 'cancelled' : 'failed';
+                    return {
+                        error: new BridgeError(code, reason === null ? 'imagePicker failed' : `imagePicker: ${reason}`, { reason, answer: result }),
+                    };
+                },
+                limit: DEFAULT_TIMEOUTS.imagePicker,
+            }, options);
         },
         openModal(url, options = {}) {
-            return answer('openWebviewModal', [url], 'onCloseWebviewModal', ([data]) => data, options, DEFAULT_TIMEOUTS.modal);
+            return answer({
+                method: 'openWebviewModal',
+                args: [url],
+                listener: 'onCloseWebviewModal',
+                alsoListeners: ['onWebviewModalDismissed'],
+                settle: (name, [data]) => {
+                    if (name === 'onCloseWebviewModal')
+                        return { value: data === undefined ? null : data };
+                    const reason = typeof data === 'string' ? data : null;
+                    return {
+                        error: reason === 'closed'
+                            ? new BridgeError('cancelled', 'the web modal was closed', { reason })
+                            : new BridgeError('failed', `the web modal ended: ${reason ?? 'unknown'}`, {
+                                reason,
+                            }),
+                    };
+                },
+                limit: DEFAULT_TIMEOUTS.modal,
+            }, options);
         },
     };
 }
@@ -356,6 +515,8 @@ export const ready = (options) => getBridgeClient().ready(options);
 export const onReady = (callback) => getBridgeClient().onReady(callback);
 export const on = (name, handler) => getBridgeClient().on(name, handler);
 export const onScan = (callback) => getBridgeClient().onScan(callback);
+export const containerInfo = () => getBridgeClient().containerInfo();
+export const isAvailable = (member) => getBridgeClient().isAvailable(member);
 export const requestLocation = (options) => getBridgeClient().requestLocation(options);
 export const saveToAlbum = (image, options) => getBridgeClient().saveToAlbum(image, options);
 export const pickImage = (source, options) => getBridgeClient().pickImage(source, options);
@@ -368,6 +529,13 @@ export const bridge = (() => {
     }
     return methods;
 })();
+/** The version a mock's `containerInfo()` answers unless told. */
+export const MOCK_VERSION = 'mock';
+/** What a container acts on on its main page: every method but "appUpgrade" and "closeWebviewModal", and every listener. */
+export const MAIN_PAGE_MEMBERS = [
+    ...METHOD_NAMES.filter((name) => name !== 'appUpgrade' && name !== 'closeWebviewModal'),
+    ...LISTENER_NAMES,
+];
 export const SAMPLE_POSITION = {
     longitude: 121.4737,
     latitude: 31.2304,
@@ -384,10 +552,24 @@ export const SAMPLE_POSITION = {
     gnss_satellite_count: 9.0,
     gnss_satellites_used_in_fix: 7.0,
 };
+/** A 32 × 32 PNG (a red disc with a white V), as a data address: shown as it is, with no server. */
+export const SAMPLE_IMAGE_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAACAAAAAgAgMAAAAOFJJnAAAACVBMVEX////IPFpaFCg5u1sMAAAAhElEQVR42m3PsQ0DIQwFUHwSDT1LZApGoOBTMEKmuCXcX4OUMOXZcHJyUdzwZMD6du5fjbHOMMaxGlxna+tA2/WGgap3D0i9BG/FU9ATQE3ecoqF6i7IsXhBWDhcQPE54g5KCyAZcEeiCVbI942RPebkC64r2ncMC2ZRLbyt81nQVv6pE168O8UCIIkLAAAAAElFTkSuQmCC';
+/** The length in bytes of the image of SAMPLE_IMAGE_URL. */
+const SAMPLE_IMAGE_BYTES = 210;
 export const SAMPLE_IMAGE_RESULT = {
     success: true,
-    data: { url: 'https://oss.example.com/1766188800000', key: '1766188800000' },
-    file: { size: 48, name: 'IMG_0001.jpg', path: '/data/user/0/cache/IMG_0001.jpg' },
+    data: {
+        url: SAMPLE_IMAGE_URL,
+        key: '1766188800000',
+        name: 'IMG_0001.png',
+        size: SAMPLE_IMAGE_BYTES,
+        mimeType: 'image/png',
+    },
+    file: {
+        size: Math.floor(SAMPLE_IMAGE_BYTES / 1024),
+        name: 'IMG_0001.png',
+        path: '/data/user/0/com.velmora.member/cache/IMG_0001.png',
+    },
 };
 /**
  * Puts a stand-in of the container's `flutterBridge` on `target` (the
@@ -405,6 +587,8 @@ export function createMockBridge(options = {}) {
         album: options.album === undefined ? { isSuccess: true, errorMessage: null } : options.album,
         imagePicker: options.imagePicker === undefined ? SAMPLE_IMAGE_RESULT : options.imagePicker,
     };
+    const members = [...(options.members ?? MAIN_PAGE_MEMBERS)];
+    const version = options.version === undefined ? MOCK_VERSION : options.version;
     const client = createBridgeClient(target);
     /** Calls a listener of whatever bridge is in place when the answer is due. */
     const later = (call) => {
@@ -416,35 +600,40 @@ export function createMockBridge(options = {}) {
     };
     const make = () => {
         const record = (method, then) => (...args) => {
-            calls.push({ method, args });
-            then?.(...args);
+            // `containerInfo()` is a question, which the client itself asks before its calls.
+            if (method !== 'containerInfo')
+                calls.push({ method, args });
+            // A method this mock does not act on is posted and ignored, as the container does.
+            return members.includes(method) ? then?.(...args) : undefined;
         };
-        // The methods whose answer the container sends to a listener answer from `answers`.
+        // The methods whose answer the container sends to a listener answer from
+        // `answers`, as they stand when the answer is due.
         const answering = {
-            imagePicker: () => {
+            imagePicker: () => later((current) => {
                 const result = answers.imagePicker;
                 if (result)
-                    later((current) => current.onImagePickerListen(result));
-            },
-            saveAlbum: () => {
+                    current.onImagePickerListen(result);
+            }),
+            saveAlbum: () => later((current) => {
                 const album = answers.album;
                 if (album)
-                    later((current) => current.onSaveAlbumListen(album.isSuccess, album.errorMessage));
-            },
-            getLocation: () => {
+                    current.onSaveAlbumListen(album.isSuccess, album.errorMessage);
+            }),
+            getLocation: () => later((current) => {
                 const position = answers.location;
                 if (position)
-                    later((current) => current.onDeviceLocationListen(position));
-            },
+                    current.onDeviceLocationListen(position);
+            }),
+            containerInfo: () => ({ version, members: [...members] }),
         };
-        const members = {
+        const object = {
             appWindowInfo: { statusHeight: options.statusHeight ?? 0 },
         };
         for (const name of METHOD_NAMES)
-            members[name] = record(name, answering[name]);
+            object[name] = record(name, answering[name]);
         for (const name of LISTENER_NAMES)
-            members[name] = () => { };
-        return members;
+            object[name] = () => { };
+        return object;
     };
     const current = () => {
         const value = target.flutterBridge;
@@ -465,6 +654,9 @@ export function createMockBridge(options = {}) {
         },
         closeModal(data = null) {
             current().onCloseWebviewModal(data);
+        },
+        dismissModal(reason = 'closed') {
+            current().onWebviewModalDismissed(reason);
         },
         reinject() {
             target.flutterBridge = make();

@@ -18,6 +18,7 @@ export const METHOD_NAMES = [
     'copyText',
     'openWebviewModal',
     'closeWebviewModal',
+    'containerInfo',
 ];
 /** The listeners the container calls, in the same order. */
 export const LISTENER_NAMES = [
@@ -26,4 +27,5 @@ export const LISTENER_NAMES = [
     'onSaveAlbumListen',
     'onDeviceLocationListen',
     'onCloseWebviewModal',
+    'onWebviewModalDismissed',
 ];

@@ -5,8 +5,8 @@
  * next upload authorisation or the next upload fail.
  *
  * A browser that does not trust the store's self-signed certificate fails
- * the upload as if the store were not there, and the page gets no answer;
- * the panel says so, with the store's address to open and accept.
+ * the upload as if the store were not there, and the page gets "upload
+ * failed"; the panel says why, with the store's address to open and accept.
  */
 import { useCallback, useEffect, useState } from 'react';
 
@@ -89,7 +89,7 @@ type StoreReach =
 /**
  * Whether this browser reaches the store: looked at once, and again every
  * few seconds while it does not (so the notice goes once the certificate is
- * accepted); an upload that gets no answer marks it unreachable at once.
+ * accepted); an upload that the store never answers marks it unreachable at once.
  */
 function useStoreReach(origin: string | undefined): StoreReach {
   const [reach, setReach] = useState<StoreReach>({ state: 'unknown' });
@@ -215,9 +215,9 @@ export function ImagePickerPanel() {
           <a href={`${store.objectStore}/`} target="_blank" rel="noreferrer">
             {store.objectStore}/
           </a>
-          {reach.byUpload ? ', so the page got no answer' : ', so uploads will fail'} — open it once
-          and accept its certificate (&quot;Advanced&quot; → &quot;Proceed to 127.0.0.1&quot;). If
-          it does not open, the local services are not running.
+          {reach.byUpload ? ', so the page got "upload failed"' : ', so uploads will fail'} — open
+          it once and accept its certificate (&quot;Advanced&quot; → &quot;Proceed to
+          127.0.0.1&quot;). If it does not open, the local services are not running.
         </p>
       ) : null}
       {store ? (

@@ -6,6 +6,7 @@ import { useAppEnvironment } from '../../app_environment';
 import type { CapabilityRegistration } from '../../container/capability';
 import type { WebViewController } from '../../platform/webview/types';
 import { platformFetch } from '../../platform/http/fetch';
+import { APP_VERSION } from '../../config/app_version';
 import { useNavigator } from '../navigator';
 import { dispatchMessage } from '../../container/dispatcher';
 import { MtWebviewState, type MtWebviewStatus } from '../../container/state';
@@ -50,6 +51,7 @@ export function MtWebview(props: MtWebviewProps) {
       afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
       buildWebModalPage: (route, owner) => <WebModalPage route={route} state={owner} />,
       capabilities,
+      version: APP_VERSION,
     });
     created.beginStartLoad();
     return created;

@@ -128,6 +128,8 @@ export interface ContainerOptions {
   rfidReader?: RfidReader;
   handleMessage?: MessageHandler;
   buildWebModalPage?: (route: RouteHandle<unknown>, state: MtWebviewState) => ReactNode;
+  /** The app's version name the container gives its pages (none unless told). */
+  version?: string;
 }
 
 export interface Container {
@@ -155,6 +157,7 @@ export function createContainer({
   rfidReader,
   handleMessage = dispatchMessage,
   buildWebModalPage,
+  version,
 }: ContainerOptions = {}): Container {
   const services = createFakeServices();
   const controller = new FakeWebViewController();
@@ -179,6 +182,7 @@ export function createContainer({
     buildWebModalPage,
     requestRebuild: () => {},
     afterFirstFrame: () => {},
+    version,
   });
   state.initState('finish');
   const modalController = services.webView.controllers[0];
