@@ -72,6 +72,6 @@ export function readBundle(dir: string, fileName: string, remove = () => {}): Ex
  * `/src/…` for the app's own files.
  */
 export function projectPath(source: string): string {
-  const at = source.lastIndexOf('/node_modules/');
+  const at = source.indexOf('/node_modules/');
   return at >= 0 ? source.slice(at) : source;
 }
