@@ -13,8 +13,9 @@
  * view's loads send `Sec-Fetch-Dest: iframe`, a tab sends `document`).
  *
  * Bodies pass through as they come (streamed both ways, never held whole);
- * only the headers of a redirect to the dev server's own origin and the
- * domain of its cookies are made to fit the container's origin. The target
+ * only redirects (to the dev server's own origin, or scheme-relative ones a
+ * browser would read as another host) and the domain of its cookies are made
+ * to fit the container's origin. The target
  * is fixed at start: nothing in a request chooses where it goes.
  *
  * A dev server that does not answer is seen as a device would see a server
@@ -163,15 +164,53 @@ function endToEnd(
   return out;
 }
 
-/** A redirect to the dev server's own origin, made to point at the same path of the container. */
+/**
+ * A `Location` as a browser reads it before resolving it: without tabs and
+ * line breaks anywhere, and without control characters and spaces at either
+ * end (`\t//evil.example/` is `//evil.example/`).
+ */
+function asBrowsersRead(value: string): string {
+  return value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+}
+
+/**
+ * The path, query and fragment of `url`, written so that they stay on the
+ * origin they are resolved against: a path that begins with two slashes
+ * (`//evil.example/x`) would be read as another host, so it is written
+ * `/.//evil.example/x`, the same path.
+ */
+function pathOnThisOrigin(url: URL): string {
+  const path = url.pathname.startsWith('//') ? `/.${url.pathname}` : url.pathname;
+  return `${path}${url.search}${url.hash}`;
+}
+
+/**
+ * A redirect of the dev server, made to fit the container's origin. One to
+ * the dev server's own origin becomes the same path on the container's. A
+ * scheme-relative one (`//host/…`, also written `/\host`, `\\host` as
+ * browsers read a backslash) to any other host stays a path on the
+ * container's origin: a browser would leave for that host, and a dev server
+ * writes such an address when it echoes a request's path (`//evil.example/`)
+ * into a redirect. An address with a scheme to another origin (a sign-in
+ * provider's) is the dev server's choice and passes unchanged, and so do
+ * relative ones.
+ */
 export function localLocation(value: string, target: URL): string {
-  if (!/^([a-z][a-z\d+.-]*:)?\/\//i.test(value)) return value;
+  const read = asBrowsersRead(value);
+  const schemeRelative = /^[\\/]{2}/.test(read);
+  if (!schemeRelative && !/^[a-z][a-z\d+.-]*:/i.test(read)) return value;
+  let url: URL | null;
   try {
-    const url = new URL(value, target);
-    return url.origin === target.origin ? `${url.pathname}${url.search}${url.hash}` : value;
+    url = new URL(read, target);
   } catch {
-    return value;
+    url = null;
   }
+  if (url && url.origin === target.origin) return pathOnThisOrigin(url);
+  if (!schemeRelative) return value;
+  // The same text as a path of the container's origin.
+  return pathOnThisOrigin(
+    new URL(`/.${read.replace(/^[\\/]+/, (slashes) => '/'.repeat(slashes.length))}`, target),
+  );
 }
 
 /** A cookie for the dev server's host name is kept for the container's host instead. */

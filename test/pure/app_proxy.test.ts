@@ -177,6 +177,16 @@ describe('headers made to fit the container’s origin', () => {
     ['http://localhost:5174/a', 'http://localhost:5174/a'],
     ['https://localhost:5173/a', 'https://localhost:5173/a'],
     ['https://id.example.com/authorize', 'https://id.example.com/authorize'],
+    // Read as another host by a browser: kept as a path of the container's origin.
+    ['http://localhost:5173//evil.example/x?a=1#h', '/.//evil.example/x?a=1#h'],
+    ['http://localhost:5173/\\evil.example/x', '/.//evil.example/x'],
+    ['//evil.example/x', '/.//evil.example/x'],
+    ['/\\evil.example/x', '/.//evil.example/x'],
+    ['\\\\evil.example/x', '/.//evil.example/x'],
+    ['\\/evil.example/x', '/.//evil.example/x'],
+    ['///evil.example/x', '/.///evil.example/x'],
+    [' /\t/evil.example/x', '/.//evil.example/x'],
+    ['//localhost:5174/a', '/.//localhost:5174/a'],
   ])('Location %p → %p', (location, expected) => {
     expect(localLocation(location, target)).toBe(expected);
   });
@@ -206,6 +216,11 @@ describe('the local server with a dev server as the start page', () => {
           'set-cookie': ['sid=abc; Path=/; Domain=127.0.0.1; HttpOnly', 'theme=dark; Path=/'],
         });
         res.end();
+      },
+      '/redirect': (req, res) => {
+        // Where a dev server that echoes a request into a redirect sends it.
+        const to = new URL(req.url ?? '/', 'http://x').searchParams.get('to') ?? '/';
+        res.writeHead(302, { location: to }).end();
       },
       '/upload': (req, res) => {
         let size = 0;
@@ -293,6 +308,24 @@ describe('the local server with a dev server as the start page', () => {
       'sid=abc; Path=/; HttpOnly',
       'theme=dark; Path=/',
     ]);
+  });
+
+  test.each([
+    '//evil.example/x',
+    '/\\evil.example/x',
+    '\\\\evil.example/x',
+    '/\t/evil.example/x',
+    'DEV//evil.example/x',
+    'DEV/\\evil.example/x',
+  ])('a redirect of the dev server to %p stays on the container’s origin', async (to) => {
+    const location = to.replace(/^DEV/, dev.origin);
+    const answer = await request(services.origin, `/redirect?to=${encodeURIComponent(location)}`, {
+      headers: { 'sec-fetch-dest': 'iframe' },
+    });
+    expect(answer.status).toBe(302);
+    const resolved = new URL(String(answer.headers.location), `${services.origin}/orders/1`);
+    expect(resolved.origin).toBe(services.origin);
+    expect(resolved.pathname).toBe('//evil.example/x');
   });
 
   test('bodies stream: an upload arrives whole, and an answer’s first piece arrives before its end', async () => {
@@ -388,6 +421,11 @@ describe('a dev server that is slow, hangs, closes its connections or stops', ()
       '/stall': (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/plain' });
         res.write('some');
+      },
+      '/redirect': (req, res) => {
+        // Where a dev server that echoes a request into a redirect sends it.
+        const to = new URL(req.url ?? '/', 'http://x').searchParams.get('to') ?? '/';
+        res.writeHead(302, { location: to }).end();
       },
       '/upload': (req, res) => {
         let size = 0;
