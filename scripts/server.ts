@@ -24,6 +24,7 @@ import { guardControl, guardSecondOrigin } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
 import { createLocalApi } from './local_services/api';
 import { startObjectStore } from './local_services/object_store';
+import { readTarget, refuseTarget } from './request_target';
 import { type UpgradeState, handleUpgradeRoutes } from './upgrade_routes';
 
 const HOST = '127.0.0.1';
@@ -61,8 +62,9 @@ export async function startServer({
   const api = createLocalApi(objectStore, () => info.origin);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, foreign: boolean) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const pathname = decodeURIComponent(url.pathname);
+    const target = readTarget(req);
+    if (!target) return refuseTarget(res);
+    const { url, pathname } = target;
     if (!foreign && appProxy && (await appProxy.handle(req, res, pathname))) return;
 
     if (!guardSecondOrigin(res, pathname, foreign)) return;

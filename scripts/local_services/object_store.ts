@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 
 import busboy from 'busboy';
 
+import { readTarget } from '../request_target';
 import { type CachedCertificate, cachedCertificate, generateCertificate } from './certificate';
 
 const HOST = '127.0.0.1';
@@ -290,7 +291,11 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'https://localhost');
+    const target = readTarget(req);
+    if (!target) {
+      return send(res, 400, { code: 'InvalidURI', message: 'the path cannot be read' });
+    }
+    const { url, pathname } = target;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'access-control-allow-origin': '*',
@@ -301,7 +306,7 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
       return;
     }
     if (req.method === 'GET') {
-      const object = objects.get(decodeURIComponent(url.pathname.slice(1)));
+      const object = objects.get(pathname.slice(1));
       if (!object) {
         if (url.pathname === '/') {
           res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });

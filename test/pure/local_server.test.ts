@@ -4,6 +4,8 @@
  * other control endpoints, whoever asks.
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -76,4 +78,50 @@ test("the app's origin still hands a program an authorisation", async () => {
   expect(Object.keys(envelope.data)).toEqual(
     expect.arrayContaining(['host', 'policy', 'accessKey', 'signature', 'callback']),
   );
+});
+
+/** The status a server answers for a request target sent as it is. */
+function statusOf(origin: string, target: string, method = 'GET'): Promise<number> {
+  const { protocol, hostname, port } = new URL(origin);
+  const client = protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = client.request(
+      {
+        hostname,
+        port,
+        path: target,
+        method,
+        agent: false,
+        ca: protocol === 'https:' ? services.objectStore.certificate.cert : undefined,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('a request target a server cannot read gets 400, and the server goes on', () => {
+  const servers: [string, () => string][] = [
+    ["the app's origin", () => services.origin],
+    ['the second origin', () => services.foreignOrigin],
+    ['the object store', () => services.objectStore.origin],
+  ];
+  describe.each(servers)('%s', (_server, origin) => {
+    test.each([
+      ['a truncated escape', '/%E0%A4%A'],
+      ['an escape of no hexadecimal digits', '/%zz'],
+      ['an escape that is no UTF-8', '/%C0%AF'],
+      ['a bad escape below a route', '/playground/%E0%A4%A'],
+      ['a bad escape of a download', '/downloads/files/%E0%A4%A.pdf'],
+      ['a bad escape of a service', '/api/open/%E0%A4%A'],
+      ['an asterisk', '*'],
+    ])('%s (%s)', async (_what, target) => {
+      expect(await statusOf(origin(), target)).toBe(400);
+      expect(await statusOf(origin(), '/%E4%BA%8C', 'HEAD')).not.toBe(500);
+    });
+  });
 });
