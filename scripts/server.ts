@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import mime from 'mime-types';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import {
   CONTROL_INFO_PATH,
@@ -24,7 +25,13 @@ import { guardControl, guardSecondOrigin } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
 import { createLocalApi } from './local_services/api';
 import { startObjectStore } from './local_services/object_store';
-import { readTarget, refuseTarget } from './request_target';
+import {
+  isServedHost,
+  readTarget,
+  refuseHost,
+  refuseHostUpgrade,
+  refuseTarget,
+} from './request_target';
 import { type UpgradeState, handleUpgradeRoutes } from './upgrade_routes';
 
 const HOST = '127.0.0.1';
@@ -64,6 +71,7 @@ export async function startServer({
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, foreign: boolean) {
     const target = readTarget(req);
     if (!target) return refuseTarget(res);
+    if (!isServedHost(req)) return refuseHost(res);
     const { url, pathname } = target;
     if (!foreign && appProxy && (await appProxy.handle(req, res, pathname))) return;
 
@@ -109,7 +117,11 @@ export async function startServer({
   const other = http.createServer((req, res) => {
     handle(req, res, true).catch((error) => fail(res, error));
   });
-  if (appProxy) main.on('upgrade', appProxy.upgrade);
+  if (appProxy)
+    main.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (isServedHost(req)) appProxy.upgrade(req, socket, head);
+      else refuseHostUpgrade(socket);
+    });
   try {
     await listen(main, port);
     await listen(other, foreignPort);

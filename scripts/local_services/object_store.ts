@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 
 import busboy from 'busboy';
 
-import { readTarget } from '../request_target';
+import { isServedHost, readTarget } from '../request_target';
 import { type CachedCertificate, cachedCertificate, generateCertificate } from './certificate';
 
 const HOST = '127.0.0.1';
@@ -294,6 +294,9 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
     const target = readTarget(req);
     if (!target) {
       return send(res, 400, { code: 'InvalidURI', message: 'the path cannot be read' });
+    }
+    if (!isServedHost(req)) {
+      return send(res, 421, { code: 'MisdirectedRequest', message: 'not a host of this store' });
     }
     const { url, pathname } = target;
     if (req.method === 'OPTIONS') {

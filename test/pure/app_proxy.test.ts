@@ -354,7 +354,7 @@ describe('the local server with a dev server as the start page', () => {
     expect(pieces.join('')).toBe('first piece;last piece');
   });
 
-  test('the target is fixed: an absolute address or a CONNECT does not leave for another host, and another Host still reaches the dev server', async () => {
+  test('the target is fixed: an absolute address or a CONNECT does not leave for another host, and a Host that is not this machine’s is refused before the dev server', async () => {
     const before = dev.seen.length;
     const absolute = await raw(
       services.origin,
@@ -372,7 +372,23 @@ describe('the local server with a dev server as the start page', () => {
       services.origin,
       'GET /orders HTTP/1.1\r\nHost: example.com\r\nConnection: close\r\n\r\n',
     );
-    expect(otherHost).toContain('dev GET /orders');
+    expect(otherHost).toMatch(/^HTTP\/1\.1 421/);
+    const otherHostSocket = await raw(
+      services.origin,
+      'GET / HTTP/1.1\r\nHost: example.com\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+    );
+    expect(otherHostSocket).toMatch(/^HTTP\/1\.1 421/);
+    expect(dev.seen.length).toBe(before);
+
+    const { port } = new URL(services.origin);
+    for (const host of [`localhost:${port}`, `[::1]:${port}`]) {
+      const loopback = await raw(
+        services.origin,
+        `GET /orders HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(loopback).toContain('dev GET /orders');
+      expect(dev.seen.at(-1)?.headers.host).toBe(host);
+    }
   });
 
   test('a WebSocket upgrade goes through to the dev server, for `/` too; none on the container’s routes', async () => {

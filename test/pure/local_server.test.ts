@@ -80,8 +80,12 @@ test("the app's origin still hands a program an authorisation", async () => {
   );
 });
 
-/** The status a server answers for a request target sent as it is. */
-function statusOf(origin: string, target: string, method = 'GET'): Promise<number> {
+/** The answer of a server to a request target sent as it is (and a `Host` of its own, if given). */
+function answerOf(
+  origin: string,
+  target: string,
+  { method = 'GET', host }: { method?: string; host?: string } = {},
+): Promise<{ status: number; body: string }> {
   const { protocol, hostname, port } = new URL(origin);
   const client = protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
@@ -92,16 +96,26 @@ function statusOf(origin: string, target: string, method = 'GET'): Promise<numbe
         path: target,
         method,
         agent: false,
-        ca: protocol === 'https:' ? services.objectStore.certificate.cert : undefined,
+        headers: host === undefined ? {} : { host },
+        // The store's certificate names localhost (a client checks it against the Host it sends).
+        ...(protocol === 'https:'
+          ? { ca: services.objectStore.certificate.cert, servername: 'localhost' }
+          : {}),
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (piece: string) => (body += piece));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       },
     );
     req.on('error', reject);
     req.end();
   });
+}
+
+async function statusOf(origin: string, target: string, method = 'GET'): Promise<number> {
+  return (await answerOf(origin, target, { method })).status;
 }
 
 describe('a request target a server cannot read gets 400, and the server goes on', () => {
@@ -123,5 +137,50 @@ describe('a request target a server cannot read gets 400, and the server goes on
       expect(await statusOf(origin(), target)).toBe(400);
       expect(await statusOf(origin(), '/%E4%BA%8C', 'HEAD')).not.toBe(500);
     });
+  });
+});
+
+describe('a Host that is not this machine’s is refused (a page of another site resolved to 127.0.0.1)', () => {
+  const servers: [string, string, () => string][] = [
+    ["the app's origin", '/__services/oss', () => services.origin],
+    ["the app's origin", '/playground/untrusted.html', () => services.origin],
+    ['the second origin', '/playground/untrusted.html', () => services.foreignOrigin],
+    ['the object store', '/', () => services.objectStore.origin],
+  ];
+  /** `Host` with `PORT` standing for the server's own port. */
+  const hostFor = (host: string, origin: string) => host.replace('PORT', new URL(origin).port);
+
+  describe.each(servers)('%s, %s', (_server, route, origin) => {
+    test.each([
+      ['another site with the port', 'rebind.example:PORT'],
+      ['another site', 'rebind.example'],
+      ['a name that ends in a loopback name', 'evil.localhost:PORT'],
+      ['a name that starts with a loopback address', '127.0.0.1.rebind.example:PORT'],
+      ['a loopback name with a trailing dot', 'localhost.:PORT'],
+      ['a loopback name with another port', '127.0.0.1:1'],
+      ['another IPv6 address', '[::2]:PORT'],
+      ['an empty port', '127.0.0.1:'],
+    ])('%s (%s) gets 421 and nothing of the service', async (_what, host) => {
+      const answer = await answerOf(origin(), route, { host: hostFor(host, origin()) });
+      expect(answer.status).toBe(421);
+      expect(answer.body).not.toMatch(/signature|policy|accessKey|untrusted|object store/i);
+    });
+
+    test.each(['127.0.0.1:PORT', 'localhost:PORT', 'LocalHost:PORT', '[::1]:PORT', '127.0.0.1'])(
+      '%s is answered',
+      async (host) => {
+        const answer = await answerOf(origin(), route, { host: hostFor(host, origin()) });
+        expect(answer.status).toBe(200);
+      },
+    );
+  });
+
+  test('the authorisation a page of another site would read is refused', async () => {
+    const answer = await answerOf(services.origin, '/api/open/oss/authorize', {
+      method: 'POST',
+      host: hostFor('rebind.example:PORT', services.origin),
+    });
+    expect(answer.status).toBe(421);
+    expect(answer.body).not.toMatch(/signature|policy|accessKey/i);
   });
 });
