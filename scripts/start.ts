@@ -1,8 +1,9 @@
 /**
  * `npm start`: builds the web target and serves it with its local services
  * on 127.0.0.1 until stopped. PORT chooses the first of the three ports it
- * uses (default 8080): PORT the app, PORT+1 a second origin, PORT+2 the
- * object store.
+ * uses (default 8080): PORT the app, PORT+1 a second origin (on `localhost`,
+ * so that it is another site than the app's 127.0.0.1), PORT+2 the object
+ * store.
  *
  * Problems a newcomer can fix (a taken port, a missing Chinese font) are
  * told in plain words, without a stack.
@@ -72,7 +73,7 @@ export async function main(
   // Checked before the build, so that a taken port is told at once.
   const taken = await firstUnavailablePort(port);
   if (taken) {
-    console.error(portFailureMessage(port, taken.port, taken.code));
+    console.error(portFailureMessage(port, taken.port, taken.code, taken.host));
     return 1;
   }
   // Before the build: its synchronous run would hold up the check's own time limit.

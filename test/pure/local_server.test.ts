@@ -64,6 +64,23 @@ describe.each(SENDERS)('asked by %s', (_sender, headers) => {
   );
 });
 
+test('the second origin is localhost, another site than the app’s 127.0.0.1, on both loopback addresses', async () => {
+  const second = new URL(services.foreignOrigin);
+  expect(second.hostname).toBe('localhost');
+  expect(new URL(services.origin).hostname).toBe('127.0.0.1');
+  // Whichever address a browser's `localhost` comes to, the second origin answers.
+  for (const address of ['127.0.0.1', '[::1]']) {
+    const answer = await answerOf(
+      `http://${address}:${second.port}`,
+      '/playground/untrusted.html',
+      {
+        host: second.host,
+      },
+    );
+    expect(answer).toEqual({ status: 200, body: '<p>untrusted</p>' });
+  }
+});
+
 test('the second origin still serves pages', async () => {
   const response = await fetch(`${services.foreignOrigin}/playground/untrusted.html`);
   expect(response.status).toBe(200);
@@ -91,7 +108,7 @@ function answerOf(
   return new Promise((resolve, reject) => {
     const req = client.request(
       {
-        hostname,
+        hostname: hostname.replace(/^\[|\]$/g, ''),
         port,
         path: target,
         method,

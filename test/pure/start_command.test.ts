@@ -15,11 +15,11 @@ import { startServer } from '../../scripts/server';
 
 const ROOT = path.resolve(__dirname, '../..');
 
-function listenOn(port: number): Promise<net.Server> {
+function listenOn(port: number, host = '127.0.0.1'): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(server));
+    server.listen(port, host, () => resolve(server));
   });
 }
 
@@ -95,6 +95,24 @@ describe('npm start with a taken port', () => {
     },
   );
 
+  test('PORT+1 held on ::1 (where `localhost` may lead): named with that address, exit 1', async () => {
+    const base = await freeTriple();
+    const holder = await listenOn(base + 1, '::1');
+    try {
+      const { code, output } = await runStart({
+        PORT: String(base),
+        VELMORA_CACHE_DIR: '/nonexistent',
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(
+        `Port ${base + 1} is already in use (EADDRINUSE), so the second origin for untrusted pages (PORT+1) cannot start on [::1]:${base + 1}`,
+      );
+      expect(output).not.toMatch(/^\s+at /m);
+    } finally {
+      await closeServer(holder);
+    }
+  });
+
   test('a PORT that is not a port number is told, exit 2', async () => {
     const { code, output } = await runStart({ PORT: '80a' });
     expect(code).toBe(2);
@@ -120,6 +138,30 @@ describe('npm start with a taken port', () => {
       );
       // Nothing of that start still listens: the app's and the store's ports are free again.
       await Promise.all([base, base + 2].map(async (port) => closeServer(await listenOn(port))));
+    } finally {
+      await closeServer(holder);
+    }
+  });
+
+  test('PORT+1 taken on ::1 after the check: the server gives up whole, 127.0.0.1 included', async () => {
+    const base = await freeTriple();
+    const holder = await listenOn(base + 1, '::1');
+    try {
+      const error = await startServer({
+        root: ROOT,
+        port: base,
+        foreignPort: base + 1,
+        objectStorePort: base + 2,
+      }).then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(describePortError(error, base)).toContain(
+        `so the second origin for untrusted pages (PORT+1) cannot start on [::1]:${base + 1}`,
+      );
+      await Promise.all(
+        [base, base + 1, base + 2].map(async (port) => closeServer(await listenOn(port))),
+      );
     } finally {
       await closeServer(holder);
     }
