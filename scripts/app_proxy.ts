@@ -83,11 +83,30 @@ export function appAddressFrom(
   return address?.trim() || fromEnv || null;
 }
 
+/**
+ * What `text` most likely means when it lacks a scheme (`localhost:5173`,
+ * `127.0.0.1:5173/shop/`): the same with `http://`, or null when it has one
+ * or is no address even so.
+ */
+function withoutScheme(text: string): string | null {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(text)) return null;
+  try {
+    const url = new URL(`http://${text.replace(/^\/\//, '')}`);
+    return url.hostname && !url.username && !url.password ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Checks the dev server's address: http(s), no user or password; the fragment is dropped. */
 export function parseAppAddress(text: string): URL {
+  const given = text.trim();
+  // `localhost:5173` parses, as an address of the scheme "localhost:"; `127.0.0.1:5173` does not.
+  const guess = withoutScheme(given);
+  if (guess) throw new Error(`"${text}" has no scheme: did you mean ${guess}?`);
   let url: URL;
   try {
-    url = new URL(text.trim());
+    url = new URL(given);
   } catch {
     throw new Error(
       `"${text}" is not an address; give your dev server's, such as http://localhost:5173`,
@@ -99,6 +118,21 @@ export function parseAppAddress(text: string): URL {
     throw new Error("the dev server's address must not hold a user name or password");
   url.hash = '';
   return url;
+}
+
+/**
+ * What a web developer needs to know once the container serves the dev
+ * server's app: it runs on the container's origin, not the dev server's.
+ */
+export function appOriginNote(containerOrigin: string, devServerOrigin: string): string {
+  return [
+    `Your app runs on the container's origin ${containerOrigin}, not on ${devServerOrigin}:`,
+    `- an API that checks the Origin of a call (CORS) must allow ${containerOrigin}`,
+    `  (or call it through your dev server's proxy, such as Vite's server.proxy),`,
+    `  and a sign-in provider must accept redirects to it;`,
+    `- what your app keeps in a tab of ${devServerOrigin} (a sign-in's cookies,`,
+    `  localStorage) is not there: sign in again in the container.`,
+  ].join('\n');
 }
 
 /** The container's own routes: the top-level entries of the export and the local services. */
@@ -298,8 +332,9 @@ export async function createAppProxy({
 
   function requestHeaders(req: http.IncomingMessage, upgrade: boolean): http.OutgoingHttpHeaders {
     const headers = endToEnd(req.headers, upgrade);
-    // The Host stays the container's: the app's own checks of Host against
-    // Origin hold, and the addresses it writes are the container's.
+    // The client's Host passes unchanged (the container's address, as the
+    // browser wrote it): the dev server's own checks of Host, and of Origin
+    // against Host, hold, and the addresses it writes are the container's.
     const from = req.socket.remoteAddress ?? '';
     const prior = req.headers['x-forwarded-for'];
     headers['x-forwarded-for'] = prior ? `${prior}, ${from}` : from;

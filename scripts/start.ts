@@ -12,7 +12,7 @@
  */
 import path from 'node:path';
 
-import { appAddressFrom, parseAppAddress } from './app_proxy';
+import { appAddressFrom, appOriginNote, parseAppAddress } from './app_proxy';
 import { buildWeb } from './build_web';
 import { checkCjkFont } from './cjk_font';
 import { certificateCacheDir } from './local_services/certificate';
@@ -98,8 +98,10 @@ export async function main(
     return 1;
   }
   console.log(`\nThe container is running at ${server.origin}/`);
-  if (server.appStartUrl)
+  if (server.appStartUrl && app) {
     console.log(`(its start page is your app, from ${app}: ${server.appStartUrl})`);
+    console.log(`\n${appOriginNote(server.origin, parseAppAddress(app).origin)}\n`);
+  }
   console.log(`(a second origin, for trying untrusted pages: ${server.foreignOrigin})`);
   console.log(
     `(the object store for uploads: ${server.objectStore.origin}/ — ` +

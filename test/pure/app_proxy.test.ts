@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import {
   type AppProxyTimeouts,
   appAddressFrom,
+  appOriginNote,
   createAppProxy,
   localCookie,
   localLocation,
@@ -154,6 +155,18 @@ describe('the dev server named on the command line', () => {
     expect(() => parseAppAddress(address)).toThrow();
   });
 
+  test.each([
+    ['localhost:5300', 'http://localhost:5300/'],
+    ['127.0.0.1:5173/shop/', 'http://127.0.0.1:5173/shop/'],
+    ['localhost', 'http://localhost/'],
+    ['[::1]:5173', 'http://[::1]:5173/'],
+    ['//localhost:5173', 'http://localhost:5173/'],
+  ])('the address %p without a scheme is refused with what it likely means', (address, meant) => {
+    expect(() => parseAppAddress(address)).toThrow(
+      `"${address}" has no scheme: did you mean ${meant}?`,
+    );
+  });
+
   test('a start page on one of the container’s own routes is refused', async () => {
     const root = await exportFolder();
     try {
@@ -240,6 +253,15 @@ describe('the local server with a dev server as the start page', () => {
     await services?.close();
     await dev?.close();
     await rm(root, { recursive: true, force: true });
+  });
+
+  test('the note printed at start names the container’s origin as the one the app runs on and APIs must allow', () => {
+    const note = appOriginNote(services.origin, parseAppAddress(`${dev.origin}/`).origin);
+    expect(note).toContain(
+      `Your app runs on the container's origin ${services.origin}, not on ${dev.origin}`,
+    );
+    expect(note).toContain(`(CORS) must allow ${services.origin}`);
+    expect(note).toContain('sign in again in the container');
   });
 
   test('the start page is the dev server’s path on the container’s origin, named in the container’s page', async () => {

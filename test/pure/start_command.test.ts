@@ -42,11 +42,14 @@ async function freeTriple(): Promise<number> {
   throw new Error('no three free ports in a row');
 }
 
-function runStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function runStart(
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('tsx/cli'), path.join(ROOT, 'scripts/start.ts')],
+      [require.resolve('tsx/cli'), path.join(ROOT, 'scripts/start.ts'), ...args],
       { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -112,6 +115,21 @@ describe('npm start with a taken port', () => {
       await closeServer(holder);
     }
   });
+
+  test.each<[string, Record<string, string>, string[]]>([
+    ['--app localhost:5300', {}, ['--app', 'localhost:5300']],
+    ['VELMORA_APP=localhost:5300', { VELMORA_APP: 'localhost:5300' }, []],
+  ])(
+    'a dev server named without a scheme (%s) is told what it likely means, exit 2',
+    async (_how, env, args) => {
+      const { code, output } = await runStart(env, args);
+      expect(code).toBe(2);
+      expect(output).toContain(
+        '"localhost:5300" has no scheme: did you mean http://localhost:5300/?',
+      );
+      expect(output).not.toMatch(/^\s+at /m);
+    },
+  );
 
   test('a PORT that is not a port number is told, exit 2', async () => {
     const { code, output } = await runStart({ PORT: '80a' });
