@@ -13,8 +13,9 @@
  * view's loads send `Sec-Fetch-Dest: iframe`, a tab sends `document`).
  *
  * Bodies pass through as they come (streamed both ways, never held whole);
- * only the headers of a redirect to the dev server's own origin and the
- * domain of its cookies are made to fit the container's origin. The target
+ * only redirects (to the dev server's own origin, or scheme-relative ones a
+ * browser would read as another host) and the domain of its cookies are made
+ * to fit the container's origin. The target
  * is fixed at start: nothing in a request chooses where it goes.
  *
  * A dev server that does not answer is seen as a device would see a server
@@ -82,11 +83,30 @@ export function appAddressFrom(
   return address?.trim() || fromEnv || null;
 }
 
+/**
+ * What `text` most likely means when it lacks a scheme (`localhost:5173`,
+ * `127.0.0.1:5173/shop/`): the same with `http://`, or null when it has one
+ * or is no address even so.
+ */
+function withoutScheme(text: string): string | null {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(text)) return null;
+  try {
+    const url = new URL(`http://${text.replace(/^\/\//, '')}`);
+    return url.hostname && !url.username && !url.password ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Checks the dev server's address: http(s), no user or password; the fragment is dropped. */
 export function parseAppAddress(text: string): URL {
+  const given = text.trim();
+  // `localhost:5173` parses, as an address of the scheme "localhost:"; `127.0.0.1:5173` does not.
+  const guess = withoutScheme(given);
+  if (guess) throw new Error(`"${text}" has no scheme: did you mean ${guess}?`);
   let url: URL;
   try {
-    url = new URL(text.trim());
+    url = new URL(given);
   } catch {
     throw new Error(
       `"${text}" is not an address; give your dev server's, such as http://localhost:5173`,
@@ -98,6 +118,21 @@ export function parseAppAddress(text: string): URL {
     throw new Error("the dev server's address must not hold a user name or password");
   url.hash = '';
   return url;
+}
+
+/**
+ * What a web developer needs to know once the container serves the dev
+ * server's app: it runs on the container's origin, not the dev server's.
+ */
+export function appOriginNote(containerOrigin: string, devServerOrigin: string): string {
+  return [
+    `Your app runs on the container's origin ${containerOrigin}, not on ${devServerOrigin}:`,
+    `- an API that checks the Origin of a call (CORS) must allow ${containerOrigin}`,
+    `  (or call it through your dev server's proxy, such as Vite's server.proxy),`,
+    `  and a sign-in provider must accept redirects to it;`,
+    `- what your app keeps in a tab of ${devServerOrigin} (a sign-in's cookies,`,
+    `  localStorage) is not there: sign in again in the container.`,
+  ].join('\n');
 }
 
 /** The container's own routes: the top-level entries of the export and the local services. */
@@ -163,15 +198,53 @@ function endToEnd(
   return out;
 }
 
-/** A redirect to the dev server's own origin, made to point at the same path of the container. */
+/**
+ * A `Location` as a browser reads it before resolving it: without tabs and
+ * line breaks anywhere, and without control characters and spaces at either
+ * end (`\t//evil.example/` is `//evil.example/`).
+ */
+function asBrowsersRead(value: string): string {
+  return value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+}
+
+/**
+ * The path, query and fragment of `url`, written so that they stay on the
+ * origin they are resolved against: a path that begins with two slashes
+ * (`//evil.example/x`) would be read as another host, so it is written
+ * `/.//evil.example/x`, the same path.
+ */
+function pathOnThisOrigin(url: URL): string {
+  const path = url.pathname.startsWith('//') ? `/.${url.pathname}` : url.pathname;
+  return `${path}${url.search}${url.hash}`;
+}
+
+/**
+ * A redirect of the dev server, made to fit the container's origin. One to
+ * the dev server's own origin becomes the same path on the container's. A
+ * scheme-relative one (`//host/…`, also written `/\host`, `\\host` as
+ * browsers read a backslash) to any other host stays a path on the
+ * container's origin: a browser would leave for that host, and a dev server
+ * writes such an address when it echoes a request's path (`//evil.example/`)
+ * into a redirect. An address with a scheme to another origin (a sign-in
+ * provider's) is the dev server's choice and passes unchanged, and so do
+ * relative ones.
+ */
 export function localLocation(value: string, target: URL): string {
-  if (!/^([a-z][a-z\d+.-]*:)?\/\//i.test(value)) return value;
+  const read = asBrowsersRead(value);
+  const schemeRelative = /^[\\/]{2}/.test(read);
+  if (!schemeRelative && !/^[a-z][a-z\d+.-]*:/i.test(read)) return value;
+  let url: URL | null;
   try {
-    const url = new URL(value, target);
-    return url.origin === target.origin ? `${url.pathname}${url.search}${url.hash}` : value;
+    url = new URL(read, target);
   } catch {
-    return value;
+    url = null;
   }
+  if (url && url.origin === target.origin) return pathOnThisOrigin(url);
+  if (!schemeRelative) return value;
+  // The same text as a path of the container's origin.
+  return pathOnThisOrigin(
+    new URL(`/.${read.replace(/^[\\/]+/, (slashes) => '/'.repeat(slashes.length))}`, target),
+  );
 }
 
 /** A cookie for the dev server's host name is kept for the container's host instead. */
@@ -259,8 +332,9 @@ export async function createAppProxy({
 
   function requestHeaders(req: http.IncomingMessage, upgrade: boolean): http.OutgoingHttpHeaders {
     const headers = endToEnd(req.headers, upgrade);
-    // The Host stays the container's: the app's own checks of Host against
-    // Origin hold, and the addresses it writes are the container's.
+    // The client's Host passes unchanged (the container's address, as the
+    // browser wrote it): the dev server's own checks of Host, and of Origin
+    // against Host, hold, and the addresses it writes are the container's.
     const from = req.socket.remoteAddress ?? '';
     const prior = req.headers['x-forwarded-for'];
     headers['x-forwarded-for'] = prior ? `${prior}, ${from}` : from;

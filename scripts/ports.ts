@@ -6,11 +6,19 @@ import net from 'node:net';
 
 export const HOST = '127.0.0.1';
 
-/** The services in port order: PORT, PORT+1, PORT+2. */
+/**
+ * The services in port order: PORT, PORT+1, PORT+2, with the addresses each
+ * listens on (the second origin, `localhost`, on both loopback addresses).
+ */
 export const PORT_SERVICES = [
-  { offset: 0, name: 'the app', variable: 'PORT' },
-  { offset: 1, name: 'the second origin for untrusted pages', variable: 'PORT+1' },
-  { offset: 2, name: 'the object store for uploads', variable: 'PORT+2' },
+  { offset: 0, name: 'the app', variable: 'PORT', hosts: [HOST] },
+  {
+    offset: 1,
+    name: 'the second origin for untrusted pages',
+    variable: 'PORT+1',
+    hosts: [HOST, '::1'],
+  },
+  { offset: 2, name: 'the object store for uploads', variable: 'PORT+2', hosts: [HOST] },
 ] as const;
 
 /** The highest PORT that leaves room for the two ports after it. */
@@ -48,8 +56,13 @@ function whoListens(port: number): string {
     : `\`lsof -nP -iTCP:${port} -sTCP:LISTEN\``;
 }
 
-/** The message for a port of `npm start` that cannot be listened on. */
-export function portFailureMessage(base: number, port: number, code = 'EADDRINUSE'): string {
+/** The message for a port of `npm start` that cannot be listened on (at `host`). */
+export function portFailureMessage(
+  base: number,
+  port: number,
+  code = 'EADDRINUSE',
+  host: string = HOST,
+): string {
   const service = PORT_SERVICES.find((entry) => base + entry.offset === port);
   const what = service ? `${service.name} (${service.variable})` : 'a local service';
   const problem =
@@ -62,7 +75,7 @@ export function portFailureMessage(base: number, port: number, code = 'EADDRINUS
   const listed = `${ports.slice(0, -1).join(', ')} and ${ports[ports.length - 1]}`;
   const other = base + 10 <= MAX_BASE_PORT ? base + 10 : 9000;
   return [
-    `${problem}, so ${what} cannot start on ${HOST}:${port}.`,
+    `${problem}, so ${what} cannot start on ${host.includes(':') ? `[${host}]` : host}:${port}.`,
     `npm start uses three ports in a row: ${listed}.`,
     code === 'EACCES'
       ? `Pick ports above 1023, for example: PORT=${other} npm start`
@@ -74,30 +87,43 @@ export function portFailureMessage(base: number, port: number, code = 'EADDRINUS
 /** The message for a listen error of the server, or null when it is not about a port. */
 export function describePortError(error: unknown, base: number): string | null {
   if (!isPortError(error)) return null;
-  const port = (error as { port?: unknown }).port;
+  const { port, address } = error as { port?: unknown; address?: unknown };
   if (typeof port !== 'number') return null;
-  return portFailureMessage(base, port, errorCode(error));
+  return portFailureMessage(
+    base,
+    port,
+    errorCode(error),
+    typeof address === 'string' ? address : HOST,
+  );
 }
 
-function tryListen(port: number): Promise<string | null> {
+/** Codes of a listen on ::1 where the machine has no IPv6 loopback (nothing to hold there). */
+const NO_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL']);
+
+function tryListen(port: number, host: string): Promise<string | null> {
   return new Promise((resolve) => {
     const probe = net.createServer();
-    probe.once('error', (error) => resolve(errorCode(error) ?? 'EADDRINUSE'));
-    probe.listen({ port, host: HOST, exclusive: true }, () => probe.close(() => resolve(null)));
+    probe.once('error', (error) => {
+      const code = errorCode(error) ?? 'EADDRINUSE';
+      resolve(host !== HOST && NO_ADDRESS.has(code) ? null : code);
+    });
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(null)));
   });
 }
 
 /**
  * The first of the three ports that cannot be listened on, with the error
- * code, or null when all three are free now.
+ * code and the address, or null when all three are free now.
  */
 export async function firstUnavailablePort(
   base: number,
-): Promise<{ port: number; code: string } | null> {
-  for (const { offset } of PORT_SERVICES) {
+): Promise<{ port: number; code: string; host: string } | null> {
+  for (const { offset, hosts } of PORT_SERVICES) {
     const port = base + offset;
-    const code = await tryListen(port);
-    if (code) return { port, code };
+    for (const host of hosts) {
+      const code = await tryListen(port, host);
+      if (code) return { port, code, host };
+    }
   }
   return null;
 }

@@ -1,8 +1,9 @@
 /**
  * The web target's local services on 127.0.0.1: the exported app and the
- * pages bundled beside it, a second origin serving the same files but none
- * of the services (a page there is not trusted by the container), and a
- * small control interface that the device panel and the tests use.
+ * pages bundled beside it, a second origin (on `localhost`, another site)
+ * serving the same files but none of the services (a page there is not
+ * trusted by the container), and a small control interface that the device
+ * panel and the tests use.
  */
 import { Buffer } from 'node:buffer';
 import { type Stats, createReadStream } from 'node:fs';
@@ -12,6 +13,7 @@ import path from 'node:path';
 
 import mime from 'mime-types';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import {
   CONTROL_INFO_PATH,
@@ -24,9 +26,26 @@ import { guardControl, guardSecondOrigin } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
 import { createLocalApi } from './local_services/api';
 import { startObjectStore } from './local_services/object_store';
+import {
+  isServedHost,
+  readTarget,
+  refuseHost,
+  refuseHostUpgrade,
+  refuseTarget,
+} from './request_target';
 import { type UpgradeState, handleUpgradeRoutes } from './upgrade_routes';
 
 const HOST = '127.0.0.1';
+/**
+ * The second origin's host name. Browsers keep cookies by host name, not by
+ * port, so a second origin on 127.0.0.1 would read and replace the app's
+ * cookies (those of a dev server's app behind it, say); `localhost` is
+ * another site. It listens on 127.0.0.1 and, where the machine has it, on
+ * ::1, so that `localhost` reaches it whichever address a browser tries
+ * first.
+ */
+const SECOND_ORIGIN_HOST = 'localhost';
+const IPV6_LOOPBACK = '::1';
 
 export interface ServerOptions {
   /** Folder of the exported web target. */
@@ -61,8 +80,10 @@ export async function startServer({
   const api = createLocalApi(objectStore, () => info.origin);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, foreign: boolean) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const pathname = decodeURIComponent(url.pathname);
+    const target = readTarget(req);
+    if (!target) return refuseTarget(res);
+    if (!isServedHost(req)) return refuseHost(res);
+    const { url, pathname } = target;
     if (!foreign && appProxy && (await appProxy.handle(req, res, pathname))) return;
 
     if (!guardSecondOrigin(res, pathname, foreign)) return;
@@ -104,20 +125,27 @@ export async function startServer({
   const main = http.createServer((req, res) => {
     handle(req, res, false).catch((error) => fail(res, error));
   });
-  const other = http.createServer((req, res) => {
+  const answerSecondOrigin = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res, true).catch((error) => fail(res, error));
-  });
-  if (appProxy) main.on('upgrade', appProxy.upgrade);
+  };
+  const other = http.createServer(answerSecondOrigin);
+  const otherOnIpv6 = http.createServer(answerSecondOrigin);
+  if (appProxy)
+    main.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (isServedHost(req)) appProxy.upgrade(req, socket, head);
+      else refuseHostUpgrade(socket);
+    });
+  const servers = [main, other, otherOnIpv6];
   try {
     await listen(main, port);
-    await listen(other, foreignPort);
+    await listenOnLoopback(other, otherOnIpv6, foreignPort);
   } catch (error) {
     // A taken port: nothing of this start keeps listening (or the process alive).
-    await Promise.all([closeServer(main), closeServer(other), objectStore.close()]);
+    await Promise.all([...servers.map(closeServer), objectStore.close()]);
     throw error;
   }
   info.origin = `http://${HOST}:${(main.address() as AddressInfo).port}`;
-  info.foreignOrigin = `http://${HOST}:${(other.address() as AddressInfo).port}`;
+  info.foreignOrigin = `http://${SECOND_ORIGIN_HOST}:${(other.address() as AddressInfo).port}`;
 
   return {
     ...info,
@@ -128,18 +156,43 @@ export async function startServer({
     appStartUrl: appProxy ? `${info.origin}${appProxy.startPath}` : null,
     async close() {
       appProxy?.close();
-      main.closeAllConnections?.();
-      other.closeAllConnections?.();
-      await Promise.all([closeServer(main), closeServer(other), objectStore.close()]);
+      for (const server of servers) server.closeAllConnections?.();
+      await Promise.all([...servers.map(closeServer), objectStore.close()]);
     },
   };
 }
 
-function listen(server: http.Server, port: number): Promise<void> {
+function listen(server: http.Server, port: number, host = HOST): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, HOST, () => resolve());
+    server.listen(port, host, () => resolve());
   });
+}
+
+/** A machine without an IPv6 loopback: `localhost` is 127.0.0.1 alone there. */
+function noIpv6Loopback(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT' || code === 'EINVAL';
+}
+
+/**
+ * Listens on `port` of 127.0.0.1 with `v4` and on the same port of ::1 with
+ * `v6` (unless the machine has no IPv6 loopback). A port chosen by the
+ * system (0) that is taken on ::1 is chosen again.
+ */
+async function listenOnLoopback(v4: http.Server, v6: http.Server, port: number): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await listen(v4, port);
+    try {
+      await listen(v6, (v4.address() as AddressInfo).port, IPV6_LOOPBACK);
+      return;
+    } catch (error) {
+      if (noIpv6Loopback(error)) return;
+      await closeServer(v4);
+      const code = (error as { code?: unknown } | null)?.code;
+      if (port !== 0 || code !== 'EADDRINUSE' || attempt >= 10) throw error;
+    }
+  }
 }
 
 function closeServer(server: http.Server): Promise<void> {

@@ -1,8 +1,9 @@
 /**
  * `npm start`: builds the web target and serves it with its local services
  * on 127.0.0.1 until stopped. PORT chooses the first of the three ports it
- * uses (default 8080): PORT the app, PORT+1 a second origin, PORT+2 the
- * object store.
+ * uses (default 8080): PORT the app, PORT+1 a second origin (on `localhost`,
+ * so that it is another site than the app's 127.0.0.1), PORT+2 the object
+ * store.
  *
  * Problems a newcomer can fix (a taken port, a missing Chinese font) are
  * told in plain words, without a stack.
@@ -11,7 +12,7 @@
  */
 import path from 'node:path';
 
-import { appAddressFrom, parseAppAddress } from './app_proxy';
+import { appAddressFrom, appOriginNote, parseAppAddress } from './app_proxy';
 import { buildWeb } from './build_web';
 import { checkCjkFont } from './cjk_font';
 import { certificateCacheDir } from './local_services/certificate';
@@ -72,7 +73,7 @@ export async function main(
   // Checked before the build, so that a taken port is told at once.
   const taken = await firstUnavailablePort(port);
   if (taken) {
-    console.error(portFailureMessage(port, taken.port, taken.code));
+    console.error(portFailureMessage(port, taken.port, taken.code, taken.host));
     return 1;
   }
   // Before the build: its synchronous run would hold up the check's own time limit.
@@ -97,8 +98,10 @@ export async function main(
     return 1;
   }
   console.log(`\nThe container is running at ${server.origin}/`);
-  if (server.appStartUrl)
+  if (server.appStartUrl && app) {
     console.log(`(its start page is your app, from ${app}: ${server.appStartUrl})`);
+    console.log(`\n${appOriginNote(server.origin, parseAppAddress(app).origin)}\n`);
+  }
   console.log(`(a second origin, for trying untrusted pages: ${server.foreignOrigin})`);
   console.log(
     `(the object store for uploads: ${server.objectStore.origin}/ — ` +

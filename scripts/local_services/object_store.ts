@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 
 import busboy from 'busboy';
 
+import { isServedHost, readTarget } from '../request_target';
 import { type CachedCertificate, cachedCertificate, generateCertificate } from './certificate';
 
 const HOST = '127.0.0.1';
@@ -300,7 +301,14 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'https://localhost');
+    const target = readTarget(req);
+    if (!target) {
+      return send(res, 400, { code: 'InvalidURI', message: 'the path cannot be read' });
+    }
+    if (!isServedHost(req)) {
+      return send(res, 421, { code: 'MisdirectedRequest', message: 'not a host of this store' });
+    }
+    const { url, pathname } = target;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'access-control-allow-origin': '*',
@@ -311,7 +319,7 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
       return;
     }
     if (req.method === 'GET') {
-      const object = objects.get(decodeURIComponent(url.pathname.slice(1)));
+      const object = objects.get(pathname.slice(1));
       if (!object) {
         if (url.pathname === '/') {
           res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });

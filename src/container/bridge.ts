@@ -164,6 +164,43 @@ type ArgumentValues<T extends readonly ListenerArgument[]> = {
   -readonly [I in keyof T]: ArgumentValue[T[I]];
 };
 
+/**
+ * Whether a JSON text names a member `__proto__` at any depth (also written
+ * with `\u` escapes). Only texts that hold the name or an escape are parsed.
+ */
+function namesProtoMember(text: string): boolean {
+  if (!text.includes('__proto__') && !text.includes('\\u')) return false;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (item === null || typeof item !== 'object') continue;
+    for (const key of Object.keys(item)) {
+      if (key === '__proto__') return true;
+      pending.push((item as Record<string, unknown>)[key]);
+    }
+  }
+  return false;
+}
+
+/**
+ * A JSON text as an expression whose objects hold every member the text
+ * names as their own. Written as a literal, a member `"__proto__"` would
+ * set the object's prototype instead (`{"__proto__":{"verified":true}}`
+ * would arrive with an inherited `verified`, `{"__proto__":null}` as an
+ * object that cannot be turned into a text, and two of them in one object
+ * are a syntax error), so such a text goes through `JSON.parse`, which makes
+ * it an own member; every other text is written as it is.
+ */
+function jsonExpression(text: string): string {
+  return namesProtoMember(text) ? `JSON.parse(${jsStringLiteral(text)})` : text;
+}
+
 function argumentLiteral(kind: ListenerArgument, value: unknown): string {
   switch (kind) {
     case 'text':
@@ -173,9 +210,9 @@ function argumentLiteral(kind: ListenerArgument, value: unknown): string {
     case 'boolean':
       return value ? 'true' : 'false';
     case 'jsonText':
-      return value as string;
+      return jsonExpression(value as string);
     case 'json':
-      return jsJsonLiteral(value);
+      return jsonExpression(jsJsonLiteral(value));
   }
 }
 

@@ -8,6 +8,7 @@ import { START_PAGE_SWITCH_PATH } from '../../src/simulator/devices/control_path
 import {
   type Harness,
   bridgeInjected,
+  clickInFrame,
   mainFrame,
   openApp as openAppIn,
   startHarness,
@@ -112,7 +113,7 @@ test('a page on another origin gets no bridge, and what it posts is dropped', as
   const foreign = page.frames().find((f) => f.url().includes('/playground/untrusted.html'));
   if (!foreign) throw new Error('the untrusted page is not shown');
   expect(await foreign.evaluate(() => typeof window.flutterBridge)).toBe('undefined');
-  await foreign.click('#post-exit');
+  await clickInFrame(page, foreign, '#post-exit');
   await waitForTrace(page, /message "exitApp" dropped: posted by an untrusted page/);
 
   expect(await page.locator('[data-testid="app-closed"]').count()).toBe(0);

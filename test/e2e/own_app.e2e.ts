@@ -136,6 +136,37 @@ async function appShown(frame: Frame, route: string): Promise<void> {
   );
 }
 
+test("the second origin is another site: its pages neither read nor replace the app's cookies", async () => {
+  const { origin, foreignOrigin } = harness.services;
+  expect(new URL(foreignOrigin).hostname).not.toBe(new URL(origin).hostname);
+  // One browser profile for both tabs, as a developer's browser has.
+  const context = await harness.browser.newContext();
+  try {
+    const container = await context.newPage();
+    await container.goto(`${origin}/`);
+    const frame = await mainFrame(container);
+    await appShown(frame, '/');
+    await frame.evaluate(() => {
+      document.cookie = 'session=signed-in-in-the-container; path=/';
+    });
+
+    const untrusted = await context.newPage();
+    const shown = await untrusted.goto(`${foreignOrigin}/playground/untrusted.html`);
+    expect(shown?.status()).toBe(200);
+    expect(await untrusted.evaluate(() => document.cookie)).toBe('');
+    await untrusted.evaluate(() => {
+      document.cookie = 'session=replaced-by-another-origin; path=/';
+    });
+
+    expect(await frame.evaluate(() => document.cookie)).toBe('session=signed-in-in-the-container');
+    expect((await context.cookies(origin)).map(({ name, value }) => `${name}=${value}`)).toEqual([
+      'session=signed-in-in-the-container',
+    ]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('the app of a Vite dev server runs in the container: bridge, deep link reload, hot updates, and the retry view once it stops', async () => {
   const { origin } = harness.services;
   expect(harness.services.appStartUrl).toBe(`${origin}/`);

@@ -94,6 +94,23 @@ export async function openApp(harness: Harness): Promise<{ page: Page; frame: Fr
   return { page, frame: await mainFrame(page) };
 }
 
+/**
+ * Clicks `selector` in `frame` with the mouse, aimed from the page. A frame
+ * of another site (the second origin's) runs in a process of its own, and
+ * Playwright's own click cannot find its points there with this Chromium
+ * ("Object not disposable"); a click at the page's level reaches it as a
+ * user's does.
+ */
+export async function clickInFrame(page: Page, frame: Frame, selector: string): Promise<void> {
+  const box = await (await frame.frameElement()).boundingBox();
+  if (!box) throw new Error('the frame is not shown');
+  const point = await frame.$eval(selector, (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  });
+  await page.mouse.click(box.x + point.x, box.y + point.y);
+}
+
 /** Waits until the playground page `name` shows in `frame` with its bridge injected. */
 export async function bridgeInjected(frame: Frame, name = 'main'): Promise<void> {
   await frame.waitForFunction(

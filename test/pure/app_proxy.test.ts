@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import {
   type AppProxyTimeouts,
   appAddressFrom,
+  appOriginNote,
   createAppProxy,
   localCookie,
   localLocation,
@@ -154,6 +155,18 @@ describe('the dev server named on the command line', () => {
     expect(() => parseAppAddress(address)).toThrow();
   });
 
+  test.each([
+    ['localhost:5300', 'http://localhost:5300/'],
+    ['127.0.0.1:5173/shop/', 'http://127.0.0.1:5173/shop/'],
+    ['localhost', 'http://localhost/'],
+    ['[::1]:5173', 'http://[::1]:5173/'],
+    ['//localhost:5173', 'http://localhost:5173/'],
+  ])('the address %p without a scheme is refused with what it likely means', (address, meant) => {
+    expect(() => parseAppAddress(address)).toThrow(
+      `"${address}" has no scheme: did you mean ${meant}?`,
+    );
+  });
+
   test('a start page on one of the container’s own routes is refused', async () => {
     const root = await exportFolder();
     try {
@@ -177,6 +190,16 @@ describe('headers made to fit the container’s origin', () => {
     ['http://localhost:5174/a', 'http://localhost:5174/a'],
     ['https://localhost:5173/a', 'https://localhost:5173/a'],
     ['https://id.example.com/authorize', 'https://id.example.com/authorize'],
+    // Read as another host by a browser: kept as a path of the container's origin.
+    ['http://localhost:5173//evil.example/x?a=1#h', '/.//evil.example/x?a=1#h'],
+    ['http://localhost:5173/\\evil.example/x', '/.//evil.example/x'],
+    ['//evil.example/x', '/.//evil.example/x'],
+    ['/\\evil.example/x', '/.//evil.example/x'],
+    ['\\\\evil.example/x', '/.//evil.example/x'],
+    ['\\/evil.example/x', '/.//evil.example/x'],
+    ['///evil.example/x', '/.///evil.example/x'],
+    [' /\t/evil.example/x', '/.//evil.example/x'],
+    ['//localhost:5174/a', '/.//localhost:5174/a'],
   ])('Location %p → %p', (location, expected) => {
     expect(localLocation(location, target)).toBe(expected);
   });
@@ -207,6 +230,11 @@ describe('the local server with a dev server as the start page', () => {
         });
         res.end();
       },
+      '/redirect': (req, res) => {
+        // Where a dev server that echoes a request into a redirect sends it.
+        const to = new URL(req.url ?? '/', 'http://x').searchParams.get('to') ?? '/';
+        res.writeHead(302, { location: to }).end();
+      },
       '/upload': (req, res) => {
         let size = 0;
         req.on('data', (chunk: Buffer) => (size += chunk.length));
@@ -225,6 +253,15 @@ describe('the local server with a dev server as the start page', () => {
     await services?.close();
     await dev?.close();
     await rm(root, { recursive: true, force: true });
+  });
+
+  test('the note printed at start names the container’s origin as the one the app runs on and APIs must allow', () => {
+    const note = appOriginNote(services.origin, parseAppAddress(`${dev.origin}/`).origin);
+    expect(note).toContain(
+      `Your app runs on the container's origin ${services.origin}, not on ${dev.origin}`,
+    );
+    expect(note).toContain(`(CORS) must allow ${services.origin}`);
+    expect(note).toContain('sign in again in the container');
   });
 
   test('the start page is the dev server’s path on the container’s origin, named in the container’s page', async () => {
@@ -295,6 +332,24 @@ describe('the local server with a dev server as the start page', () => {
     ]);
   });
 
+  test.each([
+    '//evil.example/x',
+    '/\\evil.example/x',
+    '\\\\evil.example/x',
+    '/\t/evil.example/x',
+    'DEV//evil.example/x',
+    'DEV/\\evil.example/x',
+  ])('a redirect of the dev server to %p stays on the container’s origin', async (to) => {
+    const location = to.replace(/^DEV/, dev.origin);
+    const answer = await request(services.origin, `/redirect?to=${encodeURIComponent(location)}`, {
+      headers: { 'sec-fetch-dest': 'iframe' },
+    });
+    expect(answer.status).toBe(302);
+    const resolved = new URL(String(answer.headers.location), `${services.origin}/orders/1`);
+    expect(resolved.origin).toBe(services.origin);
+    expect(resolved.pathname).toBe('//evil.example/x');
+  });
+
   test('bodies stream: an upload arrives whole, and an answer’s first piece arrives before its end', async () => {
     const upload = await request(services.origin, '/upload', {
       method: 'POST',
@@ -321,7 +376,7 @@ describe('the local server with a dev server as the start page', () => {
     expect(pieces.join('')).toBe('first piece;last piece');
   });
 
-  test('the target is fixed: an absolute address or a CONNECT does not leave for another host, and another Host still reaches the dev server', async () => {
+  test('the target is fixed: an absolute address or a CONNECT does not leave for another host, and a Host that is not this machine’s is refused before the dev server', async () => {
     const before = dev.seen.length;
     const absolute = await raw(
       services.origin,
@@ -339,7 +394,23 @@ describe('the local server with a dev server as the start page', () => {
       services.origin,
       'GET /orders HTTP/1.1\r\nHost: example.com\r\nConnection: close\r\n\r\n',
     );
-    expect(otherHost).toContain('dev GET /orders');
+    expect(otherHost).toMatch(/^HTTP\/1\.1 421/);
+    const otherHostSocket = await raw(
+      services.origin,
+      'GET / HTTP/1.1\r\nHost: example.com\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+    );
+    expect(otherHostSocket).toMatch(/^HTTP\/1\.1 421/);
+    expect(dev.seen.length).toBe(before);
+
+    const { port } = new URL(services.origin);
+    for (const host of [`localhost:${port}`, `[::1]:${port}`]) {
+      const loopback = await raw(
+        services.origin,
+        `GET /orders HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(loopback).toContain('dev GET /orders');
+      expect(dev.seen.at(-1)?.headers.host).toBe(host);
+    }
   });
 
   test('a WebSocket upgrade goes through to the dev server, for `/` too; none on the container’s routes', async () => {
@@ -388,6 +459,11 @@ describe('a dev server that is slow, hangs, closes its connections or stops', ()
       '/stall': (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/plain' });
         res.write('some');
+      },
+      '/redirect': (req, res) => {
+        // Where a dev server that echoes a request into a redirect sends it.
+        const to = new URL(req.url ?? '/', 'http://x').searchParams.get('to') ?? '/';
+        res.writeHead(302, { location: to }).end();
       },
       '/upload': (req, res) => {
         let size = 0;

@@ -334,6 +334,95 @@ describe('emit scripts', () => {
   });
 });
 
+describe('members named "__proto__" in JSON arguments', () => {
+  /** Runs the emitted call in a fresh page; the argument as the page's engine made it. */
+  function received(emit: (controller: FakeWebViewController) => void) {
+    const controller = new FakeWebViewController();
+    emit(controller);
+    const page = createPage();
+    const calls = page.listen();
+    page.run(lastScript(controller));
+    expect(calls).toHaveLength(1);
+    const objectPrototype = page.run('Object.prototype');
+    return { argument: calls[0].args[0] as Record<string, unknown>, objectPrototype };
+  }
+
+  // What the modal's page posted, decoded as the channel decodes it.
+  const modal = (text: string) => (c: FakeWebViewController) =>
+    emitCloseWebviewModal(c, JSON.parse(text));
+  const picker = (text: string) => (c: FakeWebViewController) => emitImagePicker(c, text);
+  const location = (text: string) => (c: FakeWebViewController) => emitDeviceLocation(c, text);
+
+  test.each<[string, (c: FakeWebViewController) => void, string, string[]]>([
+    [
+      "a modal's answer with a prototype to lend",
+      modal('{"__proto__":{"verified":true}}'),
+      '{"__proto__":{"verified":true}}',
+      [],
+    ],
+    [
+      "a modal's answer with a null prototype",
+      modal('{"__proto__":null}'),
+      '{"__proto__":null}',
+      [],
+    ],
+    [
+      'a member deep inside, beside others',
+      modal('{"ok":1,"list":[{"__proto__":{"admin":true},"id":2}]}'),
+      '{"ok":1,"list":[{"__proto__":{"admin":true},"id":2}]}',
+      ['ok', 'list'],
+    ],
+    [
+      "an upload's answer naming it with escapes",
+      picker('{"success":true,"data":{"\\u005f_proto__":{"admin":true}},"file":null}'),
+      '{"success":true,"data":{"__proto__":{"admin":true}},"file":null}',
+      ['success', 'data', 'file'],
+    ],
+    [
+      'a text naming it twice (a syntax error as a literal)',
+      location('{"__proto__":{"a":1},"__proto__":{"b":2}}'),
+      '{"__proto__":{"b":2}}',
+      [],
+    ],
+  ])('%s arrives with it as an own member', (_what, emit, asText, otherKeys) => {
+    const { argument, objectPrototype } = received(emit);
+    expect(Object.getPrototypeOf(argument)).toBe(objectPrototype);
+    expect(Object.keys(argument).sort()).toEqual(
+      [...otherKeys, ...(asText.startsWith('{"__proto__"') ? ['__proto__'] : [])].sort(),
+    );
+    expect(() => String(argument)).not.toThrow();
+    expect(JSON.stringify(argument)).toBe(asText);
+    // Nothing anywhere in it has another prototype.
+    const ownOnly = (value: unknown): boolean => {
+      if (value === null || typeof value !== 'object') return true;
+      if (!Array.isArray(value) && Object.getPrototypeOf(value) !== objectPrototype) return false;
+      return Object.values(value).every(ownOnly);
+    };
+    expect(ownOnly(argument)).toBe(true);
+    expect((argument as { verified?: unknown }).verified).toBeUndefined();
+    expect((argument as { admin?: unknown }).admin).toBeUndefined();
+  });
+
+  test.each<[string, (c: FakeWebViewController) => void, string]>([
+    [
+      'an object',
+      modal('{"a":[1,"__proto"],"b":"x"}'),
+      'onCloseWebviewModal({"a":[1,"__proto"],"b":"x"})',
+    ],
+    ['a text naming it', modal('"__proto__"'), 'onCloseWebviewModal("__proto__")'],
+    ['a value naming it', modal('{"k":"__proto__"}'), 'onCloseWebviewModal({"k":"__proto__"})'],
+    [
+      'an escape elsewhere',
+      picker('{"success":false,"n":"\\u4e8c"}'),
+      'onImagePickerListen({"success":false,"n":"\\u4e8c"})',
+    ],
+  ])('without such a member, %s is written as a literal, as before', (_what, emit, call) => {
+    const controller = new FakeWebViewController();
+    emit(controller);
+    expect(lastScript(controller).trim()).toBe(`window.flutterBridge.${call}`);
+  });
+});
+
 describe('running scripts', () => {
   const log = captureLog();
 

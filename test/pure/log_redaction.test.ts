@@ -58,11 +58,158 @@ describe('redactAddresses', () => {
     expect(redactAddresses(text)).toBe(redacted);
   });
 
+  const TOKEN = 'Zq4t0k3nvalue9Kd81xWmP2'; // 23 characters, letters and digits mixed
+  it.each([
+    // Tokens in the path: after a token word, or a segment that looks like a key.
+    ['after "reset"', 'https://h.example/reset/t0k3nvalue', 'https://h.example/reset/***'],
+    [
+      'after a word of a segment',
+      'https://h.example/account/reset-password/t0k3nvalue/done',
+      'https://h.example/account/reset-password/***/done',
+    ],
+    ...[
+      'verify',
+      'token',
+      'activate',
+      'confirm',
+      'invite',
+      'magic',
+      'confirmEmail',
+      'magic_link',
+    ].map((word) => [
+      `after "${word}"`,
+      `https://h.example/${word}/t0k3nvalue?x=1`,
+      `https://h.example/${word}/***?x=***`,
+    ]),
+    ['a long mixed segment', `https://h.example/s/${TOKEN}`, 'https://h.example/s/***'],
+    [
+      'a digest',
+      'https://h.example/email/42/9f86d081884c7d659a2feaa0c55ad015a3bf4f1b',
+      'https://h.example/email/42/***',
+    ],
+    [
+      'a UUID',
+      'https://h.example/files/123e4567-e89b-12d3-a456-426614174000/r.pdf',
+      'https://h.example/files/***/r.pdf',
+    ],
+    [
+      'a JSON Web Token',
+      'https://h.example/cb/eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c0ffee5ign',
+      'https://h.example/cb/***',
+    ],
+    // Path parameters.
+    [
+      'a session in the path',
+      'https://h.example/shop/cart;jsessionid=c0ffee5ign?x=1',
+      'https://h.example/shop/cart;jsessionid=***?x=***',
+    ],
+    [
+      'parameters of several segments',
+      'https://h.example/a;v=1;x/b;k=t0k3nvalue',
+      'https://h.example/a;v=***;***/b;k=***',
+    ],
+    // Fragments.
+    ['a bare token fragment', `https://h.example/cb#${TOKEN}`, 'https://h.example/cb#***'],
+    [
+      "a single-page app's route",
+      'https://h.example/#/reset/t0k3nvalue?token=t0k3nvalue',
+      'https://h.example/#/reset/***?token=***',
+    ],
+    [
+      'a hash-bang route',
+      `https://h.example/#!/invite/${TOKEN}`,
+      'https://h.example/#!/invite/***',
+    ],
+    // Ways of writing an address.
+    [
+      'JSON-escaped slashes',
+      '{"url":"http:\\/\\/admin:Sup3rSecretPw@h.example\\/reset\\/t0k3nvalue?token=t0k3nvalue"}',
+      '{"url":"http:\\/\\/h.example\\/reset\\/***?token=***"}',
+    ],
+    [
+      'JSON-escaped delimiters',
+      '"https:\\/\\/h.example\\/f?a=1\\u0026token=t0k3nvalue"',
+      '"https:\\/\\/h.example\\/f?a=***\\u0026token=***"',
+    ],
+    [
+      'a JSON-escaped address quoted in a JSON text',
+      '"{\\"u\\":\\"http:\\/\\/h.example\\/f?token=t0k3nvalue\\"}"',
+      '"{\\"u\\":\\"http:\\/\\/h.example\\/f?token=***\\"}"',
+    ],
+    [
+      'percent-encoded',
+      'next: http%3A%2F%2Fadmin%3ASup3rSecretPw%40h.example%2Fcb%3Ftoken%3Dt0k3nvalue&x=1',
+      'next: http%3A%2F%2Fh.example%2Fcb%3Ftoken%3D***&x=1',
+    ],
+    [
+      'percent-encoded in the path of another',
+      'https://a.example/go/https%3a%2f%2fh.example%2freset%2ft0k3nvalue',
+      'https://a.example/go/https%3A%2F%2Fh.example%2Freset%2F***',
+    ],
+    // The user information whole.
+    [
+      'a double quote in the password',
+      'https://u:pa"Sup3rSecretPw@h.example/x',
+      'https://h.example/x',
+    ],
+    [
+      'a single quote in the password',
+      "https://u:pa'Sup3rSecretPw@h.example/x",
+      'https://h.example/x',
+    ],
+    [
+      'a long scheme',
+      `${'x'.repeat(40)}://admin:Sup3rSecretPw@h.example/`,
+      `${'x'.repeat(40)}://h.example/`,
+    ],
+    [
+      'a scheme after a word character',
+      'at_http://admin:Sup3rSecretPw@h.example/',
+      'at_http://h.example/',
+    ],
+    [
+      'scheme-relative',
+      'src="//admin:Sup3rSecretPw@h.example/a.js?token=t0k3nvalue" and (//h.example/reset/t0k3nvalue).',
+      'src="//h.example/a.js?token=***" and (//h.example/reset/***).',
+    ],
+    [
+      'JSON-escaped scheme-relative',
+      '"\\/\\/h.example\\/a?sig=c0ffee5ign"',
+      '"\\/\\/h.example\\/a?sig=***"',
+    ],
+  ])('%s: %j → %j', (_form, text, redacted) => {
+    expect(redactAddresses(text)).toBe(redacted);
+    expectNoSecret(redactAddresses(text));
+  });
+
+  it.each([
+    [
+      'a file name with a hash',
+      'https://h.example/_expo/static/js/entry-4f1d8c2a9b7e6d5c4b3a2918f7e6d5c4.js',
+    ],
+    [
+      'words and numbers',
+      'https://h.example/orders/summer-sale-2024-items-list/20240601123456789012',
+    ],
+    ['an anchor', 'https://h.example/guide#installing-the-app-on-a-phone'],
+    ['a route', 'https://h.example/#/orders/42'],
+    ['a path with doubled slashes', 'read /a//b and // a comment, then a//b?c=d'],
+    ['quotes after an address', '["https://h.example","me@x.example"]'],
+    ['an encoded address without secrets', 'next=https%3A%2F%2Fh.example%2Forders'],
+  ])('%s stays: %j', (_what, text) => {
+    expect(redactAddresses(text)).toBe(text);
+  });
+
   it('reads a long text without addresses in linear time', () => {
     const started = Date.now();
     expect(redactAddresses(`${'a.'.repeat(500_000)}://`)).toHaveLength(1_000_003);
     expect(redactAddresses(`http://h/${'.'.repeat(1_000_000)}x`)).toHaveLength(1_000_010);
     expect(redactAddresses(`http://h/?${'&'.repeat(1_000_000)}`)).toHaveLength(1_000_010);
+    // Lengths only: a failure must not print a megabyte.
+    expect(redactAddresses(`${'a'.repeat(1_000_000)}%3A%2F%2F`).length).toBe(1_000_009);
+    expect(redactAddresses(' //x'.repeat(250_000)).length).toBe(1_000_000);
+    expect(redactAddresses(`http://${'"a'.repeat(500_000)}@h/`).length).toBe(9);
+    expect(redactAddresses(`http://h/${'reset/'.repeat(200_000)}`).length).toBe(800_011);
     expect(Date.now() - started).toBeLessThan(5000);
   });
 });

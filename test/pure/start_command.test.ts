@@ -15,11 +15,11 @@ import { startServer } from '../../scripts/server';
 
 const ROOT = path.resolve(__dirname, '../..');
 
-function listenOn(port: number): Promise<net.Server> {
+function listenOn(port: number, host = '127.0.0.1'): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(server));
+    server.listen(port, host, () => resolve(server));
   });
 }
 
@@ -42,11 +42,14 @@ async function freeTriple(): Promise<number> {
   throw new Error('no three free ports in a row');
 }
 
-function runStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function runStart(
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('tsx/cli'), path.join(ROOT, 'scripts/start.ts')],
+      [require.resolve('tsx/cli'), path.join(ROOT, 'scripts/start.ts'), ...args],
       { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -95,6 +98,39 @@ describe('npm start with a taken port', () => {
     },
   );
 
+  test('PORT+1 held on ::1 (where `localhost` may lead): named with that address, exit 1', async () => {
+    const base = await freeTriple();
+    const holder = await listenOn(base + 1, '::1');
+    try {
+      const { code, output } = await runStart({
+        PORT: String(base),
+        VELMORA_CACHE_DIR: '/nonexistent',
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(
+        `Port ${base + 1} is already in use (EADDRINUSE), so the second origin for untrusted pages (PORT+1) cannot start on [::1]:${base + 1}`,
+      );
+      expect(output).not.toMatch(/^\s+at /m);
+    } finally {
+      await closeServer(holder);
+    }
+  });
+
+  test.each<[string, Record<string, string>, string[]]>([
+    ['--app localhost:5300', {}, ['--app', 'localhost:5300']],
+    ['VELMORA_APP=localhost:5300', { VELMORA_APP: 'localhost:5300' }, []],
+  ])(
+    'a dev server named without a scheme (%s) is told what it likely means, exit 2',
+    async (_how, env, args) => {
+      const { code, output } = await runStart(env, args);
+      expect(code).toBe(2);
+      expect(output).toContain(
+        '"localhost:5300" has no scheme: did you mean http://localhost:5300/?',
+      );
+      expect(output).not.toMatch(/^\s+at /m);
+    },
+  );
+
   test('a PORT that is not a port number is told, exit 2', async () => {
     const { code, output } = await runStart({ PORT: '80a' });
     expect(code).toBe(2);
@@ -120,6 +156,30 @@ describe('npm start with a taken port', () => {
       );
       // Nothing of that start still listens: the app's and the store's ports are free again.
       await Promise.all([base, base + 2].map(async (port) => closeServer(await listenOn(port))));
+    } finally {
+      await closeServer(holder);
+    }
+  });
+
+  test('PORT+1 taken on ::1 after the check: the server gives up whole, 127.0.0.1 included', async () => {
+    const base = await freeTriple();
+    const holder = await listenOn(base + 1, '::1');
+    try {
+      const error = await startServer({
+        root: ROOT,
+        port: base,
+        foreignPort: base + 1,
+        objectStorePort: base + 2,
+      }).then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(describePortError(error, base)).toContain(
+        `so the second origin for untrusted pages (PORT+1) cannot start on [::1]:${base + 1}`,
+      );
+      await Promise.all(
+        [base, base + 1, base + 2].map(async (port) => closeServer(await listenOn(port))),
+      );
     } finally {
       await closeServer(holder);
     }
