@@ -64,6 +64,12 @@ export interface WebViewHandle {
   goBack(): void;
 }
 
+/** What the controller asks of the device beside the library's view. */
+export interface NativeWebViewDevice {
+  /** Whether an app takes the camera intent; unknown (taken as yes) without it. */
+  hasImageCaptureApp?: () => Promise<boolean>;
+}
+
 /** The members of the library's events that are read here. */
 interface LibraryEvent<T> {
   nativeEvent: T;
@@ -102,9 +108,11 @@ export class NativeWebViewController implements WebViewController {
   /** A finish without a page start, waiting to see whether an error follows. */
   private heldFinish: { release: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   private readonly keys: ChannelKeys;
+  private readonly device: NativeWebViewDevice;
 
-  constructor(keys: ChannelKeys = new ChannelKeys()) {
+  constructor(keys: ChannelKeys = new ChannelKeys(), device: NativeWebViewDevice = {}) {
     this.keys = keys;
+    this.device = device;
   }
 
   // -- view binding ---------------------------------------------------------
@@ -332,6 +340,10 @@ export class NativeWebViewController implements WebViewController {
 
   currentUrl(): string | null {
     return this.url;
+  }
+
+  async canOpenCameraInputs(): Promise<boolean> {
+    return this.device.hasImageCaptureApp ? this.device.hasImageCaptureApp() : true;
   }
 }
 

@@ -11,7 +11,9 @@ import { type ComponentType, type Ref, useCallback, useSyncExternalStore } from 
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
+import { MtSystem } from '../../../modules/mt-system';
 import { NativeWebViewController, type WebViewHandle } from './native_controller';
+import { ChannelKeys } from './channels';
 import type { WebViewController, WebViewViewProps } from './types';
 
 export { NativeWebViewController, type WebViewHandle } from './native_controller';
@@ -32,7 +34,10 @@ const ALL_ADDRESSES = ['*'];
 const noView = () => <></>;
 
 export function createWebViewController(): WebViewController {
-  return new NativeWebViewController();
+  const system = MtSystem;
+  return new NativeWebViewController(new ChannelKeys(), {
+    hasImageCaptureApp: system ? () => system.hasImageCaptureApp() : undefined,
+  });
 }
 
 export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
