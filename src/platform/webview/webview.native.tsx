@@ -5,7 +5,8 @@
  * follows the library's events and sends its commands; this view mounts the
  * library's view for it. The library's view is mounted only once an address
  * is set (a blank first view would be replaced, and its handle would die
- * with it), and mounted anew when its renderer process is gone.
+ * with it), and mounted anew when its renderer process is gone (later, or
+ * only on a reload, when it keeps dying).
  */
 import { type ComponentType, type Ref, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -49,8 +50,9 @@ export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
   );
   const style = hidden ? styles.hidden : styles.fill;
 
-  // Nothing to show before the first address; the library's view comes with it.
-  if (!native.source) return <View style={style} testID={testID} />;
+  // Nothing to show before the first address (the library's view comes with
+  // it), nor while a new view waits after its renderer died.
+  if (!native.source || native.rendererGone) return <View style={style} testID={testID} />;
   return (
     <RNWebView
       key={native.generation}
