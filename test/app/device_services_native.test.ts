@@ -219,7 +219,10 @@ describe('launching, the clipboard and audio', () => {
 
 describe('the services of the app', () => {
   test('hold one RFID reader over the module "rfid" (absent here: it fails like no native side)', async () => {
+    // Their later work (looking for an interrupted pick) is not this test's.
+    jest.useFakeTimers();
     const services = createServices();
+    jest.useRealTimers();
     expect(services.rfid).toBeInstanceOf(MethodChannelRfid);
     await expect(services.rfid.openDevice()).rejects.toBeInstanceOf(MissingPluginError);
   });
