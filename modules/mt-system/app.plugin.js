@@ -10,9 +10,15 @@
  *   the same name replaces the library's;
  * - package visibility queries (Android 11+) for the app links a page may
  *   open (`tel:`, `weixin:`, …), so that the system's answer to "can an
- *   app open this?" sees the dialler, mail, messages, WeChat and Alipay.
+ *   app open this?" sees the dialler, mail, messages, WeChat and Alipay;
+ * - in the main activity, the runtime permission requests of every library
+ *   and their answers go through the module's `PermissionRequests` (one
+ *   request at a time, each answer kept for its request across a recreated
+ *   activity; see PermissionRequests.kt), instead of React Native's one
+ *   listener slot, which the next request overwrites and a recreated
+ *   activity loses.
  */
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { withAndroidManifest, withDangerousMod, withMainActivity } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -67,9 +73,62 @@ function applySystemManifest(manifest) {
   return manifest;
 }
 
+const PERMISSION_IMPORTS = [
+  'import com.facebook.react.modules.core.PermissionListener',
+  'import com.velmora.modules.system.PermissionRequests',
+];
+
+/** The members the main activity gets, in Kotlin. */
+const PERMISSION_MEMBERS = `
+  // Every runtime permission request and its answer go through
+  // PermissionRequests (the system module): one request at a time, and each
+  // answer reaches its own request, also in a recreated activity.
+  override fun requestPermissions(permissions: Array<String>, requestCode: Int, listener: PermissionListener?) {
+    PermissionRequests.request(this, permissions, requestCode) { code, names, results ->
+      listener?.onRequestPermissionsResult(code, names, results)
+    }
+  }
+
+  override fun onRequestPermissionsResult(requestCode: Int, permissions: Array<String>, grantResults: IntArray) {
+    super.onRequestPermissionsResult(requestCode, permissions, grantResults)
+    PermissionRequests.onResult(this, requestCode, permissions, grantResults)
+  }
+`;
+
+/**
+ * The main activity's Kotlin source with the permission members: its
+ * imports after the last import, the members at the end of the class.
+ * Applied a second time it changes nothing.
+ */
+function applyPermissionRouting(contents) {
+  if (contents.includes('PermissionRequests.request(')) return contents;
+  if (!/\bclass MainActivity\b/.test(contents) || !/^import /m.test(contents)) {
+    throw new Error(
+      'mt-system: the main activity has no class MainActivity to route permissions in',
+    );
+  }
+  const lines = contents.split('\n');
+  let lastImport = -1;
+  lines.forEach((line, index) => {
+    if (line.startsWith('import ')) lastImport = index;
+  });
+  const missing = PERMISSION_IMPORTS.filter((line) => !lines.includes(line));
+  lines.splice(lastImport + 1, 0, ...missing);
+  const text = lines.join('\n');
+  const end = text.lastIndexOf('}');
+  return `${text.slice(0, end).replace(/\s*$/, '\n')}${PERMISSION_MEMBERS}}${text.slice(end + 1)}`;
+}
+
 function withMtSystem(config) {
   config = withAndroidManifest(config, (mod) => {
     mod.modResults = applySystemManifest(mod.modResults);
+    return mod;
+  });
+  config = withMainActivity(config, (mod) => {
+    if (mod.modResults.language !== 'kt') {
+      throw new Error('mt-system: the main activity must be Kotlin to route permissions');
+    }
+    mod.modResults.contents = applyPermissionRouting(mod.modResults.contents);
     return mod;
   });
   return withDangerousMod(config, [
@@ -85,5 +144,6 @@ function withMtSystem(config) {
 
 module.exports = withMtSystem;
 module.exports.applySystemManifest = applySystemManifest;
+module.exports.applyPermissionRouting = applyPermissionRouting;
 module.exports.PROVIDER_PATHS_XML = PROVIDER_PATHS_XML;
 module.exports.LINK_SCHEMES = LINK_SCHEMES;

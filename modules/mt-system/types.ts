@@ -31,6 +31,9 @@
  *   colour (0xAARRGGBB; made opaque).
  * - `finishTask()` — finishes the activity and removes its task, which
  *   closes the app for the user.
+ * - `hasImageCaptureApp()` — whether an app answers the camera intent
+ *   (`MediaStore.ACTION_IMAGE_CAPTURE`), as react-native-webview checks
+ *   before it opens a camera file input.
  */
 import type { NativeModule } from 'expo-modules-core';
 
@@ -50,4 +53,5 @@ export declare class MtSystemModule extends NativeModule {
   verifyPackage(fileUri: string): Promise<PackageCheck>;
   setTaskDescription(label: string, color: number): Promise<void>;
   finishTask(): void;
+  hasImageCaptureApp(): Promise<boolean>;
 }

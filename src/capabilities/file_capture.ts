@@ -1,10 +1,13 @@
 /**
  * The page's camera file inputs as a capability: before such an input opens
  * (see `platform/webview/file_capture.ts`), the page asks on the channel
- * `MtFileCapture`; a trusted page gets the camera permission flow, with its
- * explanation and settings dialogs, and an untrusted one only the state the
- * permission is in (it opens no dialog). The answer lets the input open the
- * camera, or cancels it so that the page goes on.
+ * `MtFileCapture`. An input the web view would leave unanswered (one that
+ * accepts no images, or on a device without a camera app) is cancelled at
+ * once, with no permission asked. Otherwise a trusted page gets the camera
+ * permission flow, with its explanation and settings dialogs, and an
+ * untrusted one only the state the permission is in (it opens no dialog).
+ * The answer lets the input open the camera, or cancels it so that the page
+ * goes on.
  *
  * One flow at a time: taps while it runs share its answer. The permission
  * flow's code (its dialogs) is loaded with the first request.
@@ -12,8 +15,10 @@
 import type { Capability } from '../container/capability';
 import {
   FILE_CAPTURE_CHANNEL,
+  type FileCaptureRequest,
+  captureOpensCamera,
   fileCaptureAnswerScript,
-  readFileCaptureRequest,
+  readFileCaptureInput,
 } from '../platform/webview/file_capture';
 import { createLogger, describeError } from '../base/log';
 import { createOriginPolicy } from '../container/trusted_origins';
@@ -42,22 +47,37 @@ export const fileCaptureCapability: Capability = (context) => {
     return running;
   }
 
-  async function answer(id: number, trusted: boolean): Promise<void> {
-    const granted = await mayUseCamera(trusted);
+  /** Whether the web view would open a camera for the input at all. */
+  async function opensCamera(request: FileCaptureRequest): Promise<boolean> {
+    if (!captureOpensCamera(request.accept)) {
+      log.info('camera file input cancelled: it accepts no images');
+      return false;
+    }
+    const canOpen = context.controller.canOpenCameraInputs;
+    if (canOpen && !(await canOpen.call(context.controller))) {
+      log.warn('camera file input cancelled: no app on this device takes photos');
+      return false;
+    }
+    return true;
+  }
+
+  async function answer(request: FileCaptureRequest, trusted: boolean): Promise<void> {
+    const granted = (await opensCamera(request)) && (await mayUseCamera(trusted));
     if (disposed || !context.isMounted()) return;
-    await context.controller.runJavaScript(fileCaptureAnswerScript(id, granted));
+    await context.controller.runJavaScript(fileCaptureAnswerScript(request.id, granted));
   }
 
   context.controller
     .addJavaScriptChannel(FILE_CAPTURE_CHANNEL, ({ message, origin }) => {
       if (disposed) return;
-      const id = readFileCaptureRequest(message);
-      if (id === null) {
+      const request = readFileCaptureInput(message);
+      if (request === null) {
         log.warn('camera file input request dropped: not a request');
         return;
       }
+      const { id } = request;
       const trusted = policy.isTrusted(origin);
-      answer(id, trusted).catch((error: unknown) => {
+      answer(request, trusted).catch((error: unknown) => {
         log.error(`answering a camera file input failed: ${describeError(error)}`);
         // The input must not hang: let the page go on without the camera.
         if (!disposed && context.isMounted()) {

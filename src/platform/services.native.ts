@@ -121,7 +121,33 @@ export function createNativeApp(module: TaskModule | null = MtSystem): AppServic
   };
 }
 
+/** How long after the services are made the picker's interrupted pick is looked for. */
+export const INTERRUPTED_PICK_DELAY_MS = 5_000;
+
+/**
+ * Drops the answer of a pick that the app's previous process did not live
+ * to receive (see `discardInterruptedPick` in image_picker.native.ts), once,
+ * a while after the start: the library stores it when it registers its
+ * activity contracts, as the activity is first resumed, and the picker's
+ * module is not loaded before the web view has its address.
+ */
+export function discardInterruptedPickLater(
+  discard: () => Promise<void>,
+  delayMs = INTERRUPTED_PICK_DELAY_MS,
+): void {
+  const timer: unknown = setTimeout(() => {
+    discard().catch((error: unknown) =>
+      log.error('looking for a pick interrupted by a restart failed', error),
+    );
+  }, delayMs);
+  // Where timers can keep a process alive (Node, under the tests), this one does not.
+  (timer as { unref?: () => void }).unref?.();
+}
+
 export function createServices(): Services {
+  discardInterruptedPickLater(() =>
+    import('./image_picker/image_picker.native').then((m) => m.discardInterruptedPick()),
+  );
   const registrations: ServiceRegistration[] = [
     ['bluetoothPrinter', 'Bluetooth printing', createNativeBluetoothPrinter],
     ['app', 'application', () => createNativeApp()],

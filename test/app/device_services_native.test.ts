@@ -25,6 +25,8 @@ import {
   createNativeConnectivity,
   createNativeLifecycle,
   createServices,
+  discardInterruptedPickLater,
+  INTERRUPTED_PICK_DELAY_MS,
 } from '../../src/platform/services.native';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { listenerCount, setNetwork } from './standins/netinfo';
@@ -217,8 +219,35 @@ describe('launching, the clipboard and audio', () => {
 
 describe('the services of the app', () => {
   test('hold one RFID reader over the module "rfid" (absent here: it fails like no native side)', async () => {
+    // Their later work (looking for an interrupted pick) is not this test's.
+    jest.useFakeTimers();
     const services = createServices();
+    jest.useRealTimers();
     expect(services.rfid).toBeInstanceOf(MethodChannelRfid);
     await expect(services.rfid.openDevice()).rejects.toBeInstanceOf(MissingPluginError);
+  });
+});
+
+describe('a pick interrupted by a restart of the app', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('is looked for once, a while after the start; a failure to look is logged', async () => {
+    jest.useFakeTimers();
+    const discard = jest.fn(async () => {});
+    discardInterruptedPickLater(discard);
+    jest.advanceTimersByTime(INTERRUPTED_PICK_DELAY_MS - 1);
+    expect(discard).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    jest.advanceTimersByTime(10 * INTERRUPTED_PICK_DELAY_MS);
+    expect(discard).toHaveBeenCalledTimes(1);
+    discardInterruptedPickLater(async () => {
+      throw new Error('no activity');
+    }, 0);
+    jest.advanceTimersByTime(0);
+    jest.useRealTimers();
+    await tick();
+    expect(logs.map((entry) => entry.text)).toContain(
+      'looking for a pick interrupted by a restart failed: Error: no activity',
+    );
   });
 });

@@ -1,8 +1,10 @@
 /**
  * A page's camera file input (`<input type="file" capture>`) in the real
  * home page on Android: the web view stand-in opens the chooser as
- * react-native-webview does (without the camera permission a capture input
- * gets no answer, ever), the permission flow runs on the simulated device.
+ * react-native-webview does (without the camera permission, without a
+ * camera app, or for an input that takes no images, a capture input gets no
+ * answer, ever), the permission flow runs on the simulated device, and the
+ * system module's stand-in tells whether a camera app is there.
  */
 import { act } from '@testing-library/react-native';
 
@@ -18,6 +20,10 @@ import { liveWebView, resetWebViews } from './standins/react_native_webview';
 import { renderAndroidHome } from './support/android_home';
 
 jest.mock('react-native-webview', () => jest.requireActual('./standins/react_native_webview'));
+jest.mock('../../modules/mt-system', () => {
+  const { MtSystemStandIn } = jest.requireActual('./standins/mt_system');
+  return { MtSystem: new MtSystemStandIn() };
+});
 
 const START = 'https://shop.example.com/';
 const CAMERA = 'android.permission.CAMERA';
@@ -61,14 +67,21 @@ describe.each(DEVICE_PROFILES)('a camera file input on $name', (profile) => {
     device = resetAndroidDevice();
   });
 
-  test('without the camera permission it asks first, then opens the camera the user allowed', async () => {
+  test('without the camera permission it asks first, then opens the camera the user allowed; without a camera app it cancels the input', async () => {
     device.user.set(CAMERA, 'allow');
     const view = await home(device, profile.apiLevel);
-    view.tapFileInput({ capture: 'environment', accept: 'image/*' });
+    const input = view.tapFileInput({ capture: 'environment', accept: 'image/*' });
     await settle(device);
-    expect(device.prompted).toEqual([[CAMERA]]);
-    // A device without a camera app leaves even a permitted capture input unanswered.
-    expect(view.fileChoosers).toEqual([profile.camera ? 'camera' : 'no answer']);
+    if (profile.camera) {
+      expect(device.prompted).toEqual([[CAMERA]]);
+      expect(view.fileChoosers).toEqual(['camera']);
+      expect(input.events).toEqual([]);
+    } else {
+      // Nothing would take the photo: no prompt, no chooser left hanging.
+      expect(device.prompted).toEqual([]);
+      expect(view.fileChoosers).toEqual([]);
+      expect(input.events).toEqual(['cancel']);
+    }
   });
 
   test('refused, the input is cancelled and the page goes on; no chooser is left hanging', async () => {
@@ -143,4 +156,30 @@ test('a failure of the permission service cancels the input instead of leaving i
   await settle(device);
   expect(input.events).toEqual(['cancel']);
   expect(view.fileChoosers).toEqual([]);
+});
+
+describe('a capture input that takes no images, even with the camera allowed', () => {
+  test.each([
+    ['video/*', 'cancel'],
+    ['application/pdf', 'cancel'],
+    ['.pdf', 'cancel'],
+    ['image/png,video/*', 'camera'],
+    ['.jpg', 'camera'],
+    ['', 'camera'],
+  ])('accept %j: %s', async (accept, outcome) => {
+    useDeviceProfile(DEVICE_PROFILES[4]);
+    const device = resetAndroidDevice();
+    device.granted.add(CAMERA);
+    const view = await home(device, 34);
+    const input = view.tapFileInput({ capture: '', accept });
+    await settle(device);
+    if (outcome === 'camera') {
+      expect(view.fileChoosers).toEqual(['camera']);
+      expect(input.events).toEqual([]);
+    } else {
+      expect(view.fileChoosers).toEqual([]);
+      expect(input.events).toEqual(['cancel']);
+    }
+    expect(device.prompted).toEqual([]);
+  });
 });

@@ -4,7 +4,8 @@
  * Native's `ReactActivityDelegate`): the camera permission flow (React
  * Native's `PermissionsModule`), the location request (expo-location over
  * Expo's `PermissionsService`) and the Bluetooth permissions of a print.
- * Each must finish with the user's real answer, whatever the order.
+ * Each must finish with the user's real answer, whatever the order, however
+ * long the user takes, and whatever becomes of the activity meanwhile.
  */
 import { PermissionsAndroid, Platform } from 'react-native';
 
@@ -26,6 +27,7 @@ import {
 } from './standins/android_permissions';
 import { device as picker } from '../pure/standins/expo-image-picker';
 import {
+  DEFAULT_PROFILE,
   DEVICE_PROFILES,
   resetDeviceProfile,
   useDeviceProfile as putProfileInForce,
@@ -109,32 +111,103 @@ describe.each(DEVICE_PROFILES)('permission requests at the same time on $name', 
   });
 });
 
-test('an answer lost to a request outside the app’s queue ends as not granted at the time limit, and the next request goes ahead', async () => {
-  prepareDevice(DEVICE_PROFILES[4]);
-  const queue = createPermissionRequestQueue({
-    clock: { setTimeout, clearTimeout: (handle) => clearTimeout(handle as never) },
-    limitMs: 50,
+describe('a prompt the user takes long over, or that outlives its activity', () => {
+  beforeEach(() => prepareDevice(DEFAULT_PROFILE));
+
+  /** The camera request through a queue that warns after `limitMs`. */
+  function cameraRequest(limitMs: number) {
+    const queue = createPermissionRequestQueue({
+      clock: { setTimeout, clearTimeout: (handle) => clearTimeout(handle as never) },
+      limitMs,
+    });
+    const permissions = createNativePermissionsWith({
+      module: new PermissionsModuleStandIn(device),
+      system: null,
+      sdkInt: DEFAULT_PROFILE.apiLevel,
+      openSettings: async () => {},
+      queue,
+    });
+    return permissions.request('camera');
+  }
+
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('a prompt left open past the time limit answers what the user chose then; location still answers after it', async () => {
+    const camera = cameraRequest(20);
+    const location = position();
+    await turn();
+    expect(device.open?.permissions).toEqual([CAMERA]);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Nothing answered for the user, nothing asked past the open prompt.
+    expect(device.prompted).toEqual([[CAMERA]]);
+    const results = await answerPromptsUntilSettled(device, [camera, location] as const);
+    expect(results).toEqual(['granted', 'position']);
+    expect(device.cancelled).toEqual([]);
+    expect(expoPermissions.busy).toBe(false);
+    const [again] = await answerPromptsUntilSettled(device, [position()]);
+    expect(again).toBe('position');
   });
-  const module = new PermissionsModuleStandIn(device);
-  const permissions = createNativePermissionsWith({
-    module,
-    system: null,
-    sdkInt: 34,
-    openSettings: async () => {},
-    queue,
+
+  test('the web view’s own request while the app’s prompt is open waits its turn; both get the user’s answer', async () => {
+    const camera = cameraRequest(50);
+    await turn();
+    // RNCWebChromeClient `onPermissionRequest` (the page's getUserMedia):
+    // PermissionAwareActivity.requestPermissions with its own listener.
+    const heard: number[][] = [];
+    device.requestPermissions([FINE], 3, (_code, _names, results) => {
+      heard.push(results);
+      return true;
+    });
+    expect(device.cancelled).toEqual([]);
+    const [answer] = await answerPromptsUntilSettled(device, [camera]);
+    expect(answer).toBe('granted');
+    await answerPromptsUntilSettled(device, [Promise.resolve()]);
+    expect(heard).toEqual([[0]]);
+    expect(device.prompted).toEqual([[CAMERA], [FINE]]);
   });
-  const camera = permissions.request('camera');
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(device.open).not.toBeNull();
-  // The web view asks for the camera for the page itself (RNCWebChromeClient
-  // `onPermissionRequest`): it takes the activity's listener slot, and Android
-  // cancels it since a prompt is open.
-  device.requestPermissions([CAMERA], 3, () => true);
-  device.answerPrompt();
-  await expect(camera).resolves.toBe('denied');
-  const next = permissions.request('camera');
-  const [answer] = await answerPromptsUntilSettled(device, [next]);
-  expect(answer).toBe('granted');
+
+  test.each([
+    ['answered before the activity resumed', () => device.answerPrompt({ resume: false })],
+    [
+      'answered to an activity recreated under it',
+      () => {
+        device.recreateActivity();
+        device.answerPrompt({ resume: false });
+      },
+    ],
+  ])('%s: the answer reaches its request once the activity is resumed', async (_name, answer) => {
+    const location = position();
+    await turn();
+    expect(device.open).not.toBeNull();
+    answer();
+    const outcome = { location: 'waiting' };
+    void location.then((value) => (outcome.location = value));
+    await turn();
+    expect(outcome.location).toBe('waiting');
+    device.resume();
+    await expect(location).resolves.toBe('position');
+    expect(expoPermissions.busy).toBe(false);
+    // The camera flow after it is asked and answered.
+    const [camera] = await answerPromptsUntilSettled(device, [cameraRequest(50)]);
+    expect(camera).toBe('granted');
+    expect(device.dropped).toEqual([]);
+  });
+
+  test('a prompt whose activity finished is answered as cancelled at the next start; later requests are asked', async () => {
+    const location = position();
+    await turn();
+    device.finishActivity();
+    device.resume();
+    // No permission came back: no position, and the user is asked again next time.
+    await expect(location).resolves.toBe('none');
+    expect(expoPermissions.busy).toBe(false);
+    const [again] = await answerPromptsUntilSettled(device, [position()]);
+    expect(again).toBe('position');
+    expect(device.prompted).toEqual([
+      [FINE, COARSE],
+      [FINE, COARSE],
+    ]);
+  });
 });
 
 describe.each(DEVICE_PROFILES)('taking a photo during a print on $name', (profile) => {

@@ -139,6 +139,29 @@ describe('the Android web view in the home page', () => {
     expect(bridgeIn(next)).toBe('object');
   });
 
+  it('after a renderer that dies again soon shows the retry view with no web view; the reload button brings the page back', async () => {
+    const { view } = await home();
+    await device(() => view.finishLoad());
+    await device(() => view.renderProcessGone(true));
+    const second = liveWebView();
+    await device(() => second.finishLoad());
+    expect(shown()).toBe('finish');
+    const live = () => mountedWebViews.filter((mounted) => mounted.mounted);
+    for (const round of [1, 2]) {
+      await device(() => liveWebView().renderProcessGone(true));
+      expect(shown()).toBe('retry');
+      // No new web view loads the page that crashed it by itself meanwhile.
+      await device(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(live()).toHaveLength(0);
+      await fireEvent.press(screen.getByTestId('reload-button'));
+      const next = liveWebView();
+      expect(next.commands).toEqual([`loadUrl ${START}`]);
+      await device(() => next.finishLoad());
+      expect([round, shown()]).toEqual([round, 'finish']);
+    }
+    expect(mountedWebViews).toHaveLength(4);
+  });
+
   it('takes a text that is not a channel envelope for nothing, with a log line', async () => {
     const { view } = await home();
     await device(() => view.finishLoad());

@@ -62,7 +62,7 @@ test('a tap on a capture input asks the container instead of opening the chooser
   await page.click('#camera');
   await settle();
   expect(choosers).toBe(0);
-  expect(await posted()).toEqual(['{"id":1}']);
+  expect(await posted()).toEqual(['{"id":1,"accept":"image/*"}']);
   await page.evaluate(fileCaptureAnswerScript(1, true));
   await settle();
   expect(choosers).toBe(1);
@@ -75,7 +75,7 @@ test('a tap on a capture input asks the container instead of opening the chooser
 test('"no" cancels the input so that the page goes on; its label asks too', async () => {
   await page.click('#label');
   await settle();
-  expect(await posted()).toEqual(['{"id":1}']);
+  expect(await posted()).toEqual(['{"id":1,"accept":"image/*"}']);
   await page.evaluate(fileCaptureAnswerScript(1, false));
   await settle();
   expect(choosers).toBe(0);

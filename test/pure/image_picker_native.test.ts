@@ -9,13 +9,16 @@ import path from 'node:path';
 
 import {
   createNativeImagePicker,
+  discardInterruptedPick,
   localPath,
 } from '../../src/platform/image_picker/image_picker.native';
-import { device } from './standins/expo-image-picker';
+import { CameraType, device, processEndedUnderPicker } from './standins/expo-image-picker';
+import { captureLog } from './support/log';
 
 jest.mock('expo-image-picker', () => jest.requireActual('./standins/expo-image-picker'));
 jest.mock('expo-file-system', () => jest.requireActual('./standins/expo-file-system'));
 
+const logs = captureLog();
 let folder = '';
 let source = '';
 const BYTES = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
@@ -32,6 +35,7 @@ beforeEach(() => {
   device.calls.length = 0;
   device.answers.length = 0;
   device.cameraGranted = true;
+  device.pending = null;
 });
 
 const picker = createNativeImagePicker();
@@ -81,4 +85,24 @@ test('local paths of file addresses', () => {
     '/data/user/0/app/cache/ImagePicker/a b.jpg',
   );
   expect(localPath('content://media/external/images/1')).toBe('content://media/external/images/1');
+});
+
+describe('a pick whose answer came after the app’s process was restarted', () => {
+  const dropped = () =>
+    logs.filter((entry) => entry.text.includes('was dropped: the page that asked for it'));
+
+  test('a photo is taken from the library and dropped with a log line, once', async () => {
+    processEndedUnderPicker({ source }, { quality: 1, cameraType: CameraType.back });
+    await discardInterruptedPick();
+    expect(device.pending).toBeNull();
+    expect(dropped()).toHaveLength(1);
+    await discardInterruptedPick();
+    expect(dropped()).toHaveLength(1);
+  });
+
+  test('a pick the user cancelled leaves nothing to drop', async () => {
+    processEndedUnderPicker('cancel');
+    await discardInterruptedPick();
+    expect(dropped()).toEqual([]);
+  });
 });

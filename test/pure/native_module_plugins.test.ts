@@ -100,4 +100,28 @@ describe('native module config plugins', () => {
     expect(paths.paths['files-path'][0].$).toEqual({ name: 'expo_files', path: '.' });
     expect(paths.paths['cache-path'][0].$).toEqual({ name: 'cached_expo_files', path: '.' });
   });
+
+  it('route the main activity’s permission requests once, keeping the activity as it was', () => {
+    const activity = [
+      'package com.velmora.member',
+      '',
+      'import android.os.Bundle',
+      'import com.facebook.react.ReactActivity',
+      '',
+      'class MainActivity : ReactActivity() {',
+      '  override fun getMainComponentName(): String = "main"',
+      '}',
+      '',
+    ].join('\n');
+    const routed = system.applyPermissionRouting(activity) as string;
+    expect(routed.startsWith(activity.slice(0, activity.indexOf('class')).trimEnd())).toBe(true);
+    expect(routed).toContain('import com.velmora.modules.system.PermissionRequests');
+    expect(routed).toContain('  override fun getMainComponentName(): String = "main"');
+    expect(routed.match(/override fun requestPermissions\(/g)).toHaveLength(1);
+    expect(routed.match(/PermissionRequests\.onResult\(this/g)).toHaveLength(1);
+    expect(routed.trimEnd().endsWith('}')).toBe(true);
+    expect(system.applyPermissionRouting(routed)).toBe(routed);
+    // Without the class there is nothing to route in: the build stops.
+    expect(() => system.applyPermissionRouting('package x\n')).toThrow('no class MainActivity');
+  });
 });

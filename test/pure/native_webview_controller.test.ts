@@ -12,6 +12,8 @@ import {
 } from '../../src/platform/webview/channels';
 import {
   NativeWebViewController,
+  RENDERER_CRASH_WINDOW_MS,
+  RENDERER_RESTART_DELAYS_MS,
   UNSTARTED_FINISH_HOLD_MS,
 } from '../../src/platform/webview/native_controller';
 import { captureLog } from './support/log';
@@ -240,5 +242,73 @@ describe('scripts limited to origins', () => {
     expect(vm.runInContext('typeof window.FlutterBridge', page)).toBe(
       expected === 'ran' ? 'object' : 'undefined',
     );
+  });
+});
+
+describe('a renderer that dies', () => {
+  /** The page crashes its renderer; answers what the view shows then. */
+  function crash(t: ReturnType<typeof setup>) {
+    const before = t.controller.generation;
+    t.controller.onRenderProcessGone({ nativeEvent: { didCrash: true } });
+    return { remounted: t.controller.generation > before, gone: t.controller.rendererGone };
+  }
+
+  test('is mounted anew at once, then after a pause, then not until the page is reloaded', () => {
+    jest.useFakeTimers();
+    const t = setup();
+    t.library.goodLoad(SHOP);
+    t.library.historyUpdate(`${SHOP}orders`, false);
+    const reloads: string[] = [];
+
+    expect(crash(t)).toEqual({ remounted: true, gone: false });
+    expect(t.controller.source).toEqual({ uri: `${SHOP}orders` });
+    t.controller.attach({
+      injectJavaScript: () => {},
+      reload: () => reloads.push('reload'),
+      goBack: () => {},
+    });
+    t.library.goodLoad(`${SHOP}orders`);
+
+    jest.advanceTimersByTime(RENDERER_CRASH_WINDOW_MS - 1);
+    expect(crash(t)).toEqual({ remounted: false, gone: true });
+    jest.advanceTimersByTime(RENDERER_RESTART_DELAYS_MS[1] - 1);
+    expect(t.controller.rendererGone).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(t.controller.rendererGone).toBe(false);
+    t.library.goodLoad(`${SHOP}orders`);
+
+    expect(crash(t)).toEqual({ remounted: false, gone: true });
+    jest.advanceTimersByTime(10 * RENDERER_CRASH_WINDOW_MS);
+    expect(t.controller.rendererGone).toBe(true);
+    // Each death reached the delegate as a main-frame error: the retry view.
+    expect(t.seen.filter((line) => line.startsWith('error'))).toEqual([
+      'error the renderer process crashed',
+      'error the renderer process crashed',
+      'error the renderer process crashed',
+    ]);
+    // The retry view's reload mounts a new view, which loads the page itself.
+    const generation = t.controller.generation;
+    void t.controller.reload();
+    expect(t.controller.generation).toBe(generation + 1);
+    expect(t.controller.rendererGone).toBe(false);
+    expect(reloads).toEqual([]);
+    expect(t.controller.source).toEqual({ uri: `${SHOP}orders` });
+  });
+
+  test('long after the last death it is mounted anew at once again; a new address mounts a waiting view', () => {
+    jest.useFakeTimers();
+    const t = setup();
+    t.library.goodLoad(SHOP);
+    expect(crash(t)).toEqual({ remounted: true, gone: false });
+    jest.advanceTimersByTime(RENDERER_CRASH_WINDOW_MS);
+    expect(crash(t)).toEqual({ remounted: true, gone: false });
+    expect(crash(t)).toEqual({ remounted: false, gone: true });
+    void t.controller.loadRequest(`${SHOP}home`);
+    expect(t.controller.rendererGone).toBe(false);
+    expect(t.controller.source).toEqual({ uri: `${SHOP}home` });
+    // The pending restart was the one the new address made.
+    const generation = t.controller.generation;
+    jest.advanceTimersByTime(RENDERER_RESTART_DELAYS_MS[1]);
+    expect(t.controller.generation).toBe(generation);
   });
 });

@@ -68,22 +68,14 @@ describe('the permission request queue', () => {
     const { queue } = setup();
     const started: string[] = [];
     const answers = { camera: deferred<string>(), location: deferred<string>() };
-    const camera = queue.request(
-      'camera',
-      () => {
-        started.push('camera');
-        return answers.camera.promise;
-      },
-      'denied',
-    );
-    const location = queue.request(
-      'location',
-      () => {
-        started.push('location');
-        return answers.location.promise;
-      },
-      'denied',
-    );
+    const camera = queue.request('camera', () => {
+      started.push('camera');
+      return answers.camera.promise;
+    });
+    const location = queue.request('location', () => {
+      started.push('location');
+      return answers.location.promise;
+    });
     await flush();
     expect(started).toEqual(['camera']);
     expect(queue.size).toBe(2);
@@ -96,45 +88,47 @@ describe('the permission request queue', () => {
     expect(queue.size).toBe(0);
   });
 
-  test('a request without an answer in time answers not granted, frees the queue, and its late answer changes nothing', async () => {
+  test('a request answered long after the time limit gets that answer; the next one waits for it', async () => {
     const { clock, queue, warnings } = setup(1000);
-    const lost = deferred<string>();
-    const first = queue.request('camera', () => lost.promise, 'denied');
-    const second = queue.request('storage', async () => 'granted', 'denied');
+    const late = deferred<string>();
+    const started: string[] = [];
+    const first = queue.request('camera', () => late.promise);
+    const second = queue.request('storage', async () => {
+      started.push('storage');
+      return 'granted';
+    });
+    const outcome = { first: 'waiting', second: 'waiting' };
+    void first.then((value) => (outcome.first = value));
+    void second.then((value) => (outcome.second = value));
     await flush();
-    clock.advance(999);
+    clock.advance(1000);
     await flush();
+    clock.advance(60_000);
+    await flush();
+    // The system still holds the first: nothing answers it for the user, nothing is asked past it.
+    expect(outcome).toEqual({ first: 'waiting', second: 'waiting' });
+    expect(started).toEqual([]);
     expect(queue.size).toBe(2);
-    clock.advance(1);
-    await expect(first).resolves.toBe('denied');
-    await expect(second).resolves.toBe('granted');
-    lost.resolve('granted');
-    await flush();
-    await expect(first).resolves.toBe('denied');
     expect(warnings).toEqual([
-      expect.stringContaining('camera: no answer within 1000 ms'),
-      expect.stringContaining('camera: a late answer'),
+      expect.stringContaining('camera: no answer within 1000 ms; still waiting'),
     ]);
+    late.resolve('granted');
+    await expect(first).resolves.toBe('granted');
+    await expect(second).resolves.toBe('granted');
+    expect(started).toEqual(['storage']);
+    expect(queue.size).toBe(0);
     expect(clock.pending).toBe(0);
   });
 
   test('a failing request reaches its caller and the next one still runs', async () => {
     const { queue } = setup();
-    const failing = queue.request<string>(
-      'camera',
-      async () => {
-        throw new Error('no activity');
-      },
-      'denied',
-    );
-    const throwing = queue.request<string>(
-      'photos',
-      () => {
-        throw new Error('thrown before any promise');
-      },
-      'denied',
-    );
-    const next = queue.request('location', async () => 'granted', 'denied');
+    const failing = queue.request<string>('camera', async () => {
+      throw new Error('no activity');
+    });
+    const throwing = queue.request<string>('photos', () => {
+      throw new Error('thrown before any promise');
+    });
+    const next = queue.request('location', async () => 'granted');
     await expect(failing).rejects.toThrow('no activity');
     await expect(throwing).rejects.toThrow('thrown before any promise');
     await expect(next).resolves.toBe('granted');
@@ -145,14 +139,10 @@ describe('the permission request queue', () => {
     const photo = deferred<string>();
     const taken = queue.hold('camera picture', () => photo.promise);
     const started: string[] = [];
-    const after = queue.request(
-      'location',
-      async () => {
-        started.push('location');
-        return 'granted';
-      },
-      'denied',
-    );
+    const after = queue.request('location', async () => {
+      started.push('location');
+      return 'granted';
+    });
     await flush();
     expect(started).toEqual([]);
     clock.advance(1000);

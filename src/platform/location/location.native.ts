@@ -75,13 +75,10 @@ export function createNativeLocation(): LocationService {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),
     checkPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
     // In the app's permission queue: expo-location asks through the
-    // activity's one permission listener, as every other library does. No
-    // answer in time is a refusal the system may ask about again.
+    // activity, as every other library does.
     requestPermission: () =>
-      appPermissionQueue.request(
-        'the location permission',
-        async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
-        'denied',
+      appPermissionQueue.request('the location permission', async () =>
+        permissionOf(await Location.requestForegroundPermissionsAsync()),
       ),
     async getLastKnownPosition() {
       // No wait for a new fix: the newest position a provider holds, if any.

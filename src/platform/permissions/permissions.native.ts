@@ -147,13 +147,10 @@ export function createNativePermissionsWith(deps: NativePermissionDeps): Permiss
       }
       const android = requireModule();
       const names = androidPermissions(permission, sdkInt);
-      const noAnswer: Record<string, AndroidRequestResult> = {};
       const answers =
-        (await queue.request(
-          `the ${permission} permission`,
-          () => android.requestMultiplePermissions(names),
-          noAnswer,
-        )) ?? noAnswer;
+        (await queue.request(`the ${permission} permission`, () =>
+          android.requestMultiplePermissions(names),
+        )) ?? {};
       const granted: Record<string, boolean> = {};
       for (const name of names) granted[name] = answers[name] === 'granted';
       const status = statusOfGrants(permission, granted);

@@ -10,11 +10,17 @@
  * expo-location, expo-image-picker, the Bluetooth permissions) goes through
  * this queue: one at a time, in the order asked.
  *
- * Each turn has a time limit. A request whose answer does not come in time
- * answers as not granted and frees the queue for the next one; its late
- * answer changes nothing. Work that holds the queue without being a plain
- * request (the camera, which asks for its permission when it opens) keeps
- * its own result and only lets the queue go at the limit.
+ * A request waits for the system's answer however late it comes (a prompt
+ * left open for minutes, an activity recreated under it): the system still
+ * holds it, and a request asked past it would take its place in the
+ * activity. At the time limit the queue only writes a warning. On Android
+ * the main activity keeps every request's answer for it, also across a
+ * recreated activity, and answers a request whose activity finished as
+ * cancelled (PermissionRequests.kt in the system module), so every request
+ * gets its answer. Work that holds the queue without being a plain request
+ * (the camera, which asks for its permission when it opens) keeps its own
+ * result and lets the queue go at the limit: the camera may stay open long
+ * after its own request was answered.
  *
  * Pure: the clock is passed in, so it runs in plain Node.
  */
@@ -32,10 +38,11 @@ export interface QueueLog {
 export interface PermissionRequestQueue {
   /**
    * Runs `ask` once every earlier turn has ended, and answers what it
-   * answers; `notGranted` when it fails to answer within the time limit
-   * (or `limitMs`, when given). A failure of `ask` reaches the caller.
+   * answers, whenever that comes; the next turn starts after it. A warning
+   * is written when it takes longer than the time limit (or `limitMs`,
+   * when given). A failure of `ask` reaches the caller.
    */
-  request<T>(label: string, ask: () => Promise<T>, notGranted: T, limitMs?: number): Promise<T>;
+  request<T>(label: string, ask: () => Promise<T>, limitMs?: number): Promise<T>;
   /**
    * Runs `work` in its turn and answers its own result, whenever it comes;
    * the queue goes on when `work` settles or at the time limit, whichever
@@ -46,7 +53,7 @@ export interface PermissionRequestQueue {
   readonly size: number;
 }
 
-/** How long one turn may wait for the system's answer. */
+/** How long a request waits before a warning, and held work before the queue goes on. */
 export const PERMISSION_REQUEST_LIMIT_MS = 60_000;
 
 export function createPermissionRequestQueue(options: {
@@ -60,14 +67,15 @@ export function createPermissionRequestQueue(options: {
   let size = 0;
 
   /**
-   * Queues `work`; `settle` hears its outcome, or `'timeout'` at the limit.
-   * The turn ends at whichever comes first.
+   * Queues `work`; `settle` hears its outcome. At the limit a request's turn
+   * goes on (with a warning), held work's turn ends.
    */
   function enqueue<T>(
     label: string,
     work: () => Promise<T>,
     limitMs: number,
-    settle: (outcome: { value: T } | { error: unknown } | 'timeout') => void,
+    atLimit: 'wait' | 'end turn',
+    settle: (outcome: { value: T } | { error: unknown }) => void,
   ): void {
     size += 1;
     const turn = tail.then(
@@ -83,9 +91,12 @@ export function createPermissionRequestQueue(options: {
             return true;
           };
           const timer = clock.setTimeout(() => {
-            if (!end()) return;
-            log?.warn(`${label}: no answer within ${limitMs} ms; the next request goes ahead`);
-            settle('timeout');
+            if (atLimit === 'wait') {
+              log?.warn(`${label}: no answer within ${limitMs} ms; still waiting for it`);
+              return;
+            }
+            if (end())
+              log?.warn(`${label}: still open after ${limitMs} ms; the next request goes ahead`);
           }, limitMs);
           let running: Promise<T>;
           try {
@@ -113,17 +124,10 @@ export function createPermissionRequestQueue(options: {
       return size;
     },
 
-    request(label, ask, notGranted, limitMs = defaultLimit) {
+    request(label, ask, limitMs = defaultLimit) {
       return new Promise((resolve, reject) => {
-        let answered = false;
-        enqueue(label, ask, limitMs, (outcome) => {
-          if (answered) {
-            log?.warn(`${label}: a late answer came after the time limit and is left unused`);
-            return;
-          }
-          answered = true;
-          if (outcome === 'timeout') resolve(notGranted);
-          else if ('value' in outcome) resolve(outcome.value);
+        enqueue(label, ask, limitMs, 'wait', (outcome) => {
+          if ('value' in outcome) resolve(outcome.value);
           else reject(outcome.error);
         });
       });
@@ -131,8 +135,7 @@ export function createPermissionRequestQueue(options: {
 
     hold(label, work, limitMs = defaultLimit) {
       return new Promise((resolve, reject) => {
-        enqueue(label, work, limitMs, (outcome) => {
-          if (outcome === 'timeout') return;
+        enqueue(label, work, limitMs, 'end turn', (outcome) => {
           if ('value' in outcome) resolve(outcome.value);
           else reject(outcome.error);
         });

@@ -8,8 +8,7 @@
  * Requests wait for their turn in the app's permission queue: Android
  * cancels a request made while another one's dialog is open, and the
  * classic and LE transports ask at the same time, as may the page's other
- * actions. A permission granted by the first is not asked again. A turn
- * without an answer in time grants nothing.
+ * actions. A permission granted by the first is not asked again.
  */
 import { type Permission, PermissionsAndroid, Platform } from 'react-native';
 
@@ -36,15 +35,12 @@ export async function grantedBluetoothNeeds(
 ): Promise<Set<BluetoothNeed>> {
   if (Platform.OS !== 'android') return new Set(needs);
   const wanted = [...new Set(needs.flatMap(permissionsFor))];
-  const noAnswer: Record<string, string> = {};
   const results: Record<string, string> =
     wanted.length > 0
-      ? ((await appPermissionQueue.request(
-          'the Bluetooth permissions',
-          () => PermissionsAndroid.requestMultiple(wanted),
-          noAnswer,
-        )) ?? noAnswer)
-      : noAnswer;
+      ? ((await appPermissionQueue.request('the Bluetooth permissions', () =>
+          PermissionsAndroid.requestMultiple(wanted),
+        )) ?? {})
+      : {};
   const granted = (permission: Permission) =>
     results[permission] === PermissionsAndroid.RESULTS.GRANTED;
   return new Set(needs.filter((need) => permissionsFor(need).every(granted)));

@@ -20,7 +20,12 @@
  *   finish without a start is held until the next event of the view: an
  *   error drops it, any other navigation event (or a short wait) lets it
  *   through first. A finish after a page start is passed on at once;
- * - a killed renderer counts as a main-frame error;
+ * - a killed renderer counts as a main-frame error. The view is mounted anew
+ *   on the last address at once after the first; a renderer that dies again
+ *   soon after (`RENDERER_CRASH_WINDOW_MS`) gets its new view later
+ *   (`RENDERER_RESTART_DELAYS_MS`), and one that keeps dying gets none: the
+ *   retry view stays until the page is reloaded or loads an address, so a
+ *   page that crashes its renderer does not loop;
  * - a message names its sender by the frame's origin where the WebView has
  *   the message listener feature, and by the top page's address where the
  *   library falls back to a JavaScript interface; either way every frame of
@@ -64,6 +69,12 @@ export interface WebViewHandle {
   goBack(): void;
 }
 
+/** What the controller asks of the device beside the library's view. */
+export interface NativeWebViewDevice {
+  /** Whether an app takes the camera intent; unknown (taken as yes) without it. */
+  hasImageCaptureApp?: () => Promise<boolean>;
+}
+
 /** The members of the library's events that are read here. */
 interface LibraryEvent<T> {
   nativeEvent: T;
@@ -82,6 +93,15 @@ interface NavigationState {
  */
 export const UNSTARTED_FINISH_HOLD_MS = 250;
 
+/** Renderer deaths each within this time of the one before count as one run. */
+export const RENDERER_CRASH_WINDOW_MS = 60_000;
+
+/**
+ * When a new view is mounted after the n-th renderer death of a run; after
+ * more deaths than listed, none is mounted until a reload or a new address.
+ */
+export const RENDERER_RESTART_DELAYS_MS: readonly number[] = [0, 5_000];
+
 export class NativeWebViewController implements WebViewController {
   delegate: NavigationDelegate = {};
   readonly channels = new Map<string, Receiver>();
@@ -99,13 +119,20 @@ export class NativeWebViewController implements WebViewController {
   private failed = false;
   /** A page start came since the last finish. */
   private started = false;
+  /** Times of the renderer deaths of the current run. */
+  private rendererDeaths: number[] = [];
+  /** The renderer is gone and no new view is mounted yet. */
+  private _rendererGone = false;
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
   /** A finish without a page start, waiting to see whether an error follows. */
   private heldFinish: { release: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   private readonly keys: ChannelKeys;
+  private readonly device: NativeWebViewDevice;
 
   /** `keys` come from the target's cryptographic source (see `webview.native.tsx`). */
-  constructor(keys: ChannelKeys) {
+  constructor(keys: ChannelKeys, device: NativeWebViewDevice = {}) {
     this.keys = keys;
+    this.device = device;
   }
 
   // -- view binding ---------------------------------------------------------
@@ -248,15 +275,56 @@ export class NativeWebViewController implements WebViewController {
   onRenderProcessGone = (event: LibraryEvent<{ didCrash: boolean }>) => {
     this.dropFinish();
     const why = event.nativeEvent.didCrash ? 'crashed' : 'was killed by the system';
-    log.warn(`the web view's renderer process ${why}: mounting a new web view`);
-    // The native view cannot be used any more: mount a new one on the last address.
+    // The native view cannot be used any more: a new one loads the last address.
     this.handle = null;
     const again = this.url ?? this.source?.uri ?? null;
     if (again) this.source = { uri: again };
-    this.generation += 1;
-    this.changed();
+    const now = Date.now();
+    const last = this.rendererDeaths.at(-1);
+    if (last === undefined || now - last >= RENDERER_CRASH_WINDOW_MS) this.rendererDeaths = [];
+    this.rendererDeaths.push(now);
+    const delay = RENDERER_RESTART_DELAYS_MS[this.rendererDeaths.length - 1];
+    this.cancelRestart();
+    if (delay === undefined) {
+      log.warn(
+        `the web view's renderer process ${why} again (${this.rendererDeaths.length} times in a row): no new web view until the page is reloaded`,
+      );
+      this._rendererGone = true;
+      this.changed();
+    } else if (delay === 0) {
+      log.warn(`the web view's renderer process ${why}: mounting a new web view`);
+      this.remount();
+    } else {
+      log.warn(
+        `the web view's renderer process ${why} again: mounting a new web view in ${delay} ms`,
+      );
+      this._rendererGone = true;
+      this.changed();
+      this.restartTimer = setTimeout(() => {
+        this.restartTimer = null;
+        this.remount();
+      }, delay);
+    }
     this.mainFrameFailed(`the renderer process ${why}`, this.url ?? undefined);
   };
+
+  /** No library view is mounted: its renderer is gone and a new one waits. */
+  get rendererGone(): boolean {
+    return this._rendererGone;
+  }
+
+  private cancelRestart(): void {
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+  }
+
+  /** Mounts a new library view on the source. */
+  private remount(): void {
+    this.cancelRestart();
+    this._rendererGone = false;
+    this.generation += 1;
+    this.changed();
+  }
 
   private mainFrameFailed(description: string, url: string | undefined): void {
     this.failed = true;
@@ -294,6 +362,12 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
+    if (this._rendererGone) {
+      // A new view loads its source itself.
+      this.source = { uri: url };
+      this.remount();
+      return;
+    }
     if (this.source?.uri === url) {
       // The view ignores a source equal to the one it has: navigate from inside.
       this.withHandle((handle) =>
@@ -306,7 +380,9 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    this.withHandle((handle) => handle.reload());
+    // After a renderer that kept dying, the reload is the new view's own load.
+    if (this._rendererGone) this.remount();
+    else this.withHandle((handle) => handle.reload());
   }
 
   async runJavaScript(script: string, options: ScriptOptions = {}): Promise<void> {
@@ -333,6 +409,10 @@ export class NativeWebViewController implements WebViewController {
 
   currentUrl(): string | null {
     return this.url;
+  }
+
+  async canOpenCameraInputs(): Promise<boolean> {
+    return this.device.hasImageCaptureApp ? this.device.hasImageCaptureApp() : true;
   }
 }
 

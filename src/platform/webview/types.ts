@@ -79,6 +79,13 @@ export interface WebViewController {
    * when it can, or when the platform cannot tell.
    */
   unscriptablePage?(): string | null;
+  /**
+   * Whether a camera file input (`<input type="file" capture>`) can open a
+   * camera here: false where nothing would answer it (Android: no app takes
+   * the camera intent, and the web view would never answer the input).
+   * Absent where the platform's own chooser answers every input.
+   */
+  canOpenCameraInputs?(): Promise<boolean>;
 }
 
 /** Props of the view that shows a controller's page. */

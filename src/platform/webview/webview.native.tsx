@@ -5,12 +5,14 @@
  * follows the library's events and sends its commands; this view mounts the
  * library's view for it. The library's view is mounted only once an address
  * is set (a blank first view would be replaced, and its handle would die
- * with it), and mounted anew when its renderer process is gone.
+ * with it), and mounted anew when its renderer process is gone (later, or
+ * only on a reload, when it keeps dying).
  */
 import { type ComponentType, type Ref, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
+import { MtSystem } from '../../../modules/mt-system';
 import { secureRandomBytes } from '../secure_random.native';
 import type { WebViewPlatform } from '../types';
 import { ChannelKeys, newChannelKey } from './channels';
@@ -50,7 +52,10 @@ export function createNativeWebView(): WebViewPlatform {
 
 /** A controller whose keys come from the system's SecureRandom. */
 export function createWebViewController(): WebViewController {
-  return new NativeWebViewController(new ChannelKeys(() => newChannelKey(secureRandomBytes)));
+  const system = MtSystem;
+  return new NativeWebViewController(new ChannelKeys(() => newChannelKey(secureRandomBytes)), {
+    hasImageCaptureApp: system ? () => system.hasImageCaptureApp() : undefined,
+  });
 }
 
 export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
@@ -62,8 +67,9 @@ export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
   );
   const style = hidden ? styles.hidden : styles.fill;
 
-  // Nothing to show before the first address; the library's view comes with it.
-  if (!native.source) return <View style={style} testID={testID} />;
+  // Nothing to show before the first address (the library's view comes with
+  // it), nor while a new view waits after its renderer died.
+  if (!native.source || native.rendererGone) return <View style={style} testID={testID} />;
   return (
     <RNWebView
       key={native.generation}

@@ -1,30 +1,49 @@
 /**
  * Android's runtime permissions as the app's libraries reach them: one
- * simulated device (its grants and the user at its prompts), one activity
- * with React Native's single permission-listener slot, and the two native
- * modules that ask through it.
+ * simulated device (its grants and the user at its prompts), the app's main
+ * activity with its lifecycle, and the two native modules that ask through
+ * it.
  *
  * Models:
  * - `android.app.Activity.requestPermissions`: one request at a time; a
  *   request made while another one's prompt is open is answered at once
  *   with empty arrays (Android's cancellation, "Can request only one set of
  *   permissions at a time"). A permission refused for good, or granted,
- *   shows no prompt; the answer still comes through the listener.
- * - `node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java`
- *   `requestPermissions`: ONE listener slot, overwritten by each request;
- *   `onRequestPermissionsResult` calls the listener in the slot and empties
- *   the slot when it answers true.
+ *   shows no prompt; the answer still comes, on the next turn of the main
+ *   thread. A prompt pauses the activity; the answer is delivered to the
+ *   activity (`onRequestPermissionsResult`, before `onResume`), also to a
+ *   recreated instance of it (`recreateActivity`); the prompt of an activity
+ *   that finished (`finishActivity`) is never answered.
+ * - the app's main activity as `modules/mt-system/app.plugin.js` writes it,
+ *   with `modules/mt-system/android/.../PermissionRequests.kt` (run itself on
+ *   the JVM by test/android/native_runs.test.ts): every
+ *   `PermissionAwareActivity.requestPermissions` is queued and asked one at a
+ *   time; the answer is held until an activity is resumed (after React
+ *   Native's resume: `MtSystemPackage`'s activity listener) and handed to
+ *   the request's own listener, whichever activity instance got it; a
+ *   request whose activity finished is answered as cancelled at the next
+ *   resume; an answer for no request is dropped (`dropped`). React Native's
+ *   own slot (`ReactActivityDelegate.mPermissionListener`) is not used.
+ * - React Native's current activity (`ReactContext.getCurrentActivity`): set
+ *   when an activity resumes, cleared when it is destroyed; a new activity
+ *   has none before its resume.
  * - `…/react/modules/permissions/PermissionsModule.kt`
  *   `requestMultiplePermissions`: granted permissions are answered without
  *   asking; the rest are asked with the module itself as listener, and a
  *   permission missing from the results (an empty, cancelled answer) or
  *   refused is "denied" when the system advises an explanation, else
- *   "never_ask_again".
+ *   "never_ask_again". Without a current activity (`permissionAwareActivity`)
+ *   it rejects with E_INVALID_ACTIVITY, and its `onRequestPermissionsResult`
+ *   catches the IllegalStateException and answers false: that call never
+ *   settles.
  * - `node_modules/expo-modules-core/android/.../permissions/PermissionsService.kt`
  *   `askForPermissions` → `delegateRequestToActivity`: always asks the
  *   activity (even for granted permissions), holds its own current request
- *   until its listener runs and queues every later one behind it;
- *   `getPermissions`; `withBlockedTracking` (`canAskAgain`).
+ *   until its listener runs and queues every later one behind it (asking the
+ *   next from inside that listener, through the current activity; with none,
+ *   every waiting request is answered as refused); `getPermissions`;
+ *   `withBlockedTracking` (`canAskAgain`, whose rationale check reads the
+ *   current activity: false without one).
  *
  * Device-dependent branches read `currentProfile()` where the libraries
  * check `Build.VERSION.SDK_INT`.
@@ -48,7 +67,14 @@ interface OpenPrompt {
   permissions: string[];
 }
 
-/** The device: grants, refusals, the user at the prompts, and the activity. */
+interface RoutedRequest {
+  permissions: string[];
+  requestCode: number;
+  listener: PermissionListener;
+  askedOn: number;
+}
+
+/** The device: grants, refusals, the user at the prompts, and the app's activity. */
 export class AndroidDevice {
   readonly granted = new Set<string>();
   /** Refusals at a prompt, per permission: the second one is for good. */
@@ -59,11 +85,24 @@ export class AndroidDevice {
   readonly prompted: string[][] = [];
   /** Requests that Android cancelled because another prompt was open. */
   readonly cancelled: string[][] = [];
+  /** Answers that came for no request of the main activity (request codes). */
+  readonly dropped: number[] = [];
   /** The prompt open now (its answer waits for `answerPrompt`). */
   open: OpenPrompt | null = null;
-  /** The activity's one listener slot (`ReactActivityDelegate.mPermissionListener`). */
-  private slot: PermissionListener | null = null;
+  /** The activity instance now (a recreated or relaunched activity is a new one). */
+  activity = 1;
+  /** React Native's current activity: the last one resumed, until it is destroyed. */
+  currentActivity: number | null = 1;
+  /** The activity whose resume is complete, until it pauses. */
+  private resumed: number | null = 1;
+  /** The activity instance is gone for good and no new one has been launched. */
+  private finished = false;
   private inFlight = false;
+  // PermissionRequests.kt
+  private readonly waiting: RoutedRequest[] = [];
+  private asking: RoutedRequest | null = null;
+  private answer: { request: RoutedRequest; permissions: string[]; grantResults: number[] } | null =
+    null;
 
   shouldShowRequestPermissionRationale(permission: string): boolean {
     return !this.granted.has(permission) && this.refusals.get(permission) === 1;
@@ -73,12 +112,70 @@ export class AndroidDevice {
     return this.granted.has(permission) ? PERMISSION_GRANTED : PERMISSION_DENIED;
   }
 
-  /** `ReactActivityDelegate.requestPermissions` over `Activity.requestPermissions`. */
+  /** `MainActivity.requestPermissions(…, listener)`: `PermissionRequests.request`. */
   requestPermissions(permissions: string[], requestCode: number, listener: PermissionListener) {
-    this.slot = listener;
+    this.waiting.push({ permissions: [...permissions], requestCode, listener, askedOn: 0 });
+    this.advance();
+  }
+
+  /** The user answers the prompt that is open (as `user` says); the activity then resumes. */
+  answerPrompt({ resume = true }: { resume?: boolean } = {}): void {
+    const prompt = this.open;
+    if (!prompt) throw new Error('no permission prompt is open');
+    this.open = null;
+    for (const permission of prompt.permissions) {
+      if (this.granted.has(permission) || (this.refusals.get(permission) ?? 0) >= 2) continue;
+      if (this.user.get(permission) === 'allow') this.granted.add(permission);
+      else this.refusals.set(permission, (this.refusals.get(permission) ?? 0) + 1);
+    }
+    this.finish(prompt.requestCode, prompt.permissions);
+    if (resume) this.resume();
+  }
+
+  /** The activity resumes (React Native's resume first, then the app's activity listener). */
+  resume(): void {
+    this.finished = false;
+    this.resumed = this.activity;
+    this.currentActivity = this.activity;
+    this.advance();
+  }
+
+  /**
+   * The activity is recreated (a configuration change, or the system
+   * reclaimed it in the background): the old instance is destroyed, a new
+   * one created, not yet resumed. An open prompt stays open and is answered
+   * to the new instance.
+   */
+  recreateActivity(): void {
+    this.destroy(false);
+    this.activity += 1;
+  }
+
+  /** The activity finishes under an open prompt; Android drops the prompt's answer. */
+  finishActivity(): void {
+    this.destroy(true);
+    this.open = null;
+    this.inFlight = false;
+    this.finished = true;
+    this.activity += 1;
+  }
+
+  private destroy(finishing: boolean): void {
+    const gone = this.activity;
+    this.resumed = null;
+    if (this.currentActivity === gone) this.currentActivity = null;
+    // PermissionRequests.onDestroy
+    const current = this.asking;
+    if (finishing && current && !this.answer && current.askedOn === gone) {
+      this.answer = { request: current, permissions: [], grantResults: [] };
+    }
+  }
+
+  /** `Activity.requestPermissions(permissions, requestCode)`, which PermissionRequests calls. */
+  private systemRequest(permissions: string[], requestCode: number) {
     if (this.inFlight) {
       this.cancelled.push([...permissions]);
-      this.deliver(requestCode, [], []);
+      this.onRequestPermissionsResult(requestCode, [], []);
       return;
     }
     this.inFlight = true;
@@ -92,34 +189,54 @@ export class AndroidDevice {
     }
     this.prompted.push(shown);
     this.open = { requestCode, permissions };
-  }
-
-  /** The user answers the prompt that is open (as `user` says). */
-  answerPrompt(): void {
-    const prompt = this.open;
-    if (!prompt) throw new Error('no permission prompt is open');
-    this.open = null;
-    for (const permission of prompt.permissions) {
-      if (this.granted.has(permission) || (this.refusals.get(permission) ?? 0) >= 2) continue;
-      if (this.user.get(permission) === 'allow') this.granted.add(permission);
-      else this.refusals.set(permission, (this.refusals.get(permission) ?? 0) + 1);
-    }
-    this.finish(prompt.requestCode, prompt.permissions);
+    this.resumed = null;
   }
 
   private finish(requestCode: number, permissions: string[]) {
     this.inFlight = false;
-    this.deliver(
+    this.onRequestPermissionsResult(
       requestCode,
       permissions,
       permissions.map((permission) => this.checkSelfPermission(permission)),
     );
   }
 
-  /** `ReactActivityDelegate.onRequestPermissionsResult`. */
-  private deliver(requestCode: number, permissions: string[], grantResults: number[]) {
-    const listener = this.slot;
-    if (listener && listener(requestCode, permissions, grantResults)) this.slot = null;
+  /** `MainActivity.onRequestPermissionsResult`: `PermissionRequests.onResult`. */
+  private onRequestPermissionsResult(
+    requestCode: number,
+    permissions: string[],
+    grantResults: number[],
+  ) {
+    const current = this.asking;
+    if (!current || current.requestCode !== requestCode || this.answer) {
+      this.dropped.push(requestCode);
+      return;
+    }
+    this.answer = { request: current, permissions, grantResults };
+    this.advance();
+  }
+
+  /** PermissionRequests.advance: an answer while resumed, then the next request. */
+  private advance(): void {
+    for (;;) {
+      const ready = this.answer;
+      if (ready) {
+        if (this.resumed === null) return;
+        this.answer = null;
+        this.asking = null;
+        ready.request.listener(ready.request.requestCode, ready.permissions, ready.grantResults);
+        continue;
+      }
+      if (this.asking) return;
+      const on = this.resumed ?? (this.finished ? null : this.activity);
+      if (on === null) return;
+      const next = this.waiting.shift();
+      if (!next) return;
+      next.askedOn = on;
+      this.asking = next;
+      this.systemRequest(next.permissions, next.requestCode);
+      return;
+    }
   }
 }
 
@@ -148,6 +265,11 @@ export class PermissionsModuleStandIn {
       return false;
     });
     if (toCheck.length === 0) return Promise.resolve(answers);
+    if (this.device.currentActivity === null) {
+      return Promise.reject(
+        new Error('Tried to use permissions API while not attached to an Activity.'),
+      );
+    }
     return new Promise((resolve) => {
       const code = this.requestCode;
       this.callbacks.set(code, (results) => {
@@ -167,6 +289,9 @@ export class PermissionsModuleStandIn {
   }
 
   private readonly onRequestPermissionsResult: PermissionListener = (code, _names, results) => {
+    // `permissionAwareActivity` throws without a current activity; the
+    // IllegalStateException is caught and logged, the callback kept.
+    if (this.device.currentActivity === null) return false;
     const callback = this.callbacks.get(code);
     if (callback) {
       callback(results);
@@ -241,7 +366,7 @@ export class ExpoPermissionsService {
         // withBlockedTracking: only the permissions in the answer change.
         for (const [permission, result] of results) {
           if (result === PERMISSION_GRANTED) this.blocked.delete(permission);
-          else if (!this.device.shouldShowRequestPermissionRationale(permission))
+          else if (!this.shouldShowRequestPermissionRationale(permission))
             this.blocked.add(permission);
           else this.blocked.delete(permission);
         }
@@ -259,6 +384,14 @@ export class ExpoPermissionsService {
     });
   }
 
+  /** `shouldShowRequestPermissionRationale`: through the current activity, false without one. */
+  private shouldShowRequestPermissionRationale(permission: string): boolean {
+    return (
+      this.device.currentActivity !== null &&
+      this.device.shouldShowRequestPermissionRationale(permission)
+    );
+  }
+
   private onResult(code: number, permissions: string[], grantResults: number[]): boolean {
     if (code !== EXPO_REQUEST_CODE) return false;
     const listener = this.current;
@@ -269,6 +402,13 @@ export class ExpoPermissionsService {
     this.current = null;
     const next = this.pending.shift();
     if (next) {
+      if (this.device.currentActivity === null) {
+        // No activity: every waiting request is answered as refused.
+        for (const [names, waiting] of [next, ...this.pending.splice(0)]) {
+          waiting(new Map(names.map((name) => [name, PERMISSION_DENIED])));
+        }
+        return true;
+      }
       this.current = next[1];
       this.device.requestPermissions(next[0], EXPO_REQUEST_CODE, (...a) => this.onResult(...a));
       return false;

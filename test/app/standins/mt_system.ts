@@ -13,6 +13,8 @@
  *   address, created when missing; null when no external storage is mounted.
  * - ExternalFiles.kt `moveIntoExternalStorage`: a finished download from the
  *   app's internal folders into the external one.
+ * - MtSystemModule.kt `hasImageCaptureApp`: an activity resolves the camera
+ *   intent on a device with a camera app (`currentProfile().camera`).
  * - PackageVerifier.kt `verify`: a `file://` address of a package whose
  *   package name and signing certificates are the running app's. A package
  *   here is a small JSON file (`packageFile`) naming its package and the
@@ -119,5 +121,9 @@ export class MtSystemStandIn {
 
   finishTask(): void {
     this.finished += 1;
+  }
+
+  async hasImageCaptureApp(): Promise<boolean> {
+    return currentProfile().camera;
   }
 }

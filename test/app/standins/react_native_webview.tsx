@@ -110,6 +110,19 @@ interface Page {
   clickListeners: { listener: (event: PageEvent) => void; capture: boolean }[];
 }
 
+/** Some of Android's `MimeTypeMap` (libcore's MIME table). */
+const MIME_TYPE_MAP: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  pdf: 'application/pdf',
+  mp4: 'video/mp4',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
+
 /** What became of a file input's chooser (the web view's file callback). */
 export type FileChooserOutcome = 'camera' | 'chooser' | 'no answer';
 
@@ -357,8 +370,22 @@ export class StandInWebView {
   /** `onShowFileChooser` → `startPhotoPickerIntent`. */
   private showFileChooser(input: FileInput): FileChooserOutcome {
     const needsCameraPermission = !androidDevice.granted.has('android.permission.CAMERA');
-    const accept = input.getAttribute('accept') ?? '';
-    const acceptsImages = accept === '' || /image|\*\/\*/.test(accept);
+    // Chromium hands over the valid MIME types and the extensions of
+    // `accept`, lowercased; `getAcceptedMimeType` takes any type for none
+    // and maps extensions with MimeTypeMap; `acceptsImages`.
+    const acceptTypes = (input.getAttribute('accept') ?? '')
+      .split(',')
+      .map((type) => type.trim().toLowerCase())
+      .filter(
+        (type) => (type.startsWith('.') && type.length > 1) || /^[^/\s]+\/[^/\s]+$/.test(type),
+      );
+    const mimeTypes =
+      acceptTypes.length === 0
+        ? ['*/*']
+        : acceptTypes.map((type) =>
+            /^\.\w+$/.test(type) ? (MIME_TYPE_MAP[type.slice(1)] ?? type) : type,
+          );
+    const acceptsImages = mimeTypes.some((type) => type.includes('*/*') || type.includes('image'));
     const photoIntent = !needsCameraPermission && acceptsImages;
     if (input.hasAttribute('capture')) {
       // chooserIntent = photoIntent: null without the permission; no answer then.

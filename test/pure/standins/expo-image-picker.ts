@@ -17,6 +17,12 @@
  *   `launchContract`: while a picker is open another launch answers
  *   `{ canceled: true }` at once; a cancelled pick answers
  *   `{ canceled: true, assets: null }` (ImagePickerResponse.kt).
+ * - `handleResultUponActivityDestruction` and `getPendingResultAsync`: when
+ *   the app's process ended while the picker was open, the restarted app's
+ *   fallback callback keeps a successful pick only (`pending`, set by
+ *   `processEndedUnderPicker`); `getPendingResultAsync` answers null without
+ *   one, else clears it and answers it as a pick (`readExtras`, exporting
+ *   the image again).
  * - MediaHandler.kt `handleImage`: the image is exported into the cache's
  *   "ImagePicker" folder under a generated name with the type's extension
  *   (ImagePickerUtils.kt `createOutputFile`), copied as it is when
@@ -49,6 +55,8 @@ export type Answer = { source: string } | 'cancel' | 'hold';
 
 export const device = {
   cacheDirectory: '',
+  /** `pendingMediaPickingResult`: a pick the previous process did not receive. */
+  pending: null as { source: string; options: Options } | null,
   cameraGranted: true,
   /** The camera permission is asked through the simulated device's activity. */
   viaActivity: false,
@@ -96,20 +104,39 @@ async function launch(launcher: 'camera' | 'library', options: Options) {
       answer = device.answers.shift() ?? 'cancel';
     }
     if (answer === 'cancel' || answer === 'hold') return { canceled: true, assets: null };
-    const folder = path.join(device.cacheDirectory, 'ImagePicker');
-    mkdirSync(folder, { recursive: true });
-    const output = path.join(folder, `${randomUUID()}${path.extname(answer.source)}`);
-    if ((options.quality ?? 1) === 1) copyFileSync(answer.source, output);
-    else writeFileSync(output, readFileSync(answer.source).subarray(0, 16)); // re-encoded: other bytes
-    return {
-      canceled: false,
-      assets: [
-        { uri: pathToFileURL(output).href, type: 'image', fileName: path.basename(answer.source) },
-      ],
-    };
+    return readExtras(answer.source, options);
   } finally {
     device.open = false;
   }
+}
+
+/** MediaHandler.kt `readExtras` → `handleImage`: the image exported into the cache. */
+function readExtras(source: string, options: Options) {
+  const folder = path.join(device.cacheDirectory, 'ImagePicker');
+  mkdirSync(folder, { recursive: true });
+  const output = path.join(folder, `${randomUUID()}${path.extname(source)}`);
+  if ((options.quality ?? 1) === 1) copyFileSync(source, output);
+  else writeFileSync(output, readFileSync(source).subarray(0, 16)); // re-encoded: other bytes
+  return {
+    canceled: false as const,
+    assets: [{ uri: pathToFileURL(output).href, type: 'image', fileName: path.basename(source) }],
+  };
+}
+
+/**
+ * The app's process ended while the picker was open and the user then
+ * answered it (`answer`): what the restarted app's library holds.
+ */
+export function processEndedUnderPicker(answer: Answer, options: Options = {}): void {
+  device.open = false;
+  device.pending = typeof answer === 'object' ? { source: answer.source, options } : null;
+}
+
+export async function getPendingResultAsync() {
+  const pending = device.pending;
+  if (!pending) return null;
+  device.pending = null;
+  return readExtras(pending.source, pending.options);
 }
 
 export const launchCameraAsync = (options: Options = {}) => launch('camera', options);

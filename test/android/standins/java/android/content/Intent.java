@@ -1,8 +1,10 @@
 // Stand-in for android.content.Intent (Android SDK, API 36), only the members the app's
 // modules use, with their real signatures. It keeps its action and its Parcelable extras,
-// as the real one does. For `npm run check:android` and the runs of test/android/jvm.
+// as the real one does; `resolveActivity` asks the package manager stand-in which activity
+// takes its action. For `npm run check:android` and the runs of test/android/jvm.
 package android.content;
 
+import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Parcelable;
 import java.util.HashMap;
@@ -15,6 +17,7 @@ public class Intent {
   public Intent(String action, Uri uri) { this.action = action; }
   public Intent setPackage(String packageName) { return this; }
   public String getAction() { return action; }
+  public ComponentName resolveActivity(PackageManager pm) { return pm.resolveActivityFor(action); }
   public Intent putExtra(String name, Parcelable value) { extras.put(name, value); return this; }
   public int getIntExtra(String name, int defaultValue) {
     Object value = extras.get(name);

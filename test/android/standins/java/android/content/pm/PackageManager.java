@@ -2,6 +2,8 @@
 // modules use, with their real signatures. For `npm run check:android`.
 package android.content.pm;
 
+import android.content.ComponentName;
+
 public abstract class PackageManager {
   public static final int PERMISSION_GRANTED = 0;
   @Deprecated
@@ -17,6 +19,9 @@ public abstract class PackageManager {
   }
 
   public abstract boolean canRequestPackageInstalls();
+
+  /** Stand-in only: the activity that takes an intent of `action` (Intent.resolveActivity), none here. */
+  public ComponentName resolveActivityFor(String action) { return null; }
   @Deprecated
   public PackageInfo getPackageArchiveInfo(String archiveFilePath, int flags) { return null; }
   public PackageInfo getPackageArchiveInfo(String archiveFilePath, PackageInfoFlags flags) { return null; }

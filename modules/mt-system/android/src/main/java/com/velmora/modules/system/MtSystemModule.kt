@@ -9,6 +9,7 @@ import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.provider.MediaStore
 import android.provider.Settings
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -57,6 +58,14 @@ class MtSystemModule : Module() {
       setTaskDescription(appContext.currentActivity ?: return@AsyncFunction null, label, color)
       null
     }.runOnQueue(Queues.MAIN)
+
+    // Whether an app takes a photo for the camera intent, as react-native-webview
+    // checks before it opens a camera file input (RNCWebViewModuleImpl
+    // `startPhotoPickerIntent`: `resolveActivity` on the activity's package
+    // manager; the intent is among the manifest's queries, from expo-image-picker).
+    AsyncFunction("hasImageCaptureApp") {
+      Intent(MediaStore.ACTION_IMAGE_CAPTURE).resolveActivity(context.packageManager) != null
+    }
 
     Function("finishTask") {
       val activity = appContext.currentActivity ?: return@Function null
