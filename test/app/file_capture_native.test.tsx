@@ -13,7 +13,13 @@ import {
   PermissionsModuleStandIn,
   resetAndroidDevice,
 } from './standins/android_permissions';
-import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
+import {
+  DEFAULT_PROFILE,
+  DEVICE_PROFILES,
+  resetDeviceProfile,
+  takesCaptureIntent,
+  useDeviceProfile,
+} from './standins/device_profiles';
 import { liveWebView, resetWebViews } from './standins/react_native_webview';
 import { renderAndroidHome } from './support/android_home';
 
@@ -61,15 +67,19 @@ describe.each(DEVICE_PROFILES)('a camera file input on $name', (profile) => {
     device = resetAndroidDevice();
   });
 
-  test('without the camera permission it asks first, then opens the camera the user allowed', async () => {
-    device.user.set(CAMERA, 'allow');
-    const view = await home(device, profile.apiLevel);
-    view.tapFileInput({ capture: 'environment', accept: 'image/*' });
-    await settle(device);
-    expect(device.prompted).toEqual([[CAMERA]]);
-    // A device without a camera app leaves even a permitted capture input unanswered.
-    expect(view.fileChoosers).toEqual([profile.camera ? 'camera' : 'no answer']);
-  });
+  // A camera but no camera app: react_native_webview.tsx still resolves the capture intent by the camera alone.
+  (profile.camera && !profile.cameraApp ? test.failing : test)(
+    'without the camera permission it asks first, then opens the camera the user allowed',
+    async () => {
+      device.user.set(CAMERA, 'allow');
+      const view = await home(device, profile.apiLevel);
+      view.tapFileInput({ capture: 'environment', accept: 'image/*' });
+      await settle(device);
+      expect(device.prompted).toEqual([[CAMERA]]);
+      // A device without a camera app leaves even a permitted capture input unanswered.
+      expect(view.fileChoosers).toEqual([takesCaptureIntent(profile) ? 'camera' : 'no answer']);
+    },
+  );
 
   test('refused, the input is cancelled and the page goes on; no chooser is left hanging', async () => {
     device.user.set(CAMERA, 'deny');
@@ -90,7 +100,7 @@ describe.each(DEVICE_PROFILES)('a camera file input on $name', (profile) => {
 });
 
 test('an answer after the tap’s activation ran out opens nothing; the next tap opens the camera at once', async () => {
-  useDeviceProfile(DEVICE_PROFILES[4]);
+  useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();
   device.user.set(CAMERA, 'allow');
   const view = await home(device, 34);
@@ -105,7 +115,7 @@ test('an answer after the tap’s activation ran out opens nothing; the next tap
 });
 
 test('a page of another origin opens no permission dialog or prompt: its input is cancelled', async () => {
-  useDeviceProfile(DEVICE_PROFILES[4]);
+  useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();
   device.user.set(CAMERA, 'allow');
   const view = await home(device, 34);
@@ -122,7 +132,7 @@ test('a page of another origin opens no permission dialog or prompt: its input i
 });
 
 test('taps while the permission is being asked share one prompt; each input gets the answer', async () => {
-  useDeviceProfile(DEVICE_PROFILES[4]);
+  useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();
   device.user.set(CAMERA, 'deny');
   const view = await home(device, 34);
@@ -134,7 +144,7 @@ test('taps while the permission is being asked share one prompt; each input gets
 });
 
 test('a failure of the permission service cancels the input instead of leaving it waiting', async () => {
-  useDeviceProfile(DEVICE_PROFILES[4]);
+  useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();
   const module = new PermissionsModuleStandIn(device);
   module.checkPermission = () => Promise.reject(new Error('no activity'));

@@ -26,8 +26,10 @@ import {
 } from './standins/android_permissions';
 import { device as picker } from '../pure/standins/expo-image-picker';
 import {
+  DEFAULT_PROFILE,
   DEVICE_PROFILES,
   resetDeviceProfile,
+  takesCaptureIntent,
   useDeviceProfile as putProfileInForce,
 } from './standins/device_profiles';
 
@@ -110,7 +112,7 @@ describe.each(DEVICE_PROFILES)('permission requests at the same time on $name', 
 });
 
 test('an answer lost to a request outside the app’s queue ends as not granted at the time limit, and the next request goes ahead', async () => {
-  prepareDevice(DEVICE_PROFILES[4]);
+  prepareDevice(DEFAULT_PROFILE);
   const queue = createPermissionRequestQueue({
     clock: { setTimeout, clearTimeout: (handle) => clearTimeout(handle as never) },
     limitMs: 50,
@@ -137,7 +139,10 @@ test('an answer lost to a request outside the app’s queue ends as not granted 
   expect(answer).toBe('granted');
 });
 
-describe.each(DEVICE_PROFILES)('taking a photo during a print on $name', (profile) => {
+// The low-memory device's process ends under the picker (device_flows.test.tsx follows it there).
+const PICKER_SURVIVES = DEVICE_PROFILES.filter((profile) => !profile.lowMemory);
+
+describe.each(PICKER_SURVIVES)('taking a photo during a print on $name', (profile) => {
   beforeEach(() => {
     prepareDevice(profile);
     picker.cacheDirectory = '/nonexistent';
@@ -160,7 +165,7 @@ describe.each(DEVICE_PROFILES)('taking a photo during a print on $name', (profil
       );
     const results = await answerPromptsUntilSettled(device, [needs, photo] as const);
     // Cancelled in the camera; a device without one has no app for the intent.
-    const photoOutcome = profile.camera
+    const photoOutcome = takesCaptureIntent(profile)
       ? null
       : "Failed to resolve activity to handle the intent of type 'null'";
     expect(results).toEqual([['scan'], photoOutcome]);

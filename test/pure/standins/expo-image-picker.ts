@@ -6,8 +6,8 @@
  * - ImagePickerModule.kt `launchCameraAsync`: first
  *   `ensureTargetActivityIsAvailable`, which fails with
  *   MissingActivityToHandleIntent when no activity takes the camera intent
- *   (a device without a camera, from the device profile); then the camera
- *   permission must be
+ *   (a device without a camera or without a camera app, from the device
+ *   profile: `takesCaptureIntent`); then the camera permission must be
  *   granted (UserRejectedPermissionsException, "User rejected permissions");
  *   with `viaActivity`, as `ensureCameraPermissionsAreGranted` does: a request
  *   through the simulated activity (expo-modules-core's `askForPermissions`,
@@ -17,6 +17,17 @@
  *   `launchContract`: while a picker is open another launch answers
  *   `{ canceled: true }` at once; a cancelled pick answers
  *   `{ canceled: true, assets: null }` (ImagePickerResponse.kt).
+ * - The activity's destruction under the picker (a low-memory device of the
+ *   profile, `lowMemory`): the app's process ends while the picker is in
+ *   front, so the launch's promise never settles (the JavaScript that
+ *   awaited it is gone; Jest's one realm cannot end it, so `endProcess`
+ *   rejects that promise once the test has let the old container go, which
+ *   frees what the old JavaScript held, such as its turn in the
+ *   permission queue). The picker's answer comes to the new process:
+ *   `handleResultUponActivityDestruction` keeps a successful one (a
+ *   cancelled one is dropped), and `getPendingResultAsync` answers it once,
+ *   exported as a launch's would be (`mediaHandler.readExtras`), then null.
+ *   `device.processDeaths` counts the ends; the test starts the app again.
  * - MediaHandler.kt `handleImage`: the image is exported into the cache's
  *   "ImagePicker" folder under a generated name with the type's extension
  *   (ImagePickerUtils.kt `createOutputFile`), copied as it is when
@@ -30,7 +41,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { expoPermissions } from '../../app/standins/android_permissions';
-import { currentProfile } from '../../app/standins/device_profiles';
+import { currentProfile, takesCaptureIntent } from '../../app/standins/device_profiles';
 
 export enum CameraType {
   back = 'back',
@@ -56,6 +67,12 @@ export const device = {
   calls: [] as { launcher: 'camera' | 'library'; options: Options }[],
   open: false,
   release: () => undefined as void,
+  /** Times the app's process ended under the picker (a low-memory device). */
+  processDeaths: 0,
+  /** The answer kept for the next process (`pendingMediaPickingResult`). */
+  pending: null as { source: string; options: Options } | null,
+  /** Ends what the process that died still awaits (see above). */
+  endProcess: () => undefined as void,
 };
 
 class CodedError extends Error {
@@ -69,7 +86,7 @@ class CodedError extends Error {
 
 async function launch(launcher: 'camera' | 'library', options: Options) {
   device.calls.push({ launcher, options });
-  if (launcher === 'camera' && !currentProfile().camera) {
+  if (launcher === 'camera' && !takesCaptureIntent()) {
     throw new CodedError(
       'ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT',
       "Failed to resolve activity to handle the intent of type 'null'",
@@ -86,6 +103,15 @@ async function launch(launcher: 'camera' | 'library', options: Options) {
     throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
   }
   if (device.open) return { canceled: true, assets: null };
+  if (currentProfile().lowMemory) {
+    // The process ends with the picker in front; its answer goes to the next one.
+    device.processDeaths += 1;
+    const answer = device.answers.shift() ?? 'cancel';
+    device.pending = typeof answer === 'object' ? { source: answer.source, options } : null;
+    return new Promise<never>((_resolve, reject) => {
+      device.endProcess = () => reject(new CodedError('ERR_PROCESS_ENDED', 'the process ended'));
+    });
+  }
   device.open = true;
   try {
     let answer = device.answers.shift() ?? 'cancel';
@@ -96,21 +122,31 @@ async function launch(launcher: 'camera' | 'library', options: Options) {
       answer = device.answers.shift() ?? 'cancel';
     }
     if (answer === 'cancel' || answer === 'hold') return { canceled: true, assets: null };
-    const folder = path.join(device.cacheDirectory, 'ImagePicker');
-    mkdirSync(folder, { recursive: true });
-    const output = path.join(folder, `${randomUUID()}${path.extname(answer.source)}`);
-    if ((options.quality ?? 1) === 1) copyFileSync(answer.source, output);
-    else writeFileSync(output, readFileSync(answer.source).subarray(0, 16)); // re-encoded: other bytes
-    return {
-      canceled: false,
-      assets: [
-        { uri: pathToFileURL(output).href, type: 'image', fileName: path.basename(answer.source) },
-      ],
-    };
+    return exported(answer.source, options);
   } finally {
     device.open = false;
   }
 }
 
+/** MediaHandler.kt `readExtras` of one picked image. */
+function exported(source: string, options: Options) {
+  const folder = path.join(device.cacheDirectory, 'ImagePicker');
+  mkdirSync(folder, { recursive: true });
+  const output = path.join(folder, `${randomUUID()}${path.extname(source)}`);
+  if ((options.quality ?? 1) === 1) copyFileSync(source, output);
+  else writeFileSync(output, readFileSync(source).subarray(0, 16)); // re-encoded: other bytes
+  return {
+    canceled: false,
+    assets: [{ uri: pathToFileURL(output).href, type: 'image', fileName: path.basename(source) }],
+  };
+}
+
 export const launchCameraAsync = (options: Options = {}) => launch('camera', options);
 export const launchImageLibraryAsync = (options: Options = {}) => launch('library', options);
+
+/** ImagePickerModule.kt `getPendingResultAsync`: the answer kept for this process, once. */
+export async function getPendingResultAsync() {
+  const pending = device.pending;
+  device.pending = null;
+  return pending ? exported(pending.source, pending.options) : null;
+}
