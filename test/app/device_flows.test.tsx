@@ -666,58 +666,52 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
       await writeFile(photo, PHOTO);
     });
 
-    /**
-     * The page asks for a photo from `source` and gets its result. On a
-     * low-memory device the process dies under the picker and the app starts
-     * again; the result is what the page loaded by the new process hears.
-     */
-    async function pickedByThePage(source: 'gallery' | 'camera') {
-      current.post({ type: 'imagePicker', data: source });
-      if (profile.lowMemory && (source === 'gallery' || takesCaptureIntent(profile))) {
-        await until(() => pickerDevice.processDeaths > 0);
-        restartAfterProcessDeath();
-      }
-      await until(() => listenerCalls('onImagePickerListen').length > 0);
-      return jsonArgument(listenerCalls('onImagePickerListen')[0]);
+    if (profile.lowMemory) {
+      // The picker's answer that the library keeps for the restarted app is never taken (nor dropped).
+      it.failing.each(['gallery', 'camera'] as const)(
+        'the process ends under the %s picker: the app starts again, and the photo picked meanwhile is taken and dropped, never uploaded',
+        async (source) => {
+          pickerDevice.answers.push({ source: photo });
+          current.post({ type: 'imagePicker', data: source });
+          await until(() => pickerDevice.processDeaths > 0);
+          restartAfterProcessDeath();
+          // The page that asked was reloaded with the app: nothing may tell which record the photo was for.
+          await until(() => pickerDevice.pending === null, 8000);
+          expect(uploads).toEqual([]);
+          expect(listenerCalls('onImagePickerListen')).toEqual([]);
+        },
+      );
+      return;
     }
 
-    // On the low-memory device: the picker's answer to the process started after it is not picked up.
-    (profile.lowMemory ? it.failing : it)(
-      'a photo from the gallery is uploaded and the page gets its file',
-      async () => {
-        pickerDevice.answers.push({ source: photo });
-        const result = await pickedByThePage('gallery');
-        expect(result).toMatchObject({
-          success: true,
-          data: { url: `${origin}/objects/1` },
-          file: { size: 4 },
-        });
-        expect(uploads).toHaveLength(1);
-        expect(grants.prompted).toEqual([]);
-      },
-    );
+    it('a photo from the gallery is uploaded and the page gets its file', async () => {
+      pickerDevice.answers.push({ source: photo });
+      current.post({ type: 'imagePicker', data: 'gallery' });
+      await until(() => listenerCalls('onImagePickerListen').length > 0);
+      const result = jsonArgument(listenerCalls('onImagePickerListen')[0]);
+      expect(result).toMatchObject({
+        success: true,
+        data: { url: `${origin}/objects/1` },
+        file: { size: 4 },
+      });
+      expect(uploads).toHaveLength(1);
+      expect(grants.prompted).toEqual([]);
+    });
 
-    // On the low-memory device: the picker's answer to the process started after it is not picked up.
-    (profile.lowMemory ? it.failing : it)(
-      'a photo taken with the camera is uploaded; a device without a camera app answers "picker failed"',
-      async () => {
-        pickerDevice.answers.push({ source: photo });
-        const result = await pickedByThePage('camera');
-        expect(grants.prompted).toEqual([['android.permission.CAMERA']]);
-        if (takesCaptureIntent(profile)) {
-          expect(result).toMatchObject({ success: true, file: { size: 4 } });
-          expect(uploads).toHaveLength(1);
-        } else {
-          expect(result).toEqual({
-            success: false,
-            data: null,
-            file: null,
-            reason: 'picker failed',
-          });
-          expect(uploads).toEqual([]);
-        }
-      },
-    );
+    it('a photo taken with the camera is uploaded; a device without a camera app answers "picker failed"', async () => {
+      pickerDevice.answers.push({ source: photo });
+      current.post({ type: 'imagePicker', data: 'camera' });
+      await until(() => listenerCalls('onImagePickerListen').length > 0);
+      const result = jsonArgument(listenerCalls('onImagePickerListen')[0]);
+      expect(grants.prompted).toEqual([['android.permission.CAMERA']]);
+      if (takesCaptureIntent(profile)) {
+        expect(result).toMatchObject({ success: true, file: { size: 4 } });
+        expect(uploads).toHaveLength(1);
+      } else {
+        expect(result).toEqual({ success: false, data: null, file: null, reason: 'picker failed' });
+        expect(uploads).toEqual([]);
+      }
+    });
   });
 
   it('download and open: the file is stored after the storage permission and opens in a viewer', async () => {
