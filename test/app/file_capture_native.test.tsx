@@ -67,19 +67,33 @@ describe.each(DEVICE_PROFILES)('a camera file input on $name', (profile) => {
     device = resetAndroidDevice();
   });
 
-  // A camera but no camera app: react_native_webview.tsx still resolves the capture intent by the camera alone.
-  (profile.camera && !profile.cameraApp ? test.failing : test)(
-    'without the camera permission it asks first, then opens the camera the user allowed',
-    async () => {
+  const cameraWithoutApp = profile.camera && !profile.cameraApp;
+
+  if (!cameraWithoutApp) {
+    test('without the camera permission it asks first, then opens the camera the user allowed', async () => {
       device.user.set(CAMERA, 'allow');
       const view = await home(device, profile.apiLevel);
       view.tapFileInput({ capture: 'environment', accept: 'image/*' });
       await settle(device);
       expect(device.prompted).toEqual([[CAMERA]]);
       // A device without a camera app leaves even a permitted capture input unanswered.
-      expect(view.fileChoosers).toEqual([takesCaptureIntent(profile) ? 'camera' : 'no answer']);
-    },
-  );
+      expect(view.fileChoosers).toEqual([profile.camera ? 'camera' : 'no answer']);
+    });
+  } else {
+    // A capture input is left waiting for good (and the web view stand-in still offers the camera by the camera alone).
+    test.failing(
+      'with a camera but no camera app, nothing would take the photo: the input is cancelled, no chooser left hanging',
+      async () => {
+        device.user.set(CAMERA, 'allow');
+        const view = await home(device, profile.apiLevel);
+        const input = view.tapFileInput({ capture: 'environment', accept: 'image/*' });
+        await settle(device);
+        expect(takesCaptureIntent(profile)).toBe(false);
+        expect(view.fileChoosers).toEqual([]);
+        expect(input.events).toEqual(['cancel']);
+      },
+    );
+  }
 
   test('refused, the input is cancelled and the page goes on; no chooser is left hanging', async () => {
     device.user.set(CAMERA, 'deny');
