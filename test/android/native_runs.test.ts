@@ -1,10 +1,13 @@
 /**
  * The app's Kotlin run on the JVM: the modules' sources and the programs in
  * test/android/jvm, compiled with the stand-ins of test/android/standins
- * (which dispatch async functions as expo-modules-core does and deliver
- * broadcasts as the system does), and the main activity as `expo prebuild`
- * writes it (with the app's config plugins). Each program prints one JSON
- * line per case.
+ * (which dispatch async functions as expo-modules-core does, deliver
+ * broadcasts as the system does, and refuse what the platform refuses on
+ * the run's API level), and the main activity as `expo prebuild` writes it
+ * (with the app's config plugins). Each program runs on every API level of
+ * the device table (test/app/standins/device_profiles.ts),
+ * `Build.VERSION.SDK_INT` being that level, and prints one JSON line per
+ * case.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +16,17 @@ import path from 'node:path';
 
 import { compileKotlin, kotlinClasspath, moduleSources } from '../../scripts/check_android';
 import { ROOT, expo, projectCopy } from './support';
+import { API_LEVELS, DEFAULT_PROFILE } from '../app/standins/device_profiles';
+import {
+  type AndroidKeyEvent,
+  ACTION_MULTIPLE,
+  KEYCODE_A,
+  KEYCODE_NUMPAD_ENTER,
+  MtKeysStandIn,
+  heldKey,
+  typedAsText,
+  typedKeys,
+} from '../app/standins/mt_keys';
 
 let out: string;
 let generated: string;
@@ -80,12 +94,28 @@ afterAll(() => {
   fs.rmSync(generated, { recursive: true, force: true });
 });
 
-function run(mainClass: string, args: string[] = []): Record<string, unknown>[] {
+/**
+ * Runs `mainClass` on a device of `apiLevel`, with `input` on its standard
+ * input and `args` on its command line.
+ */
+function run(
+  mainClass: string,
+  apiLevel = DEFAULT_PROFILE.apiLevel,
+  input = '',
+  args: string[] = [],
+): Record<string, unknown>[] {
   const result = spawnSync(
     'java',
-    ['-cp', [out, ...kotlinClasspath()].join(path.delimiter), mainClass, ...args],
+    [
+      `-Dandroid.os.Build.VERSION.SDK_INT=${apiLevel}`,
+      '-cp',
+      [out, ...kotlinClasspath()].join(path.delimiter),
+      mainClass,
+      ...args,
+    ],
     {
       encoding: 'utf8',
+      input,
       timeout: 120_000,
     },
   );
@@ -100,83 +130,244 @@ function run(mainClass: string, args: string[] = []): Record<string, unknown>[] 
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
-describe('the USB printer worker', () => {
-  // On Android an exception that leaves a thread ends the app's process.
-  test('a failing permission answer, detach or stop is logged; nothing escapes a thread', () => {
-    expect(run('com.velmora.modules.printing.UsbWorkerRunKt')).toEqual([
-      // The permission check failed: the wait for the user's answer is over.
-      { case: 'permission answer', uncaught: [], thrown: null, state: 0 },
-      { case: 'detach', uncaught: [], thrown: null, state: 0 },
-      { case: 'stop', uncaught: [], thrown: null, state: 0 },
-      { case: 'broadcast after stop', uncaught: [], thrown: null, state: 0 },
-    ]);
-  }, 120_000);
-});
+describe.each(API_LEVELS)('on API %i', (api) => {
+  describe('the USB printer worker', () => {
+    // On Android an exception that leaves a thread ends the app's process.
+    test('a failing permission answer, detach or stop is logged; nothing escapes a thread', () => {
+      expect(run('com.velmora.modules.printing.UsbWorkerRunKt', api)).toEqual([
+        // The permission check failed: the wait for the user's answer is over.
+        { case: 'permission answer', uncaught: [], thrown: null, state: 0 },
+        { case: 'detach', uncaught: [], thrown: null, state: 0 },
+        { case: 'stop', uncaught: [], thrown: null, state: 0 },
+        { case: 'broadcast after stop', uncaught: [], thrown: null, state: 0 },
+      ]);
+    }, 120_000);
 
-describe('the package check of MtSystem', () => {
-  test('parses off the shared module queue: other calls are answered meanwhile', () => {
-    expect(run('com.velmora.modules.system.VerifyPackageRunKt')).toEqual([
-      {
-        parsingStarted: true,
-        answeredWhileParsing: 'granted',
-        parsedOn: expect.not.stringMatching(/^expo\.modules\.AsyncFunctionQueue$/),
-        check: '{ok=false, reason=not a package}',
-      },
-    ]);
-  }, 120_000);
-});
+    test('the USB permission: the answer comes back through the pending intent; no other app can answer for the user', () => {
+      // The pending intent is accepted (API 31+: mutable; 34+: explicit) and carries the device back.
+      expect(run('com.velmora.modules.printing.UsbPermissionRunKt', api)).toEqual([
+        { case: 'the user allows', state: 2, thrown: null, events: [], printed: 100 },
+        { case: 'the user refuses', state: 0, thrown: null, events: [], printed: 0 },
+        // Still waiting for the user's own answer.
+        { case: 'another app sends an answer', state: 1, thrown: null, events: [], printed: 0 },
+        {
+          case: 'attached, then detached while waiting',
+          state: 0,
+          thrown: null,
+          events: ['onUsbAttached', 'onUsbDetached'],
+          printed: 0,
+        },
+      ]);
+    }, 120_000);
+  });
 
-describe('moving a download into the external folder (MtSystem)', () => {
-  test('replaces the stored file only with a whole copy, and only within the app’s folders', () => {
-    const stored = 'file://<root>/external/Android/data/com.velmora.container/files/价目表.pdf';
-    expect(run('com.velmora.modules.system.ExternalMoveRunKt')).toEqual([
-      {
-        case: 'the folder',
-        answer: 'file://<root>/external/Android/data/com.velmora.container/files',
+  describe('classic Bluetooth printers (MtPrinting)', () => {
+    test('each call asks only for what the permissions it holds allow; the stack never throws at the app', () => {
+      const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+      const SCAN = 'android.permission.BLUETOOTH_SCAN';
+      const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
+      const PAIRED = '[{address=00:11:22:33:44:55, name=HM-A300}]';
+      const expected = (permissions: string[]) => {
+        const held = new Set(permissions);
+        // Android 12 asks for the Bluetooth permissions; before, discovery results need location.
+        const canConnect = api < 31 || held.has(CONNECT);
+        const canScan = api >= 31 ? held.has(SCAN) : held.has(FINE);
+        // From Android 12 a device's name needs BLUETOOTH_CONNECT; without it the name is left out.
+        const found = `{address=66:77:88:99:AA:BB, name=${api < 31 || held.has(CONNECT) ? 'HM-E200' : 'null'}}`;
+        return {
+          permissions,
+          bonded: canConnect ? PAIRED : 'rejected E_NO_PERMISSION',
+          discovery: canScan ? 'scanning' : 'noPermission',
+          events: canScan
+            ? [
+                'onBluetoothState scanning',
+                `onBluetoothDeviceFound ${found}`,
+                'onBluetoothState finished',
+              ]
+            : [],
+          write: canConnect ? 'true' : 'rejected E_NO_PERMISSION',
+          printed: canConnect ? 5 : 0,
+          thrown: null,
+          receivers: 0,
+        };
+      };
+      expect(run('com.velmora.modules.printing.ClassicBluetoothRunKt', api)).toEqual(
+        [[], [FINE], [SCAN], [CONNECT], [SCAN, CONNECT]].map(expected),
+      );
+    }, 120_000);
+  });
+
+  describe('MtSystem', () => {
+    test('parses packages off the shared module queue: other calls are answered meanwhile', () => {
+      expect(run('com.velmora.modules.system.VerifyPackageRunKt', api)).toEqual([
+        {
+          parsingStarted: true,
+          answeredWhileParsing: 'granted',
+          parsedOn: expect.not.stringMatching(/^expo\.modules\.AsyncFunctionQueue$/),
+          check: '{ok=false, reason=not a package}',
+        },
+      ]);
+    }, 120_000);
+
+    test('the special permissions are asked of the system only where it has them, on their own settings pages', () => {
+      const DETAILS = 'android.settings.APPLICATION_DETAILS_SETTINGS';
+      // Below Android 11 there is no all-files access (storage permissions cover it), below 8 no
+      // permission to install other apps: both count as granted there.
+      const storage = api >= 30;
+      const installs = api >= 26;
+      expect(run('com.velmora.modules.system.SystemSettingsRunKt', api)).toEqual([
+        {
+          case: 'manageExternalStorage status, not allowed',
+          answer: storage ? 'denied' : 'granted',
+          pages: [],
+        },
+        { case: 'manageExternalStorage status, allowed', answer: 'granted', pages: [] },
+        {
+          case: 'manageExternalStorage settings',
+          answer: 'null',
+          pages: [storage ? 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION' : DETAILS],
+        },
+        {
+          case: 'requestInstallPackages status, not allowed',
+          answer: installs ? 'denied' : 'granted',
+          pages: [],
+        },
+        { case: 'requestInstallPackages status, allowed', answer: 'granted', pages: [] },
+        {
+          case: 'requestInstallPackages settings',
+          answer: 'null',
+          pages: [installs ? 'android.settings.MANAGE_UNKNOWN_APP_SOURCES' : DETAILS],
+        },
+        {
+          case: "manageExternalStorage settings, no page of the app's own",
+          answer: 'null',
+          pages: [storage ? 'android.settings.MANAGE_ALL_FILES_ACCESS_PERMISSION' : DETAILS],
+        },
+        // Opaque, whichever way the API level builds it.
+        { case: 'task description', answer: 'null: Velmora #ff2196f3', pages: [] },
+      ]);
+    }, 120_000);
+
+    test('moving a download into the external folder replaces the stored file only with a whole copy, and only within the app’s folders', () => {
+      const stored = 'file://<root>/external/Android/data/com.velmora.container/files/价目表.pdf';
+      expect(run('com.velmora.modules.system.ExternalMoveRunKt', api)).toEqual([
+        {
+          case: 'the folder',
+          answer: 'file://<root>/external/Android/data/com.velmora.container/files',
+        },
+        {
+          case: 'into the external folder',
+          answer: stored.replace('价目表', '%E4%BB%B7%E7%9B%AE%E8%A1%A8'),
+          cache: [],
+          external: ['价目表.pdf=new'],
+        },
+        {
+          case: 'onto an earlier copy',
+          answer: stored.replace('价目表', '%E4%BB%B7%E7%9B%AE%E8%A1%A8'),
+          cache: [],
+          external: ['价目表.pdf=newer'],
+        },
+        {
+          case: 'onto a folder',
+          answer: 'E_NOT_A_FILE',
+          cache: ['c.part=lost'],
+          external: ['plan/', '价目表.pdf=newer'],
+        },
+        {
+          case: "from outside the app's folders",
+          answer: 'E_PATH',
+          cache: [],
+          external: ['价目表.pdf=newer'],
+        },
+        {
+          case: 'out of the external folder',
+          answer: 'E_PATH',
+          cache: ['d.part=d'],
+          external: ['价目表.pdf=newer'],
+        },
+        {
+          case: 'from an address that is no file',
+          answer: 'E_PATH',
+          cache: ['d.part=d'],
+          external: ['价目表.pdf=newer'],
+        },
+        {
+          case: 'a file that is not there',
+          answer: 'E_NO_FILE',
+          cache: ['d.part=d'],
+          external: ['价目表.pdf=newer'],
+        },
+      ]);
+    }, 120_000);
+  });
+
+  describe('MtKeys', () => {
+    const line = (event: AndroidKeyEvent) =>
+      event.action === ACTION_MULTIPLE
+        ? `text ${event.eventTime} ${Buffer.from(event.characters ?? '').toString('base64')}`
+        : `key ${event.action} ${event.keyCode} ${event.eventTime} ${event.repeatCount} ${event.metaState}`;
+
+    test.each([
+      ['a code typed key by key, upper case with shift', typedKeys('Ab7', 5_000_000, 8)],
+      ['a code injected as one ACTION_MULTIPLE event', typedAsText('PO20250117A', 5_000_100)],
+      ['a key held down', heldKey(KEYCODE_A, 5_000_200, 2, 50)],
+      [
+        'the numeric keypad’s Enter',
+        typedKeys('1', 5_000_400, 8).map((event) =>
+          event.keyCode === 66 ? { ...event, keyCode: KEYCODE_NUMPAD_ENTER } : event,
+        ),
+      ],
+    ])(
+      '%s: the module sends what the flows’ stand-in sends',
+      (_name, events) => {
+        const standIn = new MtKeysStandIn();
+        const sent: unknown[] = [];
+        standIn.addListener('onKeyEvent', (event) => sent.push(event));
+        standIn.dispatch(events);
+        expect(
+          run('com.velmora.modules.keys.KeysRunKt', api, events.map(line).join('\n') + '\n'),
+        ).toEqual(sent);
       },
-      {
-        case: 'into the external folder',
-        answer: stored.replace('价目表', '%E4%BB%B7%E7%9B%AE%E8%A1%A8'),
-        cache: [],
-        external: ['价目表.pdf=new'],
-      },
-      {
-        case: 'onto an earlier copy',
-        answer: stored.replace('价目表', '%E4%BB%B7%E7%9B%AE%E8%A1%A8'),
-        cache: [],
-        external: ['价目表.pdf=newer'],
-      },
-      {
-        case: 'onto a folder',
-        answer: 'E_NOT_A_FILE',
-        cache: ['c.part=lost'],
-        external: ['plan/', '价目表.pdf=newer'],
-      },
-      {
-        case: "from outside the app's folders",
-        answer: 'E_PATH',
-        cache: [],
-        external: ['价目表.pdf=newer'],
-      },
-      {
-        case: 'out of the external folder',
-        answer: 'E_PATH',
-        cache: ['d.part=d'],
-        external: ['价目表.pdf=newer'],
-      },
-      {
-        case: 'from an address that is no file',
-        answer: 'E_PATH',
-        cache: ['d.part=d'],
-        external: ['价目表.pdf=newer'],
-      },
-      {
-        case: 'a file that is not there',
-        answer: 'E_NO_FILE',
-        cache: ['d.part=d'],
-        external: ['价目表.pdf=newer'],
-      },
-    ]);
+      120_000,
+    );
+  });
+
+  test('the stand-ins refuse what the platform refuses on this API level', () => {
+    const outcomes = Object.fromEntries(
+      run('standin.system.StandInContractRunKt', api).map((line) => [line.probe, line.outcome]),
+    );
+    const FOUND = "the Bluetooth stack's found device to an exported receiver, holding";
+    expect(outcomes).toEqual({
+      // PendingIntent.checkPendingIntent, for an app targeting API 36.
+      'pending intent without a mutability flag': api >= 31 ? 'IllegalArgumentException' : 'ok',
+      'pending intent with both mutability flags': api >= 31 ? 'IllegalArgumentException' : 'ok',
+      'mutable pending intent of an implicit intent': api >= 34 ? 'IllegalArgumentException' : 'ok',
+      'what the receiver of a sent immutable pending intent gets': 'no device',
+      'what the receiver of a sent mutable pending intent gets': 'the device',
+      // Context.registerReceiver(…, flags) is API 26; ActivityManagerService wants a flag from 34.
+      'platform receiver without an export flag':
+        api < 26 ? 'NoSuchMethodError' : api >= 34 ? 'SecurityException' : 'ok',
+      'platform receiver without an export flag, system broadcasts only':
+        api < 26 ? 'NoSuchMethodError' : 'ok',
+      'ContextCompat receiver without an export flag': 'IllegalArgumentException',
+      // Not exported (or, below 33, androidx.core's signature permission): the app and the system only.
+      'a not-exported receiver, a broadcast of APP': 'delivered',
+      'a not-exported receiver, a broadcast of SYSTEM': 'delivered',
+      'a not-exported receiver, a broadcast of BLUETOOTH': 'not delivered',
+      'a not-exported receiver, a broadcast of OTHER_APP': 'not delivered',
+      'another app sends a protected broadcast': 'SecurityException',
+      [`${FOUND} []`]: 'not delivered',
+      [`${FOUND} [android.permission.BLUETOOTH_SCAN, android.permission.ACCESS_FINE_LOCATION]`]:
+        'delivered',
+      'typed getParcelableExtra': api < 33 ? 'NoSuchMethodError' : 'ok',
+      'paired Bluetooth devices without BLUETOOTH_CONNECT': api >= 31 ? 'SecurityException' : 'ok',
+      'a Bluetooth discovery without BLUETOOTH_SCAN or location':
+        api >= 31 ? 'SecurityException' : api >= 29 ? 'false' : 'true',
+      "a Bluetooth device's name without BLUETOOTH_CONNECT":
+        api >= 31 ? 'SecurityException' : 'null',
+      'the task description builder': api < 33 ? 'NoClassDefFoundError' : 'ok',
+      'all-files access status': api < 30 ? 'NoSuchMethodError' : 'false',
+    });
   }, 120_000);
 });
 
@@ -188,7 +379,11 @@ describe('permission requests in the main activity', () => {
   test('one at a time, each answer to its own library once the activity is resumed, across a recreated or finished activity', () => {
     const packages = autolinkedAppPackages();
     expect(packages).toContain('com.velmora.modules.system.MtSystemPackage');
-    expect(run('com.velmora.member.PermissionRequestsRunKt', [packages.join(',')])).toEqual([
+    expect(
+      run('com.velmora.member.PermissionRequestsRunKt', DEFAULT_PROFILE.apiLevel, '', [
+        packages.join(','),
+      ]),
+    ).toEqual([
       {
         case: 'two libraries at once',
         // The second waits for the first's answer: Android cancels nothing.

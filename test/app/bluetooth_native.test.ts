@@ -17,6 +17,8 @@ import type {
   BluetoothDiscoveryEvent,
   BluetoothPrinterService,
 } from '../../src/platform/printers/types';
+import { androidDevice, resetAndroidDevice } from './standins/android_permissions';
+import { resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import { BleErrorCode, type Radio, resetRadio } from './standins/react_native_ble_plx';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { captureLog } from '../pure/support/log';
@@ -41,19 +43,29 @@ let permissionRequests: string[][] = [];
 
 beforeEach(() => {
   radio = resetRadio();
+  resetAndroidDevice();
   mockPrinting.module = null;
   permissionRequests = [];
   jest.replaceProperty(Platform, 'OS', 'android');
   androidVersion(33);
+  // The user allows what is asked: the device holds it from then on (what the library checks).
   jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (wanted) => {
     permissionRequests.push([...wanted]);
+    for (const permission of wanted) androidDevice.granted.add(permission);
     return Object.fromEntries(wanted.map((p) => [p, PermissionsAndroid.RESULTS.GRANTED])) as never;
   });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetDeviceProfile();
+});
 
+/** The device runs Android of API `version`: what React Native reports and the stand-ins read. */
 function androidVersion(version: number) {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+  // Not a React hook: it puts the profile in force for the stand-ins.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  useDeviceProfile({ apiLevel: version });
 }
 
 const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => i % 251);
@@ -247,6 +259,136 @@ describe('Bluetooth LE printing (react-native-ble-plx)', () => {
       await jest.advanceTimersByTimeAsync(NATIVE_SCAN_MS);
       expect(run.seen.ended).toBe(true);
       expect(radio.nativeScans).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('what react-native-ble-plx refuses without the runtime permissions', () => {
+  const SCAN = 'android.permission.BLUETOOTH_SCAN';
+  const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+
+  /** The user's answer to every prompt; with `heldAfterwards` false the device holds nothing granted by then. */
+  function userAnswers(answer: 'allow' | 'deny', heldAfterwards = answer === 'allow') {
+    jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (wanted) => {
+      permissionRequests.push([...wanted]);
+      if (heldAfterwards) for (const permission of wanted) androidDevice.granted.add(permission);
+      const result = answer === 'allow' ? 'GRANTED' : 'DENIED';
+      return Object.fromEntries(
+        wanted.map((p) => [p, PermissionsAndroid.RESULTS[result]]),
+      ) as never;
+    });
+  }
+
+  describe.each([
+    [29, [FINE], []],
+    [30, [FINE], []],
+    [31, [SCAN], [CONNECT]],
+    [34, [SCAN], [CONNECT]],
+  ])('on API %i', (api, scanPermissions, connectPermissions) => {
+    beforeEach(() => androidVersion(api));
+
+    it('the user refuses to let it scan: the discovery is restricted, and the library is never asked', async () => {
+      printer();
+      userAnswers('deny');
+      const run = collect(ble());
+      await tick();
+      await tick();
+      expect(permissionRequests).toEqual([scanPermissions]);
+      expect(run.events).toEqual([{ kind: 'state', state: 'restricted' }]);
+      expect(radio.scans).toEqual([]);
+      expect(radio.refusedScans).toEqual([]);
+      run.subscription.cancel();
+    });
+
+    it('the user refuses to let it connect: the write fails before the library, which would refuse it', async () => {
+      const device = printer();
+      userAnswers('deny');
+      const write = ble().write(PRINTER, bytesOf(10), WRITE);
+      if (connectPermissions.length === 0) {
+        // Before Android 12 connecting needs no runtime permission.
+        await write;
+        expect(device.bytes).toHaveLength(10);
+        expect(permissionRequests).toEqual([]);
+        return;
+      }
+      await expect(write).rejects.toThrow('the Bluetooth connect permission was not granted');
+      expect(permissionRequests).toEqual([connectPermissions]);
+      expect(radio.refusedConnections).toEqual([]);
+      expect(device.connects).toBe(0);
+    });
+
+    it('should the library refuse all the same (the grant gone by the time of the call), the discovery ends in its error or is restricted, and the write leaves no link behind', async () => {
+      const device = printer();
+      userAnswers('allow', false);
+      const transport = ble();
+      const run = collect(transport);
+      await tick();
+      await tick();
+      await tick();
+      if (api >= 31) {
+        // RxAndroidBle's SCAN_PERMISSION_MISSING, which the library reports as a failed start.
+        expect(run.seen.error).toMatchObject({
+          errorCode: BleErrorCode.ScanStartFailed,
+          message: 'Cannot start scanning operation',
+        });
+      } else {
+        // LOCATION_PERMISSION_MISSING: the library's "unauthorized", which the adapter reports as restricted.
+        expect(run.seen.error).toBeNull();
+        expect(run.events.at(-1)).toEqual({ kind: 'state', state: 'restricted' });
+        run.subscription.cancel();
+      }
+      // The library's listener of the refused scan is gone.
+      expect(radio.scanListeners.size).toBe(0);
+
+      const write = transport.write(PRINTER, bytesOf(10), WRITE);
+      if (api < 31) {
+        await write;
+        expect(device.bytes).toHaveLength(10);
+        return;
+      }
+      await expect(write).rejects.toMatchObject({ errorCode: BleErrorCode.UnknownError });
+      expect(device.connected).toBe(false);
+      // Granted again, the next receipt connects afresh and prints.
+      androidDevice.granted.add(CONNECT);
+      await transport.write(PRINTER, bytesOf(10), WRITE);
+      expect(device.bytes).toHaveLength(10);
+    });
+  });
+
+  it('Android’s scan throttle: a sixth discovery within 30 s fails with the library’s error; 30 s after the first, one scans again', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      printer();
+      const transport = ble();
+      const runs = [];
+      for (let i = 0; i < 6; i += 1) {
+        const run = collect(transport);
+        await jest.advanceTimersByTimeAsync(1000);
+        run.subscription.cancel();
+        runs.push(run);
+      }
+      expect(runs.map((run) => run.seen.error)).toEqual([
+        null,
+        null,
+        null,
+        null,
+        null,
+        expect.objectContaining({ errorCode: BleErrorCode.ScanStartFailed }),
+      ]);
+      expect(radio.refusedScans[0].reason).toMatch(/^Undocumented scan throttle/);
+      await jest.advanceTimersByTimeAsync(25_000);
+      const later = collect(transport);
+      await jest.advanceTimersByTimeAsync(10);
+      radio.advertise(PRINTER);
+      expect(later.seen.error).toBeNull();
+      expect(later.lastDevices()).toEqual({
+        kind: 'devices',
+        devices: [{ address: PRINTER, name: 'MPT-II' }],
+      });
+      later.subscription.cancel();
     } finally {
       jest.useRealTimers();
     }

@@ -35,13 +35,14 @@ import { createNativeDirectories } from '../../src/platform/files/directories.na
 import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
 import { platformFetch } from '../../src/platform/http/fetch';
-import { createNativeImagePicker } from '../../src/platform/image_picker/image_picker.native';
+import {
+  createNativeImagePicker,
+  discardInterruptedPick,
+} from '../../src/platform/image_picker/image_picker.native';
+import { discardInterruptedPickLater } from '../../src/platform/services.native';
 import { createNativeInstaller } from '../../src/platform/installer/installer.native';
 import { PACKAGE_MEDIA_TYPE } from '../../src/platform/installer/types';
-import {
-  type MtKeysEventSource,
-  createNativeHardwareKeyboard,
-} from '../../src/platform/keys/keyboard.native';
+import { createNativeHardwareKeyboard } from '../../src/platform/keys/keyboard.native';
 import { createNativeLocation } from '../../src/platform/location/location.native';
 import {
   createNativePermissions,
@@ -95,6 +96,7 @@ import {
   DEVICE_PROFILES,
   type DeviceProfile,
   resetDeviceProfile,
+  takesCaptureIntent,
   useDeviceProfile,
 } from './standins/device_profiles';
 import { standIn as cameraStandIn } from './standins/expo_camera';
@@ -104,6 +106,7 @@ import {
   device as locationDevice,
   resetLocationDevice,
 } from './standins/expo_location';
+import { MtKeysStandIn } from './standins/mt_keys';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { MtSystemStandIn, packageFile } from './standins/mt_system';
 import { type Radio, resetRadio } from './standins/react_native_ble_plx';
@@ -154,37 +157,6 @@ jest.mock('../../modules/mt-system', () => ({
     return mockModules.system;
   },
 }));
-
-/**
- * The app's key module `MtKeys` (modules/mt-keys/types.ts): "onKeyEvent"
- * with every key event of the activity while someone listens.
- */
-class MtKeysStandIn implements MtKeysEventSource {
-  private readonly listeners = new Set<(event: unknown) => void>();
-  private time = 5_000_000;
-
-  addListener(_eventName: string, listener: (event: never) => void) {
-    const entry = listener as (event: unknown) => void;
-    this.listeners.add(entry);
-    return { remove: () => this.listeners.delete(entry) };
-  }
-
-  /** A keyboard-wedge scanner types `code` and Enter, 8 ms a key. */
-  scan(code: string): void {
-    for (const character of [...code, '\n']) {
-      for (const action of ['down', 'up']) {
-        this.time += 4;
-        const event = {
-          action,
-          character,
-          keyCode: character === '\n' ? 66 : 29,
-          eventTime: this.time,
-        };
-        for (const listener of [...this.listeners]) listener(event);
-      }
-    }
-  }
-}
 
 // ---------------------------------------------------------------------------
 // The network
@@ -282,12 +254,17 @@ afterAll(async () => {
 
 failOnUnhandledRejections();
 
-interface Device {
+/** The simulated device: what outlives the app's process. */
+interface Hardware {
   printing: MtPrintingStandIn;
   system: MtSystemStandIn;
   keys: MtKeysStandIn;
   radio: Radio;
   folder: string;
+}
+
+/** The app's process on it: the Android adapters and a started container. */
+interface App {
   services: Services;
   navigator: FakeNavigator;
   state: MtWebviewState;
@@ -295,6 +272,8 @@ interface Device {
   scripts: string[];
   post(message: unknown): void;
 }
+
+type Device = Hardware & App;
 
 let current: Device;
 
@@ -329,12 +308,20 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   standInPaths.externalFiles = system.externalFilesDir;
   pickerDevice.cacheDirectory = standInPaths.cache;
 
+  const hardware: Hardware = { printing, system, keys, radio, folder };
+  return { ...hardware, ...startApp(hardware) };
+}
+
+/** The app starts on `hardware`: its adapters, and the container with the page loaded. */
+function startApp(hardware: Hardware): App {
+  // As the app's services do at start: the pick a previous process did not live to receive.
+  discardInterruptedPickLater(discardInterruptedPick, 0);
   const fakes = createFakeServices();
   const services: Services = {
     ...fakes,
     usbPrinter: createNativeUsbPrinter(),
     bluetoothPrinter: createNativeBluetoothPrinter(),
-    hardwareKeyboard: createNativeHardwareKeyboard(keys),
+    hardwareKeyboard: createNativeHardwareKeyboard(hardware.keys),
     permissions: createNativePermissionsOver(),
     systemInfo: createNativeSystemInfo(),
     imagePicker: createNativeImagePicker(),
@@ -364,17 +351,28 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   });
   state.initState('finish');
   return {
-    printing,
-    system,
-    keys,
-    radio,
-    folder,
     services,
     navigator,
     state,
     scripts: controller.scripts,
     post: (message) => controller.post(CHANNEL_NAME, JSON.stringify(message), START),
   };
+}
+
+/**
+ * The system ended the app's process while the picker was in front, and the
+ * user comes back: Android starts a new process, whose container starts as
+ * at launch and loads the page again, on the same device (its files, the
+ * picker's kept answer). The old container is let go first, and what its
+ * JavaScript still awaited of the picker fails (standing in for the end of
+ * that JavaScript, which one Jest realm cannot do), so that it frees what it
+ * held in module-level state a new process would start without (the
+ * permission queue's turn).
+ */
+function restartAfterProcessDeath(): void {
+  current.state.dispose();
+  pickerDevice.endProcess();
+  Object.assign(current, startApp(current));
 }
 
 /**
@@ -421,6 +419,9 @@ async function stopDevice(): Promise<void> {
   library.compressions = [];
   pickerDevice.answers.length = 0;
   pickerDevice.calls.length = 0;
+  pickerDevice.pending = null;
+  pickerDevice.processDeaths = 0;
+  pickerDevice.endProcess = () => {};
   resetLocationDevice();
   uploads.length = 0;
   mockModules.printing = null;
@@ -502,6 +503,9 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     expect(clipboard.text).toBe('W-1001');
     await step(() => view.postFromFrame('https://ads.example.net', copy('evil')));
     expect(clipboard.text).toBe('W-1001');
+    // The app draws under the status bar on every API level (edge to edge, which the system
+    // enforces from 35); the home page's safe area keeps the page clear of it, so none is left.
+    expect(view.evaluate('window.flutterBridge.appWindowInfo.statusHeight')).toBe(0);
   });
 
   describe('printing', () => {
@@ -559,14 +563,44 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     });
   });
 
-  it('the hardware scanner: a scanned code reaches the page once, as "barcode"', async () => {
-    current.post({ type: 'startScanner' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    current.keys.scan('6901234567892');
-    await until(() => listenerCalls('onScannerListen').length > 0);
-    expect(listenerCalls('onScannerListen')).toEqual([
-      scannerCodeScript('6901234567892', 'barcode'),
-    ]);
+  describe('the hardware scanner', () => {
+    const CODE = '6901234567892';
+    beforeEach(async () => {
+      current.post({ type: 'startScanner' });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+
+    it('a scanned code reaches the page once, as "barcode"', async () => {
+      await current.keys.scan(CODE, { keyMs: profile.scanner.keyMs });
+      await until(() => listenerCalls('onScannerListen').length > 0);
+      expect(listenerCalls('onScannerListen')).toEqual([scannerCodeScript(CODE, 'barcode')]);
+    });
+
+    if (profile.scanner.jsStallMs > 0) {
+      // The scanner measures the pause between keys by when they reach JavaScript, not by their own times.
+      it.failing(
+        'a code whose keys wait for a busy JavaScript thread reaches the page whole',
+        async () => {
+          await current.keys.scan(CODE, {
+            keyMs: profile.scanner.keyMs,
+            stallMs: profile.scanner.jsStallMs,
+          });
+          await until(() => listenerCalls('onScannerListen').length > 0);
+          expect(listenerCalls('onScannerListen')).toEqual([scannerCodeScript(CODE, 'barcode')]);
+        },
+      );
+    }
+
+    if (profile.scanner.actionMultiple) {
+      // MtKeys sends nothing for an ACTION_MULTIPLE key event, so the code it carries is lost.
+      it.failing('a code injected as one ACTION_MULTIPLE event reaches the page', async () => {
+        current.keys.scanAsText('PO20250117A');
+        await until(() => listenerCalls('onScannerListen').length > 0, 1000);
+        expect(listenerCalls('onScannerListen')).toEqual([
+          scannerCodeScript('PO20250117A', 'barcode'),
+        ]);
+      });
+    }
   });
 
   it('the camera scanner: a QR code reaches the page as "barcode"; without a camera the scanner shows its error', async () => {
@@ -638,6 +672,23 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
       await writeFile(photo, PHOTO);
     });
 
+    if (profile.lowMemory) {
+      it.each(['gallery', 'camera'] as const)(
+        'the process ends under the %s picker: the app starts again, and the photo picked meanwhile is taken and dropped, never uploaded',
+        async (source) => {
+          pickerDevice.answers.push({ source: photo });
+          current.post({ type: 'imagePicker', data: source });
+          await until(() => pickerDevice.processDeaths > 0);
+          restartAfterProcessDeath();
+          // The page that asked was reloaded with the app: nothing may tell which record the photo was for.
+          await until(() => pickerDevice.pending === null, 8000);
+          expect(uploads).toEqual([]);
+          expect(listenerCalls('onImagePickerListen')).toEqual([]);
+        },
+      );
+      return;
+    }
+
     it('a photo from the gallery is uploaded and the page gets its file', async () => {
       pickerDevice.answers.push({ source: photo });
       current.post({ type: 'imagePicker', data: 'gallery' });
@@ -652,13 +703,13 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
       expect(grants.prompted).toEqual([]);
     });
 
-    it('a photo taken with the camera is uploaded; a device without a camera answers "picker failed"', async () => {
+    it('a photo taken with the camera is uploaded; a device without a camera app answers "picker failed"', async () => {
       pickerDevice.answers.push({ source: photo });
       current.post({ type: 'imagePicker', data: 'camera' });
       await until(() => listenerCalls('onImagePickerListen').length > 0);
       const result = jsonArgument(listenerCalls('onImagePickerListen')[0]);
       expect(grants.prompted).toEqual([['android.permission.CAMERA']]);
-      if (profile.camera) {
+      if (takesCaptureIntent(profile)) {
         expect(result).toMatchObject({ success: true, file: { size: 4 } });
         expect(uploads).toHaveLength(1);
       } else {

@@ -15,7 +15,13 @@ import {
   PermissionsModuleStandIn,
   resetAndroidDevice,
 } from './standins/android_permissions';
-import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
+import {
+  DEFAULT_PROFILE,
+  DEVICE_PROFILES,
+  resetDeviceProfile,
+  takesCaptureIntent,
+  useDeviceProfile,
+} from './standins/device_profiles';
 import { liveWebView, resetWebViews } from './standins/react_native_webview';
 import { renderAndroidHome } from './support/android_home';
 
@@ -67,12 +73,12 @@ describe.each(DEVICE_PROFILES)('a camera file input on $name', (profile) => {
     device = resetAndroidDevice();
   });
 
-  test('without the camera permission it asks first, then opens the camera the user allowed; without a camera app it cancels the input', async () => {
+  test('without the camera permission it asks first, then opens the camera the user allowed; without a camera or a camera app it cancels the input', async () => {
     device.user.set(CAMERA, 'allow');
     const view = await home(device, profile.apiLevel);
     const input = view.tapFileInput({ capture: 'environment', accept: 'image/*' });
     await settle(device);
-    if (profile.camera) {
+    if (takesCaptureIntent(profile)) {
       expect(device.prompted).toEqual([[CAMERA]]);
       expect(view.fileChoosers).toEqual(['camera']);
       expect(input.events).toEqual([]);
@@ -103,7 +109,7 @@ describe.each(DEVICE_PROFILES)('a camera file input on $name', (profile) => {
 });
 
 test('an answer after the tap’s activation ran out opens nothing; the next tap opens the camera at once', async () => {
-  useDeviceProfile(DEVICE_PROFILES[4]);
+  useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();
   device.user.set(CAMERA, 'allow');
   const view = await home(device, 34);
@@ -118,7 +124,7 @@ test('an answer after the tap’s activation ran out opens nothing; the next tap
 });
 
 test('a page of another origin opens no permission dialog or prompt: its input is cancelled', async () => {
-  useDeviceProfile(DEVICE_PROFILES[4]);
+  useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();
   device.user.set(CAMERA, 'allow');
   const view = await home(device, 34);
@@ -135,7 +141,7 @@ test('a page of another origin opens no permission dialog or prompt: its input i
 });
 
 test('taps while the permission is being asked share one prompt; each input gets the answer', async () => {
-  useDeviceProfile(DEVICE_PROFILES[4]);
+  useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();
   device.user.set(CAMERA, 'deny');
   const view = await home(device, 34);
@@ -147,7 +153,7 @@ test('taps while the permission is being asked share one prompt; each input gets
 });
 
 test('a failure of the permission service cancels the input instead of leaving it waiting', async () => {
-  useDeviceProfile(DEVICE_PROFILES[4]);
+  useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();
   const module = new PermissionsModuleStandIn(device);
   module.checkPermission = () => Promise.reject(new Error('no activity'));

@@ -30,6 +30,7 @@ import {
   DEFAULT_PROFILE,
   DEVICE_PROFILES,
   resetDeviceProfile,
+  takesCaptureIntent,
   useDeviceProfile as putProfileInForce,
 } from './standins/device_profiles';
 
@@ -210,7 +211,10 @@ describe('a prompt the user takes long over, or that outlives its activity', () 
   });
 });
 
-describe.each(DEVICE_PROFILES)('taking a photo during a print on $name', (profile) => {
+// The low-memory device's process ends under the picker (device_flows.test.tsx follows it there).
+const PICKER_SURVIVES = DEVICE_PROFILES.filter((profile) => !profile.lowMemory);
+
+describe.each(PICKER_SURVIVES)('taking a photo during a print on $name', (profile) => {
   beforeEach(() => {
     prepareDevice(profile);
     picker.cacheDirectory = '/nonexistent';
@@ -233,7 +237,7 @@ describe.each(DEVICE_PROFILES)('taking a photo during a print on $name', (profil
       );
     const results = await answerPromptsUntilSettled(device, [needs, photo] as const);
     // Cancelled in the camera; a device without one has no app for the intent.
-    const photoOutcome = profile.camera
+    const photoOutcome = takesCaptureIntent(profile)
       ? null
       : "Failed to resolve activity to handle the intent of type 'null'";
     expect(results).toEqual([['scan'], photoOutcome]);

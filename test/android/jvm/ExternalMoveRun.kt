@@ -4,11 +4,6 @@
 // rejection's code) and what each folder holds afterwards.
 package com.velmora.modules.system
 
-import android.content.BroadcastReceiver
-import android.content.Context
-import android.content.Intent
-import android.content.IntentFilter
-import android.content.pm.PackageManager
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import java.io.File
@@ -16,6 +11,7 @@ import java.lang.ref.WeakReference
 import java.util.concurrent.CompletableFuture
 import java.util.concurrent.TimeUnit
 import kotlin.system.exitProcess
+import standin.system.SystemContext
 
 private class Settled : Promise {
   val answer = CompletableFuture<String>()
@@ -29,20 +25,14 @@ private class Settled : Promise {
   }
 }
 
-private class Folders(root: File) : Context() {
+private class Folders(root: File) : SystemContext() {
   val files = File(root, "files").apply { mkdirs() }
   val cache = File(root, "cache").apply { mkdirs() }
   val external = File(root, "external/Android/data/com.velmora.container/files")
 
-  override fun getSystemService(name: String): Any? = null
-  override fun getPackageName() = "com.velmora.container"
-  override fun getPackageManager(): PackageManager = throw UnsupportedOperationException()
-  override fun getApplicationContext(): Context = this
   override fun getFilesDir() = files
   override fun getCacheDir() = cache
   override fun getExternalFilesDir(type: String?) = external
-  override fun registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter, flags: Int): Intent? = null
-  override fun unregisterReceiver(receiver: BroadcastReceiver) {}
 }
 
 private fun listing(folder: File): String =

@@ -4,14 +4,11 @@
 // on the main thread, and the connection state afterwards.
 package com.velmora.modules.printing
 
-import android.content.BroadcastReceiver
-import android.content.Context
 import android.content.Intent
-import android.content.IntentFilter
-import android.content.pm.PackageManager
 import android.hardware.usb.UsbDevice
 import android.hardware.usb.UsbManager
-import java.io.File
+import standin.system.Sender
+import standin.system.SystemContext
 import java.util.Collections
 import java.util.concurrent.TimeUnit
 import kotlin.system.exitProcess
@@ -38,38 +35,10 @@ private class Usb(private val device: UsbDevice, private val failPermissionCheck
   }
 }
 
-/** An application context that keeps its receivers and delivers broadcasts to them. */
-private class App(private val usb: UsbManager) : Context() {
-  val receivers = mutableListOf<Pair<BroadcastReceiver, IntentFilter>>()
-
-  override fun getSystemService(name: String): Any? = if (name == USB_SERVICE) usb else null
-  override fun getPackageName() = "com.velmora.container"
-  override fun getPackageManager(): PackageManager = throw UnsupportedOperationException()
-  override fun getApplicationContext(): Context = this
-  override fun getFilesDir(): File = throw UnsupportedOperationException()
-  override fun getCacheDir(): File = throw UnsupportedOperationException()
-  override fun getExternalFilesDir(type: String?): File? = null
-
-  override fun registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter, flags: Int): Intent? {
-    receivers += receiver to filter
-    return null
-  }
-
-  override fun unregisterReceiver(receiver: BroadcastReceiver) {
-    if (!receivers.removeIf { it.first === receiver }) throw IllegalArgumentException("Receiver not registered")
-  }
-
-  /** What the main thread does with a broadcast: each matching receiver, in turn. */
-  fun deliver(intent: Intent, to: List<Pair<BroadcastReceiver, IntentFilter>> = receivers.toList()): String? {
-    for ((receiver, filter) in to) {
-      if (!filter.hasAction(intent.action)) continue
-      try {
-        receiver.onReceive(this, intent)
-      } catch (error: Exception) {
-        return error.javaClass.simpleName
-      }
-    }
-    return null
+/** The app's context, with the USB service. */
+private class App(usb: UsbManager) : SystemContext() {
+  init {
+    services[USB_SERVICE] = usb
   }
 }
 
@@ -90,8 +59,12 @@ private class Case(failPermissionCheck: Boolean = false) {
     printer.work.submit { printer.connect(device.vendorId, device.productId) }.get(10, TimeUnit.SECONDS)
   }
 
-  fun broadcast(action: String, to: List<Pair<BroadcastReceiver, IntentFilter>> = app.receivers.toList()) =
-    app.deliver(Intent(action).putExtra(UsbManager.EXTRA_DEVICE, device), to)
+  /** The permission answer comes through the app's own pending intent; attach and detach from the system. */
+  fun broadcast(action: String, to: List<SystemContext.Registration> = app.registrations.toList()): String? {
+    val intent = Intent(action).putExtra(UsbManager.EXTRA_DEVICE, device)
+    if (action == UsbManager.ACTION_USB_DEVICE_DETACHED) return app.broadcast(intent, Sender.SYSTEM, to)
+    return app.broadcast(intent.setPackage(app.packageName), Sender.APP, to)
+  }
 
   /** Waits for what was handed to the worker; a worker thread that died has reported its exception by then. */
   fun settle() {
@@ -139,7 +112,7 @@ fun main() {
 
   Case().let {
     // A broadcast already on its way when the module stopped.
-    val registered = it.app.receivers.toList()
+    val registered = it.app.registrations.toList()
     it.printer.stop()
     report("broadcast after stop", it.broadcast(permissionAction, registered), it)
   }

@@ -5,10 +5,6 @@
 // the check's answer.
 package com.velmora.modules.system
 
-import android.content.BroadcastReceiver
-import android.content.Context
-import android.content.Intent
-import android.content.IntentFilter
 import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
 import expo.modules.kotlin.AppContext
@@ -20,6 +16,8 @@ import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.TimeoutException
 import kotlin.system.exitProcess
+import standin.Device
+import standin.system.SystemContext
 
 private class Answer : Promise {
   val settled = CompletableFuture<Any?>()
@@ -41,10 +39,12 @@ private class SlowPackages : PackageManager() {
   @Volatile
   var parsedOn: String? = null
 
-  override fun canRequestPackageInstalls() = true
+  override fun canRequestPackageInstalls(): Boolean {
+    Device.requireApi(26, "PackageManager.canRequestPackageInstalls()")
+    return true
+  }
 
-  @Deprecated("Deprecated in Java")
-  override fun getPackageArchiveInfo(archiveFilePath: String, flags: Int): PackageInfo? {
+  private fun parse(): PackageInfo? {
     parsedOn = Thread.currentThread().name
     parsing.countDown()
     release.await(30, TimeUnit.SECONDS)
@@ -52,19 +52,27 @@ private class SlowPackages : PackageManager() {
   }
 
   @Deprecated("Deprecated in Java")
+  override fun getPackageArchiveInfo(archiveFilePath: String, flags: Int): PackageInfo? = parse()
+
+  override fun getPackageArchiveInfo(archiveFilePath: String, flags: PackageInfoFlags): PackageInfo? {
+    super.getPackageArchiveInfo(archiveFilePath, flags)
+    return parse()
+  }
+
+  @Deprecated("Deprecated in Java")
   override fun getPackageInfo(packageName: String, flags: Int) = PackageInfo()
+
+  override fun getPackageInfo(packageName: String, flags: PackageInfoFlags): PackageInfo {
+    super.getPackageInfo(packageName, flags)
+    return PackageInfo()
+  }
 }
 
-private class App(private val packages: PackageManager, private val files: File) : Context() {
-  override fun getSystemService(name: String): Any? = null
-  override fun getPackageName() = "com.velmora.container"
+private class App(private val packages: PackageManager, private val files: File) : SystemContext() {
   override fun getPackageManager() = packages
-  override fun getApplicationContext(): Context = this
   override fun getFilesDir() = files
   override fun getCacheDir() = files
   override fun getExternalFilesDir(type: String?) = files
-  override fun registerReceiver(receiver: BroadcastReceiver, filter: IntentFilter, flags: Int): Intent? = null
-  override fun unregisterReceiver(receiver: BroadcastReceiver) {}
 }
 
 fun main() {

@@ -27,7 +27,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { standInPaths } from '../../pure/standins/expo-file-system';
 import { MtSystemStandIn as ExternalFolders } from '../../pure/standins/mt-system';
-import { currentProfile } from './device_profiles';
+import { currentProfile, takesCaptureIntent } from './device_profiles';
 
 type Kind = 'manageExternalStorage' | 'requestInstallPackages';
 
@@ -124,6 +124,6 @@ export class MtSystemStandIn {
   }
 
   async hasImageCaptureApp(): Promise<boolean> {
-    return currentProfile().camera;
+    return takesCaptureIntent(currentProfile());
   }
 }

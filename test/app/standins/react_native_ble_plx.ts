@@ -34,9 +34,34 @@
  * - Android's GATT (BluetoothGatt.writeCharacteristic): a write without
  *   response carries at most MTU − 3 bytes and the rest is lost; a write with
  *   response longer than that goes as a long (prepared) write.
+ * - The runtime permissions, as RxAndroidBle 1.17.2 (the library's
+ *   android/build.gradle) checks them before it asks Android, and as
+ *   android/.../adapter/errors/ErrorConverter.java turns its exceptions into
+ *   the library's errors (read from `androidDevice.granted`, the simulated
+ *   device's grants, on the profile's API level):
+ *   - a scan (`safeStartDeviceScan` → RxBleClient.scanBleDevices, whose
+ *     ScanPreconditionsVerifier fails the scan at once, reported to the
+ *     listener as a scan error; the promise of `startDeviceScan` resolves all
+ *     the same): Bluetooth off is `BluetoothPoweredOff`; on API 31+ without
+ *     BLUETOOTH_SCAN, BleScanException SCAN_PERMISSION_MISSING, which the
+ *     converter does not name, so `ScanStartFailed` ("Cannot start scanning
+ *     operation"; the scan is declared `neverForLocation` in the manifest, so
+ *     location is not checked there); below API 31 without location access
+ *     (fine from API 29, coarse or fine before), LOCATION_PERMISSION_MISSING,
+ *     `BluetoothUnauthorized`; and Android 7's scan throttle, which the
+ *     verifier enforces itself: a sixth scan started within 30 s of the
+ *     first of the last five is UNDOCUMENTED_SCAN_THROTTLE, `ScanStartFailed`;
+ *   - a connection (`safeConnectToDevice` → RxBleDevice.establishConnection):
+ *     on API 31+ without BLUETOOTH_CONNECT, BlePermissionException, which the
+ *     converter does not name either: `UnknownError` with the exception's
+ *     text as its reason; the connection's end is reported as for any
+ *     failed connect (a disconnection without an error).
+ *   The error's `message` is the library's text for its code
+ *   (src/BleError.js); `reason` is RxAndroidBle's, which the app does not read.
  */
 import { Buffer } from 'buffer';
 
+import { androidDevice } from './android_permissions';
 import { currentProfile } from './device_profiles';
 
 export const State = {
@@ -53,6 +78,7 @@ export const ScanMode = { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatenc
 
 /** The codes of src/BleError.js that the stand-in raises. */
 export const BleErrorCode = {
+  UnknownError: 0,
   OperationCancelled: 2,
   OperationTimedOut: 3,
   BluetoothUnsupported: 100,
@@ -68,7 +94,19 @@ export const BleErrorCode = {
   LocationServicesDisabled: 601,
 } as const;
 
+/** src/BleError.js `BleErrorCodeMessage`, for the codes the permissions give. */
+const MESSAGES: Record<number, string> = {
+  [BleErrorCode.UnknownError]:
+    'Unknown error occurred. This is probably a bug! Check reason property.',
+  [BleErrorCode.BluetoothUnauthorized]: 'Device is not authorized to use BluetoothLE',
+  [BleErrorCode.BluetoothPoweredOff]: 'BluetoothLE is powered off',
+  [BleErrorCode.ScanStartFailed]: 'Cannot start scanning operation',
+};
+
 export class BleError extends Error {
+  /** The platform's own text (RxAndroidBle's exception). */
+  reason: string | null = null;
+
   constructor(
     readonly errorCode: number,
     message: string,
@@ -76,6 +114,51 @@ export class BleError extends Error {
     super(message);
     this.name = 'BleError';
   }
+
+  /** As the library makes it from a native error: its code's message and the native reason. */
+  static fromNative(errorCode: number, reason: string): BleError {
+    const error = new BleError(errorCode, MESSAGES[errorCode] ?? reason);
+    error.reason = reason;
+    return error;
+  }
+}
+
+/** RxAndroidBle's scan throttle (ScanPreconditionsVerifierApi24): five scans in 30 s. */
+const SCANS_IN_WINDOW = 5;
+const THROTTLE_WINDOW_MS = 30_000;
+
+/** Why RxAndroidBle refuses to start a scan now, as the library's error; null when it starts. */
+function scanRefusal(): BleError | null {
+  const { apiLevel } = currentProfile();
+  const granted = androidDevice.granted;
+  if (radio.state !== State.PoweredOn) {
+    return BleError.fromNative(BleErrorCode.BluetoothPoweredOff, 'Bluetooth disabled (code 1)');
+  }
+  if (apiLevel >= 31) {
+    if (!granted.has('android.permission.BLUETOOTH_SCAN')) {
+      return BleError.fromNative(BleErrorCode.ScanStartFailed, 'Scan Permission missing');
+    }
+  } else {
+    const fine = granted.has('android.permission.ACCESS_FINE_LOCATION');
+    const coarse = granted.has('android.permission.ACCESS_COARSE_LOCATION');
+    if (!(fine || (apiLevel < 29 && coarse))) {
+      return BleError.fromNative(
+        BleErrorCode.BluetoothUnauthorized,
+        'Location Permission missing (code 3)',
+      );
+    }
+  }
+  const now = Date.now();
+  const recent = radio.scanStarts.filter((time) => now - time < THROTTLE_WINDOW_MS);
+  if (recent.length >= SCANS_IN_WINDOW) {
+    const retry = new Date(Math.min(...recent) + THROTTLE_WINDOW_MS);
+    return BleError.fromNative(
+      BleErrorCode.ScanStartFailed,
+      `Undocumented scan throttle (code 2147483646), suggested retry date is ${retry}`,
+    );
+  }
+  radio.scanStarts.push(now);
+  return null;
 }
 
 export interface StandInCharacteristic {
@@ -140,6 +223,12 @@ export class Radio {
   readonly scans: unknown[] = [];
   /** Native scans running (the library leaks one when started twice). */
   nativeScans = 0;
+  /** When each scan that RxAndroidBle let start began (Date.now: Jest's clock, fake or real). */
+  readonly scanStarts: number[] = [];
+  /** Scans the library refused to start, with its error. */
+  readonly refusedScans: BleError[] = [];
+  /** Connections the library refused, with its error. */
+  readonly refusedConnections: BleError[] = [];
   /** Scan listeners registered on the library's emitter. */
   readonly scanListeners = new Set<ScanListener>();
   readonly stateListeners = new Set<(state: StateValue) => void>();
@@ -253,6 +342,12 @@ export class BleManager {
     this.scanListener = listener;
     radio.scanListeners.add(listener);
     radio.scans.push(options);
+    const refused = scanRefusal();
+    if (refused) {
+      radio.refusedScans.push(refused);
+      void tick().then(() => listener(refused, null));
+      return;
+    }
     radio.nativeScans += 1;
   }
 
@@ -270,6 +365,18 @@ export class BleManager {
     if (await this.isDeviceConnected(id)) await this.cancelDeviceConnection(id);
     await tick();
     const peripheral = radio.peripherals.get(id);
+    if (
+      currentProfile().apiLevel >= 31 &&
+      !androidDevice.granted.has('android.permission.BLUETOOTH_CONNECT')
+    ) {
+      const refused = BleError.fromNative(
+        BleErrorCode.UnknownError,
+        'com.polidea.rxandroidble2.exceptions.BlePermissionException: BLE permission exception: android.permission.BLUETOOTH_CONNECT',
+      );
+      radio.refusedConnections.push(refused);
+      if (peripheral) radio.disconnected(peripheral, null);
+      throw refused;
+    }
     if (!peripheral) {
       throw new BleError(BleErrorCode.OperationTimedOut, `Operation timed out`);
     }

@@ -72,7 +72,7 @@
  *   enabled (`<input capture>`) the chooser is the camera intent alone: without
  *   the permission it is null, the library logs "there is no Camera
  *   permission" and returns without ever calling the file callback; on a
- *   device without a camera app (`currentProfile().camera` false) nothing
+ *   device without a camera or a camera app (`takesCaptureIntent()` false) nothing
  *   resolves the intent ("there is no Activity to handle this Intent") and the
  *   callback is never called either. Chromium opens a chooser only while the
  *   user's tap is recent (transient user activation).
@@ -99,7 +99,7 @@ import { ActivityIndicator, Linking, Text, View } from 'react-native';
 import vm from 'node:vm';
 
 import { androidDevice } from './android_permissions';
-import { currentProfile } from './device_profiles';
+import { currentProfile, takesCaptureIntent } from './device_profiles';
 
 type Props = Record<string, any>;
 
@@ -390,7 +390,7 @@ export class StandInWebView {
     if (input.hasAttribute('capture')) {
       // chooserIntent = photoIntent: null without the permission; no answer then.
       if (!photoIntent) return 'no answer';
-      return currentProfile().camera ? 'camera' : 'no answer';
+      return takesCaptureIntent(currentProfile()) ? 'camera' : 'no answer';
     }
     return 'chooser';
   }

@@ -6,8 +6,8 @@
  * - ImagePickerModule.kt `launchCameraAsync`: first
  *   `ensureTargetActivityIsAvailable`, which fails with
  *   MissingActivityToHandleIntent when no activity takes the camera intent
- *   (a device without a camera, from the device profile); then the camera
- *   permission must be
+ *   (a device without a camera or without a camera app, from the device
+ *   profile: `takesCaptureIntent`); then the camera permission must be
  *   granted (UserRejectedPermissionsException, "User rejected permissions");
  *   with `viaActivity`, as `ensureCameraPermissionsAreGranted` does: a request
  *   through the simulated activity (expo-modules-core's `askForPermissions`,
@@ -17,12 +17,19 @@
  *   `launchContract`: while a picker is open another launch answers
  *   `{ canceled: true }` at once; a cancelled pick answers
  *   `{ canceled: true, assets: null }` (ImagePickerResponse.kt).
- * - `handleResultUponActivityDestruction` and `getPendingResultAsync`: when
- *   the app's process ended while the picker was open, the restarted app's
- *   fallback callback keeps a successful pick only (`pending`, set by
- *   `processEndedUnderPicker`); `getPendingResultAsync` answers null without
- *   one, else clears it and answers it as a pick (`readExtras`, exporting
- *   the image again).
+ * - The activity's destruction under the picker (a low-memory device of the
+ *   profile, `lowMemory`): the app's process ends while the picker is in
+ *   front, so the launch's promise never settles (the JavaScript that
+ *   awaited it is gone; Jest's one realm cannot end it, so `endProcess`
+ *   rejects that promise once the test has let the old container go, which
+ *   frees what the old JavaScript held, such as its turn in the
+ *   permission queue). The picker's answer comes to the new process:
+ *   `handleResultUponActivityDestruction` keeps a successful one (a
+ *   cancelled one is dropped), and `getPendingResultAsync` answers it once,
+ *   exported as a launch's would be (`mediaHandler.readExtras`), then null.
+ *   `device.processDeaths` counts the ends; the test starts the app again.
+ * - `processEndedUnderPicker`: the same end, for a test that sets the
+ *   answer itself (`null` for anything but a successful pick).
  * - MediaHandler.kt `handleImage`: the image is exported into the cache's
  *   "ImagePicker" folder under a generated name with the type's extension
  *   (ImagePickerUtils.kt `createOutputFile`), copied as it is when
@@ -36,7 +43,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { expoPermissions } from '../../app/standins/android_permissions';
-import { currentProfile } from '../../app/standins/device_profiles';
+import { currentProfile, takesCaptureIntent } from '../../app/standins/device_profiles';
 
 export enum CameraType {
   back = 'back',
@@ -64,6 +71,10 @@ export const device = {
   calls: [] as { launcher: 'camera' | 'library'; options: Options }[],
   open: false,
   release: () => undefined as void,
+  /** Times the app's process ended under the picker (a low-memory device). */
+  processDeaths: 0,
+  /** Ends what the process that died still awaits (see above). */
+  endProcess: () => undefined as void,
 };
 
 class CodedError extends Error {
@@ -77,7 +88,7 @@ class CodedError extends Error {
 
 async function launch(launcher: 'camera' | 'library', options: Options) {
   device.calls.push({ launcher, options });
-  if (launcher === 'camera' && !currentProfile().camera) {
+  if (launcher === 'camera' && !takesCaptureIntent()) {
     throw new CodedError(
       'ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT',
       "Failed to resolve activity to handle the intent of type 'null'",
@@ -94,6 +105,15 @@ async function launch(launcher: 'camera' | 'library', options: Options) {
     throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
   }
   if (device.open) return { canceled: true, assets: null };
+  if (currentProfile().lowMemory) {
+    // The process ends with the picker in front; its answer goes to the next one.
+    device.processDeaths += 1;
+    const answer = device.answers.shift() ?? 'cancel';
+    device.pending = typeof answer === 'object' ? { source: answer.source, options } : null;
+    return new Promise<never>((_resolve, reject) => {
+      device.endProcess = () => reject(new CodedError('ERR_PROCESS_ENDED', 'the process ended'));
+    });
+  }
   device.open = true;
   try {
     let answer = device.answers.shift() ?? 'cancel';

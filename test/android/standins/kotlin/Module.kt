@@ -6,8 +6,12 @@
 // and their JVM names), so that overload resolution is the real one. Async
 // functions are kept in the definition with their bodies, as the library
 // keeps them (a one-argument body whose argument is a Promise takes the
-// promise); the other members' bodies do nothing. For `npm run
-// check:android` and the runs of test/android/jvm.
+// promise), and so are the lifecycle listeners (OnCreate, OnDestroy,
+// OnActivityEntersForeground, OnActivityResult, OnStartObserving and
+// OnStopObserving), which a run fires as the library's registry would.
+// `sendEvent` hands the event to the run's `eventSink` (JavaScript's side).
+// Sync functions' bodies do nothing. For `npm run check:android` and the
+// runs of test/android/jvm.
 @file:Suppress("FunctionName", "UNUSED_PARAMETER", "UNCHECKED_CAST")
 
 package expo.modules.kotlin.modules
@@ -22,7 +26,18 @@ import expo.modules.kotlin.functions.SyncFunctionComponent
 import expo.modules.kotlin.functions.UntypedAsyncFunctionComponent
 import java.lang.ref.WeakReference
 
-class ModuleDefinitionData(val name: String, val asyncFunctions: Map<String, AsyncFunctionComponent>)
+class ModuleDefinitionData(
+  val name: String,
+  val asyncFunctions: Map<String, AsyncFunctionComponent>,
+  /** Lifecycle listeners by the DSL's name ("OnCreate", …; "OnStartObserving:<event>"), in definition order. */
+  val listeners: Map<String, List<() -> Unit>> = emptyMap(),
+  val activityResultListeners: List<(Activity, OnActivityResultPayload) -> Unit> = emptyList(),
+) {
+  /** Runs the listeners of `name`, as the module registry does on that event. */
+  fun fire(name: String) {
+    listeners[name]?.forEach { it() }
+  }
+}
 
 abstract class Module {
   // Set by the module registry before `definition()` is called.
@@ -32,8 +47,13 @@ abstract class Module {
   val appContext: AppContext
     get() = requireNotNull(_appContextHolder.get()) { "the module was not created" }
 
+  /** Where sent events go in a run (JavaScript's side); null drops them. */
+  @Suppress("PropertyName")
+  internal var _eventSink: ((String, Map<String, Any?>) -> Unit)? = null
+
   fun sendEvent(name: String, body: Map<String, Any?>) {
     check(name.isNotEmpty() && body.isNotEmpty())
+    _eventSink?.invoke(name, body)
   }
 
   abstract fun definition(): ModuleDefinitionData
@@ -48,7 +68,19 @@ class ModuleDefinitionBuilder(val module: Module? = null) {
   @PublishedApi
   internal val asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()
 
-  fun buildModule() = ModuleDefinitionData(requireNotNull(name), asyncFunctions.toMap())
+  @PublishedApi
+  internal val listeners = mutableMapOf<String, MutableList<() -> Unit>>()
+
+  @PublishedApi
+  internal val activityResultListeners = mutableListOf<(Activity, OnActivityResultPayload) -> Unit>()
+
+  @PublishedApi
+  internal fun listen(name: String, body: () -> Unit) {
+    listeners.getOrPut(name) { mutableListOf() } += body
+  }
+
+  fun buildModule() =
+    ModuleDefinitionData(requireNotNull(name), asyncFunctions.toMap(), listeners.mapValues { it.value.toList() }, activityResultListeners.toList())
 
   fun Name(name: String) {
     this.name = name
@@ -56,17 +88,29 @@ class ModuleDefinitionBuilder(val module: Module? = null) {
 
   fun Events(vararg events: String) {}
 
-  inline fun OnCreate(crossinline body: () -> Unit) {}
+  inline fun OnCreate(crossinline body: () -> Unit) {
+    listen("OnCreate") { body() }
+  }
 
-  inline fun OnDestroy(crossinline body: () -> Unit) {}
+  inline fun OnDestroy(crossinline body: () -> Unit) {
+    listen("OnDestroy") { body() }
+  }
 
-  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {}
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
+    listen("OnActivityEntersForeground") { body() }
+  }
 
-  inline fun OnActivityResult(crossinline body: (Activity, OnActivityResultPayload) -> Unit) {}
+  inline fun OnActivityResult(crossinline body: (Activity, OnActivityResultPayload) -> Unit) {
+    activityResultListeners += { activity, payload -> body(activity, payload) }
+  }
 
-  fun OnStartObserving(eventName: String, body: () -> Unit) {}
+  fun OnStartObserving(eventName: String, body: () -> Unit) {
+    listen("OnStartObserving:$eventName", body)
+  }
 
-  fun OnStopObserving(eventName: String, body: () -> Unit) {}
+  fun OnStopObserving(eventName: String, body: () -> Unit) {
+    listen("OnStopObserving:$eventName", body)
+  }
 
   @JvmName("FunctionWithoutArgs")
   inline fun Function(name: String, crossinline body: () -> Any?): SyncFunctionComponent = SyncFunctionComponent(name)

@@ -1,6 +1,8 @@
 // Stand-in for android.app.Activity (Android SDK, API 36), only the members the app's
 // modules and its main activity use, with their real signatures. For
-// `npm run check:android` and the runs of test/android/jvm.
+// `npm run check:android` and the runs of test/android/jvm, whose activities override
+// what they watch. `runOnUiThread` runs the action at once, as the real one does when
+// called on the UI thread (the runs have one).
 //
 // Runtime permissions as `Activity.requestPermissions` has them: one request at a time
 // (`mHasCurrentPermissionsRequest`); a request made while another one is open is answered
@@ -33,7 +35,7 @@ public abstract class Activity extends Context {
   private boolean changingConfigurations;
   private boolean destroyed;
 
-  public final void runOnUiThread(Runnable action) {}
+  public final void runOnUiThread(Runnable action) { action.run(); }
   public Window getWindow() { return null; }
   public void finishAndRemoveTask() {}
   public void setTaskDescription(ActivityManager.TaskDescription taskDescription) {}

@@ -11,4 +11,6 @@ public class IntentFilter {
   public IntentFilter() {}
   public final void addAction(String action) { if (!actions.contains(action)) actions.add(action); }
   public final boolean hasAction(String action) { return action != null && actions.contains(action); }
+  public final int countActions() { return actions.size(); }
+  public final String getAction(int index) { return actions.get(index); }
 }

@@ -1,6 +1,8 @@
 // Stand-in for android.os.Environment (Android SDK, API 36), only the members the app's
 // modules use, with their real signatures. A path counts as on a mounted volume when it
 // or a folder above it exists (the real one answers "unknown" for a path on no volume).
+// isExternalStorageManager (API 30+) answers whether the simulated device granted the app
+// all-files access (MANAGE_EXTERNAL_STORAGE among standin.Device's grants).
 // For `npm run check:android` and the runs of test/android/jvm.
 package android.os;
 
@@ -8,9 +10,13 @@ import java.io.File;
 
 public class Environment {
   public static final String MEDIA_MOUNTED = "mounted";
-
-  public static boolean isExternalStorageManager() { return false; }
   public static final String MEDIA_UNKNOWN = "unknown";
+
+  /** @since 30 */
+  public static boolean isExternalStorageManager() {
+    standin.Device.requireApi(30, "Environment.isExternalStorageManager()");
+    return standin.Device.granted.contains("android.permission.MANAGE_EXTERNAL_STORAGE");
+  }
 
   public static String getExternalStorageState(File path) {
     for (File at = path; at != null; at = at.getParentFile()) {

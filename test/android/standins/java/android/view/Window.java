@@ -1,6 +1,7 @@
 // Stand-in for android.view.Window and Window.Callback (its default methods and the
 // one the module overrides; the rest reach the wrapped callback by delegation) (Android SDK, API 36), only the members the app's
-// modules use, with their real signatures. For `npm run check:android`.
+// modules use, with their real signatures. The window keeps its callback, as the real one does.
+// For `npm run check:android` and the runs of test/android/jvm.
 package android.view;
 
 import java.util.List;
@@ -12,6 +13,8 @@ public abstract class Window {
     default void onPointerCaptureChanged(boolean hasCapture) {}
   }
 
-  public void setCallback(Callback callback) {}
-  public final Callback getCallback() { return null; }
+  private Callback callback;
+
+  public void setCallback(Callback callback) { this.callback = callback; }
+  public final Callback getCallback() { return callback; }
 }

@@ -9,6 +9,7 @@ public class UsbManager {
   public static final String ACTION_USB_DEVICE_ATTACHED = "android.hardware.usb.action.USB_DEVICE_ATTACHED";
   public static final String ACTION_USB_DEVICE_DETACHED = "android.hardware.usb.action.USB_DEVICE_DETACHED";
   public static final String EXTRA_DEVICE = "device";
+  public static final String EXTRA_PERMISSION_GRANTED = "permission";
 
   public HashMap<String, UsbDevice> getDeviceList() { return null; }
   public boolean hasPermission(UsbDevice device) { return false; }
