@@ -235,3 +235,39 @@ describe('scripts limited to origins', () => {
     );
   });
 });
+
+describe('what a navigation request says of its frame and of a tap', () => {
+  test.each([
+    [
+      'Android (createWebViewEvent: no frame, no navigation type)',
+      { url: 'weixin://x', loading: false, canGoBack: false, lockIdentifier: 1 },
+      { isMainFrame: true, hasGesture: false },
+    ],
+    [
+      'the fallback event of a debugged runtime',
+      { url: 'weixin://x', isTopFrame: true, navigationType: 'other' },
+      { isMainFrame: true, hasGesture: false },
+    ],
+    [
+      'a frame that says it is one, without a tap',
+      { url: 'weixin://x', isTopFrame: false, navigationType: 'other' },
+      { isMainFrame: false, hasGesture: false },
+    ],
+    [
+      'a frame whose link was tapped',
+      { url: 'weixin://x', isTopFrame: false, navigationType: 'click' },
+      { isMainFrame: false, hasGesture: true },
+    ],
+  ])('%s', (_name, event, expected) => {
+    const controller = new NativeWebViewController();
+    const requests: unknown[] = [];
+    void controller.setNavigationDelegate({
+      onNavigationRequest: (request) => {
+        requests.push(request);
+        return 'prevent';
+      },
+    });
+    expect(controller.onShouldStartLoadWithRequest(event)).toBe(false);
+    expect(requests).toEqual([{ url: 'weixin://x', ...expected }]);
+  });
+});

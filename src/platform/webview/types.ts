@@ -26,6 +26,12 @@ export interface NavigationRequest {
    * frame's.
    */
   isMainFrame: boolean;
+  /**
+   * True when the platform reports that the user's tap on a link started the
+   * request; false or absent when it does not say so. Android's web view
+   * library reports no gesture.
+   */
+  hasGesture?: boolean;
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';
