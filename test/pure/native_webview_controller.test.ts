@@ -236,6 +236,23 @@ describe('scripts limited to origins', () => {
   });
 });
 
+test('a script run without the channels carries neither the channel objects nor the key', () => {
+  const t = setup();
+  void t.controller.addJavaScriptChannel('MtFileCapture', () => {});
+  void t.controller.runJavaScript('window.result = "ran"', {
+    onlyInOrigins: ['https://ads.example'],
+    withoutChannels: true,
+  });
+  const context = vm.createContext({});
+  vm.runInContext('var window = this;', context);
+  context.location = { origin: 'https://ads.example', href: 'https://ads.example/' };
+  vm.runInContext(t.scripts[0], context);
+  expect(vm.runInContext('window.result', context)).toBe('ran');
+  expect(vm.runInContext('typeof window.FlutterBridge', context)).toBe('undefined');
+  expect(vm.runInContext('typeof window.__mtFileCapture', context)).toBe('undefined');
+  expect(t.scripts[0]).not.toContain('__mtKey');
+});
+
 describe('what a navigation request says of its frame and of a tap', () => {
   test.each([
     [

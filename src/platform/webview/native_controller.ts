@@ -330,12 +330,14 @@ export class NativeWebViewController implements WebViewController {
 
   async runJavaScript(script: string, options: ScriptOptions = {}): Promise<void> {
     const names = [...this.channels.keys()];
-    const { onlyInOrigins } = options;
+    const { onlyInOrigins, withoutChannels = false } = options;
     this.withHandle((handle) => {
       // The key of the document current when the script is sent.
-      const guard = this.fileCaptureGuard();
+      const guard = withoutChannels ? '' : this.fileCaptureGuard();
       const guarded = guard ? `${guard}\n${script}` : script;
-      const whole = withChannels(names, guarded, this.keys.forCurrentDocument);
+      const whole = withoutChannels
+        ? withChannels([], guarded)
+        : withChannels(names, guarded, this.keys.forCurrentDocument);
       handle.injectJavaScript(
         onlyInOrigins === undefined ? whole : `${scriptForOrigins(onlyInOrigins, whole)}\ntrue;`,
       );
