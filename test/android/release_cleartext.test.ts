@@ -23,10 +23,13 @@ const RELEASE = { dev: false, platform: 'android' };
  * settings (a value in the environment wins over the .env file's).
  */
 function withoutSettings(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('EXPO_PUBLIC_') && !(name in env)) env[name] = value;
-  }
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   return env;
 }
 
@@ -123,25 +126,53 @@ describe('which bundles are checked', () => {
   });
 });
 
-it('expo export of the Android bundle stops on an http trusted origin from the .env file', () => {
-  const copy = projectCopy();
-  try {
-    writeFileSync(
-      path.join(copy.dir, '.env'),
-      'EXPO_PUBLIC_TRUSTED_ORIGINS=https://pay.example.com, http://m.example.com:8080\n',
-    );
-    const out = path.join(copy.dir, 'out');
-    const run = spawnSync(
-      process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'android', '--output-dir', out],
-      { cwd: copy.dir, encoding: 'utf8', env: withoutSettings(), timeout: 120_000 },
-    );
-    const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
-    expect(run.status).not.toBe(0);
-    expect(output).toContain('An Android release bundle cannot use http addresses');
-    expect(output).toContain('EXPO_PUBLIC_TRUSTED_ORIGINS: http://m.example.com:8080');
-    expect(existsSync(path.join(out, '_expo/static/js/android'))).toBe(false);
-  } finally {
-    copy.remove();
-  }
-}, 120_000);
+it.each([
+  [
+    'expo export --platform android',
+    (out: string) => ['export', '--platform', 'android', '--output-dir', out],
+  ],
+  [
+    // The release variant's bundle step, as Gradle runs it (createBundleReleaseJsAndAssets).
+    'expo export:embed --dev false',
+    (out: string) => [
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      path.join(out, 'index.android.bundle'),
+      '--assets-dest',
+      path.join(out, 'res'),
+    ],
+  ],
+])(
+  '%s stops on an http trusted origin from the .env file',
+  (_name, args) => {
+    const copy = projectCopy();
+    try {
+      writeFileSync(
+        path.join(copy.dir, '.env'),
+        'EXPO_PUBLIC_TRUSTED_ORIGINS=https://pay.example.com, http://m.example.com:8080\n',
+      );
+      const out = path.join(copy.dir, 'out');
+      const run = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args(out)], {
+        cwd: copy.dir,
+        encoding: 'utf8',
+        env: withoutSettings(),
+        timeout: 120_000,
+      });
+      const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+      expect(run.status).not.toBe(0);
+      expect(output).toContain('An Android release bundle cannot use http addresses');
+      expect(output).toContain('EXPO_PUBLIC_TRUSTED_ORIGINS: http://m.example.com:8080');
+      expect(existsSync(path.join(out, '_expo/static/js/android'))).toBe(false);
+      expect(existsSync(path.join(out, 'index.android.bundle'))).toBe(false);
+    } finally {
+      copy.remove();
+    }
+  },
+  120_000,
+);
