@@ -51,11 +51,15 @@ export const fileCaptureCapability: Capability = (context) => {
     return running;
   }
 
-  /** Where an answer may run: see the top of this file. */
+  /**
+   * Where an answer may run: see the top of this file. A sender without a
+   * web origin (`about:blank`, a `data:` page, which the platform reports
+   * as "null" or by that address) is a document whose `location.origin`
+   * is "null".
+   */
   function answerOptions(trusted: boolean, sender: string | null): ScriptOptions {
     if (trusted) return { onlyInOrigins: policy.origins };
-    const own = originOf(sender);
-    return { onlyInOrigins: own === null ? [] : [own], withoutChannels: true };
+    return { onlyInOrigins: [originOf(sender) ?? 'null'], withoutChannels: true };
   }
 
   async function answer(id: number, options: ScriptOptions, trusted: boolean): Promise<void> {
@@ -74,9 +78,6 @@ export const fileCaptureCapability: Capability = (context) => {
       }
       const trusted = policy.isTrusted(origin);
       const options = answerOptions(trusted, origin);
-      if (!trusted && originOf(origin) === null) {
-        log.warn('camera file input request of a page without a web origin: it gets no answer');
-      }
       answer(id, options, trusted).catch((error: unknown) => {
         log.error(`answering a camera file input failed: ${describeError(error)}`);
         // The input must not hang: let the page go on without the camera.

@@ -165,6 +165,23 @@ describe('where the answer runs', () => {
     expect(answers[0]).not.toContain('ReactNativeWebView');
     expect(answers[0]).toContain('location.origin === "https://ads.example.net"');
   });
+
+  test.each([DEVICE_PROFILES[0], DEVICE_PROFILES[4]])(
+    'a page without a web origin is answered too ($name)',
+    async (profile) => {
+      useDeviceProfile(profile);
+      const device = resetAndroidDevice();
+      const view = await home(device, profile.apiLevel);
+      await act(async () => {
+        view.navigate('about:blank');
+      });
+      await act(async () => view.finishLoad());
+      const input = view.tapFileInput({ capture: '' });
+      await settle(device);
+      expect(input.events).toEqual(['cancel']);
+      expect(device.prompted).toEqual([]);
+    },
+  );
 });
 
 test('taps while the permission is being asked share one prompt; each input gets the answer', async () => {
