@@ -276,7 +276,7 @@ describe('what a navigation request says of its frame and of a tap', () => {
       { isMainFrame: false, hasGesture: true },
     ],
   ])('%s', (_name, event, expected) => {
-    const controller = new NativeWebViewController();
+    const { controller } = setup();
     const requests: unknown[] = [];
     void controller.setNavigationDelegate({
       onNavigationRequest: (request) => {
