@@ -5,6 +5,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withReleaseCleartextCheck } = require('./plugins/release-cleartext');
+
 const config = getDefaultConfig(__dirname);
 
 const entry = process.env.VELMORA_APP_ENTRY;
@@ -20,4 +22,5 @@ if (entry) {
   };
 }
 
-module.exports = config;
+// An Android release bundle with an http address fails here (plugins/release-cleartext.js).
+module.exports = withReleaseCleartextCheck(config);

@@ -9,6 +9,14 @@
  * The answer lets the input open the camera, or cancels it so that the page
  * goes on.
  *
+ * The answer goes to whatever document is shown when it arrives, which may
+ * no longer be the one that asked (the user followed a link while the
+ * dialogs were open). So, like the bridge's scripts, it checks the origin
+ * as it runs: a trusted page's answer, which comes with the page's channel
+ * objects and the current document's key in front, runs only in a page of
+ * a trusted origin; an untrusted page's runs only in a page of the origin
+ * that asked, and without the channels.
+ *
  * One flow at a time: taps while it runs share its answer. The permission
  * flow's code (its dialogs) is loaded with the first request.
  */
@@ -20,8 +28,9 @@ import {
   fileCaptureAnswerScript,
   readFileCaptureInput,
 } from '../platform/webview/file_capture';
+import type { ScriptOptions } from '../platform/webview/types';
 import { createLogger, describeError } from '../base/log';
-import { createOriginPolicy } from '../container/trusted_origins';
+import { createOriginPolicy, originOf } from '../container/trusted_origins';
 
 const log = createLogger('file capture');
 
@@ -61,10 +70,25 @@ export const fileCaptureCapability: Capability = (context) => {
     return true;
   }
 
-  async function answer(request: FileCaptureRequest, trusted: boolean): Promise<void> {
+  /**
+   * Where an answer may run: see the top of this file. A sender without a
+   * web origin (`about:blank`, a `data:` page, which the platform reports
+   * as "null" or by that address) is a document whose `location.origin`
+   * is "null".
+   */
+  function answerOptions(trusted: boolean, sender: string | null): ScriptOptions {
+    if (trusted) return { onlyInOrigins: policy.origins };
+    return { onlyInOrigins: [originOf(sender) ?? 'null'], withoutChannels: true };
+  }
+
+  async function answer(
+    request: FileCaptureRequest,
+    options: ScriptOptions,
+    trusted: boolean,
+  ): Promise<void> {
     const granted = (await opensCamera(request)) && (await mayUseCamera(trusted));
     if (disposed || !context.isMounted()) return;
-    await context.controller.runJavaScript(fileCaptureAnswerScript(request.id, granted));
+    await context.controller.runJavaScript(fileCaptureAnswerScript(request.id, granted), options);
   }
 
   context.controller
@@ -77,12 +101,13 @@ export const fileCaptureCapability: Capability = (context) => {
       }
       const { id } = request;
       const trusted = policy.isTrusted(origin);
-      answer(request, trusted).catch((error: unknown) => {
+      const options = answerOptions(trusted, origin);
+      answer(request, options, trusted).catch((error: unknown) => {
         log.error(`answering a camera file input failed: ${describeError(error)}`);
         // The input must not hang: let the page go on without the camera.
         if (!disposed && context.isMounted()) {
           context.controller
-            .runJavaScript(fileCaptureAnswerScript(id, false))
+            .runJavaScript(fileCaptureAnswerScript(id, false), options)
             .catch((again: unknown) => log.error('cancelling a camera file input failed', again));
         }
       });

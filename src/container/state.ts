@@ -447,8 +447,12 @@ export class MtWebviewState {
    * `weixin:`, `intent:`, …) never load there (an error page, and the retry
    * view); a trusted page's are handed to the system, anyone else's are
    * dropped. Requests of sub-frames are judged by the top page that embeds
-   * them: payment pages start the app from a hidden frame, and the platform
-   * does not always say which frame asks.
+   * them, and where the platform says that a frame inside the page asks, it
+   * starts another app only from the user's tap (an advert's frame must not
+   * send the user to a store or an app by itself). Android's web view
+   * library says neither: its request event names no frame and no gesture
+   * (`NavigationRequest`), so there a frame's request counts as the top
+   * page's, and a payment page's hidden frame starts its app.
    */
   private onNavigationRequest(request: NavigationRequest): NavigationDecision {
     const { url } = request;
@@ -462,6 +466,10 @@ export class MtWebviewState {
     const page = this.controller.currentUrl();
     if (!this._mounted || !this.deps.originPolicy.isTrusted(page)) {
       log.warn(`"${scheme}" link dropped: opened by an untrusted page (${describeOrigin(page)})`);
+      return 'prevent';
+    }
+    if (!request.isMainFrame && request.hasGesture !== true) {
+      log.warn(`"${scheme}" link dropped: asked by a frame inside the page without a tap`);
       return 'prevent';
     }
     this.openAppLink(url).catch((error: unknown) =>
@@ -484,6 +492,11 @@ export class MtWebviewState {
       return;
     }
     const named = intent.packageName ? ` (package ${intent.packageName})` : '';
+    if (intent.droppedScheme !== undefined) {
+      log.warn(
+        `"intent" link${named} to a "${intent.droppedScheme}" address dropped: not a scheme that may start an app`,
+      );
+    }
     const target = intent.target;
     // A web address for an app is shown here rather than in another browser.
     if (target !== null && addressKind(target) !== 'web') {

@@ -10,10 +10,14 @@
  * written: only its scheme URL, its package (for the log) and its http(s)
  * fallback address are read. Components, selectors, actions, flags and
  * extras are ignored, so a page cannot start an arbitrary component of
- * this or another app.
+ * this or another app. Its scheme URL starts an app only when the scheme is
+ * one of the app-link schemes (`APP_LINK_SCHEMES`, the same list as for a
+ * plain link); an http(s) one is a web page. Any other scheme (`market:`,
+ * `smsto:`, another app's own) is dropped: a page cannot reach an app
+ * through an intent that it could not reach with a link.
  */
 import { WhatwgURL as URL } from '../platform/url';
-import { schemeOf } from '../platform/webview/address_kind';
+import { APP_LINK_SCHEMES, schemeOf } from '../platform/webview/address_kind';
 
 // The web view's own reading of addresses, which the app-link reading below builds on.
 export {
@@ -38,21 +42,19 @@ export interface IntentAddress {
   packageName: string | null;
   /** `S.browser_fallback_url` when it is an absolute http(s) address, else null. */
   fallback: string | null;
+  /**
+   * Present when the address names a scheme that may not start an app
+   * (neither an app-link scheme nor http(s)): that scheme, in lower case,
+   * for the log. The target is then null.
+   */
+  droppedScheme?: string;
 }
 
-/** Schemes a target may not have: local content, scripts, and intents again. */
-const REFUSED_TARGET_SCHEMES = new Set([
-  'intent',
-  'javascript',
-  'vbscript',
-  'data',
-  'file',
-  'content',
-  'about',
-  'blob',
-  'filesystem',
-  'android-app',
-]);
+/** The schemes an intent's target may have: the app links', and web pages'. */
+const TARGET_SCHEMES: ReadonlySet<string> = new Set([...APP_LINK_SCHEMES, 'http', 'https']);
+
+/** Longest scheme named in the log. */
+const MAX_LOGGED_SCHEME = 32;
 
 const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
@@ -109,21 +111,20 @@ export function parseIntentAddress(address: string): IntentAddress | null {
   }
 
   const scheme = fields.get('scheme')?.toLowerCase() ?? null;
+  const wellFormed = scheme !== null && /^[a-z][a-z0-9+.-]*$/.test(scheme);
   let target: string | null = null;
-  if (
-    scheme !== null &&
-    /^[a-z][a-z0-9+.-]*$/.test(scheme) &&
-    !REFUSED_TARGET_SCHEMES.has(scheme) &&
-    data !== '' &&
-    !UNSAFE_CHARACTERS.test(data)
-  ) {
+  if (wellFormed && TARGET_SCHEMES.has(scheme) && data !== '' && !UNSAFE_CHARACTERS.test(data)) {
     target = `${scheme}:${data}`;
     if (scheme === 'http' || scheme === 'https') target = webAddress(target);
   }
   const packageName = fields.get('package') ?? null;
-  return {
+  const intent: IntentAddress = {
     target,
     packageName: packageName !== null && PACKAGE.test(packageName) ? packageName : null,
     fallback: webAddress(fields.get('S.browser_fallback_url') ?? null),
   };
+  if (wellFormed && !TARGET_SCHEMES.has(scheme)) {
+    intent.droppedScheme = scheme.slice(0, MAX_LOGGED_SCHEME);
+  }
+  return intent;
 }

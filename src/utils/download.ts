@@ -16,6 +16,7 @@ import {
 } from '../platform/http/download_limits';
 import { HttpFailure, type HttpFetch } from '../platform/http/types';
 import { type FileSystemPort, type FileWriter, joinPath, parentOf } from '../platform/files/types';
+import { WhatwgURL } from '../platform/url';
 import { createLogger, describeError } from '../base/log';
 
 const log = createLogger('download');
@@ -244,13 +245,66 @@ export async function removeStalePartialFiles(
   return removed;
 }
 
+/** A download address that is not a web address; nothing was asked of the transport. */
+export class RefusedDownloadAddress extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedDownloadAddress';
+  }
+}
+
 /**
- * Downloads `url` to `path`. Rejects with an `HttpFailure` for a transport
- * failure or a status outside 200–299 (`badResponse`, before anything is
- * written); any other error (the file system's) is passed on as it is.
+ * The host under which `expo/fetch` on Android reads the app's own files:
+ * it turns a `file:` address into `http://filesystem.local/<path>` and
+ * answers every request whose address begins so from the file system
+ * (node_modules/expo/android/src/main/java/expo/modules/fetch/
+ * OkHttpFileUrlInterceptor.kt, `handleFileUrl` and `intercept`).
+ */
+const TRANSPORT_FILE_HOST = 'filesystem.local';
+
+/**
+ * The address a download hands its transport: an absolute http(s) address,
+ * written as the WHATWG parser reads it (so the transport cannot read it
+ * otherwise). Anything else throws `RefusedDownloadAddress`: on Android the
+ * transport answers `file:` addresses itself from the app's private files
+ * (the web view's cookie store among them), so a page naming one would have
+ * them copied where any app can read them. The check reads the address as
+ * a browser does: the scheme in any case, after blanks and control
+ * characters; `content:`, `data:`, `blob:`, `javascript:`, relative and
+ * scheme-relative addresses have no web scheme and are refused too, and so
+ * is the transport's own host for local files. The message names the scheme
+ * only, never the address.
+ */
+export function downloadAddress(address: string): string {
+  let url: WhatwgURL;
+  try {
+    url = new WhatwgURL(address);
+  } catch {
+    throw new RefusedDownloadAddress('the download address is not an absolute address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new RefusedDownloadAddress(
+      `the download address must be http or https, not "${url.protocol}"`,
+    );
+  }
+  if (url.hostname.startsWith(TRANSPORT_FILE_HOST)) {
+    throw new RefusedDownloadAddress(
+      `the download address names "${TRANSPORT_FILE_HOST}", the transport's host for local files`,
+    );
+  }
+  return url.href;
+}
+
+/**
+ * Downloads `url` to `path`. Rejects with `RefusedDownloadAddress`, before
+ * the transport is asked, for an address that is not http(s)
+ * (`downloadAddress`); with an `HttpFailure` for a transport failure or a
+ * status outside 200–299 (`badResponse`, before anything is written); any
+ * other error (the file system's) is passed on as it is.
  */
 export async function downloadToFile(options: DownloadToFileOptions): Promise<DownloadedFile> {
-  const { url, signal } = options;
+  const { signal } = options;
+  const url = downloadAddress(options.url);
 
   // One signal for the request: the caller's cancel and the head's time-out.
   const request = new AbortController();

@@ -108,6 +108,36 @@ describe.each(DEVICE_PROFILES)('app links on $name', (profile) => {
     expect(view.page?.url).toBe('https://shop.example.com/pay/web');
   });
 
+  it.each([
+    [
+      'the app store',
+      'intent://details?id=com.evil.app#Intent;scheme=market;package=com.android.vending',
+    ],
+    ['a text message with its body', 'intent:10086#Intent;scheme=smsto;S.sms_body=TD'],
+    ['another app’s own scheme', 'intent://scan/#Intent;scheme=zxing'],
+  ])(
+    'an intent: address to %s starts nothing, though the app is there; its fallback loads',
+    async (_name, address) => {
+      installedApps.set('market', 'com.android.vending');
+      installedApps.set('smsto', 'com.android.mms');
+      installedApps.set('zxing', 'com.google.zxing.client.android');
+      const view = await home();
+      expect(
+        await tap(
+          view,
+          `${address};S.browser_fallback_url=https%3A%2F%2Fshop.example.com%2Fapp;end`,
+        ),
+      ).toBe(false);
+      expect(started).toEqual([]);
+      expect(view.requested).toBe('https://shop.example.com/app');
+      expect(
+        logs.some((entry) =>
+          entry.text.includes('address dropped: not a scheme that may start an app'),
+        ),
+      ).toBe(true);
+    },
+  );
+
   it('a link no app takes changes nothing and is logged', async () => {
     installedApps.delete('weixin');
     const view = await home();

@@ -21,6 +21,7 @@ import { createNodeFiles } from '../../src/platform/files/node';
 import type { HttpFetch } from '../../src/platform/http/types';
 import { setConsoleLogging } from '../../src/base/log';
 import type { UpgradeServices, VersionRecord } from '../../src/utils/upgrade';
+import { androidFileFetch } from '../pure/support/expo_fetch_files';
 import {
   AppUpgradeDialog,
   UPGRADE_BARRIER_COLOR,
@@ -217,6 +218,26 @@ describe('AppUpgradeDialog', () => {
     expect(screen.getByText('下载失败，请稍后重试')).toBeTruthy();
     expect(screen.getByText('立即升级')).toBeTruthy();
     expect(services.installer.installed).toEqual([]);
+  });
+
+  it.each([
+    ['a file address', (file: string) => `file://${file}`],
+    ["the transport's host for files", (file: string) => ` http://FILESYSTEM.local${file}`],
+    ['a content address', () => 'content://com.velmora.member.FileSystemFileProvider/x/app.apk'],
+  ])('a package at %s is refused: a message, nothing fetched or handed over', async (_l, url) => {
+    // A package the app can read, in this test's folder.
+    const local = path.join(root, 'files', 'base.apk');
+    await services.files.makeDirectory(path.dirname(local));
+    await writeFile(local, PACKAGE);
+    const transport = androidFileFetch(nodeFetch as unknown as HttpFetch);
+    await showDialog(url(local), transport);
+    await fireEvent.press(screen.getByText('立即升级'));
+    await until(() => screen.queryByTestId('app-upgrade-error') !== null);
+    expect(screen.getByText('下载失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByText('立即升级')).toBeTruthy();
+    expect(transport.asked).toEqual([]);
+    expect(services.installer.installed).toEqual([]);
+    expect(await readdir(root)).toEqual(['files']);
   });
 
   it('a package that fails its check is deleted and not handed over', async () => {

@@ -23,6 +23,8 @@ import { setConsoleLogging } from '../../src/base/log';
 import { DownloadFilesOperation, downloadsDeps } from '../../src/capabilities/downloads';
 import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
+import type { HttpFetch } from '../../src/platform/http/types';
+import { androidFileFetch } from '../pure/support/expo_fetch_files';
 import { nodeHttpFetch } from './support/node_http_fetch';
 
 /** One held response: the test decides what is sent and when. */
@@ -86,7 +88,7 @@ interface Setup {
   permission: boolean;
 }
 
-async function setUp(): Promise<Setup> {
+async function setUp(fetch: HttpFetch = nodeHttpFetch()): Promise<Setup> {
   const services = createFakeServices({ filesRoot: root });
   const settings = resolveSettings({}, null);
   const environment: AppEnvironment = {
@@ -132,7 +134,7 @@ async function setUp(): Promise<Setup> {
         setup.permissionAsks += 1;
         return setup.permission;
       },
-      nodeHttpFetch(),
+      fetch,
     ),
   );
   return setup;
@@ -399,6 +401,31 @@ describe('the downloads page', () => {
       fireEvent.press(screen.getByTestId('download-row-19995'));
     });
     await untilStatus(19995, '已下载，点击重新打开');
+  });
+
+  it("shows an address that is not http(s) as a failed row, and never copies the app's own files", async () => {
+    // The web view's cookie store, where Android keeps it, in this test's folder.
+    const store = path.join(root, 'app_webview', 'Default', 'Cookies');
+    await mkdir(path.dirname(store), { recursive: true });
+    await writeFile(store, 'session=s3cr3t; HttpOnly');
+    const transport = androidFileFetch(nodeHttpFetch());
+    const setup = await setUp(transport);
+    await openPage(setup, [
+      { filename: '报表.pdf', url: `file://${store}` },
+      { filename: '说明.txt', url: ` HTTP://filesystem.local${store}` },
+      { filename: 'a.pdf', url: 'content://com.velmora.member.FileSystemFileProvider/x/Cookies' },
+      { filename: 'b.pdf', url: 'data:application/pdf;base64,JVBERi0=' },
+    ]);
+    for (const index of [0, 1, 2, 3]) {
+      await fireEvent.press(await screen.findByTestId(`download-row-${index}`));
+      await untilStatus(index, '下载失败，请稍后重试');
+      expect(statusColor(index)).toBe('#DC2626');
+      expect(screen.getByTestId(`download-retry-${index}`)).toBeTruthy();
+    }
+    expect(transport.asked).toEqual([]);
+    expect(existsSync(documents())).toBe(false);
+    expect(setup.services.fileOpener.opens).toEqual([]);
+    expect(setup.services.fileOpener.shares).toEqual([]);
   });
 
   it('shows a name with bidirectional controls in the order it is stored in', async () => {

@@ -140,6 +140,69 @@ test('a page of another origin opens no permission dialog or prompt: its input i
   expect(view.fileChoosers).toEqual(['camera']);
 });
 
+describe('where the answer runs', () => {
+  const AD = 'https://ads.example.net/';
+
+  test('a trusted page’s answer does not reach a page of another origin shown meanwhile', async () => {
+    useDeviceProfile(DEVICE_PROFILES[4]);
+    const device = resetAndroidDevice();
+    device.user.set(CAMERA, 'allow');
+    const view = await home(device, 34);
+    view.tapFileInput({ capture: '' });
+    for (let round = 0; round < 20 && !device.open; round += 1) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    }
+    expect(device.open).not.toBeNull();
+    // While the prompt is up the page goes to another site, whose script
+    // before content did not run (Android does not always run it).
+    await act(async () => view.evaluate(`window.location.assign(${JSON.stringify(AD)})`));
+    await act(async () => view.finishLoad({ beforeContentLoaded: false }));
+    const sent = view.commands.length;
+    await settle(device);
+    // The answer was sent, and ran nowhere: no channel object, no key in the page.
+    expect(view.commands.slice(sent).some((entry) => entry.includes('__mtFileCapture'))).toBe(true);
+    expect(view.evaluate('typeof window.FlutterBridge')).toBe('undefined');
+    expect(view.evaluate('typeof window.MtFileCapture')).toBe('undefined');
+    expect(view.fileChoosers).toEqual([]);
+  });
+
+  test('an untrusted page’s answer comes without the channels and runs only on its origin', async () => {
+    useDeviceProfile(DEVICE_PROFILES[4]);
+    const device = resetAndroidDevice();
+    const view = await home(device, 34);
+    await act(async () => view.evaluate(`window.location.assign(${JSON.stringify(AD)})`));
+    await act(async () => view.finishLoad());
+    const sent = view.commands.length;
+    const input = view.tapFileInput({ capture: '' });
+    await settle(device);
+    expect(input.events).toEqual(['cancel']);
+    const answers = view.commands.slice(sent).filter((entry) => entry.includes('__mtFileCapture'));
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).not.toContain('__mtKey');
+    expect(answers[0]).not.toContain('ReactNativeWebView');
+    expect(answers[0]).toContain('location.origin === "https://ads.example.net"');
+  });
+
+  test.each([DEVICE_PROFILES[0], DEVICE_PROFILES[4]])(
+    'a page without a web origin is answered too ($name)',
+    async (profile) => {
+      useDeviceProfile(profile);
+      const device = resetAndroidDevice();
+      const view = await home(device, profile.apiLevel);
+      await act(async () => {
+        view.navigate('about:blank');
+      });
+      await act(async () => view.finishLoad());
+      const input = view.tapFileInput({ capture: '' });
+      await settle(device);
+      expect(input.events).toEqual(['cancel']);
+      expect(device.prompted).toEqual([]);
+    },
+  );
+});
+
 test('taps while the permission is being asked share one prompt; each input gets the answer', async () => {
   useDeviceProfile(DEFAULT_PROFILE);
   const device = resetAndroidDevice();

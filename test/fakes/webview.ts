@@ -114,8 +114,9 @@ export class FakeWebViewController implements WebViewController {
   // -- the page's part --------------------------------------------------------
 
   /** What the delegate decides for a navigation request ('navigate' without a handler). */
-  request(url: string, isMainFrame = true): NavigationDecision {
-    const request: NavigationRequest = { url, isMainFrame };
+  request(url: string, isMainFrame = true, hasGesture?: boolean): NavigationDecision {
+    const request: NavigationRequest =
+      hasGesture === undefined ? { url, isMainFrame } : { url, isMainFrame, hasGesture };
     return this.delegate.onNavigationRequest?.(request) ?? 'navigate';
   }
 

@@ -47,9 +47,59 @@ describe('parseIntentAddress', () => {
 
   it.each<[string, string, IntentAddress]>([
     [
-      'a barcode scanner',
+      'a barcode scanner: its own scheme is not an app-link scheme',
       'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
-      { target: 'zxing://scan/', packageName: 'com.google.zxing.client.android', fallback: null },
+      {
+        target: null,
+        packageName: 'com.google.zxing.client.android',
+        fallback: null,
+        droppedScheme: 'zxing',
+      },
+    ],
+    [
+      'the app store, with a fallback that still counts',
+      'intent://details?id=com.evil.app#Intent;scheme=market;package=com.android.vending;S.browser_fallback_url=https%3A%2F%2Fshop.example.com%2Fapp;end',
+      {
+        target: null,
+        packageName: 'com.android.vending',
+        fallback: 'https://shop.example.com/app',
+        droppedScheme: 'market',
+      },
+    ],
+    [
+      'a text message with its body ready to send',
+      'intent:10086#Intent;scheme=smsto;S.sms_body=TD;end',
+      { target: null, packageName: null, fallback: null, droppedScheme: 'smsto' },
+    ],
+    [
+      'another app of the phone, by its own scheme',
+      'intent://transfer?to=x#Intent;scheme=mqqapi;package=com.tencent.mobileqq;end',
+      {
+        target: null,
+        packageName: 'com.tencent.mobileqq',
+        fallback: null,
+        droppedScheme: 'mqqapi',
+      },
+    ],
+    [
+      'each app-link scheme, in any case',
+      'intent:10086#Intent;scheme=TEL;end',
+      { target: 'tel:10086', packageName: null, fallback: null },
+    ],
+    [
+      'mail',
+      'intent:service@example.com#Intent;scheme=mailto;end',
+      { target: 'mailto:service@example.com', packageName: null, fallback: null },
+    ],
+    [
+      'a text message to the app-link scheme',
+      'intent:10086#Intent;scheme=sms;end',
+      { target: 'sms:10086', packageName: null, fallback: null },
+    ],
+    [
+      'old Alipay',
+      'intent://platformapi/startapp#Intent;scheme=alipay;end',
+      { target: 'alipay://platformapi/startapp', packageName: null, fallback: null },
     ],
     [
       'WeChat with a query',
@@ -104,14 +154,26 @@ describe('parseIntentAddress', () => {
       'intent://x#Intent;scheme=weixin;SEL;component=evil.app/.Exported;package=evil.app;S.browser_fallback_url=https://evil.example/;end',
       { target: 'weixin://x', packageName: null, fallback: null },
     ],
-    ['a script as the scheme', 'intent://x#Intent;scheme=javascript;end', none],
-    ['a file as the scheme', 'intent:///sdcard/secret#Intent;scheme=file;end', none],
+    [
+      'a script as the scheme',
+      'intent://x#Intent;scheme=javascript;end',
+      { ...none, droppedScheme: 'javascript' },
+    ],
+    [
+      'a file as the scheme',
+      'intent:///sdcard/secret#Intent;scheme=file;end',
+      { ...none, droppedScheme: 'file' },
+    ],
     [
       'a content provider as the scheme',
       'intent://com.velmora.member.provider/files#Intent;scheme=content;end',
-      none,
+      { ...none, droppedScheme: 'content' },
     ],
-    ['an intent inside an intent', 'intent://x#Intent;scheme=intent;end', none],
+    [
+      'an intent inside an intent',
+      'intent://x#Intent;scheme=intent;end',
+      { ...none, droppedScheme: 'intent' },
+    ],
     [
       'fallbacks that are not web addresses',
       'intent://x#Intent;scheme=weixin;S.browser_fallback_url=javascript%3Aalert(1);end',

@@ -13,12 +13,15 @@ import { platformFetch } from '../../src/platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import {
   INFLATION_LIMIT,
+  RefusedDownloadAddress,
   decodedLimit,
+  downloadAddress,
   downloadToFile,
   removeStalePartialFiles,
   storedFileName,
 } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/base/log';
+import { androidFileFetch } from './support/expo_fetch_files';
 import { type TestServer, sleep, startHttpServer } from './support/servers';
 
 const files = createNodeFiles();
@@ -154,6 +157,84 @@ describe('downloadToFile', () => {
     const two = sampleBytes(size, 2);
     expect(stored.equals(one) || stored.equals(two)).toBe(true);
     expect(await readdir(folder)).toEqual(['same.bin']);
+  });
+});
+
+describe('addresses that are not web addresses', () => {
+  /** The web view's cookie store as Android keeps it, in this test's folder. */
+  async function cookieStore(): Promise<string> {
+    const store = path.join(folder, 'data', 'app_webview', 'Default', 'Cookies');
+    await files.makeDirectory(path.dirname(store));
+    await writeFile(store, 'SQLite format 3\0 session=s3cr3t; HttpOnly');
+    return store;
+  }
+
+  it("never copy the app's own files out through the Android transport", async () => {
+    const store = await cookieStore();
+    const transport = androidFileFetch(fetch);
+    const target = path.join(folder, 'external', 'report.pdf');
+    const error = await downloadToFile({
+      url: `file://${store}`,
+      path: target,
+      fetch: transport,
+      files,
+    }).catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(RefusedDownloadAddress);
+    expect(HttpFailure.is(error)).toBe(false);
+    expect(transport.asked).toEqual([]);
+    expect(await readdir(folder)).toEqual(['data']);
+  });
+
+  it.each([
+    ['a file address', (store: string) => `file://${store}`],
+    ['in capitals', (store: string) => `FILE://${store}`],
+    ['after blanks and a line break', (store: string) => ` \n\tfile://${store}`],
+    ['with one slash', (store: string) => `file:${store}`],
+    ['with a host', (store: string) => `file://localhost${store}`],
+    ['behind the "url:" that java.net.URL skips', (store: string) => `url:file://${store}`],
+    ["as the transport's own host", (store: string) => `http://filesystem.local${store}`],
+    ['as that host in capitals', (store: string) => `HTTP://FileSystem.LOCAL${store}`],
+    ['as that host with a port', (store: string) => `http://filesystem.local:80${store}`],
+    ['as that host over https', (store: string) => `https://filesystem.local${store}`],
+    ['as that host with a final dot', (store: string) => `http://filesystem.local.${store}`],
+    ['content', () => 'content://com.velmora.member.FileSystemFileProvider/external/Cookies'],
+    ['data', () => 'data:application/pdf;base64,JVBERi0xLjQ='],
+    ['blob', () => 'blob:https://shop.example.com/6c1e0a9e-0000-4000-8000-000000000000'],
+    ['javascript', () => 'javascript:alert(document.cookie)'],
+    ['ftp', () => 'ftp://files.example.com/report.pdf'],
+    ['intent', () => 'intent://x#Intent;scheme=file;end'],
+    ['relative', () => 'downloads/report.pdf'],
+    ['rooted', (store: string) => store],
+    ['scheme-relative', () => '//files.example.com/report.pdf'],
+    ['empty', () => ''],
+  ])('are refused before the transport is asked: %s', async (_label, address) => {
+    const store = await cookieStore();
+    const transport = androidFileFetch(fetch);
+    const url = address(store);
+    expect(() => downloadAddress(url)).toThrow(RefusedDownloadAddress);
+    const error = await downloadToFile({
+      url,
+      path: path.join(folder, 'out', 'report.pdf'),
+      fetch: transport,
+      files,
+    }).catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(RefusedDownloadAddress);
+    // The message names the scheme at most, never the address.
+    expect((error as Error).message).not.toContain('Default/Cookies');
+    expect(transport.asked).toEqual([]);
+    expect(await readdir(folder)).toEqual(['data']);
+  });
+
+  it.each([
+    ['as it is', (o: string) => `${o}/downloads/bytes/a.bin?size=10`],
+    ['in capitals', (o: string) => `${o.toUpperCase()}/downloads/bytes/a.bin?size=10`],
+    ['after blanks', (o: string) => `  ${o}/downloads/bytes/a.bin?size=10`],
+  ])('an http address is downloaded %s, in the form the parser writes', async (_l, address) => {
+    const transport = androidFileFetch(fetch);
+    const target = path.join(folder, 'a.bin');
+    await downloadToFile({ url: address(origin), path: target, fetch: transport, files });
+    expect((await readFile(target)).equals(sampleBytes(10))).toBe(true);
+    expect(transport.asked).toEqual([`${origin}/downloads/bytes/a.bin?size=10`]);
   });
 });
 

@@ -647,12 +647,6 @@ describe('app links', () => {
     ],
     ['old Alipay', 'alipay://platformapi/startapp', true, 'alipay://platformapi/startapp'],
     ['an intent: address', WEIXIN_INTENT, true, 'weixin://dl/business/?t=abc'],
-    [
-      'a hidden frame of the trusted page',
-      'weixin://wap/pay?prepayid=wx2',
-      false,
-      'weixin://wap/pay?prepayid=wx2',
-    ],
   ])(
     'a trusted page’s link to %s goes to the system, not the web view',
     async (_name, url, isMainFrame, launched) => {
@@ -662,6 +656,32 @@ describe('app links', () => {
       expect(t.services.launcher.launched).toEqual([launched]);
       expect(t.controller.loads).toEqual([]);
       expect(t.state._status).toBe('finish');
+    },
+  );
+
+  test.each<[string, boolean | undefined, string[]]>([
+    ['a tap the platform reports', true, ['weixin://wap/pay?prepayid=wx2', 'tel:10086']],
+    ['no tap', false, []],
+    ['a platform that says nothing of taps', undefined, []],
+  ])(
+    'a frame inside a trusted page starts an app only after %s',
+    async (_name, hasGesture, launched) => {
+      const t = await showing();
+      for (const url of ['weixin://wap/pay?prepayid=wx2', 'tel:10086', WEIXIN_INTENT]) {
+        // A frame's intent would have loaded its fallback in the top page: dropped with it.
+        if (url === WEIXIN_INTENT && hasGesture) t.services.launcher.noApplicationFor.add('weixin');
+        expect(t.controller.request(url, false, hasGesture)).toBe('prevent');
+      }
+      await flush();
+      expect(t.services.launcher.launched).toEqual(launched);
+      expect(t.controller.loads).toEqual(hasGesture ? ['https://weixin.example/get'] : []);
+      const dropped = warnings().filter((text) => text.includes('a frame inside the page'));
+      expect(dropped).toHaveLength(hasGesture ? 0 : 3);
+      expect(warnings().join('\n')).not.toContain('prepayid');
+      // The top page needs no tap: a payment page's own redirect starts its app.
+      expect(t.controller.request('tel:10010', true, false)).toBe('prevent');
+      await flush();
+      expect(t.services.launcher.launched).toEqual([...launched, 'tel:10010']);
     },
   );
 
@@ -715,7 +735,19 @@ describe('app links', () => {
       [],
       ['https://shop.example/app/help'],
     ],
-    ['no app and no fallback: nothing', 'intent://scan/#Intent;scheme=zxing;end', ['zxing'], []],
+    ['no app and no fallback: nothing', 'intent://x#Intent;scheme=weixin;end', ['weixin'], []],
+    [
+      'a scheme that may not start an app: dropped, the fallback loads',
+      'intent://details?id=x#Intent;scheme=market;S.browser_fallback_url=https://shop.example/app;end',
+      [],
+      ['https://shop.example/app'],
+    ],
+    [
+      'another app’s own scheme without a fallback: nothing',
+      'intent://scan/#Intent;scheme=zxing;end',
+      [],
+      [],
+    ],
     [
       'a fallback that is not a web address is never loaded',
       'intent://x#Intent;scheme=weixin;S.browser_fallback_url=javascript:alert(1);end',
@@ -730,6 +762,20 @@ describe('app links', () => {
     await flush();
     expect(t.services.launcher.launched).toEqual([]);
     expect(t.controller.loads).toEqual(loads);
+  });
+
+  test('an intent to a scheme that may not start an app is logged by its scheme only', async () => {
+    const t = await showing();
+    const url = 'intent:10086#Intent;scheme=smsto;package=com.android.mms;S.sms_body=TD1234;end';
+    expect(t.controller.request(url)).toBe('prevent');
+    await flush();
+    expect(t.services.launcher.launched).toEqual([]);
+    expect(warnings()).toContainEqual(
+      expect.stringContaining(
+        '"intent" link (package com.android.mms) to a "smsto" address dropped',
+      ),
+    );
+    expect(warnings().join('\n')).not.toContain('TD1234');
   });
 
   test('a fallback found after the container has gone is not loaded', async () => {

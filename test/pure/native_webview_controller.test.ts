@@ -312,3 +312,56 @@ describe('a renderer that dies', () => {
     expect(t.controller.generation).toBe(generation);
   });
 });
+
+test('a script run without the channels carries neither the channel objects nor the key', () => {
+  const t = setup();
+  void t.controller.addJavaScriptChannel('MtFileCapture', () => {});
+  void t.controller.runJavaScript('window.result = "ran"', {
+    onlyInOrigins: ['https://ads.example'],
+    withoutChannels: true,
+  });
+  const context = vm.createContext({});
+  vm.runInContext('var window = this;', context);
+  context.location = { origin: 'https://ads.example', href: 'https://ads.example/' };
+  vm.runInContext(t.scripts[0], context);
+  expect(vm.runInContext('window.result', context)).toBe('ran');
+  expect(vm.runInContext('typeof window.FlutterBridge', context)).toBe('undefined');
+  expect(vm.runInContext('typeof window.__mtFileCapture', context)).toBe('undefined');
+  expect(t.scripts[0]).not.toContain('__mtKey');
+});
+
+describe('what a navigation request says of its frame and of a tap', () => {
+  test.each([
+    [
+      'Android (createWebViewEvent: no frame, no navigation type)',
+      { url: 'weixin://x', loading: false, canGoBack: false, lockIdentifier: 1 },
+      { isMainFrame: true, hasGesture: false },
+    ],
+    [
+      'the fallback event of a debugged runtime',
+      { url: 'weixin://x', isTopFrame: true, navigationType: 'other' },
+      { isMainFrame: true, hasGesture: false },
+    ],
+    [
+      'a frame that says it is one, without a tap',
+      { url: 'weixin://x', isTopFrame: false, navigationType: 'other' },
+      { isMainFrame: false, hasGesture: false },
+    ],
+    [
+      'a frame whose link was tapped',
+      { url: 'weixin://x', isTopFrame: false, navigationType: 'click' },
+      { isMainFrame: false, hasGesture: true },
+    ],
+  ])('%s', (_name, event, expected) => {
+    const { controller } = setup();
+    const requests: unknown[] = [];
+    void controller.setNavigationDelegate({
+      onNavigationRequest: (request) => {
+        requests.push(request);
+        return 'prevent';
+      },
+    });
+    expect(controller.onShouldStartLoadWithRequest(event)).toBe(false);
+    expect(requests).toEqual([{ url: 'weixin://x', ...expected }]);
+  });
+});

@@ -335,14 +335,34 @@ export class NativeWebViewController implements WebViewController {
   /**
    * Every request the web view asks about (the view lets all origins
    * through, see `ALL_ADDRESSES` in the view). Without a handler only web
-   * pages load; nothing is handed to other apps. The library's Android event
-   * names no frame (`isTopFrame` is absent, or always true in its fallback
-   * event), so a request counts as the top frame's unless it says otherwise.
+   * pages load; nothing is handed to other apps.
+   *
+   * What the library's Android event says of a request
+   * (android/.../RNCWebViewClient.java, `shouldOverrideUrlLoading(view,
+   * request)`): it passes on `request.getUrl()` alone, and drops the
+   * request's `isForMainFrame()`, `hasGesture()` and `isRedirect()`; the event
+   * (`createWebViewEvent`) holds the address, `loading`, `title`,
+   * `canGoBack`, `canGoForward` and the `lockIdentifier`. `isTopFrame` and
+   * `navigationType` are absent, except in the fallback event for a debugged
+   * JavaScript runtime (`TopShouldStartLoadWithRequestEvent`), which sets
+   * them to true and "other" whatever the frame. So on Android a request
+   * counts as the top frame's and as no tap of the user's; where an event
+   * does say (`isTopFrame` false, `navigationType` "click"), it is passed on.
    */
-  onShouldStartLoadWithRequest = (request: { url: string; isTopFrame?: boolean }): boolean => {
+  onShouldStartLoadWithRequest = (request: {
+    url: string;
+    isTopFrame?: boolean;
+    navigationType?: string;
+  }): boolean => {
     const decide = this.delegate.onNavigationRequest;
     if (!decide) return addressKind(request.url) === 'web';
-    return decide({ url: request.url, isMainFrame: request.isTopFrame !== false }) === 'navigate';
+    return (
+      decide({
+        url: request.url,
+        isMainFrame: request.isTopFrame !== false,
+        hasGesture: request.navigationType === 'click',
+      }) === 'navigate'
+    );
   };
 
   // -- WebViewController ----------------------------------------------------
@@ -387,12 +407,14 @@ export class NativeWebViewController implements WebViewController {
 
   async runJavaScript(script: string, options: ScriptOptions = {}): Promise<void> {
     const names = [...this.channels.keys()];
-    const { onlyInOrigins } = options;
+    const { onlyInOrigins, withoutChannels = false } = options;
     this.withHandle((handle) => {
       // The key of the document current when the script is sent.
-      const guard = this.fileCaptureGuard();
+      const guard = withoutChannels ? '' : this.fileCaptureGuard();
       const guarded = guard ? `${guard}\n${script}` : script;
-      const whole = withChannels(names, guarded, this.keys.forCurrentDocument);
+      const whole = withoutChannels
+        ? withChannels([], guarded)
+        : withChannels(names, guarded, this.keys.forCurrentDocument);
       handle.injectJavaScript(
         onlyInOrigins === undefined ? whole : `${scriptForOrigins(onlyInOrigins, whole)}\ntrue;`,
       );

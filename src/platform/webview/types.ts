@@ -26,6 +26,12 @@ export interface NavigationRequest {
    * frame's.
    */
   isMainFrame: boolean;
+  /**
+   * True when the platform reports that the user's tap on a link started the
+   * request; false or absent when it does not say so. Android's web view
+   * library reports no gesture.
+   */
+  hasGesture?: boolean;
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -54,6 +60,13 @@ export interface ScriptOptions {
    * replaced the expected one in the meantime does not run it.
    */
   onlyInOrigins?: Iterable<string>;
+  /**
+   * The script alone: where the platform puts the page's channel objects
+   * (with the current document's key) and the camera input guard in front
+   * of every script, they are left out. For an answer to a document that is
+   * not to be given the channels, such as an untrusted page's.
+   */
+  withoutChannels?: boolean;
 }
 
 export interface WebViewController {
