@@ -120,3 +120,37 @@ describe('moving a download into the external folder (MtSystem)', () => {
     ]);
   }, 120_000);
 });
+
+describe('the key events MtKeys sends', () => {
+  // KeyEvent as AOSP builds it (test/android/standins/java/android/view/KeyEvent.java).
+  test('a text or repeated key of ACTION_MULTIPLE reaches JavaScript with all its characters', () => {
+    const sent = (action: string, character: string) => ({ action, character });
+    expect(run('com.velmora.modules.keys.KeyEventsRunKt')).toEqual([
+      { case: 'a key press', eventTime: 1000, sent: sent('down', 'a') },
+      { case: 'a shifted key press', eventTime: 1001, sent: sent('down', 'A') },
+      { case: 'a key held down', eventTime: 1500, sent: sent('repeat', 'a') },
+      { case: 'a key let go', eventTime: 1002, sent: sent('up', '0') },
+      { case: 'a shift key', eventTime: 1003, sent: sent('down', '') },
+      { case: 'Enter', eventTime: 1004, sent: sent('down', '\n') },
+      { case: "the number pad's Enter", eventTime: 1005, sent: sent('down', '\n') },
+      { case: 'a text at once', eventTime: 2000, sent: sent('multiple', '6901234\n') },
+      { case: 'a text of Chinese characters', eventTime: 2001, sent: sent('multiple', '货号A-1') },
+      { case: 'a text event without a text', eventTime: 2002, sent: sent('multiple', '') },
+      { case: 'one key three times', eventTime: 2003, sent: sent('multiple', '999') },
+      { case: 'Enter twice', eventTime: 2004, sent: sent('multiple', '\n\n') },
+      {
+        case: 'a key that types nothing, five times',
+        eventTime: 2005,
+        sent: sent('multiple', ''),
+      },
+      {
+        case: 'a repeat count past any code',
+        eventTime: 2006,
+        sent: sent('multiple', '0'.repeat(4096)),
+      },
+      { case: 'an action of another kind', eventTime: 3000, sent: null },
+      // Some input methods build keys without times: JavaScript measures those on its clock.
+      { case: 'a key built without times', eventTime: 0, sent: sent('down', '0') },
+    ]);
+  }, 120_000);
+});
