@@ -154,3 +154,56 @@ describe('the key events MtKeys sends', () => {
     ]);
   }, 120_000);
 });
+
+describe('the web view guard of MtWebGuard', () => {
+  // RNCWebViewClient as react-native-webview 14.0.1 decides
+  // (test/android/standins/java/com/reactnativecommunity/webview/).
+  test('an address that is no web page is never loaded, whether or not JavaScript answers in time', () => {
+    const lines = run('com.reactnativecommunity.webview.AppLinkGuardRunKt');
+    const decision = (name: string, library: boolean, guarded: boolean) => ({
+      case: name,
+      library,
+      guarded,
+      asked: true,
+    });
+    expect(lines.slice(0, 17)).toEqual([
+      decision('a web page, answered in time', true, true),
+      decision("a web page the page's JavaScript refuses in time", false, false),
+      // The library's default after 250 ms, kept for web pages.
+      decision('a web page, JavaScript busy', true, true),
+      decision('a web page, JavaScript never answers', true, true),
+      decision('a web page with its scheme in capitals, JavaScript busy', true, true),
+      decision('about:blank, JavaScript busy', true, true),
+      decision('tel:, answered in time', false, false),
+      // The library alone loads the link: an error page in place of the page.
+      decision('tel:, JavaScript busy', true, false),
+      decision('weixin:, JavaScript busy', true, false),
+      decision('alipays:, JavaScript never answers', true, false),
+      decision('intent:, JavaScript busy', true, false),
+      decision('data:, JavaScript busy', true, false),
+      decision('javascript:, JavaScript busy', true, false),
+      decision('an address without a scheme, JavaScript busy', true, false),
+      decision('tel:, JavaScript lets it load in time', true, false),
+      decision('tel:, without the synchronous road', false, false),
+      decision('a web page, without the synchronous road', false, false),
+    ]);
+    expect(lines.slice(17)).toEqual([
+      // The failed load the replaced client saw stays failed.
+      { case: 'the web view there when asked', answer: 1, views: ['guarded failed'] },
+      { case: 'asked again', answer: 1, views: ['guarded failed'] },
+      { case: 'the same client after asking again', same: true },
+      { case: "another library's web view", untouched: true },
+      { case: 'a web view mounted later, before a layout', answer: null, views: ['library'] },
+      { case: 'the same after the layout', answer: null, views: ['guarded'] },
+      { case: 'a web view mounted after the root was attached', answer: null, views: ['guarded'] },
+      {
+        case: 'asked after the root was attached',
+        answer: 3,
+        views: ['guarded failed', 'guarded', 'guarded'],
+      },
+      { case: 'and the next one mounted', answer: null, views: ['guarded'] },
+      { case: 'the web view of a new activity', answer: 1, views: ['guarded'] },
+      { case: 'no window', answer: 0 },
+    ]);
+  }, 120_000);
+});

@@ -16,3 +16,6 @@ jest.mock('expo-audio', () => ({
 
 // expo-location's newer module has no native side in jest-expo's mocks.
 jest.mock('expo-location/next', () => jest.requireActual('./standins/expo_location').next);
+
+// The app's web view guard, as a build that has it (modules/mt-web-guard).
+jest.mock('../../modules/mt-web-guard', () => jest.requireActual('./standins/mt_web_guard'));

@@ -5,12 +5,15 @@
  * follows the library's events and sends its commands; this view mounts the
  * library's view for it. The library's view is mounted only once an address
  * is set (a blank first view would be replaced, and its handle would die
- * with it), and mounted anew when its renderer process is gone.
+ * with it), and mounted anew when its renderer process is gone. Each
+ * mounted view is under the app's guard (`app_link_guard.ts`): an address
+ * that is no web page never loads in it.
  */
 import { type ComponentType, type Ref, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
+import { appLinkGuard } from './app_link_guard';
 import { NativeWebViewController, type WebViewHandle } from './native_controller';
 import type { WebViewController, WebViewViewProps } from './types';
 
@@ -39,7 +42,12 @@ export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
   const native = controller as NativeWebViewController;
   useSyncExternalStore(native.subscribe, native.getVersion);
   const bind = useCallback(
-    (handle: WebViewHandle | null) => (handle ? native.attach(handle) : undefined),
+    (handle: WebViewHandle | null) => {
+      if (!handle) return undefined;
+      // App links never load in it, however late this thread answers the library.
+      appLinkGuard.viewMounted();
+      return native.attach(handle);
+    },
     [native],
   );
   const style = hidden ? styles.hidden : styles.fill;

@@ -14,4 +14,5 @@ public abstract class Window {
 
   public void setCallback(Callback callback) {}
   public final Callback getCallback() { return null; }
+  public abstract View getDecorView();
 }
