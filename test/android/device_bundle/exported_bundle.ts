@@ -4,7 +4,7 @@
  * bytecode step and with its source map, so that each module of the bundle
  * can be named by the file it came from.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -23,6 +23,23 @@ export interface ExportedBundle {
 
 interface IndexedSourceMap {
   sections: { offset: { line: number }; map: { sources: string[] } }[];
+}
+
+/**
+ * A source as the project names it. Where `node_modules` is a link to
+ * another checkout's (a second work tree), Metro names those files by their
+ * real path (`../main/node_modules/…`); they are the project's
+ * `/node_modules/…` all the same.
+ */
+function projectName(source: string): string {
+  let linked: string;
+  try {
+    linked = path.relative(ROOT, realpathSync(path.join(ROOT, 'node_modules')));
+  } catch {
+    return source;
+  }
+  if (linked === 'node_modules' || !source.startsWith(`${linked}/`)) return source;
+  return `/node_modules/${source.slice(linked.length + 1)}`;
 }
 
 /** Metro writes one module definition a line: `__d(function…},ID,[DEPS]);`. */
@@ -56,7 +73,7 @@ export function readBundle(dir: string, fileName: string, remove = () => {}): Ex
   const sourceAtLine = new Map<number, string>();
   for (const section of map.sections) {
     const source = section.map.sources[0];
-    if (source) sourceAtLine.set(section.offset.line, source);
+    if (source) sourceAtLine.set(section.offset.line, projectName(source));
   }
   const modules = new Map<number, string>();
   code.split('\n').forEach((line, index) => {
