@@ -141,7 +141,11 @@ export function createEnvironment(): AppEnvironment {
   const services = createServices();
   const settings = resolveSettings(buildEnv(), services.appOrigin, services.servedStartPath);
   setApiBaseUrl(settings.apiBaseUrl);
-  const originPolicy = createOriginPolicy(settings.startUrl, settings.trustedOrigins);
+  const originPolicy = createOriginPolicy(
+    settings.startUrl,
+    settings.trustedOrigins,
+    settings.appLinkOrigins,
+  );
   return { services, settings, originPolicy };
 }
 

@@ -5,9 +5,13 @@
  * where the build has no such module.
  *
  * `"onKeyEvent"` `{ action, character, keyCode, eventTime, sequence }`:
- * - `action`: "down" (first press), "repeat" (a key held down), "up";
+ * - `action`: "down" (first press), "repeat" (a key held down), "up",
+ *   "multiple" (ACTION_MULTIPLE: several characters at once);
  * - `character`: what the key types with the current modifiers, '' when it
- *   types nothing (a shift key); Enter types "\n";
+ *   types nothing (a shift key); Enter types "\n". For "multiple": the
+ *   event's text (`getCharacters()`, with the key code KEYCODE_UNKNOWN), or
+ *   the key's character as many times as the event repeats it
+ *   (`getRepeatCount()`);
  * - `keyCode`: Android's `KeyEvent` key code;
  * - `eventTime`: the event's own time stamp in ms (the system's uptime clock);
  *   several keys of a fast scanner can share one;
@@ -18,7 +22,7 @@
  */
 import type { NativeModule } from 'expo-modules-core';
 
-export type NativeKeyAction = 'down' | 'up' | 'repeat';
+export type NativeKeyAction = 'down' | 'up' | 'repeat' | 'multiple';
 
 export interface NativeKeyEvent {
   action: NativeKeyAction;

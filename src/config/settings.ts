@@ -22,6 +22,8 @@ export interface Settings {
   apiBaseUrl: string;
   /** Extra origins whose pages may use the bridge, comma-separated. */
   trustedOrigins: string;
+  /** Origins whose pages may open other apps but get no bridge, comma-separated. */
+  appLinkOrigins: string;
   /** A label holding this text prints its value with white space and "|" removed. */
   compactValueMarker: string;
 }
@@ -30,6 +32,7 @@ export interface SettingsEnv {
   EXPO_PUBLIC_START_URL?: string;
   EXPO_PUBLIC_API_BASE_URL?: string;
   EXPO_PUBLIC_TRUSTED_ORIGINS?: string;
+  EXPO_PUBLIC_APP_LINK_ORIGINS?: string;
   EXPO_PUBLIC_COMPACT_VALUE_MARKER?: string;
 }
 
@@ -38,6 +41,7 @@ export function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_START_URL: process.env.EXPO_PUBLIC_START_URL,
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
     EXPO_PUBLIC_TRUSTED_ORIGINS: process.env.EXPO_PUBLIC_TRUSTED_ORIGINS,
+    EXPO_PUBLIC_APP_LINK_ORIGINS: process.env.EXPO_PUBLIC_APP_LINK_ORIGINS,
     EXPO_PUBLIC_COMPACT_VALUE_MARKER: process.env.EXPO_PUBLIC_COMPACT_VALUE_MARKER,
   };
 }
@@ -81,6 +85,7 @@ export function resolveSettings(
       apiBaseUrl ||
       (appOrigin ? `${trimSlash(appOrigin)}${LOCAL_API_PATH}` : PLACEHOLDER_API_BASE_URL),
     trustedOrigins: env.EXPO_PUBLIC_TRUSTED_ORIGINS ?? '',
+    appLinkOrigins: env.EXPO_PUBLIC_APP_LINK_ORIGINS ?? '',
     compactValueMarker: env.EXPO_PUBLIC_COMPACT_VALUE_MARKER ?? DEFAULT_COMPACT_MARKER,
   };
 }

@@ -464,7 +464,8 @@ export class MtWebviewState {
       return 'prevent';
     }
     const page = this.controller.currentUrl();
-    if (!this._mounted || !this.deps.originPolicy.isTrusted(page)) {
+    // Pages that may open apps: the bridge's, and those of the app-link origins.
+    if (!this._mounted || !this.deps.originPolicy.mayOpenAppLinks(page)) {
       log.warn(`"${scheme}" link dropped: opened by an untrusted page (${describeOrigin(page)})`);
       return 'prevent';
     }

@@ -101,6 +101,9 @@ export function progressFraction(received: number, total: number): number {
   return Math.min(fraction, 1);
 }
 
+/** The widest the dialog gets, in dp (phones and handhelds have it at 80 % of their width). */
+export const UPGRADE_DIALOG_MAX_WIDTH = 480;
+
 export function AppUpgradeDialog(props: AppUpgradeDialogProps) {
   const { url, version, updateContent, route, services, fetch } = props;
   // The notes are laid out for the width they get.
@@ -212,8 +215,17 @@ export function AppUpgradeDialog(props: AppUpgradeDialogProps) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // 80 % of the screen's width and 50 % of its height: the route covers the screen.
-  box: { width: '80%', height: '50%', backgroundColor: '#FFFFFF', borderRadius: 20 },
+  // 80 % of the screen's width and 50 % of its height: the route covers the
+  // screen. On a large screen held sideways (Android 16 lays the app out so,
+  // whatever it asks for) 80 % would stretch the dialog into a banner across
+  // the screen: it keeps to a dialog's width there.
+  box: {
+    width: '80%',
+    maxWidth: UPGRADE_DIALOG_MAX_WIDTH,
+    height: '50%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+  },
   header: { paddingHorizontal: 23, paddingTop: 34, overflow: 'visible' },
   headerImage: {
     ...StyleSheet.absoluteFill,

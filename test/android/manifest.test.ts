@@ -176,3 +176,30 @@ describe('the Android manifest', () => {
     }
   });
 });
+
+describe('the main activity on large screens', () => {
+  // Android 16 (API 36) ignores an app's orientation and resizability requests
+  // on screens of 600 dp and more for apps that target it: the app is laid
+  // out held either way there, and resized in windows.
+  it('asks for portrait, which phones and handhelds keep, without the temporary opt-out', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(app);
+    expect(activity.$['android:screenOrientation']).toBe('portrait');
+    expect(activity.$['android:resizeableActivity']).not.toBe('false');
+    const properties = [
+      ...(((app.manifest.application?.[0] as { property?: Element[] })?.property ??
+        []) as Element[]),
+      ...(((activity as { property?: Element[] }).property ?? []) as Element[]),
+    ];
+    expect(properties.map(nameOf)).not.toContain(
+      'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+    );
+  });
+
+  it('takes a rotation or a new window size itself, so the page is not loaded again', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(app);
+    const handled = (activity.$['android:configChanges'] ?? '').split('|');
+    for (const change of ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout']) {
+      expect(handled).toContain(change);
+    }
+  });
+});

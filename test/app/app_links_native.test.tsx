@@ -15,7 +15,13 @@ import Linking, {
   setQueriedSchemes,
   started,
 } from './standins/react_native_linking';
-import { liveWebView, mountedWebViews, resetWebViews } from './standins/react_native_webview';
+import { guardCalls, resetWebGuard } from './standins/mt_web_guard';
+import {
+  SHOULD_OVERRIDE_URL_LOADING_TIMEOUT,
+  liveWebView,
+  mountedWebViews,
+  resetWebViews,
+} from './standins/react_native_webview';
 import { renderAndroidHome } from './support/android_home';
 import { captureLog } from '../pure/support/log';
 
@@ -34,6 +40,7 @@ const logs = captureLog();
 beforeEach(() => {
   resetWebViews();
   resetLinking();
+  resetWebGuard();
 });
 afterEach(() => resetDeviceProfile());
 
@@ -67,6 +74,26 @@ async function tap(view: ReturnType<typeof liveWebView>, url: string, isForMainF
   return loaded;
 }
 
+/** Longer than the library waits for JavaScript's answer. */
+const BUSY_MS = SHOULD_OVERRIDE_URL_LOADING_TIMEOUT + 100;
+
+/**
+ * The page taps a link to `url` while the JavaScript thread is busy for
+ * longer than the library waits; answers whether the web view loaded it,
+ * once JavaScript has got to the request.
+ */
+async function tapWhileBusy(view: ReturnType<typeof liveWebView>, url: string) {
+  let loaded = false;
+  await act(async () => {
+    loaded = view.navigate(url, { javaScriptBusyMs: BUSY_MS });
+  });
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, BUSY_MS + 20));
+  });
+  await settle();
+  return loaded;
+}
+
 describe.each(DEVICE_PROFILES)('app links on $name', (profile) => {
   beforeEach(() => {
     useDeviceProfile(profile);
@@ -88,6 +115,38 @@ describe.each(DEVICE_PROFILES)('app links on $name', (profile) => {
     expect(started).toEqual([url]);
     expect(shown()).toBe('finish');
     expect(view.requested).toBeNull();
+  });
+
+  // react-native-webview lets a navigation go on after 250 ms without an
+  // answer; the app's guard keeps app links out of the web view natively.
+  it.each([
+    ['the dialler', 'tel:10086', 'tel:10086'],
+    ['WeChat pay', WEIXIN_PAY, WEIXIN_PAY],
+    ['Alipay by intent', ALIPAY_INTENT, 'alipays://platformapi/startapp?appId=20000067'],
+  ])(
+    'a trusted page’s link tapped while JavaScript is busy opens %s, and the page stays',
+    async (_name, url, opened) => {
+      const view = await home();
+      expect(guardCalls()).toBeGreaterThan(0);
+      expect(await tapWhileBusy(view, url)).toBe(false);
+      expect(started).toEqual([opened]);
+      expect(shown()).toBe('finish');
+      expect(view.requested).toBeNull();
+      expect(view.page?.url).toBe(START);
+    },
+  );
+
+  it('while JavaScript is busy, a web page still loads and an unknown scheme still does not', async () => {
+    const view = await home();
+    expect(await tapWhileBusy(view, OTHER)).toBe(true);
+    expect(view.requested).toBe(OTHER);
+    await act(async () => view.finishLoad());
+    expect(await tapWhileBusy(view, 'unknownapp://x')).toBe(false);
+    // From an untrusted page the late answer drops the link; nothing opens.
+    expect(await tapWhileBusy(view, 'tel:10086')).toBe(false);
+    expect(started).toEqual([]);
+    expect(shown()).toBe('finish');
+    expect(view.page?.url).toBe(OTHER);
   });
 
   it('an intent: address opens its app by its scheme URL only', async () => {

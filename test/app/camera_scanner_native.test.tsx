@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 
 describe('NativeCameraScannerView', () => {
-  test('reports the display value of the first code, null when it has none, at most every 250 ms', async () => {
+  test('reports the display value of the first code, else its raw content, at most every 250 ms', async () => {
     jest.useFakeTimers({ now: 1_000_000 });
     try {
       const { detections } = await mount();
@@ -36,14 +36,26 @@ describe('NativeCameraScannerView', () => {
         { displayValue: 'second', rawValue: 'second' },
       ]);
       camera.scan([{ displayValue: 'too soon', rawValue: 'too soon' }]);
-      jest.advanceTimersByTime(250);
-      // The view sends both as the text "null": no display value at all.
-      camera.scan([{ displayValue: null, rawValue: '\u0000' }]);
-      jest.advanceTimersByTime(250);
-      camera.scan([{ displayValue: null, rawValue: null }]);
+      const later: Parameters<typeof camera.scan>[0][] = [
+        // ML Kit shows no display value for these; their raw content is the code.
+        [{ displayValue: null, rawValue: '\u0000' }],
+        [{ displayValue: null, rawValue: null, rawBytes: new TextEncoder().encode('6901234') }],
+        [{ displayValue: null, rawValue: null, rawBytes: new Uint8Array([0xc9, 0xcc]) }],
+        // The display value wins over the raw content.
+        [{ displayValue: 'WIFI:S:shop;;', rawValue: 'WIFI:S:shop;T:WPA;;' }],
+        // Nothing at all: the view sends both as the text "null".
+        [{ displayValue: null, rawValue: null }],
+      ];
+      for (const codes of later) {
+        jest.advanceTimersByTime(250);
+        camera.scan(codes);
+      }
       expect(detections).toEqual([
         { codes: [{ displayValue: 'ABC123' }] },
-        { codes: [{ displayValue: null }] },
+        { codes: [{ displayValue: '\u0000' }] },
+        { codes: [{ displayValue: '6901234' }] },
+        { codes: [{ displayValue: '\ufffd\ufffd' }] },
+        { codes: [{ displayValue: 'WIFI:S:shop;;' }] },
         { codes: [{ displayValue: null }] },
       ]);
     } finally {

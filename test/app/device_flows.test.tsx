@@ -577,23 +577,18 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     });
 
     if (profile.scanner.jsStallMs > 0) {
-      // The scanner measures the pause between keys by when they reach JavaScript, not by their own times.
-      it.failing(
-        'a code whose keys wait for a busy JavaScript thread reaches the page whole',
-        async () => {
-          await current.keys.scan(CODE, {
-            keyMs: profile.scanner.keyMs,
-            stallMs: profile.scanner.jsStallMs,
-          });
-          await until(() => listenerCalls('onScannerListen').length > 0);
-          expect(listenerCalls('onScannerListen')).toEqual([scannerCodeScript(CODE, 'barcode')]);
-        },
-      );
+      it('a code whose keys wait for a busy JavaScript thread reaches the page whole', async () => {
+        await current.keys.scan(CODE, {
+          keyMs: profile.scanner.keyMs,
+          stallMs: profile.scanner.jsStallMs,
+        });
+        await until(() => listenerCalls('onScannerListen').length > 0);
+        expect(listenerCalls('onScannerListen')).toEqual([scannerCodeScript(CODE, 'barcode')]);
+      });
     }
 
     if (profile.scanner.actionMultiple) {
-      // MtKeys sends nothing for an ACTION_MULTIPLE key event, so the code it carries is lost.
-      it.failing('a code injected as one ACTION_MULTIPLE event reaches the page', async () => {
+      it('a code injected as one ACTION_MULTIPLE event reaches the page', async () => {
         current.keys.scanAsText('PO20250117A');
         await until(() => listenerCalls('onScannerListen').length > 0, 1000);
         expect(listenerCalls('onScannerListen')).toEqual([

@@ -82,6 +82,41 @@ describe('the Android location adapter over expo-location', () => {
     expect(answers).toHaveLength(1);
   });
 
+  // LocationManagerCompat.isLocationEnabled: the system's switch from API 28.
+  it.each([
+    [24, true, false, false, false],
+    [24, true, true, false, true],
+    [24, true, false, true, true],
+    [24, false, true, true, false],
+    [29, true, false, false, true],
+    [33, true, false, false, true],
+    [36, true, true, true, true],
+    [36, false, true, true, false],
+  ])(
+    'location is on on API %i with the switch %p, a GPS receiver %p and a network provider %p: %p',
+    async (apiLevel, on, gps, network, enabled) => {
+      useDeviceProfile({ apiLevel });
+      Object.assign(device, { providersOn: on, gpsProvider: gps, networkProviderOn: network });
+      expect(await createNativeLocation().isServiceEnabled()).toBe(enabled);
+    },
+  );
+
+  it('reads the classic providers check when the switch cannot be read', async () => {
+    const spy = jest
+      .spyOn(standIn.next.Location, 'hasLocationServicesEnabled')
+      .mockImplementation(() => {
+        throw new Error('no such function');
+      });
+    try {
+      device.gpsProvider = false;
+      expect(await createNativeLocation().isServiceEnabled()).toBe(true);
+      device.networkProviderOn = false;
+      expect(await createNativeLocation().isServiceEnabled()).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('without the precise permission the platform provider is asked below GPS', async () => {
     jest.useFakeTimers();
     useDeviceProfile({ apiLevel: 29, playServices: false });
@@ -126,6 +161,28 @@ describe.each(DEVICE_PROFILES.map((profile) => [profile.name, profile] as const)
       await flush();
       expect(t.controller.scripts).toEqual([
         deviceLocationScript(fixJson(1766200003000, profile.apiLevel)),
+      ]);
+    });
+
+    // A terminal without a GPS receiver and without Google's network location.
+    it('with location on but neither a GPS nor a network provider, asks the remaining one from API 28', async () => {
+      device.gpsProvider = false;
+      device.networkProviderOn = false;
+      const t = start();
+      await flush();
+      if (profile.apiLevel < 28) {
+        // The system has no location switch of its own there: location counts as off.
+        expect(device.status).toBe('undetermined');
+        expect(device.requests).toEqual([]);
+        return;
+      }
+      expect(device.status).toBe('granted');
+      const provider = profile.playServices ? 'GMS' : profile.apiLevel >= 31 ? 'fused' : 'passive';
+      expect(device.requests.map((request) => request.provider)).toEqual([provider]);
+      deliverFix(standIn.androidLocation(1766200001000));
+      await flush();
+      expect(t.controller.scripts).toEqual([
+        deviceLocationScript(fixJson(1766200001000, profile.apiLevel)),
       ]);
     });
 

@@ -1,4 +1,4 @@
-import { PLACEHOLDER_START_URL, resolveSettings } from '../../src/config/settings';
+import { PLACEHOLDER_START_URL, buildEnv, resolveSettings } from '../../src/config/settings';
 
 describe('the start address', () => {
   const APP = 'http://127.0.0.1:8080';
@@ -38,5 +38,21 @@ describe('the start address', () => {
   ])('%s', (_name, appOrigin, served, built, expected) => {
     const settings = resolveSettings({ EXPO_PUBLIC_START_URL: built }, appOrigin, served);
     expect(settings.startUrl).toBe(expected);
+  });
+});
+
+describe('the extra origins', () => {
+  test('the bridge’s and the app links’ come from their own settings, read by full name', () => {
+    const saved = { ...process.env };
+    try {
+      process.env.EXPO_PUBLIC_TRUSTED_ORIGINS = 'https://m.example';
+      process.env.EXPO_PUBLIC_APP_LINK_ORIGINS = 'https://pay.bank.example';
+      const settings = resolveSettings(buildEnv(), null);
+      expect(settings.trustedOrigins).toBe('https://m.example');
+      expect(settings.appLinkOrigins).toBe('https://pay.bank.example');
+    } finally {
+      process.env = saved;
+    }
+    expect(resolveSettings({}, null)).toMatchObject({ trustedOrigins: '', appLinkOrigins: '' });
   });
 });

@@ -27,3 +27,5 @@ jest.mock('expo-location/next', () => jest.requireActual('./standins/expo_locati
 jest.mock('../../node_modules/expo-crypto/build/ExpoCrypto', () =>
   jest.requireActual('./standins/expo_crypto'),
 );
+// The app's web view guard, as a build that has it (modules/mt-web-guard).
+jest.mock('../../modules/mt-web-guard', () => jest.requireActual('./standins/mt_web_guard'));

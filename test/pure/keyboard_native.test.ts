@@ -45,7 +45,7 @@ class MtKeysStandIn implements MtKeysEventSource {
   private sequence = 0;
 
   /** One `KeyEvent` of the window as the module sends it (a running number for every event sent). */
-  key(action: 'down' | 'up' | 'repeat', character: string, eventTime: number): void {
+  key(action: 'down' | 'up' | 'repeat' | 'multiple', character: string, eventTime: number): void {
     if (!this.observed) return;
     this.sequence += 1;
     this.send({ action, character, keyCode: 0, eventTime, sequence: this.sequence });
@@ -112,6 +112,48 @@ describe('hardware keys on Android', () => {
     for (const character of [...'6901234567892', '\n']) {
       module.key('down', character, 86_400_000);
       module.key('up', character, 86_400_000);
+    }
+    expect(codes).toEqual(['6901234567892']);
+  });
+
+  test('characters typed at once (ACTION_MULTIPLE) reach the handlers and make a code', () => {
+    const module = new MtKeysStandIn();
+    const keyboard = createNativeHardwareKeyboard(module);
+    const { seen, handler } = collect();
+    keyboard.addHandler(handler);
+    const codes: string[] = [];
+    new ScannerController((code) => codes.push(code), { keyboard }).start();
+    module.key('multiple', '6901234567892\n', 40_000);
+    module.key('down', 'A', 40_010);
+    module.key('multiple', '-1', 40_020);
+    module.key('multiple', '', 40_030);
+    module.key('down', '\n', 40_040);
+    expect(seen.map(({ action, character }) => [action, character])).toEqual([
+      ['multiple', '6901234567892\n'],
+      ['down', 'A'],
+      ['multiple', '-1'],
+      ['multiple', null],
+      ['down', '\n'],
+    ]);
+    expect(codes).toEqual(['6901234567892', 'A-1']);
+  });
+
+  // The module sends each key as it happens; a JavaScript thread busy for
+  // 300 ms gets the rest of the burst in one go, with their own times.
+  test('a burst the JavaScript thread handles late is one whole code', () => {
+    const module = new MtKeysStandIn();
+    const keyboard = createNativeHardwareKeyboard(module);
+    const codes: string[] = [];
+    let now = 1_700_000_000_000;
+    new ScannerController((code) => codes.push(code), { keyboard, clock: () => now }).start();
+    const typed = [...'6901234567892', '\n'].map((character, i) => ({
+      character,
+      eventTime: 86_400_000 + i * 8,
+    }));
+    for (const [i, { character, eventTime }] of typed.entries()) {
+      if (i === 5) now += 300;
+      module.key('down', character, eventTime);
+      module.key('up', character, eventTime + 2);
     }
     expect(codes).toEqual(['6901234567892']);
   });

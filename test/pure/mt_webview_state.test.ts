@@ -33,6 +33,8 @@ interface SetupOptions {
   firstRender?: boolean;
   /** What the connectivity service knows without asking (none: it knows nothing). */
   known?: ConnectionKind[];
+  /** The build's origins that may open apps but get no bridge. */
+  appLinkOrigins?: string;
 }
 
 function setup({
@@ -41,6 +43,7 @@ function setup({
   prepare,
   firstRender = false,
   known,
+  appLinkOrigins = '',
 }: SetupOptions = {}) {
   const services = createFakeServices({ connectivity: kinds });
   if (hold) services.connectivity.hold();
@@ -56,7 +59,7 @@ function setup({
   const state = new MtWebviewState({
     controller,
     settings: settingsFor(START),
-    originPolicy: createOriginPolicy(START),
+    originPolicy: createOriginPolicy(START, '', appLinkOrigins),
     connectivity: services.connectivity,
     lifecycle: services.lifecycle,
     services,
@@ -100,8 +103,8 @@ function setup({
 }
 
 /** Started with a network; the start page has loaded and is shown. */
-async function loaded() {
-  const t = setup();
+async function loaded(options: SetupOptions = {}) {
+  const t = setup(options);
   await t.firstFrame();
   t.controller.completeLoad(START);
   expect(t.state._status).toBe('finish');
@@ -701,6 +704,29 @@ describe('app links', () => {
     );
     // The log names the scheme and the origin, never the address (it may carry a payment token).
     expect(warnings().join('\n')).not.toContain('prepayid');
+  });
+
+  // A bank's or payment provider's checkout page that opens its app itself.
+  test('a page of an app-link origin opens apps, but gets no bridge and is not listened to', async () => {
+    const CASHIER = 'https://pay.bank.example/cashier?order=1';
+    const t = await loaded({ appLinkOrigins: 'https://pay.bank.example' });
+    t.controller.completeLoad(CASHIER);
+    expect(t.controller.scripts).toEqual([]);
+    t.controller.post('FlutterBridge', JSON.stringify({ type: 'startScanner' }));
+    await flush();
+    expect(t.handleMessage).not.toHaveBeenCalled();
+    expect(t.controller.request('weixin://wap/pay?prepayid=wx1')).toBe('prevent');
+    expect(t.controller.request(WEIXIN_INTENT)).toBe('prevent');
+    await flush();
+    expect(t.services.launcher.launched).toEqual([
+      'weixin://wap/pay?prepayid=wx1',
+      'weixin://dl/business/?t=abc',
+    ]);
+    // Other pages still may not.
+    t.controller.completeLoad(OTHER);
+    t.controller.request('tel:10086');
+    await flush();
+    expect(t.services.launcher.launched).toHaveLength(2);
   });
 
   test.each([

@@ -6,17 +6,18 @@ import { captureLog } from './support/log';
 const log = captureLog();
 
 /**
- * One key event: action, character (null for none), the event's own time
- * stamp, the wall clock when it is handled and, where the source gives one,
- * its running number. `start`/`end` drive the controller between events.
+ * One key event: action, character (null for none; several for
+ * "multiple"), the event's own time stamp (0: none), the wall clock when it
+ * is handled and, where the source gives one, its running number.
+ * `start`/`end` drive the controller between events.
  */
 type Step =
   | [action: KeyAction, character: string | null, timeStamp: number, now: number, sequence?: number]
   | 'start'
   | 'end';
 
-/** A key press at `t` on both clocks. */
-const down = (character: string | null, t: number): Step => ['down', character, t, t];
+/** A key press at `t` ms, handled at once (the event clock counts from another origin). */
+const down = (character: string | null, t: number): Step => ['down', character, 50_000 + t, t];
 
 /** Presses each character of `text` `gap` ms apart from `t0`, then `terminator`. */
 function burst(text: string, t0: number, gap = 10, terminator = '\n'): Step[] {
@@ -74,12 +75,90 @@ describe('ScannerController', () => {
     [
       'the gap is truncated to whole milliseconds',
       [
-        ['down', 'A', 0, 0],
-        ['down', 'B', 1, 100.9],
-        ['down', '\n', 2, 110],
+        ['down', 'A', 1000, 0],
+        ['down', 'B', 1100.9, 0],
+        ['down', '\n', 1110, 0],
       ],
       ['AB'],
     ],
+    // The pause is measured on the events' own time stamps, not when they are handled.
+    [
+      'a burst handled late by a busy thread stays whole',
+      [
+        ['down', 'A', 1000, 0],
+        ['down', 'B', 1010, 5],
+        ['down', 'C', 1020, 300],
+        ['down', 'D', 1030, 301],
+        ['down', '\n', 1040, 302],
+      ],
+      ['ABCD'],
+    ],
+    [
+      'keys typed 150 ms apart are no code, however fast they are handled',
+      [
+        ['down', 'A', 1000, 0],
+        ['down', 'B', 1150, 1],
+        ['down', '\n', 1300, 2],
+      ],
+      [],
+    ],
+    [
+      'a stamp far before the previous one starts a new burst',
+      [
+        ['down', 'A', 5000, 0],
+        ['down', 'B', 4800, 1],
+        ['down', '\n', 4810, 2],
+      ],
+      ['B'],
+    ],
+    // An input method may send keys built without a time stamp (0).
+    [
+      'keys without time stamps are measured on the wall clock',
+      [
+        ['down', 'A', 0, 0],
+        ['down', 'B', 0, 10],
+        ['down', '\n', 0, 20],
+        ['down', 'C', 0, 30],
+        ['down', 'D', 0, 180],
+        ['down', '\n', 0, 190],
+      ],
+      ['AB', 'D'],
+    ],
+    [
+      'a key with a time stamp after one without is measured on the wall clock',
+      [
+        ['down', 'A', 0, 0],
+        ['down', 'B', 900_000, 10],
+        ['down', '\n', 900_010, 20],
+      ],
+      ['AB'],
+    ],
+    // ACTION_MULTIPLE: several characters in one event, as that many presses.
+    ['characters typed at once, ended by Enter', [['multiple', '6901\n', 1000, 0]], ['6901']],
+    [
+      'characters at once within a burst of key presses',
+      [down('A', 0), ['multiple', 'BC', 50_010, 10], down('\n', 20)],
+      ['ABC'],
+    ],
+    [
+      'two codes in one event',
+      [
+        ['multiple', 'AB\r', 1000, 0],
+        ['multiple', '\nCD\n', 1001, 1],
+      ],
+      ['AB', 'CD'],
+    ],
+    [
+      'an event of no characters adds nothing but restarts the gap',
+      [down('A', 0), ['multiple', null, 50_090, 90], down('B', 180), down('\n', 190)],
+      ['AB'],
+    ],
+    [
+      'characters at once after a pause start a new burst',
+      [down('A', 0), ['multiple', 'B\n', 50_200, 200]],
+      ['B'],
+    ],
+    ['astral characters stay whole', [['multiple', '𠀋a\n', 1000, 0]], ['𠀋a']],
     [
       'a shift key adds nothing but restarts the gap',
       [down('A', 0), down(null, 90), down('B', 180), down('\n', 190)],
@@ -98,7 +177,7 @@ describe('ScannerController', () => {
       ],
       ['A'],
     ],
-    // Characters are ordered by the events' own stamps, the gap by the wall clock.
+    // Characters are ordered by the events' own stamps.
     [
       'order comes from the events’ time stamps',
       [

@@ -146,6 +146,61 @@ describe.each(Object.keys(mockParsers) as (keyof typeof mockParsers)[])(
       });
     });
 
+    describe('app-link origins from the setting', () => {
+      const policy = () =>
+        createOriginPolicy(
+          START,
+          'https://m.example',
+          ' https://pay.bank.example, https://wx.tenpay.example:8443/ ,',
+        );
+
+      test.each<[string | null, boolean, boolean]>([
+        ['https://shop.example/app/', true, true],
+        ['https://m.example/', true, true],
+        ['https://pay.bank.example/cashier?order=1', false, true],
+        ['https://wx.tenpay.example:8443/pay', false, true],
+        ['https://wx.tenpay.example/pay', false, false],
+        ['https://pay.bank.example.evil.net/', false, false],
+        ['https://evil.net/?r=https://pay.bank.example', false, false],
+        [null, false, false],
+      ])('%p: bridge %p, app links %p', (address, bridge, appLinks) => {
+        const p = policy();
+        expect(p.isTrusted(address)).toBe(bridge);
+        expect(p.mayOpenAppLinks(address)).toBe(appLinks);
+        // Asked in the other order, the kept answers stay apart.
+        expect(p.mayOpenAppLinks(address)).toBe(appLinks);
+        expect(p.isTrusted(address)).toBe(bridge);
+      });
+
+      test('they add nothing to the bridge’s origins', () => {
+        const p = policy();
+        expect([...p.origins].sort()).toEqual(['https://m.example', 'https://shop.example']);
+        expect([...p.appLinkOrigins].sort()).toEqual([
+          'https://m.example',
+          'https://pay.bank.example',
+          'https://shop.example',
+          'https://wx.tenpay.example:8443',
+        ]);
+        expect(log).toEqual([]);
+      });
+
+      test('without the setting the bridge’s pages alone open apps', () => {
+        const p = createOriginPolicy(START, 'https://m.example');
+        expect([...p.appLinkOrigins].sort()).toEqual([...p.origins].sort());
+      });
+
+      test('an entry with a path is ignored and logged as an app-link origin', () => {
+        const p = createOriginPolicy(START, '', 'https://pay.bank.example/cashier');
+        expect(p.mayOpenAppLinks('https://pay.bank.example/cashier')).toBe(false);
+        expect(log.map((entry) => [entry.level, entry.text])).toEqual([
+          [
+            'error',
+            'ignored app-link origin "https://pay.bank.example/cashier": give scheme, host and port only',
+          ],
+        ]);
+      });
+    });
+
     test('a start address that is not http(s) is logged and adds no origin', () => {
       const policy = createOriginPolicy('about:blank', 'https://pay.example');
       expect(policy.isTrusted('about:blank')).toBe(false);

@@ -19,7 +19,10 @@ export const BURST_GAP_MS = 100;
 export interface ScannerControllerOptions {
   /** The application-wide key event source. */
   keyboard: HardwareKeyboard;
-  /** The wall clock, in milliseconds (default: `Date.now`). */
+  /**
+   * The wall clock, in milliseconds (default: `Date.now`), for the pause
+   * after or before a key event that carries no time stamp.
+   */
   clock?: () => number;
 }
 
@@ -43,11 +46,34 @@ function keyOrder(a: BufferedKey, b: BufferedKey): number {
   return 0;
 }
 
+/** When a key press happened, on both clocks. */
+interface KeyTime {
+  /** The event's own time stamp; null when it carries none (0). */
+  stamp: number | null;
+  /** The wall clock when the event was handled. */
+  handled: number;
+}
+
+/**
+ * The pause between two key presses, in whole milliseconds: on the events'
+ * own time stamps, so a busy JavaScript thread that handles queued keys late
+ * does not break a burst apart. Where either event carries no time stamp (an
+ * input method may send keys built without one), on the wall clock at
+ * handling. A stamp far before the previous one is no burst either.
+ */
+export function keyGap(previous: KeyTime, current: KeyTime): number {
+  const gap =
+    previous.stamp !== null && current.stamp !== null
+      ? current.stamp - previous.stamp
+      : current.handled - previous.handled;
+  return Math.trunc(Math.abs(gap));
+}
+
 export class ScannerController {
   /** Receives each finished code. */
   readonly onScan: (code: string) => void;
-  /** When the previous key press was handled (wall clock); undefined until the first. */
-  _lastKeyTime: number | undefined = undefined;
+  /** When the previous key press happened; undefined until the first. */
+  _lastKeyTime: KeyTime | undefined = undefined;
   /** The burst so far, every key with its event's time stamp and running number, as they came. */
   _keyBuffer: BufferedKey[] = [];
 
@@ -74,28 +100,39 @@ export class ScannerController {
     this.keyboard.removeHandler(this._handler);
   }
 
-  /** One handler for the life of the controller, so that `end()` removes what `start()` added. */
+  /**
+   * One handler for the life of the controller, so that `end()` removes what
+   * `start()` added. A key press types one character; an event of several
+   * characters at once (Android's ACTION_MULTIPLE) counts as that many key
+   * presses at its time stamp.
+   */
   readonly _handler: KeyEventHandler = (event: HardwareKeyEvent) => {
-    if (event.action !== 'down') return false;
-    const character = event.character === '' ? null : event.character;
-    const now = this.clock();
-    if (this._lastKeyTime !== undefined && Math.trunc(now - this._lastKeyTime) > BURST_GAP_MS) {
+    if (event.action !== 'down' && event.action !== 'multiple') return false;
+    const time: KeyTime = {
+      stamp: Number.isFinite(event.timeStamp) && event.timeStamp > 0 ? event.timeStamp : null,
+      handled: this.clock(),
+    };
+    if (this._lastKeyTime !== undefined && keyGap(this._lastKeyTime, time) > BURST_GAP_MS) {
       this._keyBuffer = [];
     }
-    this._lastKeyTime = now;
-    if (character === '\n' || character === '\r') {
-      if (this._keyBuffer.length === 0) return false;
-      const code = [...this._keyBuffer]
-        .sort(keyOrder)
-        .map((key) => key.character)
-        .join('');
-      this._keyBuffer = [];
-      this.onScan(code);
-      return false;
-    }
-    if (character !== null) {
-      this._keyBuffer.push({ timeStamp: event.timeStamp, sequence: event.sequence, character });
+    this._lastKeyTime = time;
+    for (const character of event.character ? [...event.character] : []) {
+      if (character === '\n' || character === '\r') this.finishBurst();
+      else {
+        this._keyBuffer.push({ timeStamp: event.timeStamp, sequence: event.sequence, character });
+      }
     }
     return false;
   };
+
+  /** A terminator: the burst so far, if any, is a code. */
+  private finishBurst(): void {
+    if (this._keyBuffer.length === 0) return;
+    const code = [...this._keyBuffer]
+      .sort(keyOrder)
+      .map((key) => key.character)
+      .join('');
+    this._keyBuffer = [];
+    this.onScan(code);
+  }
 }

@@ -7,9 +7,13 @@
  *
  * What `CameraView` reports for a code: `BarcodeAnalyzer.kt` takes the first
  * code ML Kit found in a picture with its display value (null when the code
- * has none), and `ExpoCameraView.kt` `onBarcodeScanned` sends it as
- * `data = barcode.value.toString()`, so a missing display value arrives as
- * the text "null" (Kotlin's `toString()` of a null string).
+ * has none) and its raw value (`rawValue`, else the raw bytes as text, else
+ * null), and `ExpoCameraView.kt` `onBarcodeScanned` sends them as
+ * `data = barcode.value.toString()` and `raw = barcode.raw.toString()`, so a
+ * missing value arrives as the text "null" (Kotlin's `toString()` of a null
+ * string). A code whose content ML Kit cannot show (bytes that are no text
+ * of its encoding) has no display value but its raw content: that is the
+ * code then.
  */
 import { CameraView, Camera, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useEffect, useRef } from 'react';
@@ -44,6 +48,11 @@ export const ALL_BARCODE_TYPES: BarcodeType[] = [
  */
 export function displayValueOf(data: string | null | undefined): string | null {
   return data == null || data === 'null' ? null : data;
+}
+
+/** A scanned code's text: its display value, else its raw content, else none. */
+export function codeTextOf(result: { data?: string | null; raw?: string | null }): string | null {
+  return displayValueOf(result.data) ?? displayValueOf(result.raw);
 }
 
 export function NativeCameraScannerView({
@@ -97,7 +106,7 @@ export function NativeCameraScannerView({
         const now = Date.now();
         if (now - lastDetection.current < 250) return;
         lastDetection.current = now;
-        callbacks.current.onDetect({ codes: [{ displayValue: displayValueOf(result.data) }] });
+        callbacks.current.onDetect({ codes: [{ displayValue: codeTextOf(result) }] });
       }}
       onMountError={(event) =>
         callbacks.current.onError({ code: 'genericError', detail: event.message })

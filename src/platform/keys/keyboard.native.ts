@@ -29,7 +29,9 @@ export interface MtKeysEventSource {
 export function toKeyEvent(value: unknown): HardwareKeyEvent | null {
   if (typeof value !== 'object' || value === null) return null;
   const { action, character, eventTime, sequence } = value as Partial<NativeKeyEvent>;
-  if (action !== 'down' && action !== 'up' && action !== 'repeat') return null;
+  if (action !== 'down' && action !== 'up' && action !== 'repeat' && action !== 'multiple') {
+    return null;
+  }
   if (typeof eventTime !== 'number' || !Number.isFinite(eventTime)) return null;
   const event: HardwareKeyEvent = {
     action,

@@ -3,14 +3,25 @@
  * application, seen before the focused element and never taken from it.
  */
 
-export type KeyAction = 'down' | 'up' | 'repeat';
+export type KeyAction = 'down' | 'up' | 'repeat' | 'multiple';
 
 export interface HardwareKeyEvent {
-  /** "repeat" is a key held down; only "down" is a new press. */
+  /**
+   * "repeat" is a key held down; only "down" is a new press. "multiple" is
+   * several characters typed at once (Android's ACTION_MULTIPLE: a text, or
+   * one key pressed that many times), as many presses at its time stamp.
+   */
   action: KeyAction;
-  /** The character the key types, or null for keys that type none (shift, arrows). */
+  /**
+   * The character the key types, or null for keys that type none (shift,
+   * arrows); for "multiple" all the characters typed, in order.
+   */
   character: string | null;
-  /** The event's own time stamp on the platform's event clock, in milliseconds. */
+  /**
+   * The event's own time stamp on the platform's event clock, in
+   * milliseconds: when the key was pressed, however late it is handled. 0
+   * when the event carries none.
+   */
   timeStamp: number;
   /**
    * The source's running number of the event, rising by one per event, where

@@ -8,8 +8,17 @@
  * the platform's LocationManager (`AndroidLocationProvider`). The classic
  * module reads positions from the fused provider only, whose calls fail on
  * devices without Play services (many of the retailer's terminals), where it
- * finds no position at all. The location switch and the permission stay with
- * the classic module, which reads both from the system on every device.
+ * finds no position at all. The permission stays with the classic module,
+ * which reads it from the system on every device.
+ *
+ * Whether location is on is the system's location switch, as the newer
+ * module reads it (`hasLocationServicesEnabled`, androidx's
+ * `LocationManagerCompat.isLocationEnabled`: `LocationManager.isLocationEnabled()`
+ * from API 28, the GPS or the network provider on before). The classic
+ * module's check (`LocationHelpers.isAnyProviderAvailable`) asks for those
+ * two providers only, which a terminal without a GPS receiver and without
+ * Google's network location never has, though its location is on and the
+ * platform's fused provider (API 31+) answers there.
  *
  * What a position carries (`next/LocationRecords.kt` `Location.toPosition`):
  * latitude, longitude, the time of the fix, the mocked flag, and, when the
@@ -21,6 +30,7 @@
 import * as Location from 'expo-location';
 import { Location as LocationNext, LocationProfile, type Position } from 'expo-location/next';
 
+import { createLogger, describeError } from '../../base/log';
 import { appPermissionQueue } from '../permissions/request_queue';
 
 import type {
@@ -29,6 +39,8 @@ import type {
   LocationPermission,
   LocationService,
 } from './types';
+
+const log = createLogger('location');
 
 /**
  * expo-location's permission answer in the service's terms. A permission
@@ -72,7 +84,15 @@ const PROFILE: Record<CurrentPositionRequest['accuracy'], LocationProfile> = {
 
 export function createNativeLocation(): LocationService {
   return {
-    isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+    async isServiceEnabled() {
+      try {
+        return LocationNext.hasLocationServicesEnabled();
+      } catch (error) {
+        // A build whose newer module lacks the check: the classic one.
+        log.warn(`reading the location switch failed: ${describeError(error)}`);
+        return Location.hasServicesEnabledAsync();
+      }
+    },
     checkPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
     // In the app's permission queue: expo-location asks through the
     // activity, as every other library does.

@@ -6,7 +6,9 @@
  * library's view for it. The library's view is mounted only once an address
  * is set (a blank first view would be replaced, and its handle would die
  * with it), and mounted anew when its renderer process is gone (later, or
- * only on a reload, when it keeps dying).
+ * only on a reload, when it keeps dying). Each mounted view is under the
+ * app's guard (`app_link_guard.ts`): an address that is no web page never
+ * loads in it.
  */
 import { type ComponentType, type Ref, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -16,6 +18,7 @@ import { MtSystem } from '../../../modules/mt-system';
 import { secureRandomBytes } from '../secure_random.native';
 import type { WebViewPlatform } from '../types';
 import { ChannelKeys, newChannelKey } from './channels';
+import { appLinkGuard } from './app_link_guard';
 import { NativeWebViewController, type WebViewHandle } from './native_controller';
 import type { WebViewController, WebViewViewProps } from './types';
 
@@ -62,7 +65,12 @@ export function WebViewView({ controller, hidden, testID }: WebViewViewProps) {
   const native = controller as NativeWebViewController;
   useSyncExternalStore(native.subscribe, native.getVersion);
   const bind = useCallback(
-    (handle: WebViewHandle | null) => (handle ? native.attach(handle) : undefined),
+    (handle: WebViewHandle | null) => {
+      if (!handle) return undefined;
+      // App links never load in it, however late this thread answers the library.
+      appLinkGuard.viewMounted();
+      return native.attach(handle);
+    },
     [native],
   );
   const style = hidden ? styles.hidden : styles.fill;

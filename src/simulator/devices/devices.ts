@@ -84,6 +84,40 @@ class SimulatedLifecycle {
   }
 }
 
+/**
+ * The screens the web target shows the app on, in dp: a handheld's, held
+ * upright as the app asks, and a tablet's held sideways, as Android 16
+ * gives an app on a large screen (smallest width 600 dp and more) whatever
+ * orientation it asks for.
+ */
+export const SCREENS = {
+  phone: { label: 'Phone, portrait', width: 390, height: 780 },
+  largeLandscape: { label: 'Large screen, landscape', width: 1280, height: 800 },
+} as const;
+
+export type ScreenKind = keyof typeof SCREENS;
+
+class SimulatedScreen {
+  readonly changes = new Observers<ScreenKind>();
+  private current: ScreenKind = 'phone';
+
+  get kind(): ScreenKind {
+    return this.current;
+  }
+
+  get size(): { width: number; height: number } {
+    return SCREENS[this.current];
+  }
+
+  set(kind: ScreenKind): void {
+    if (kind === this.current || !Object.hasOwn(SCREENS, kind)) return;
+    this.current = kind;
+    const { label, width, height } = SCREENS[kind];
+    trace('device', 'screen', `${label}, ${width} × ${height}`);
+    this.changes.emit(kind);
+  }
+}
+
 class SimulatedApp {
   readonly changes = new Observers<boolean>();
   private isClosed = false;
@@ -124,6 +158,7 @@ export const webDevices = {
   lifecycle: new SimulatedLifecycle(),
   back: new BackActionStack(),
   app: new SimulatedApp(),
+  screen: new SimulatedScreen(),
   /** System back button of the panel. */
   pressBack(): void {
     trace('device', 'back', 'back action');

@@ -8,7 +8,7 @@ import type { AppEnvironment } from '../../app_environment';
 import { AlbumPanel } from './album_panel';
 import { BoundedText } from './bounded_text';
 import { CONTROL_INFO_PATH, START_PAGE_SWITCH_PATH } from '../devices/control_paths';
-import { type ActionKind, webDevices } from '../devices/devices';
+import { type ActionKind, SCREENS, type ScreenKind, webDevices } from '../devices/devices';
 import { CameraPanel } from './camera_panel';
 import { PermissionPanel } from './permission_panel';
 import { ImagePickerPanel } from './image_picker_panel';
@@ -91,6 +91,7 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
           ◁ Back
         </button>
       </div>
+      <ScreenSwitch />
       <div style={styles.row}>
         <label title="Make the local server drop requests for the bundled pages, to try the retry view">
           <input
@@ -130,6 +131,37 @@ export function DevicePanel({ environment }: { environment: AppEnvironment }) {
       <UpgradePanel />
       <h2 style={styles.heading}>Log</h2>
       <TraceLog />
+    </div>
+  );
+}
+
+/**
+ * The screen the app is shown on. On a large screen Android 16 lays an app
+ * out in whatever orientation the device is held, the app's portrait
+ * request notwithstanding: the page and the app's dialogs are seen so here.
+ */
+function ScreenSwitch() {
+  const [screen, setScreen] = useState<ScreenKind>(webDevices.screen.kind);
+  useEffect(() => {
+    const subscription = webDevices.screen.changes.add(setScreen);
+    return () => subscription.cancel();
+  }, []);
+  return (
+    <div style={styles.row}>
+      <label title="Android 16 ignores the app's portrait request on screens of 600 dp and more">
+        Screen{' '}
+        <select
+          data-testid="screen-select"
+          value={screen}
+          onChange={(event) => webDevices.screen.set(event.target.value as ScreenKind)}
+        >
+          {(Object.keys(SCREENS) as ScreenKind[]).map((kind) => (
+            <option key={kind} value={kind}>
+              {`${SCREENS[kind].label} (${SCREENS[kind].width} × ${SCREENS[kind].height})`}
+            </option>
+          ))}
+        </select>
+      </label>
     </div>
   );
 }

@@ -88,7 +88,10 @@ export function PlatformShell({
     return () => subscription.cancel();
   }, []);
   const background = useInBackground();
-  const scale = usePhoneScale();
+  const screen = useScreen();
+  const phoneWidth = screen.width + 2 * PHONE_BORDER;
+  const phoneHeight = screen.height + 2 * PHONE_BORDER;
+  const scale = usePhoneScale(phoneHeight);
   const panel = usePanelBundle();
 
   return (
@@ -97,13 +100,18 @@ export function PlatformShell({
         <div
           style={{
             ...styles.phoneBox,
-            width: PHONE_WIDTH * scale,
-            height: PHONE_HEIGHT * scale,
+            width: phoneWidth * scale,
+            height: phoneHeight * scale,
           }}
           data-testid="phone-box"
         >
           <div
-            style={{ ...styles.phone, transform: scale === 1 ? undefined : `scale(${scale})` }}
+            style={{
+              ...styles.phone,
+              width: screen.width,
+              height: screen.height,
+              transform: scale === 1 ? undefined : `scale(${scale})`,
+            }}
             data-testid="phone"
             data-scale={scale}
           >
@@ -134,8 +142,9 @@ export function PlatformShell({
   );
 }
 
-/** The phone's outer size with its border, in CSS pixels at scale 1. */
-const PHONE_WIDTH = 410;
+/** The phone's border, in CSS pixels at scale 1. */
+const PHONE_BORDER = 10;
+/** The phone's outer height with its border, on the default screen. */
 const PHONE_HEIGHT = 800;
 /** The page's padding above and below the phone. */
 const PAGE_PADDING = 24;
@@ -153,21 +162,32 @@ function useInBackground(): boolean {
 }
 
 /** The phone's scale: 1, or less so that it fits the window's height, proportions kept. */
-export function phoneScale(windowHeight: number): number {
+export function phoneScale(windowHeight: number, phoneHeight = PHONE_HEIGHT): number {
   const room = windowHeight - 2 * PAGE_PADDING;
   if (!(room > 0)) return 1;
-  return Math.min(1, Math.max(0.4, room / PHONE_HEIGHT));
+  return Math.min(1, Math.max(0.4, room / phoneHeight));
 }
 
-function usePhoneScale(): number {
-  const read = () => (typeof window === 'undefined' ? 1 : phoneScale(window.innerHeight));
-  const [scale, setScale] = useState(read);
+function usePhoneScale(phoneHeight: number): number {
+  const [windowHeight, setWindowHeight] = useState(() =>
+    typeof window === 'undefined' ? null : window.innerHeight,
+  );
   useEffect(() => {
-    const resized = () => setScale(read());
+    const resized = () => setWindowHeight(window.innerHeight);
     window.addEventListener('resize', resized);
     return () => window.removeEventListener('resize', resized);
   }, []);
-  return scale;
+  return windowHeight === null ? 1 : phoneScale(windowHeight, phoneHeight);
+}
+
+/** The simulated screen the app is shown on (the device panel switches it). */
+function useScreen(): { width: number; height: number } {
+  const [size, setSize] = useState(webDevices.screen.size);
+  useEffect(() => {
+    const subscription = webDevices.screen.changes.add(() => setSize(webDevices.screen.size));
+    return () => subscription.cancel();
+  }, []);
+  return size;
 }
 
 const styles = {
@@ -191,8 +211,8 @@ const styles = {
     boxSizing: 'border-box',
     minWidth: 'min-content',
   },
-  // The phone keeps its size (the app lays out as on a 390 × 780 screen) and is
-  // drawn smaller on a short window; its box takes the drawn size, and is
+  // The phone keeps its size (the app lays out as on the simulated screen,
+  // 390 × 780 unless the panel says otherwise) and is drawn smaller on a short window; its box takes the drawn size, and is
   // sticky so the phone stays in view beside the panel.
   phoneBox: {
     position: 'sticky',
@@ -203,14 +223,12 @@ const styles = {
   phone: {
     position: 'relative',
     transformOrigin: 'top left',
-    width: 390,
-    height: 780,
     flex: 'none',
     display: 'flex',
     flexDirection: 'column',
     background: '#FFFFFF',
     borderRadius: 24,
-    border: '10px solid #263238',
+    border: `${PHONE_BORDER}px solid #263238`,
     overflow: 'hidden',
   },
   background: {

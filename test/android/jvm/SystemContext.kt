@@ -202,7 +202,9 @@ open class SystemActivity(val app: SystemContext, private val pages: (String) ->
   /** Actions of the activities started, in order. */
   val started = mutableListOf<String>()
   var shownTask: android.app.ActivityManager.TaskDescription? = null
-  private val window = object : android.view.Window() {}
+  private val window = object : android.view.Window() {
+    override fun getDecorView(): android.view.View = error("these runs lay out no views")
+  }
 
   override fun getWindow(): android.view.Window = window
   override fun startActivityForResult(intent: Intent, requestCode: Int) {

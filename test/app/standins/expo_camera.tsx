@@ -63,15 +63,21 @@ export class CameraView extends Component<StandInProps> {
     standIn.calls.push('resumePreview');
   }
 
-  /** ML Kit found codes in one picture: the first one is reported. */
-  scan(codes: { displayValue: string | null; rawValue: string | null }[]) {
+  /**
+   * ML Kit found codes in one picture: the first one is reported, its raw
+   * value being `rawValue ?: rawBytes?.let { String(it) }` (the bytes read as
+   * UTF-8, Android's default charset, a malformed sequence as U+FFFD).
+   */
+  scan(codes: { displayValue: string | null; rawValue: string | null; rawBytes?: Uint8Array }[]) {
     const [first] = codes;
     if (!first) return;
+    const raw =
+      first.rawValue ?? (first.rawBytes ? new TextDecoder('utf-8').decode(first.rawBytes) : null);
     // Kotlin's `toString()` of a null string is "null".
     this.props.onBarcodeScanned?.({
       type: 'qr',
       data: String(first.displayValue),
-      raw: String(first.rawValue),
+      raw: String(raw),
     });
   }
 

@@ -5,7 +5,8 @@
  *
  * The classic module, `node_modules/expo-location/android/src/main/java/expo/modules/location/`:
  * - `LocationModule.kt` `hasServicesEnabledAsync` (`LocationHelpers.isAnyProviderAvailable`):
- *   the GPS or the network provider is on;
+ *   the GPS or the network provider is on (`isProviderEnabled`, false for a
+ *   provider the device does not have);
  * - `getLastKnownPositionAsync`: throws `LocationUnauthorizedException`
  *   without the foreground permission; otherwise the fused provider's
  *   `lastLocation`, null when it has none or when its task fails;
@@ -44,6 +45,10 @@
  * the first Available answer wins (an Unavailable one goes on to the next
  * provider), and none gives null. `next/LocationRecords.kt` `toPosition`:
  * the fix's members (accuracies from API 26, `mslAltitude` from API 34).
+ * `hasLocationServicesEnabled` is androidx's
+ * `LocationManagerCompat.isLocationEnabled`: the system's location switch
+ * (`LocationManager.isLocationEnabled()`) from API 28, before that the
+ * network or the GPS provider on.
  */
 import { currentProfile } from './device_profiles';
 
@@ -87,8 +92,11 @@ export interface AndroidLocation {
 type Waiter = (location: AndroidLocation | null) => void;
 
 export const device = {
-  /** The location switch: GPS (and the network provider, if on) enabled. */
+  /** The location switch: the providers the device has are enabled. */
   providersOn: true,
+  /** The device has a GPS receiver (a "gps" provider). */
+  gpsProvider: true,
+  /** A network location provider is there and on (none without Google's services). */
   networkProviderOn: true,
   status: 'undetermined' as Status,
   canAskAgain: true,
@@ -112,6 +120,7 @@ export const device = {
 export function resetLocationDevice(): void {
   Object.assign(device, {
     providersOn: true,
+    gpsProvider: true,
     networkProviderOn: true,
     status: 'undetermined',
     canAskAgain: true,
@@ -171,8 +180,13 @@ function response() {
 
 // ---- the classic module ----
 
+/** `LocationManager.isProviderEnabled` of the GPS or the network provider. */
+function gpsOrNetworkEnabled(): boolean {
+  return device.providersOn && (device.gpsProvider || device.networkProviderOn);
+}
+
 export async function hasServicesEnabledAsync() {
-  return device.providersOn;
+  return gpsOrNetworkEnabled();
 }
 export async function getForegroundPermissionsAsync() {
   return response();
@@ -291,7 +305,8 @@ async function gmsPosition(options: ProviderOptions): Promise<ProviderResult> {
 /** `getValidSystemProviders`: the enabled providers, GPS only with the precise permission. */
 function validSystemProviders(): string[] {
   if (!device.providersOn) return [];
-  const providers = ['passive', 'gps'];
+  const providers = ['passive'];
+  if (device.gpsProvider) providers.push('gps');
   if (device.networkProviderOn) providers.push('network');
   if (currentProfile().apiLevel >= 31) providers.push('fused');
   return providers.filter((provider) => provider !== 'gps' || device.precise);
@@ -358,8 +373,13 @@ export async function getPosition(
   return null;
 }
 
+/** `LocationManagerCompat.isLocationEnabled`. */
+export function hasLocationServicesEnabled(): boolean {
+  return currentProfile().apiLevel >= 28 ? device.providersOn : gpsOrNetworkEnabled();
+}
+
 /** What `jest.mock('expo-location/next', …)` gives. */
-export const next = { Location: { getPosition }, LocationProfile };
+export const next = { Location: { getPosition, hasLocationServicesEnabled }, LocationProfile };
 
 /** A fix as a phone's GPS gives it, every member present. */
 export function androidLocation(time: number, mock = false): AndroidLocation {

@@ -71,12 +71,21 @@ function characterOf(event: AndroidKeyEvent): string {
  */
 export function moduleEvent(event: AndroidKeyEvent, sequence: number): NativeKeyEvent | null {
   let action: NativeKeyEvent['action'];
+  let character = characterOf(event);
   if (event.action === ACTION_DOWN) action = event.repeatCount > 0 ? 'repeat' : 'down';
   else if (event.action === ACTION_UP) action = 'up';
-  else return null;
+  else if (event.action === ACTION_MULTIPLE) {
+    // MtKeysModule.kt describeKey: the event's own text with KEYCODE_UNKNOWN,
+    // else its key as many times as its repeat count says (at most 4096).
+    action = 'multiple';
+    character =
+      event.keyCode === KEYCODE_UNKNOWN
+        ? (event.characters ?? '')
+        : character.repeat(Math.min(Math.max(event.repeatCount, 0), 4096));
+  } else return null;
   return {
     action,
-    character: characterOf(event),
+    character,
     keyCode: event.keyCode,
     eventTime: event.eventTime,
     sequence,

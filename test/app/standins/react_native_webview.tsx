@@ -30,9 +30,15 @@
  *   `about:blank`) is not loaded and goes to `Linking.canOpenURL`, then
  *   `Linking.openURL` when that answered true; any other address is
  *   decided by the `onShouldStartLoadWithRequest` prop (loaded without
- *   one). A request that is let through loads; an address the web view
- *   cannot load (another scheme) fails as `net::ERR_UNKNOWN_URL_SCHEME`,
- *   reported as a main-frame error only for the main frame;
+ *   one). The native side waits for that answer on the main thread for at
+ *   most `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT` (250 ms); when the JavaScript
+ *   thread is busy for longer, it lets the load go on ("defaulting to
+ *   allow loading"), and JavaScript handles the request when it gets to it
+ *   (its answer then finds no lock and does nothing). A request that is let
+ *   through loads; an address the web view cannot load (another scheme)
+ *   fails as `net::ERR_UNKNOWN_URL_SCHEME`, reported as a main-frame error
+ *   only for the main frame. Where the app's guard (`mt_web_guard.ts`) has
+ *   replaced the client, an address that is no web page never loads;
  *   `doUpdateVisitedHistory` sends the load-start event, with
  *   `loading = !mLastLoadFailed && progress != 100` (`createWebViewEvent`),
  *   for every history entry: a new document, `pushState`, `replaceState`,
@@ -100,6 +106,10 @@ import vm from 'node:vm';
 
 import { androidDevice } from './android_permissions';
 import { currentProfile, takesCaptureIntent } from './device_profiles';
+import { guardsWebViews, isWebAddress } from './mt_web_guard';
+
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT: how long the main thread waits for JavaScript. */
+export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
 
 type Props = Record<string, any>;
 
@@ -487,26 +497,48 @@ export class StandInWebView {
   /**
    * The page starts a navigation to `url` (a tapped link, `location`, a
    * redirect), in the main frame or, with `isForMainFrame: false`, in a
-   * sub-frame. Answers whether the web view went on to load it. An http(s)
+   * sub-frame, while the JavaScript thread is busy for `javaScriptBusyMs`.
+   * Answers whether the web view went on to load it. An http(s)
    * main-frame load that goes on becomes the requested address
    * (`finishLoad` completes it); one of another scheme fails at once.
    */
-  navigate(url: string, { isForMainFrame = true }: { isForMainFrame?: boolean } = {}): boolean {
+  navigate(
+    url: string,
+    {
+      isForMainFrame = true,
+      javaScriptBusyMs = 0,
+    }: { isForMainFrame?: boolean; javaScriptBusyMs?: number } = {},
+  ): boolean {
     if (this.gone) return false;
     const whitelist = (this.props.originWhitelist as string[] | undefined) ?? [
       'http://*',
       'https://*',
     ];
     const nativeEvent = { ...this.event(url), lockIdentifier: 1 };
-    let shouldStart = true;
-    if (!passesWhitelist(whitelist, url)) {
-      Linking.canOpenURL(url)
-        .then(async (supported) => (supported ? Linking.openURL(url) : undefined))
-        .catch(() => {});
-      shouldStart = false;
-    } else if (typeof this.props.onShouldStartLoadWithRequest === 'function') {
-      shouldStart = this.props.onShouldStartLoadWithRequest(nativeEvent);
+    const props = this.props;
+    // createOnShouldStartLoadWithRequest, on the JavaScript thread.
+    const javaScriptAnswer = (): boolean => {
+      if (!passesWhitelist(whitelist, url)) {
+        Linking.canOpenURL(url)
+          .then(async (supported) => (supported ? Linking.openURL(url) : undefined))
+          .catch(() => {});
+        return false;
+      }
+      if (typeof props.onShouldStartLoadWithRequest === 'function') {
+        return props.onShouldStartLoadWithRequest(nativeEvent);
+      }
+      return true;
+    };
+    let shouldStart: boolean;
+    if (javaScriptBusyMs > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
+      // No answer in time: the load goes on, the late answer changes nothing.
+      setTimeout(javaScriptAnswer, javaScriptBusyMs);
+      shouldStart = true;
+    } else {
+      shouldStart = javaScriptAnswer();
     }
+    // AppLinkGuardClient overrides the decision for whatever is no web page.
+    if (guardsWebViews() && !isWebAddress(url)) shouldStart = false;
     if (!shouldStart) return false;
     const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
     const loadable = scheme === 'http' || scheme === 'https' || url.startsWith('about:');

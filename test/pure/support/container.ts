@@ -39,6 +39,7 @@ export function settingsFor(startUrl: string): Settings {
     startUrl,
     apiBaseUrl: 'https://api.example/',
     trustedOrigins: '',
+    appLinkOrigins: '',
     compactValueMarker: '[compact]',
   };
 }

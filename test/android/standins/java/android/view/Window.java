@@ -17,4 +17,5 @@ public abstract class Window {
 
   public void setCallback(Callback callback) { this.callback = callback; }
   public final Callback getCallback() { return callback; }
+  public abstract View getDecorView();
 }

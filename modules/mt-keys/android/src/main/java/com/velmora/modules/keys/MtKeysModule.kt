@@ -67,17 +67,12 @@ class MtKeysModule : Module() {
 
   private fun onKey(event: KeyEvent) {
     if (!observing) return
-    val action = when (event.action) {
-      KeyEvent.ACTION_DOWN -> if (event.repeatCount > 0) "repeat" else "down"
-      KeyEvent.ACTION_UP -> "up"
-      // ACTION_MULTIPLE (deprecated) carries no key of its own.
-      else -> return
-    }
+    val (action, character) = describeKey(event) ?: return
     sendEvent(
       KEY_EVENT,
       mapOf(
         "action" to action,
-        "character" to characterOf(event),
+        "character" to character,
         "keyCode" to event.keyCode,
         "eventTime" to event.eventTime.toDouble(),
         // A double holds every whole number up to 2^53 exactly.
@@ -86,6 +81,33 @@ class MtKeysModule : Module() {
     )
   }
 }
+
+/**
+ * The event's action as JavaScript names it and what it types, or null for
+ * an event of another action. ACTION_MULTIPLE (deprecated since API 29, yet
+ * some scanners' input methods still send it) carries a text of its own with
+ * the key code KEYCODE_UNKNOWN, else one key the number of times its repeat
+ * count says.
+ */
+internal fun describeKey(event: KeyEvent): Pair<String, String>? =
+  when (event.action) {
+    KeyEvent.ACTION_DOWN -> (if (event.repeatCount > 0) "repeat" else "down") to characterOf(event)
+    KeyEvent.ACTION_UP -> "up" to characterOf(event)
+    @Suppress("DEPRECATION")
+    KeyEvent.ACTION_MULTIPLE -> "multiple" to charactersOf(event)
+    else -> null
+  }
+
+/** The text of an ACTION_MULTIPLE event. */
+@Suppress("DEPRECATION")
+private fun charactersOf(event: KeyEvent): String {
+  if (event.keyCode == KeyEvent.KEYCODE_UNKNOWN) return event.characters ?: ""
+  return characterOf(event).repeat(event.repeatCount.coerceIn(0, MAX_REPEAT))
+}
+
+// More than a code's worth of one key at once is no scan; the bound keeps a
+// broken event from building a huge text.
+private const val MAX_REPEAT = 4096
 
 /** What the key types with its modifiers; "" for keys that type nothing. */
 internal fun characterOf(event: KeyEvent): String {
