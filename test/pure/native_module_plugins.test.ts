@@ -71,6 +71,26 @@ describe('native module config plugins', () => {
     ]);
   });
 
+  it('give the legacy Bluetooth permissions their Android 11 cap where another plugin left it out', async () => {
+    const manifest = await template();
+    // As react-native-ble-plx's config plugin declares them.
+    const declared: { $: Record<string, string> }[] = [
+      { $: { 'android:name': 'android.permission.BLUETOOTH' } },
+      {
+        $: { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '28' },
+      },
+    ];
+    manifest.manifest['uses-permission']!.push(...(declared as never[]));
+    const bluetooth = permissions(apply(manifest)).filter((entry) =>
+      /\.BLUETOOTH(_ADMIN)?$/.test(entry['android:name']),
+    );
+    expect(bluetooth).toEqual([
+      { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
+      // A cap of its own stays.
+      { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '28' },
+    ]);
+  });
+
   it('change nothing when applied a second time', async () => {
     const once = apply(await template());
     const twice = apply(JSON.parse(JSON.stringify(once)));
