@@ -36,7 +36,7 @@ export interface DownloadsHost {
 
 /** The page's downloads over the device services. */
 export function downloadsDeps(
-  services: Pick<Services, 'files' | 'directories' | 'fileOpener'>,
+  services: Pick<Services, 'files' | 'directories' | 'fileOpener' | 'publicDownloads'>,
   askStoragePermission: DownloadsDeps['askStoragePermission'],
   fetch: HttpFetch = platformFetch,
 ): DownloadsDeps {
@@ -45,6 +45,7 @@ export function downloadsDeps(
     headTimeoutMs: DOWNLOAD_HEAD_TIMEOUT_MS,
     files: services.files,
     directories: services.directories,
+    publicDownloads: services.publicDownloads ?? null,
     opener: services.fileOpener,
     askStoragePermission,
   };

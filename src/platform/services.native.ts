@@ -18,6 +18,7 @@ import { createNativeAudio, createNativeClipboard, createNativeLauncher } from '
 import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
+import { createNativePublicDownloads } from './files/public_downloads.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { createNativeRfid } from './rfid/rfid.native';
 import { Observers } from '../base/observers';
@@ -139,6 +140,7 @@ export function createServices(): Services {
     ['usbPrinter', 'USB printing', () => createNativeUsbPrinter()],
     ['files', 'files', createNativeFiles],
     ['directories', 'application folders', () => createNativeDirectories()],
+    ['publicDownloads', 'the public download folder', () => createNativePublicDownloads()],
     ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],
     ['permissions', 'permissions', createNativePermissions],
     ['systemInfo', 'system information', createNativeSystemInfo],

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { AlbumService } from './album/types';
-import type { AppDirectories, FileOpener, FileSystemPort } from './files/types';
+import type { AppDirectories, FileOpener, FileSystemPort, PublicDownloads } from './files/types';
 import type { HardwareKeyboard } from './keys/types';
 import type { CameraScannerPlatform } from './camera_scanner/types';
 import type { PermissionService, SystemInfoService } from './permissions/types';
@@ -96,6 +96,12 @@ export interface Services {
   /** The file system downloads write through. */
   files: FileSystemPort;
   directories: AppDirectories;
+  /**
+   * The system's public download folder, where the user's downloads are
+   * stored (Android with the app's system module); null or left out where
+   * there is none, and downloads stay in the documents folder.
+   */
+  publicDownloads?: PublicDownloads | null;
   /** Every hardware key event of the application, before the focused element. */
   hardwareKeyboard: HardwareKeyboard;
   permissions: PermissionService;

@@ -39,10 +39,17 @@ export interface DownloadToFileOptions {
   signal?: AbortSignal;
   /**
    * Where the body is written until it is whole; by default the target's
-   * own folder. For a target folder in which the file system port can only
-   * move finished files (the app's external folder on Android).
+   * own folder. For a target that is not a folder of the file system port
+   * (`store`).
    */
   temporaryFolder?: string;
+  /**
+   * Stores the whole body, written to the temporary file at `written`,
+   * instead of the rename onto `path` (the system's public download folder,
+   * say), and resolves with the stored file's address, which the download
+   * then answers as its `path`. On failure the temporary file is deleted.
+   */
+  store?: (written: string) => Promise<string>;
   /**
    * The longest wait for the answer's head; the download then fails as
    * `receiveTimeout`. Default: no limit.
@@ -283,7 +290,7 @@ async function transfer(
   signal: AbortSignal,
   headTimer: ReturnType<typeof setTimeout> | undefined,
 ): Promise<DownloadedFile> {
-  const { path, onProgress, fetch, files, temporaryFolder } = options;
+  const { path, onProgress, fetch, files, temporaryFolder, store } = options;
   let response;
   try {
     response = await fetch(url, {
@@ -312,9 +319,9 @@ async function transfer(
     options.transportHidesEncoding ?? TRANSPORT_HIDES_ENCODING,
   );
   const folder = parentOf(path);
-  if (folder !== '') await files.makeDirectory(folder);
+  if (folder !== '' && !store) await files.makeDirectory(folder);
   const staging = temporaryFolder ?? folder;
-  if (staging !== folder && staging !== '') await files.makeDirectory(staging);
+  if (staging !== '' && (store || staging !== folder)) await files.makeDirectory(staging);
   const temporary = joinPath(staging, temporaryName());
   temporariesInUse.add(temporary);
 
@@ -383,6 +390,7 @@ async function transfer(
     const done = writer;
     writer = null;
     await done.close();
+    if (store) return { path: await store(temporary), size: received };
     await files.rename(temporary, path);
     return { path, size: received };
   } catch (error) {

@@ -43,7 +43,6 @@ const USED: Record<string, string> = {
   [`${P}WRITE_EXTERNAL_STORAGE`]: 'files and the album on Android 12 and lower',
   [`${P}READ_MEDIA_IMAGES`]: 'the album on Android 13 and later (expo-media-library)',
   [`${P}READ_MEDIA_VISUAL_USER_SELECTED`]: 'the album, a selection of photos on Android 14',
-  [`${P}MANAGE_EXTERNAL_STORAGE`]: 'downloads into the system folders on Android 11 and later',
   [`${P}REQUEST_INSTALL_PACKAGES`]: 'handing a downloaded upgrade to the package installer',
 };
 

@@ -21,10 +21,16 @@ beforeAll(() => {
 
 afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
-function run(mainClass: string): Record<string, unknown>[] {
+/** Runs `mainClass`; `sdkInt` is the API level the stand-in of `Build.VERSION.SDK_INT` answers. */
+function run(mainClass: string, sdkInt?: number): Record<string, unknown>[] {
   const result = spawnSync(
     'java',
-    ['-cp', [out, ...kotlinClasspath()].join(path.delimiter), mainClass],
+    [
+      ...(sdkInt === undefined ? [] : [`-Dandroid.os.Build.VERSION.SDK_INT=${sdkInt}`]),
+      '-cp',
+      [out, ...kotlinClasspath()].join(path.delimiter),
+      mainClass,
+    ],
     {
       encoding: 'utf8',
       timeout: 120_000,
@@ -67,55 +73,158 @@ describe('the package check of MtSystem', () => {
   }, 120_000);
 });
 
-describe('moving a download into the external folder (MtSystem)', () => {
-  test('replaces the stored file only with a whole copy, and only within the app’s folders', () => {
-    const stored = 'file://<root>/external/Android/data/com.velmora.container/files/价目表.pdf';
-    expect(run('com.velmora.modules.system.ExternalMoveRunKt')).toEqual([
+describe('storing a download in the public download folder (MtSystem)', () => {
+  const cache = { cache: [] };
+  test('Android 10 and later: a MediaStore item, published only once whole', () => {
+    const item = (id: number) => `content://media/external_primary/downloads/${id}`;
+    expect(run('com.velmora.modules.system.PublicDownloadsRunKt', 33)).toEqual([
       {
-        case: 'the folder',
-        answer: 'file://<root>/external/Android/data/com.velmora.container/files',
+        case: 'into the download folder',
+        answer: item(1),
+        downloads: ['价目表.pdf=first'],
+        pending: [],
+        ...cache,
       },
       {
-        case: 'into the external folder',
-        answer: stored.replace('价目表', '%E4%BB%B7%E7%9B%AE%E8%A1%A8'),
-        cache: [],
-        external: ['价目表.pdf=new'],
+        case: 'a name taken already',
+        answer: item(2),
+        downloads: ['价目表 (1).pdf=second', '价目表.pdf=first'],
+        pending: [],
+        ...cache,
       },
       {
-        case: 'onto an earlier copy',
-        answer: stored.replace('价目表', '%E4%BB%B7%E7%9B%AE%E8%A1%A8'),
-        cache: [],
-        external: ['价目表.pdf=newer'],
+        case: 'the first is there',
+        answer: 'true',
+        downloads: ['价目表 (1).pdf=second', '价目表.pdf=first'],
+        pending: [],
+        ...cache,
       },
       {
-        case: 'onto a folder',
-        answer: 'E_NOT_A_FILE',
-        cache: ['c.part=lost'],
-        external: ['plan/', '价目表.pdf=newer'],
+        // The item is deleted; the partial download stays for the caller to remove.
+        case: 'a copy that fails part way',
+        answer: 'ERR_UNEXPECTED',
+        downloads: ['价目表 (1).pdf=second', '价目表.pdf=first'],
+        pending: [],
+        cache: ['c.part=third'],
+      },
+      {
+        case: 'shared storage not there',
+        answer: 'E_NO_STORAGE',
+        downloads: ['价目表 (1).pdf=second', '价目表.pdf=first'],
+        pending: [],
+        cache: ['c.part=third', 'd.part=fourth'],
+      },
+      {
+        case: 'the first deleted by the user',
+        answer: 'false',
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        cache: ['c.part=third'],
       },
       {
         case: "from outside the app's folders",
         answer: 'E_PATH',
-        cache: [],
-        external: ['价目表.pdf=newer'],
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        cache: ['c.part=third'],
       },
       {
-        case: 'out of the external folder',
+        case: 'a name that is not plain',
         answer: 'E_PATH',
-        cache: ['d.part=d'],
-        external: ['价目表.pdf=newer'],
-      },
-      {
-        case: 'from an address that is no file',
-        answer: 'E_PATH',
-        cache: ['d.part=d'],
-        external: ['价目表.pdf=newer'],
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        cache: ['c.part=third', 'e.part=e'],
       },
       {
         case: 'a file that is not there',
         answer: 'E_NO_FILE',
-        cache: ['d.part=d'],
-        external: ['价目表.pdf=newer'],
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        cache: ['c.part=third'],
+      },
+      {
+        // The chooser carries the read grant to the app the user picks.
+        case: 'shared',
+        answer: 'null',
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        cache: ['c.part=third'],
+        chooser: 'android.intent.action.CHOOSER',
+        chooserFlags: 1,
+        chooserClip: item(2),
+        send: 'android.intent.action.SEND',
+        type: 'application/pdf',
+        stream: item(2),
+        flags: 1,
+      },
+      {
+        case: 'a file address is not shared',
+        answer: 'E_PATH',
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        cache: ['c.part=third'],
+      },
+    ]);
+  }, 120_000);
+
+  test('Android 9 and lower: the folder itself, with the storage permission', () => {
+    const file = (name: string) => `file://<root>/sdcard/Download/${encodeURIComponent(name)}`;
+    expect(run('com.velmora.modules.system.PublicDownloadsRunKt', 28)).toEqual([
+      {
+        case: 'without the storage permission',
+        answer: 'E_PERMISSION',
+        downloads: [],
+        pending: [],
+        cache: ['a.part=first'],
+      },
+      {
+        case: 'into the download folder',
+        answer: file('价目表.pdf'),
+        downloads: ['价目表.pdf=first'],
+        pending: [],
+        ...cache,
+      },
+      {
+        case: 'a name taken already',
+        answer: file('价目表 (1).pdf'),
+        downloads: ['价目表 (1).pdf=second', '价目表.pdf=first'],
+        pending: [],
+        ...cache,
+      },
+      {
+        case: 'the first is there',
+        answer: 'true',
+        downloads: ['价目表 (1).pdf=second', '价目表.pdf=first'],
+        pending: [],
+        ...cache,
+      },
+      {
+        case: 'the first deleted by the user',
+        answer: 'false',
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        ...cache,
+      },
+      {
+        case: "from outside the app's folders",
+        answer: 'E_PATH',
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        ...cache,
+      },
+      {
+        case: 'a name that is not plain',
+        answer: 'E_PATH',
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        cache: ['e.part=e'],
+      },
+      {
+        case: 'a file that is not there',
+        answer: 'E_NO_FILE',
+        downloads: ['价目表 (1).pdf=second'],
+        pending: [],
+        ...cache,
       },
     ]);
   }, 120_000);

@@ -16,7 +16,6 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -34,6 +33,7 @@ import { FakeWebViewController } from '../fakes/webview';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
 import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
+import { createNativePublicDownloads } from '../../src/platform/files/public_downloads.native';
 import { platformFetch } from '../../src/platform/http/fetch';
 import { createNativeImagePicker } from '../../src/platform/image_picker/image_picker.native';
 import { createNativeInstaller } from '../../src/platform/installer/installer.native';
@@ -325,8 +325,9 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   standInPaths.document = path.join(folder, 'files');
   await mkdir(standInPaths.cache, { recursive: true });
   await mkdir(standInPaths.document, { recursive: true });
-  system.externalFilesDir = path.join(folder, 'sdcard', 'Android', 'data', 'files');
-  standInPaths.externalFiles = system.externalFilesDir;
+  system.sharedStorage = path.join(folder, 'sdcard');
+  standInPaths.externalStorage = system.sharedStorage;
+  standInPaths.externalFiles = path.join(folder, 'sdcard', 'Android', 'data', 'files');
   pickerDevice.cacheDirectory = standInPaths.cache;
 
   const fakes = createFakeServices();
@@ -340,6 +341,7 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
     imagePicker: createNativeImagePicker(),
     files: createNativeFiles(),
     directories: createNativeDirectories(),
+    publicDownloads: createNativePublicDownloads(),
     fileOpener: createNativeFileOpener(50),
     cameraScanner: createNativeCameraScanner(),
     location: createNativeLocation(),
@@ -668,7 +670,7 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     });
   });
 
-  it('download and open: the file is stored after the storage permission and opens in a viewer', async () => {
+  it('download and open: the file is stored in the public download folder and opens in a viewer', async () => {
     viewable.add('application/pdf');
     current.post({
       type: 'downloadFiles',
@@ -686,25 +688,37 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
 
     expect(rows.failedUrls.size).toBe(0);
     const stored = rows.downloadedPaths.get(files[0].url) as string;
-    expect((await readFile(fileURLToPath(stored))).equals(PDF)).toBe(true);
+    const file = current.system.downloads.fileOf(stored) as string;
+    expect(path.relative(current.folder, file)).toBe(path.join('sdcard', 'Download', '价目表.pdf'));
+    expect((await readFile(file)).equals(PDF)).toBe(true);
+    // Android 10 and later: the app's own MediaStore item, opened by its
+    // address, without a permission; before, the folder itself, after the
+    // storage prompt, opened through the file provider.
+    const modern = profile.apiLevel >= 29;
+    expect(stored).toMatch(modern ? /^content:\/\/media\/external_primary\/downloads\// : /^file:/);
     expect(started).toEqual([
       {
         action: 'android.intent.action.VIEW',
         params: expect.objectContaining({
           type: 'application/pdf',
-          data: expect.stringMatching(/^content:\/\//),
+          data: modern
+            ? stored
+            : 'content://app.FileSystemFileProvider/public_downloads/%E4%BB%B7%E7%9B%AE%E8%A1%A8.pdf',
         }),
       },
     ]);
     expect(shared).toEqual([]);
-    // All-files access from Android 11 on (its settings page), storage before.
-    if (profile.apiLevel >= 30) {
-      expect(current.system.pagesOpened).toEqual(['manageExternalStorage']);
-      expect(grants.prompted).toEqual([]);
-    } else {
-      expect(current.system.pagesOpened).toEqual([]);
-      expect(grants.prompted).toHaveLength(1);
-    }
+    expect(current.system.pagesOpened).toEqual([]);
+    expect(grants.prompted).toEqual(
+      modern
+        ? []
+        : [
+            [
+              'android.permission.READ_EXTERNAL_STORAGE',
+              'android.permission.WRITE_EXTERNAL_STORAGE',
+            ],
+          ],
+    );
   });
 
   describe('upgrade', () => {

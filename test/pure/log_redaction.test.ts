@@ -127,7 +127,6 @@ describe('a real failing download', () => {
         directories: {
           temporary: async () => folder,
           documents: async () => folder,
-          externalStorage: async () => null,
         },
         opener: { open: async () => true, share: async () => undefined },
         askStoragePermission: async () => true,

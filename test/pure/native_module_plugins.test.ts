@@ -66,7 +66,6 @@ describe('native module config plugins', () => {
       { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
       { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30' },
       { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
-      { 'android:name': 'android.permission.MANAGE_EXTERNAL_STORAGE' },
       { 'android:name': 'android.permission.REQUEST_INSTALL_PACKAGES' },
     ]);
   });
@@ -110,13 +109,19 @@ describe('native module config plugins', () => {
       paths: Record<string, { $: { name: string; path: string } }[]>;
     };
     // expo-file-system's own two (the upgrade package lives in the cache),
-    // and the app's folder on external storage, where downloads go.
+    // the app's folders on external storage, and the public download folder,
+    // where downloads are written below Android 10.
     expect(Object.keys(paths.paths).sort()).toEqual([
       'cache-path',
       'external-cache-path',
       'external-files-path',
+      'external-path',
       'files-path',
     ]);
+    expect(paths.paths['external-path'][0].$).toEqual({
+      name: 'public_downloads',
+      path: 'Download',
+    });
     expect(paths.paths['files-path'][0].$).toEqual({ name: 'expo_files', path: '.' });
     expect(paths.paths['cache-path'][0].$).toEqual({ name: 'cached_expo_files', path: '.' });
   });

@@ -11,6 +11,7 @@ import type {
   AppDirectories,
   FileOpener,
   FileSystemPort,
+  PublicDownloads,
   ScreenRect,
 } from '../../platform/files/types';
 import { joinPath, lastComponent } from '../../platform/files/types';
@@ -41,6 +42,11 @@ export interface DownloadsDeps {
   fetch: HttpFetch;
   files: FileSystemPort;
   directories: AppDirectories;
+  /**
+   * The system's public download folder, where downloads are stored for the
+   * user (Android); null or left out: the documents folder.
+   */
+  publicDownloads?: PublicDownloads | null;
   opener: FileOpener;
   /**
    * True when files may be stored; asks the user where needed, with dialogs
@@ -61,35 +67,26 @@ export interface DownloadsPageHost {
   pageRect(): ScreenRect | undefined;
 }
 
-/** The download folder, and whether it is the app's folder on external storage. */
-async function downloadFolder(
-  directories: AppDirectories,
-): Promise<{ folder: string; external: boolean }> {
-  let external: string | null = null;
-  try {
-    external = await directories.externalStorage();
-  } catch (error) {
-    log.warn(`no external storage folder: ${describeError(error)}`);
-  }
-  return external !== null
-    ? { folder: external, external: true }
-    : { folder: await directories.documents(), external: false };
-}
-
-/** The app's folder on external storage where there is one, else its documents folder. */
+/**
+ * The folder downloads are written to: the app's documents folder, where
+ * they stay unless the platform has a public download folder; there, they
+ * are written in the temporary folder and stored in the public folder once
+ * whole.
+ */
 export async function batchDownloadDirectory(directories: AppDirectories): Promise<string> {
-  return (await downloadFolder(directories)).folder;
+  return directories.documents();
 }
 
 /**
  * Deletes what downloads left when the app was stopped during them (in the
- * download folder, and in the temporary folder where downloads to the
- * external folder are written); never the file of a download that is running.
+ * documents folder and in the temporary folder, where downloads for the
+ * public folder are written); never the file of a download that is running.
  */
-export async function removeStaleDownloads(deps: Pick<DownloadsDeps, 'files' | 'directories'>) {
-  const { folder, external } = await downloadFolder(deps.directories);
-  let removed = await removeStalePartialFiles(deps.files, folder);
-  if (external) {
+export async function removeStaleDownloads(
+  deps: Pick<DownloadsDeps, 'files' | 'directories' | 'publicDownloads'>,
+) {
+  let removed = await removeStalePartialFiles(deps.files, await deps.directories.documents());
+  if (deps.publicDownloads) {
     removed += await removeStalePartialFiles(deps.files, await deps.directories.temporary());
   }
   return removed;
@@ -106,6 +103,11 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
   private readonly host: DownloadsPageHost;
   /** How to stop each running download, by address. */
   private readonly cancels = new Map<string, AbortController>();
+  /**
+   * The file name of each stored download whose address does not end in it
+   * (a `content://` address of the public folder), for its type and title.
+   */
+  private readonly storedNames = new Map<string, string>();
 
   constructor(deps: DownloadsDeps, host: DownloadsPageHost) {
     this.deps = deps;
@@ -193,6 +195,8 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
 
   private async exists(path: string): Promise<boolean> {
     try {
+      const { publicDownloads } = this.deps;
+      if (publicDownloads && this.storedNames.has(path)) return await publicDownloads.exists(path);
       return await this.deps.files.exists(path);
     } catch (error) {
       log.warn(`could not tell whether a downloaded file is there: ${describeError(error)}`);
@@ -200,41 +204,55 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     }
   }
 
-  /** Downloads `url` into the download folder under the stored form of `name`'s last component. */
+  /**
+   * Downloads `url` under the stored form of `name`'s last component: into
+   * the public download folder where the platform has one (written in the
+   * temporary folder, stored there once whole), else the documents folder.
+   */
   async _downloadBatchFileToLocal(
     name: string,
     url: string,
     onProgress: (received: number, total: number) => void,
     signal?: AbortSignal,
   ): Promise<DownloadedFileItem> {
-    const { folder, external } = await downloadFolder(this.deps.directories);
-    const path = joinPath(folder, storedFileName(name));
-    // Files cannot be created in the external folder, only moved there once
-    // whole: the body is written in the temporary folder first.
-    const temporaryFolder = external ? await this.deps.directories.temporary() : undefined;
-    await downloadToFile({
+    const stored = storedFileName(name);
+    const { publicDownloads, directories } = this.deps;
+    const common = {
       url,
-      path,
       onProgress,
       fetch: this.deps.fetch,
       files: this.deps.files,
-      temporaryFolder,
       signal,
       headTimeoutMs: this.deps.headTimeoutMs,
+    };
+    if (!publicDownloads) {
+      const path = joinPath(await directories.documents(), stored);
+      await downloadToFile({ ...common, path });
+      return { path };
+    }
+    const temporaryFolder = await directories.temporary();
+    await loadMediaTypes();
+    const mimeType = mediaTypeOf(stored);
+    const result = await downloadToFile({
+      ...common,
+      path: joinPath(temporaryFolder, stored),
+      temporaryFolder,
+      store: (written) => publicDownloads.save(written, stored, mimeType),
     });
-    return { path };
+    this.storedNames.set(result.path, stored);
+    return { path: result.path };
   }
 
-  /** The app's folder on external storage where there is one, else its documents folder. */
+  /** The folder downloads are written to where there is no public download folder. */
   async _getBatchDownloadDirectory(): Promise<string> {
-    return (await downloadFolder(this.deps.directories)).folder;
+    return batchDownloadDirectory(this.deps.directories);
   }
 
   /** Opens a stored file with an application for its type, else offers it in the share sheet. */
   async _openDownloadedFile(path: string): Promise<void> {
     const showSnackBar = this.host.showSnackBar;
     const anchor = this.host.pageRect();
-    const name = lastComponent(path);
+    const name = this.storedNames.get(path) ?? lastComponent(path);
     await loadMediaTypes();
     const mimeType = mediaTypeOf(name);
     let opened = false;

@@ -4,6 +4,7 @@ package android.content.pm;
 
 public abstract class PackageManager {
   public static final int PERMISSION_GRANTED = 0;
+  public static final int PERMISSION_DENIED = -1;
   @Deprecated
   public static final int GET_SIGNATURES = 0x00000040;
   public static final int GET_SIGNING_CERTIFICATES = 0x08000000;

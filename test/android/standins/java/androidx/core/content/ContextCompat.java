@@ -2,7 +2,8 @@
 // the members the app's modules use, with their real signatures.
 // registerReceiver follows ContextCompat.registerReceiver on Android 8+:
 // exactly one of the two export flags, then Context.registerReceiver with
-// the flags.
+// the flags. checkSelfPermission asks the context, as the real one asks
+// Context.checkPermission for the app's own process.
 package androidx.core.content;
 
 import android.content.BroadcastReceiver;
@@ -16,7 +17,9 @@ public class ContextCompat {
   public static final int RECEIVER_EXPORTED = 0x2;
   public static final int RECEIVER_NOT_EXPORTED = 0x4;
 
-  public static int checkSelfPermission(@NonNull Context context, @NonNull String permission) { return 0; }
+  public static int checkSelfPermission(@NonNull Context context, @NonNull String permission) {
+    return context.checkSelfPermission(permission);
+  }
 
   @Nullable
   public static Intent registerReceiver(@NonNull Context context, @Nullable BroadcastReceiver receiver,
