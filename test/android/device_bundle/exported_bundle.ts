@@ -4,7 +4,7 @@
  * bytecode step and with its source map, so that each module of the bundle
  * can be named by the file it came from.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -47,6 +47,18 @@ export function exportAndroidBundle(env: Record<string, string>): ExportedBundle
   }
 }
 
+/**
+ * A source of the map named as the project names it: Metro names files by
+ * their real path, so where `node_modules` is a link (a work tree sharing
+ * another's), its files come as "../<elsewhere>/node_modules/…"; they are
+ * "/node_modules/…" here as in a checkout of its own.
+ */
+function projectSource(source: string): string {
+  const linked = path.relative(ROOT, realpathSync(path.join(ROOT, 'node_modules')));
+  if (linked === 'node_modules' || !source.startsWith(`${linked}/`)) return source;
+  return `/node_modules/${source.slice(linked.length + 1)}`;
+}
+
 /** A bundle and its indexed source map (one section a module) from a folder. */
 export function readBundle(dir: string, fileName: string, remove = () => {}): ExportedBundle {
   const code = readFileSync(path.join(dir, fileName), 'utf8');
@@ -56,7 +68,7 @@ export function readBundle(dir: string, fileName: string, remove = () => {}): Ex
   const sourceAtLine = new Map<number, string>();
   for (const section of map.sections) {
     const source = section.map.sources[0];
-    if (source) sourceAtLine.set(section.offset.line, source);
+    if (source) sourceAtLine.set(section.offset.line, projectSource(source));
   }
   const modules = new Map<number, string>();
   code.split('\n').forEach((line, index) => {
