@@ -19,6 +19,7 @@ import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
 import { createNativePublicDownloads } from './files/public_downloads.native';
+import { createNativeSystemDownloads } from './downloads/system_downloads.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { createNativeRfid } from './rfid/rfid.native';
 import { Observers } from '../base/observers';
@@ -141,6 +142,7 @@ export function createServices(): Services {
     ['files', 'files', createNativeFiles],
     ['directories', 'application folders', () => createNativeDirectories()],
     ['publicDownloads', 'the public download folder', () => createNativePublicDownloads()],
+    ['systemDownloads', 'the system download service', () => createNativeSystemDownloads()],
     ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],
     ['permissions', 'permissions', createNativePermissions],
     ['systemInfo', 'system information', createNativeSystemInfo],

@@ -4,6 +4,7 @@ import type { AlbumService } from './album/types';
 import type { AppDirectories, FileOpener, FileSystemPort, PublicDownloads } from './files/types';
 import type { HardwareKeyboard } from './keys/types';
 import type { CameraScannerPlatform } from './camera_scanner/types';
+import type { SystemDownloadService } from './downloads/types';
 import type { PermissionService, SystemInfoService } from './permissions/types';
 import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
@@ -102,6 +103,12 @@ export interface Services {
    * there is none, and downloads stay in the documents folder.
    */
   publicDownloads?: PublicDownloads | null;
+  /**
+   * The system's download service, which runs downloads outside the app's
+   * process (Android's DownloadManager, through the app's system module);
+   * null or left out where there is none, and the app downloads by itself.
+   */
+  systemDownloads?: SystemDownloadService | null;
   /** Every hardware key event of the application, before the focused element. */
   hardwareKeyboard: HardwareKeyboard;
   permissions: PermissionService;

@@ -260,9 +260,15 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
   const { url, signal } = options;
 
   // One signal for the request: the caller's cancel and the head's time-out.
+  // A caller that aborts with an HttpFailure (a stalled transfer's) fails
+  // the download with it.
   const request = new AbortController();
   const forwardCancel = () =>
-    request.abort(new HttpFailure('cancel', 'the download was cancelled'));
+    request.abort(
+      HttpFailure.is(signal?.reason)
+        ? signal.reason
+        : new HttpFailure('cancel', 'the download was cancelled'),
+    );
   if (signal?.aborted) forwardCancel();
   signal?.addEventListener('abort', forwardCancel);
   const headTimeoutMs = options.headTimeoutMs ?? null;
@@ -356,7 +362,9 @@ async function transfer(
         try {
           chunk = await reader.read();
         } catch (error) {
-          throw asTransportFailure(error);
+          throw signal.aborted && HttpFailure.is(signal.reason)
+            ? signal.reason
+            : asTransportFailure(error);
         }
         if (chunk.done) break;
         const piece = chunk.value;

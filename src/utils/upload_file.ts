@@ -21,7 +21,9 @@ import { BodyTooLargeError, readBody } from './http_body';
 import { createLogger, describeError } from '../base/log';
 import { type FormPart, buildMultipartForm, chooseBoundary } from './multipart_form';
 import { type RequestOptions, isJsonMediaType, request } from './request';
+import { guardAgainstStall, isStalledFailure } from './stall_guard';
 import { isPlainObject, textForm } from '../base/values';
+import type { LifecycleService } from '../platform/types';
 
 export { buildMultipartForm, chooseBoundary } from './multipart_form';
 
@@ -47,6 +49,8 @@ export interface UploadDeps {
   random?: () => number;
   /** The longest answer of the store that is read (default: MAX_UPLOAD_ANSWER_BYTES). */
   maxAnswerBytes?: number;
+  /** Aborted: the upload stops (the transport's failure, or the abort's reason when it is an HttpFailure). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -140,6 +144,7 @@ export async function uploadFile(
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
       body,
+      signal: deps.signal,
     });
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => undefined);
@@ -169,6 +174,8 @@ export async function uploadFile(
       answer = text;
     }
   } catch (error) {
+    // Stopped with a failure of its own (a stalled upload): that failure.
+    if (deps.signal?.aborted && HttpFailure.is(deps.signal.reason)) throw deps.signal.reason;
     // The transport's own message may name the store's address.
     if (HttpFailure.is(error) && error.kind !== 'badResponse') {
       throw new HttpFailure(error.kind, `the upload to the object store failed (${error.kind})`, {
@@ -187,8 +194,17 @@ export async function uploadFile(
   return null;
 }
 
-export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile'> {
+export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile' | 'signal'> {
   picker: ImagePickerService;
+  /**
+   * The app's lifecycle: an upload that stalled while the app was in the
+   * background (a payment app in front, the process frozen) is stopped once
+   * the app is back, and the page gets the unsuccessful result, so that the
+   * user can pick again. Left out: no such watch.
+   */
+  lifecycle?: Pick<LifecycleService, 'addObserver'>;
+  /** How long a stalled upload may stay unanswered after the app is back (default: STALL_GRACE_MS). */
+  stallGraceMs?: number;
   /** Shows the camera permission flow; resolves true when the camera may be used. */
   askCameraPermission(): Promise<boolean>;
   /** Sends the result to the page (`emitImagePicker`). */
@@ -231,10 +247,29 @@ export async function onImagePicker(source: string, deps: ImagePickerDeps): Prom
   if (picked) {
     const { path } = picked;
     const fileName = path.slice(path.lastIndexOf('/') + 1);
-    const value = await uploadImage(path, fileName, {
-      ...deps,
-      readFile: (file) => deps.picker.readFile(file),
-    });
+    const stop = new AbortController();
+    const guard = deps.lifecycle
+      ? guardAgainstStall({
+          lifecycle: deps.lifecycle,
+          stop: (failure) => stop.abort(failure),
+          graceMs: deps.stallGraceMs,
+        })
+      : null;
+    let value: unknown;
+    try {
+      value = await uploadImage(path, fileName, {
+        ...deps,
+        readFile: (file) => deps.picker.readFile(file),
+        signal: stop.signal,
+      });
+    } catch (error) {
+      if (!isStalledFailure(error)) throw error;
+      log.warn('imagePicker: the upload stalled in the background; the page hears it failed');
+      deps.emit(encodeResult(result));
+      return;
+    } finally {
+      guard?.cancel();
+    }
     if (value !== null && value !== undefined) {
       const length = await deps.picker.fileLength(path);
       result.data = value;

@@ -229,3 +229,115 @@ describe('storing a download in the public download folder (MtSystem)', () => {
     ]);
   }, 120_000);
 });
+
+describe('the system download service (MtSystem over DownloadManager)', () => {
+  type Line = {
+    case: string;
+    answer: unknown;
+    downloads: string[];
+    appFolder: string[];
+    notifications: number[];
+  };
+  const priceList = 'file://<root>/sdcard/Download/%E4%BB%B7%E7%9B%AE%E8%A1%A8';
+  /** One record of `queryDownloads`, with the members that differ from case to case. */
+  const record = (id: string, fields: Record<string, unknown>) => ({
+    id,
+    reason: 0,
+    bytes: 0,
+    total: -1,
+    contentUri: null,
+    destination: 'downloads',
+    title: id === '4' ? 'app.apk' : '价目表.pdf',
+    url: id === '4' ? 'https://api.example.com/app.apk' : `https://shop.example.com/f/${id}`,
+    localUri: `${priceList}.pdf`,
+    ...fields,
+  });
+  const stored = ['价目表.pdf=the price list'];
+  // Each case: what the call answered, the public download folder, the app's
+  // folder, and each record's notification (1: stays once done; 0: while it runs).
+  const CASES: [string, unknown, string[], number[]][] = [
+    ['enqueued', '1', [], [1]],
+    ['waiting for its turn', [record('1', { status: 'pending' })], [], [1]],
+    ['running', [record('1', { status: 'running', bytes: 50, total: 200 })], [], [1]],
+    [
+      'paused without a network',
+      // DownloadManager.PAUSED_WAITING_FOR_NETWORK
+      [record('1', { status: 'paused', reason: 2, bytes: 50, total: 200 })],
+      [],
+      [1],
+    ],
+    [
+      'finished while the app was dead',
+      [
+        record('1', {
+          status: 'successful',
+          bytes: 14,
+          total: 14,
+          contentUri: 'content://downloads/all_downloads/1',
+        }),
+      ],
+      stored,
+      [1],
+    ],
+    ['the same name again', '2', stored, [1, 1]],
+    [
+      'refused by the server',
+      [
+        record('2', {
+          status: 'failed',
+          reason: 404,
+          bytes: 10,
+          localUri: `${priceList}-1.pdf`,
+        }),
+      ],
+      stored,
+      [1, 1],
+    ],
+    ['a third', '3', stored, [1, 1, 1]],
+    ['cancelled', true, stored, [1, 1]],
+    ['cancelled, then asked for', [], stored, [1, 1]],
+    ['cancelled twice', false, stored, [1, 1]],
+    // The earlier package in the app's folder is gone, so the service keeps the name.
+    ['the package', '4', stored, [1, 1, 0]],
+    [
+      'the package, asked for',
+      [
+        record('4', {
+          status: 'pending',
+          destination: 'package',
+          localUri: 'file://<root>/external/app.apk',
+        }),
+      ],
+      stored,
+      [1, 1, 0],
+    ],
+    ['not a web address', 'rejected E_DOWNLOAD_SERVICE', stored, [1, 1, 0]],
+    ['not a plain name', 'rejected E_PATH', stored, [1, 1, 0]],
+    ['the service switched off', 'rejected E_DOWNLOAD_SERVICE', stored, [1, 1, 0]],
+    ['the service switched off, asked for', 'rejected E_DOWNLOAD_SERVICE', stored, [1, 1, 0]],
+    ['no download service', 'rejected E_DOWNLOAD_SERVICE', stored, [1, 1, 0]],
+  ];
+  const expected = (cases: typeof CASES) =>
+    cases.map(([name, answer, downloads, notifications]) => ({
+      case: name,
+      answer,
+      downloads,
+      appFolder: [],
+      notifications,
+    }));
+  const ran = (sdkInt: number) =>
+    run('com.velmora.modules.system.SystemDownloadsRunKt', sdkInt) as Line[];
+
+  test('Android 10 and later: statuses, reasons, progress, cancelling, a download finished while the app was dead', () => {
+    expect(ran(33)).toEqual(expected(CASES));
+  }, 120_000);
+
+  test('Android 9 and lower: the public folder needs the storage permission, the package folder none', () => {
+    expect(ran(28)).toEqual(
+      expected([
+        ['without the storage permission', 'rejected E_DOWNLOAD_SERVICE', [], []],
+        ...CASES,
+      ]),
+    );
+  }, 120_000);
+});

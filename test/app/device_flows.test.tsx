@@ -34,6 +34,7 @@ import { createNativeDirectories } from '../../src/platform/files/directories.na
 import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
 import { createNativePublicDownloads } from '../../src/platform/files/public_downloads.native';
+import { createNativeSystemDownloads } from '../../src/platform/downloads/system_downloads.native';
 import { platformFetch } from '../../src/platform/http/fetch';
 import { createNativeImagePicker } from '../../src/platform/image_picker/image_picker.native';
 import { createNativeInstaller } from '../../src/platform/installer/installer.native';
@@ -85,6 +86,7 @@ import {
   PermissionsModuleStandIn,
   resetGrants,
 } from '../pure/standins/android_permissions';
+import { DownloadServiceStandIn } from '../pure/standins/download-service';
 import { library } from '../pure/standins/expo-album-libraries';
 import { standInPaths } from '../pure/standins/expo-file-system';
 import { device as pickerDevice } from '../pure/standins/expo-image-picker';
@@ -328,6 +330,14 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   system.sharedStorage = path.join(folder, 'sdcard');
   standInPaths.externalStorage = system.sharedStorage;
   standInPaths.externalFiles = path.join(folder, 'sdcard', 'Android', 'data', 'files');
+  const undici = jest.requireActual('undici');
+  system.service = new DownloadServiceStandIn({
+    shared: system.sharedStorage,
+    appFolder: standInPaths.externalFiles,
+    apiLevel: () => profile.apiLevel,
+    writeGranted: () => grants.granted.has('android.permission.WRITE_EXTERNAL_STORAGE'),
+    fetch: (url, init) => undici.fetch(url, { ...init, dispatcher: mockNetwork.dispatcher }),
+  });
   pickerDevice.cacheDirectory = standInPaths.cache;
 
   const fakes = createFakeServices();
@@ -342,6 +352,7 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
     files: createNativeFiles(),
     directories: createNativeDirectories(),
     publicDownloads: createNativePublicDownloads(),
+    systemDownloads: createNativeSystemDownloads(),
     fileOpener: createNativeFileOpener(50),
     cameraScanner: createNativeCameraScanner(),
     location: createNativeLocation(),
@@ -415,6 +426,7 @@ const jsonArgument = (script: string) =>
 
 async function stopDevice(): Promise<void> {
   current.state.dispose();
+  await current.system.service?.close();
   finishActivity();
   started.length = 0;
   shared.length = 0;
@@ -691,20 +703,17 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     const file = current.system.downloads.fileOf(stored) as string;
     expect(path.relative(current.folder, file)).toBe(path.join('sdcard', 'Download', '价目表.pdf'));
     expect((await readFile(file)).equals(PDF)).toBe(true);
-    // Android 10 and later: the app's own MediaStore item, opened by its
-    // address, without a permission; before, the folder itself, after the
-    // storage prompt, opened through the file provider.
+    // The system's download service stored it and opens it by its address;
+    // from Android 10 on without a permission, before after the storage prompt.
     const modern = profile.apiLevel >= 29;
-    expect(stored).toMatch(modern ? /^content:\/\/media\/external_primary\/downloads\// : /^file:/);
+    expect(stored).toBe('content://downloads/all_downloads/1');
+    expect(current.system.service!.enqueued).toEqual([
+      expect.objectContaining({ name: '价目表.pdf', destination: 'downloads' }),
+    ]);
     expect(started).toEqual([
       {
         action: 'android.intent.action.VIEW',
-        params: expect.objectContaining({
-          type: 'application/pdf',
-          data: modern
-            ? stored
-            : 'content://app.FileSystemFileProvider/public_downloads/%E4%BB%B7%E7%9B%AE%E8%A1%A8.pdf',
-        }),
+        params: expect.objectContaining({ type: 'application/pdf', data: stored }),
       },
     ]);
     expect(shared).toEqual([]);
@@ -747,12 +756,16 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
       expect(record).toMatchObject({ version: '1.1.0' });
 
       expect(await upgrade(record!.url as string)).toEqual({ kind: 'handedOver' });
+      // Downloaded by the system's download service into the app's own folder.
+      expect(current.system.service!.enqueued).toEqual([
+        expect.objectContaining({ name: 'app.apk', destination: 'package' }),
+      ]);
       expect(started).toEqual([
         {
           action: 'android.intent.action.VIEW',
           params: expect.objectContaining({
             type: PACKAGE_MEDIA_TYPE,
-            data: expect.stringMatching(/^content:\/\//),
+            data: 'content://app.FileSystemFileProvider/external_files/app.apk',
           }),
         },
       ]);

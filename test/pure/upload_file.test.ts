@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { startServer } from '../../scripts/server';
 import { FakeImagePicker } from '../fakes/image_picker';
+import { FakeLifecycle } from '../fakes/services';
 import { platformFetch } from '../../src/platform/http/fetch';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import {
@@ -326,6 +327,43 @@ test("a store's answer past 1 MB is cut off unread: no answer to the page, a log
     expect(logs.map((entry) => entry.text).join('\n')).toMatch(
       /answer was not taken: the answer is larger than 1048576 bytes/,
     );
+  } finally {
+    await store.close();
+    await api.close();
+  }
+});
+
+test('an upload that stalled while the app was in the background: once back, the page hears it failed', async () => {
+  const store = await startHttpsServer();
+  const api = await startHttpServer();
+  try {
+    authoriseFor(api, store);
+    let received = false;
+    // The store takes the form and never answers (the connection lost while the app was frozen).
+    store.handle((req) => {
+      req.resume();
+      req.on('end', () => {
+        received = true;
+      });
+    });
+    const lifecycle = new FakeLifecycle();
+    const picker = new FakeImagePicker();
+    picker.answers.push({ path: await imageFile('stalled.jpg', 10) });
+    const emitted: string[] = [];
+    const outcome = onImagePicker('gallery', {
+      picker,
+      askCameraPermission: async () => true,
+      emit: (json) => emitted.push(json),
+      api: { baseUrl: api.origin },
+      fetch: fetchTrusting(store.certificate.cert),
+      lifecycle,
+      stallGraceMs: 100,
+    });
+    while (!received) await new Promise((resolve) => setTimeout(resolve, 5));
+    // A payment app in front, then back.
+    for (const state of ['inactive', 'hidden', 'paused', 'resumed'] as const) lifecycle.emit(state);
+    await outcome;
+    expect(emitted).toEqual(['{"success":false,"data":null,"file":null}']);
   } finally {
     await store.close();
     await api.close();

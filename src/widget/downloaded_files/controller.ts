@@ -15,8 +15,17 @@ import type {
   ScreenRect,
 } from '../../platform/files/types';
 import { joinPath, lastComponent } from '../../platform/files/types';
+import { SystemDownloadRefused, type SystemDownloadService } from '../../platform/downloads/types';
 import { HttpFailure, type HttpFetch } from '../../platform/http/types';
-import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../utils/download';
+import type { LifecycleService } from '../../platform/types';
+import {
+  type DownloadToFileOptions,
+  downloadToFile,
+  removeStalePartialFiles,
+  storedFileName,
+} from '../../utils/download';
+import { guardAgainstStall } from '../../utils/stall_guard';
+import { DownloadDetached, downloadWithSystem } from '../../utils/system_download';
 import { createLogger, describeError } from '../../base/log';
 import { loadMediaTypes, mediaTypeOf } from '../../utils/media_types';
 import {
@@ -47,6 +56,22 @@ export interface DownloadsDeps {
    * user (Android); null or left out: the documents folder.
    */
   publicDownloads?: PublicDownloads | null;
+  /**
+   * The system's download service (Android's DownloadManager): downloads go
+   * on there while the app is in the background or killed. Null or left
+   * out, or when it does not take a download: the app downloads by itself.
+   */
+  systemDownloads?: SystemDownloadService | null;
+  /**
+   * The app's lifecycle: a download the app runs itself that stalled while
+   * the app was in the background fails once the app is back
+   * (`guardAgainstStall`). Left out: no such watch.
+   */
+  lifecycle?: Pick<LifecycleService, 'addObserver'>;
+  /** How often a download of the system's service is asked about (default: SYSTEM_DOWNLOAD_POLL_MS). */
+  systemPollMs?: number;
+  /** How long a download the app runs itself may stay still after the app is back (default: STALL_GRACE_MS). */
+  stallGraceMs?: number;
   opener: FileOpener;
   /**
    * True when files may be stored; asks the user where needed, with dialogs
@@ -168,6 +193,8 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
       await this._openDownloadedFile(stored.path);
     } catch (error) {
       if (this.cancels.get(url) === cancel) this.cancels.delete(url);
+      // The page closed; the system's download service finishes the file.
+      if (error instanceof DownloadDetached) return;
       log.error('a download failed', error);
       if (!this.host.mounted) return;
       this.setState(() => {
@@ -205,8 +232,12 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
   }
 
   /**
-   * Downloads `url` under the stored form of `name`'s last component: into
-   * the public download folder where the platform has one (written in the
+   * Downloads `url` under the stored form of `name`'s last component: by
+   * the system's download service where there is one (into the public
+   * download folder; a download of the same address and name it still runs,
+   * from an earlier opening of the page or from before the app was killed,
+   * is followed instead of a second one); else by the app itself, into the
+   * public download folder where the platform has one (written in the
    * temporary folder, stored there once whole), else the documents folder.
    */
   async _downloadBatchFileToLocal(
@@ -216,31 +247,87 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     signal?: AbortSignal,
   ): Promise<DownloadedFileItem> {
     const stored = storedFileName(name);
-    const { publicDownloads, directories } = this.deps;
-    const common = {
+    const { publicDownloads, systemDownloads, directories } = this.deps;
+    await loadMediaTypes();
+    const mimeType = mediaTypeOf(stored);
+    if (systemDownloads) {
+      try {
+        const download = await downloadWithSystem({
+          service: systemDownloads,
+          request: { url, name: stored, destination: 'downloads', title: stored, mimeType },
+          onProgress,
+          signal,
+          adopt: (running) =>
+            running.status !== 'successful' &&
+            running.destination === 'downloads' &&
+            running.url === url &&
+            running.title === stored,
+          detached: () => !this.host.mounted,
+          pollMs: this.deps.systemPollMs,
+        });
+        const address = download.contentUri ?? download.localUri;
+        if (address === null) throw new Error('the finished download has no address');
+        this.storedNames.set(address, stored);
+        return { path: address };
+      } catch (error) {
+        if (!SystemDownloadRefused.is(error)) throw error;
+        log.warn('the system download service did not take the download; the app downloads it');
+      }
+    }
+    const common: Omit<DownloadToFileOptions, 'path'> = {
       url,
       onProgress,
       fetch: this.deps.fetch,
       files: this.deps.files,
-      signal,
       headTimeoutMs: this.deps.headTimeoutMs,
     };
     if (!publicDownloads) {
       const path = joinPath(await directories.documents(), stored);
-      await downloadToFile({ ...common, path });
+      await this.downloadHere({ ...common, path }, signal);
       return { path };
     }
     const temporaryFolder = await directories.temporary();
-    await loadMediaTypes();
-    const mimeType = mediaTypeOf(stored);
-    const result = await downloadToFile({
-      ...common,
-      path: joinPath(temporaryFolder, stored),
-      temporaryFolder,
-      store: (written) => publicDownloads.save(written, stored, mimeType),
-    });
+    const result = await this.downloadHere(
+      {
+        ...common,
+        path: joinPath(temporaryFolder, stored),
+        temporaryFolder,
+        store: (written) => publicDownloads.save(written, stored, mimeType),
+      },
+      signal,
+    );
     this.storedNames.set(result.path, stored);
     return { path: result.path };
+  }
+
+  /** A download the app runs itself, stopped when it stalled while the app was in the background. */
+  private async downloadHere(options: DownloadToFileOptions, signal?: AbortSignal) {
+    const { lifecycle } = this.deps;
+    if (!lifecycle) return downloadToFile({ ...options, signal });
+    const own = new AbortController();
+    const forward = () => own.abort(signal?.reason);
+    if (signal?.aborted) forward();
+    signal?.addEventListener('abort', forward);
+    let received = 0;
+    const guard = guardAgainstStall({
+      lifecycle,
+      stop: (failure) => own.abort(failure),
+      progress: () => received,
+      graceMs: this.deps.stallGraceMs,
+    });
+    try {
+      return await downloadToFile({
+        ...options,
+        signal: own.signal,
+        onProgress: (bytes, total) => {
+          received = bytes;
+          options.onProgress?.(bytes, total);
+        },
+      });
+    } finally {
+      guard.cancel();
+      signal?.removeEventListener('abort', forward);
+    }
   }
 
   /** The folder downloads are written to where there is no public download folder. */

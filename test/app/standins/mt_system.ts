@@ -12,6 +12,10 @@
  *   `shareFile`: the public download folder, as the stand-in of
  *   test/pure/standins/mt-system.ts models it, on the device profile's API
  *   level and the app's grants (WRITE_EXTERNAL_STORAGE below API 29).
+ * - SystemDownloads.kt `enqueueDownload`, `queryDownloads`, `removeDownload`:
+ *   the system's download service of test/pure/standins/download-service.ts
+ *   (`service`, set by the test; without one the service does not take a
+ *   download, "E_DOWNLOAD_SERVICE", as a switched-off one does).
  * - PackageVerifier.kt `verify`: a `file://` address of a package whose
  *   package name and signing certificates are the running app's. A package
  *   here is a small JSON file (`packageFile`) naming its package and the
@@ -23,6 +27,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { grants } from '../../pure/standins/android_permissions';
+import type { DownloadServiceStandIn } from '../../pure/standins/download-service';
 import { standInPaths } from '../../pure/standins/expo-file-system';
 import { MtSystemStandIn as DownloadFolder } from '../../pure/standins/mt-system';
 import { currentProfile } from './device_profiles';
@@ -50,6 +55,8 @@ export class MtSystemStandIn {
   readonly pagesOpened: string[] = [];
   /** Shared storage (`Environment.getExternalStorageDirectory()`); set by the test. */
   sharedStorage = '';
+  /** The system's download service; set by the test. */
+  service: DownloadServiceStandIn | null = null;
   private downloadFolder: DownloadFolder | null = null;
   readonly taskDescriptions: { label: string; color: number }[] = [];
   finished = 0;
@@ -77,8 +84,32 @@ export class MtSystemStandIn {
       shared: this.sharedStorage,
       apiLevel: () => currentProfile().apiLevel,
       writeGranted: () => grants.granted.has('android.permission.WRITE_EXTERNAL_STORAGE'),
+      service: this.service ?? undefined,
     });
     return this.downloadFolder;
+  }
+
+  private requireService(): DownloadServiceStandIn {
+    if (!this.service) {
+      throw Object.assign(new Error('Unknown URL content://downloads/my_downloads'), {
+        code: 'E_DOWNLOAD_SERVICE',
+      });
+    }
+    return this.service;
+  }
+
+  async enqueueDownload(
+    ...args: Parameters<DownloadServiceStandIn['enqueueDownload']>
+  ): Promise<string> {
+    return this.requireService().enqueueDownload(...args);
+  }
+
+  async queryDownloads(ids: string[] | null) {
+    return this.requireService().queryDownloads(ids);
+  }
+
+  async removeDownload(id: string): Promise<boolean> {
+    return this.requireService().removeDownload(id);
   }
 
   saveToDownloads(fromUri: string, name: string, mimeType: string | null): Promise<string> {

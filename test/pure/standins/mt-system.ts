@@ -19,7 +19,9 @@
  *   (a full disk), which leaves nothing under the name and the source where
  *   it was.
  * - `storedFileExists` (`ExternalFiles.exists`): a `file://` address that is
- *   a file, a content address whose item is there and whose file is.
+ *   a file, a content address whose item is there and whose file is (the
+ *   MediaStore items here, a finished download of the system's download
+ *   service, `service`, by its content://downloads/all_downloads address).
  * - `shareFile` (`MtSystemModule.shareFile`): a content address only
  *   ("E_PATH"); records the share sheet opened.
  */
@@ -34,6 +36,8 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { ALL_DOWNLOADS, type DownloadServiceStandIn } from './download-service';
 
 class CodedError extends Error {
   constructor(
@@ -55,6 +59,8 @@ export interface MtSystemFolders {
   writeGranted?: () => boolean;
   /** Whether shared storage is there (default true). */
   mounted?: boolean;
+  /** The system's download service, whose finished downloads the app may open. */
+  service?: DownloadServiceStandIn;
 }
 
 function canonical(where: string): string {
@@ -99,6 +105,8 @@ export class MtSystemStandIn {
   /** The file behind a stored address (a test reads it). */
   fileOf(address: string): string | null {
     if (address.startsWith('file://')) return fileURLToPath(address);
+    if (address.startsWith(`${ALL_DOWNLOADS}/`))
+      return this.folders.service?.fileOf(address) ?? null;
     if (!address.startsWith(`${MEDIA_DOWNLOADS}/`)) return null;
     return this.items.get(Number(address.slice(MEDIA_DOWNLOADS.length + 1))) ?? null;
   }

@@ -51,6 +51,20 @@ class MtSystemModule : Module() {
       null
     }.runOnQueue(Queues.MAIN)
 
+    // The system's download service (SystemDownloads.kt): its calls are
+    // database queries of another process, off the shared module queue.
+    AsyncFunction("enqueueDownload") { url: String, name: String, destination: String, title: String, mimeType: String? ->
+      SystemDownloads(context).enqueue(url, name, destination, title, mimeType)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    AsyncFunction("queryDownloads") { ids: List<String>? ->
+      SystemDownloads(context).query(ids)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    AsyncFunction("removeDownload") { id: String ->
+      SystemDownloads(context).remove(id)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
     // Parsing a large package takes seconds; on the one queue that every
     // module's async functions share, it would hold up all of them.
     AsyncFunction("verifyPackage") { fileUri: String ->
