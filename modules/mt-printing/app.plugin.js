@@ -7,10 +7,13 @@
  *   permission for it without a further prompt;
  * - for classic Bluetooth printers: BLUETOOTH_CONNECT and BLUETOOTH_SCAN
  *   (Android 12+, the scan never used for location) and, on Android 11 and
- *   lower, BLUETOOTH and BLUETOOTH_ADMIN. These are the BLE library's too,
- *   in the same form; whichever plugin comes first declares them and the
- *   other leaves them as they are. Discovery on Android 11 and lower also
- *   needs fine location, which the app declares for location reporting.
+ *   lower, BLUETOOTH and BLUETOOTH_ADMIN. The BLE library's config plugin
+ *   declares the same ones, but BLUETOOTH and BLUETOOTH_ADMIN without their
+ *   `maxSdkVersion`; Gradle's manifest merge keeps a permission's
+ *   `maxSdkVersion` only when every declaration of it has one, so whichever
+ *   plugin comes first, the two carry the cap of Android 11 here.
+ *   Discovery on Android 11 and lower also needs fine location, which the
+ *   app declares for location reporting.
  */
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
@@ -38,12 +41,18 @@ const FILTER_XML = `<?xml version="1.0" encoding="utf-8"?>
 </resources>
 `;
 
-/** Adds each permission that the manifest does not declare yet. */
+/**
+ * Adds each permission that the manifest does not declare yet, and gives a
+ * declared one the `maxSdkVersion` it lacks.
+ */
 function ensurePermissions(manifest, permissions) {
   const declared = (manifest.manifest['uses-permission'] ??= []);
   for (const permission of permissions) {
-    if (!declared.some((entry) => entry.$['android:name'] === permission['android:name'])) {
+    const entry = declared.find((item) => item.$['android:name'] === permission['android:name']);
+    if (!entry) {
       declared.push({ $: { ...permission } });
+    } else if (permission['android:maxSdkVersion'] && !entry.$['android:maxSdkVersion']) {
+      entry.$['android:maxSdkVersion'] = permission['android:maxSdkVersion'];
     }
   }
 }

@@ -1,12 +1,14 @@
 /**
  * What the system module needs in the app's manifest and resources:
- * - MANAGE_EXTERNAL_STORAGE (all-files access, Android 11+, for saving
- *   downloads to the system's download folder) and REQUEST_INSTALL_PACKAGES
- *   (handing a downloaded upgrade to the package installer);
+ * - REQUEST_INSTALL_PACKAGES (handing a downloaded upgrade to the package
+ *   installer). Downloads need no permission of their own from Android 10
+ *   on (the app's own MediaStore items); below, the storage permission the
+ *   album declares too (WRITE_EXTERNAL_STORAGE, up to API 32);
  * - the paths that expo-file-system's file provider may share with other
- *   apps: besides its own (files, cache: the upgrade package), the app's
- *   folder on external storage, where downloads are stored, so that a
- *   downloaded file can be opened with another app. The app's resource of
+ *   apps: besides its own (files, cache), the app's folders on external
+ *   storage and, for Android 9 and lower, where downloads are written into
+ *   it, the public download folder ("Download" on shared storage), so that
+ *   a downloaded file can be opened with another app. The app's resource of
  *   the same name replaces the library's;
  * - package visibility queries (Android 11+) for the app links a page may
  *   open (`tel:`, `weixin:`, …), so that the system's answer to "can an
@@ -22,10 +24,7 @@ const { withAndroidManifest, withDangerousMod, withMainActivity } = require('exp
 const fs = require('node:fs');
 const path = require('node:path');
 
-const PERMISSIONS = [
-  'android.permission.MANAGE_EXTERNAL_STORAGE',
-  'android.permission.REQUEST_INSTALL_PACKAGES',
-];
+const PERMISSIONS = ['android.permission.REQUEST_INSTALL_PACKAGES'];
 
 /** Schemes of the app links handed to other apps (src/utils/app_links.ts). */
 const LINK_SCHEMES = ['tel', 'mailto', 'sms', 'weixin', 'alipays', 'alipay'];
@@ -42,6 +41,7 @@ const PROVIDER_PATHS_XML = `<?xml version="1.0" encoding="utf-8"?>
   <cache-path name="cached_expo_files" path="." />
   <external-files-path name="external_files" path="." />
   <external-cache-path name="external_cache" path="." />
+  <external-path name="public_downloads" path="Download" />
 </paths>
 `;
 

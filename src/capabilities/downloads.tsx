@@ -36,7 +36,10 @@ export interface DownloadsHost {
 
 /** The page's downloads over the device services. */
 export function downloadsDeps(
-  services: Pick<Services, 'files' | 'directories' | 'fileOpener'>,
+  services: Pick<
+    Services,
+    'files' | 'directories' | 'fileOpener' | 'publicDownloads' | 'systemDownloads' | 'lifecycle'
+  >,
   askStoragePermission: DownloadsDeps['askStoragePermission'],
   fetch: HttpFetch = platformFetch,
 ): DownloadsDeps {
@@ -45,6 +48,9 @@ export function downloadsDeps(
     headTimeoutMs: DOWNLOAD_HEAD_TIMEOUT_MS,
     files: services.files,
     directories: services.directories,
+    publicDownloads: services.publicDownloads ?? null,
+    systemDownloads: services.systemDownloads ?? null,
+    lifecycle: services.lifecycle,
     opener: services.fileOpener,
     askStoragePermission,
   };

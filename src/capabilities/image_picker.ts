@@ -15,5 +15,6 @@ export const imagePickerCapability: Capability = (context) => ({
       emit: (resultJson) => context.emit.imagePicker(resultJson),
       api: { baseUrl: context.apiBaseUrl, fetch: context.http },
       fetch: context.http,
+      lifecycle: context.services.lifecycle,
     }),
 });

@@ -18,6 +18,8 @@ import { createNativeAudio, createNativeClipboard, createNativeLauncher } from '
 import { BackActionStack } from './back_action';
 import { createNativeDirectories } from './files/directories.native';
 import { createNativeFiles } from './files/files.native';
+import { createNativePublicDownloads } from './files/public_downloads.native';
+import { createNativeSystemDownloads } from './downloads/system_downloads.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { createNativeRfid } from './rfid/rfid.native';
 import { Observers } from '../base/observers';
@@ -161,6 +163,8 @@ export function createServices(): Services {
     ['usbPrinter', 'USB printing', () => createNativeUsbPrinter()],
     ['files', 'files', createNativeFiles],
     ['directories', 'application folders', () => createNativeDirectories()],
+    ['publicDownloads', 'the public download folder', () => createNativePublicDownloads()],
+    ['systemDownloads', 'the system download service', () => createNativeSystemDownloads()],
     ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],
     ['permissions', 'permissions', createNativePermissions],
     ['systemInfo', 'system information', createNativeSystemInfo],

@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 
 import type { AlbumService } from './album/types';
-import type { AppDirectories, FileOpener, FileSystemPort } from './files/types';
+import type { AppDirectories, FileOpener, FileSystemPort, PublicDownloads } from './files/types';
 import type { HardwareKeyboard } from './keys/types';
 import type { CameraScannerPlatform } from './camera_scanner/types';
+import type { SystemDownloadService } from './downloads/types';
 import type { PermissionService, SystemInfoService } from './permissions/types';
 import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
@@ -96,6 +97,18 @@ export interface Services {
   /** The file system downloads write through. */
   files: FileSystemPort;
   directories: AppDirectories;
+  /**
+   * The system's public download folder, where the user's downloads are
+   * stored (Android with the app's system module); null or left out where
+   * there is none, and downloads stay in the documents folder.
+   */
+  publicDownloads?: PublicDownloads | null;
+  /**
+   * The system's download service, which runs downloads outside the app's
+   * process (Android's DownloadManager, through the app's system module);
+   * null or left out where there is none, and the app downloads by itself.
+   */
+  systemDownloads?: SystemDownloadService | null;
   /** Every hardware key event of the application, before the focused element. */
   hardwareKeyboard: HardwareKeyboard;
   permissions: PermissionService;

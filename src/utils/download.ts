@@ -40,10 +40,17 @@ export interface DownloadToFileOptions {
   signal?: AbortSignal;
   /**
    * Where the body is written until it is whole; by default the target's
-   * own folder. For a target folder in which the file system port can only
-   * move finished files (the app's external folder on Android).
+   * own folder. For a target that is not a folder of the file system port
+   * (`store`).
    */
   temporaryFolder?: string;
+  /**
+   * Stores the whole body, written to the temporary file at `written`,
+   * instead of the rename onto `path` (the system's public download folder,
+   * say), and resolves with the stored file's address, which the download
+   * then answers as its `path`. On failure the temporary file is deleted.
+   */
+  store?: (written: string) => Promise<string>;
   /**
    * The longest wait for the answer's head; the download then fails as
    * `receiveTimeout`. Default: no limit.
@@ -307,9 +314,15 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
   const url = downloadAddress(options.url);
 
   // One signal for the request: the caller's cancel and the head's time-out.
+  // A caller that aborts with an HttpFailure (a stalled transfer's) fails
+  // the download with it.
   const request = new AbortController();
   const forwardCancel = () =>
-    request.abort(new HttpFailure('cancel', 'the download was cancelled'));
+    request.abort(
+      HttpFailure.is(signal?.reason)
+        ? signal.reason
+        : new HttpFailure('cancel', 'the download was cancelled'),
+    );
   if (signal?.aborted) forwardCancel();
   signal?.addEventListener('abort', forwardCancel);
   const headTimeoutMs = options.headTimeoutMs ?? null;
@@ -337,7 +350,7 @@ async function transfer(
   signal: AbortSignal,
   headTimer: ReturnType<typeof setTimeout> | undefined,
 ): Promise<DownloadedFile> {
-  const { path, onProgress, fetch, files, temporaryFolder } = options;
+  const { path, onProgress, fetch, files, temporaryFolder, store } = options;
   let response;
   try {
     response = await fetch(url, {
@@ -366,9 +379,9 @@ async function transfer(
     options.transportHidesEncoding ?? TRANSPORT_HIDES_ENCODING,
   );
   const folder = parentOf(path);
-  if (folder !== '') await files.makeDirectory(folder);
+  if (folder !== '' && !store) await files.makeDirectory(folder);
   const staging = temporaryFolder ?? folder;
-  if (staging !== folder && staging !== '') await files.makeDirectory(staging);
+  if (staging !== '' && (store || staging !== folder)) await files.makeDirectory(staging);
   const temporary = joinPath(staging, temporaryName());
   temporariesInUse.add(temporary);
 
@@ -403,7 +416,9 @@ async function transfer(
         try {
           chunk = await reader.read();
         } catch (error) {
-          throw asTransportFailure(error);
+          throw signal.aborted && HttpFailure.is(signal.reason)
+            ? signal.reason
+            : asTransportFailure(error);
         }
         if (chunk.done) break;
         const piece = chunk.value;
@@ -437,6 +452,7 @@ async function transfer(
     const done = writer;
     writer = null;
     await done.close();
+    if (store) return { path: await store(temporary), size: received };
     await files.rename(temporary, path);
     return { path, size: received };
   } catch (error) {

@@ -6,13 +6,22 @@
  * big integers, so nothing is lost past 2^53), and leading zeros are allowed.
  */
 import { Api } from '../config/api';
+import {
+  type SystemDownload,
+  SystemDownloadRefused,
+  type SystemDownloadService,
+} from '../platform/downloads/types';
 import { type AppDirectories, type FileSystemPort, joinPath } from '../platform/files/types';
 import type { HttpFetch } from '../platform/http/types';
 import type { PackageCheck, PackageInstaller } from '../platform/installer/types';
+import { PACKAGE_MEDIA_TYPE } from '../platform/installer/types';
 import type { PermissionService } from '../platform/permissions/types';
+import type { LifecycleService } from '../platform/types';
 import { downloadToFile, removeStalePartialFiles } from './download';
 import { createLogger, describeError } from '../base/log';
 import { type RequestOptions, request } from './request';
+import { guardAgainstStall } from './stall_guard';
+import { downloadWithSystem } from './system_download';
 
 const log = createLogger('upgrade');
 
@@ -138,6 +147,8 @@ export async function checkVersion(options: CheckVersionOptions): Promise<Versio
 export const PACKAGE_FILE_NAME = 'app.apk';
 
 export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
+/** The title of the package download's notification. */
+export const PACKAGE_DOWNLOAD_TITLE = '升级安装包';
 export const PACKAGE_CHECK_FAILED = '安装包校验失败';
 export const HAND_OVER_FAILED = '无法打开安装程序，请稍后重试';
 
@@ -146,6 +157,15 @@ export interface UpgradeServices {
   files: FileSystemPort;
   directories: Pick<AppDirectories, 'temporary'>;
   installer: PackageInstaller;
+  /**
+   * The system's download service (Android's DownloadManager): the package
+   * downloads there, on while the app is in the background or killed.
+   * Null or left out, or when it does not take the download: the app
+   * downloads the package itself.
+   */
+  systemDownloads?: SystemDownloadService | null;
+  /** Where a download the app runs itself is watched for a stall in the background. */
+  lifecycle?: Pick<LifecycleService, 'addObserver'>;
 }
 
 export interface UpgradeOptions {
@@ -157,6 +177,101 @@ export interface UpgradeOptions {
   /** The permission is there: the download starts now. */
   onDownloading(): void;
   onProgress(received: number, total: number): void;
+  /** How often the system's download is asked about (default: SYSTEM_DOWNLOAD_POLL_MS). */
+  pollMs?: number;
+  /** How long the app's own download may stay still after the app is back (default: STALL_GRACE_MS). */
+  stallGraceMs?: number;
+}
+
+/**
+ * The package by the system's download service, into the app's own folder:
+ * a package of this address that the service has finished (while the app
+ * was dead, say) and whose file is there is taken as it is, one it still
+ * runs is followed; every other package download of the app is removed
+ * first, with its file. Rejects with `SystemDownloadRefused` when the
+ * service does not take the download.
+ */
+async function packageBySystem(
+  service: SystemDownloadService,
+  options: UpgradeOptions,
+): Promise<SystemDownload> {
+  const { url, signal, services } = options;
+  const packages = (await service.query(null)).filter((d) => d.destination === 'package');
+  let kept: SystemDownload | null = null;
+  for (const download of packages) {
+    const same = download.url === url && download.status !== 'failed';
+    if (same && download.status === 'successful' && kept === null) {
+      const there =
+        download.localUri !== null &&
+        (await services.files.exists(download.localUri).catch(() => false));
+      if (there) {
+        kept = download;
+        continue;
+      }
+    } else if (same && download.status !== 'successful') {
+      continue;
+    }
+    await service.remove(download.id);
+  }
+  if (kept) {
+    log.info('the package was downloaded already by the system download service');
+    if (kept.bytes > 0) options.onProgress(kept.bytes, kept.total);
+    return kept;
+  }
+  return downloadWithSystem({
+    service,
+    request: {
+      url,
+      name: PACKAGE_FILE_NAME,
+      destination: 'package',
+      title: PACKAGE_DOWNLOAD_TITLE,
+      mimeType: PACKAGE_MEDIA_TYPE,
+    },
+    signal,
+    onProgress: (received, total) => {
+      if (!signal.aborted) options.onProgress(received, total);
+    },
+    adopt: (d) => d.destination === 'package' && d.url === url && d.status !== 'successful',
+    pollMs: options.pollMs,
+  });
+}
+
+/**
+ * The package downloaded by the app itself into its temporary folder,
+ * stopped with a failure when it stalled while the app was in the
+ * background.
+ */
+async function packageHere(options: UpgradeOptions, target: string): Promise<void> {
+  const { services, signal } = options;
+  const own = new AbortController();
+  const forward = () => own.abort(signal.reason);
+  if (signal.aborted) forward();
+  signal.addEventListener('abort', forward);
+  let received = 0;
+  const guard = services.lifecycle
+    ? guardAgainstStall({
+        lifecycle: services.lifecycle,
+        stop: (failure) => own.abort(failure),
+        progress: () => received,
+        graceMs: options.stallGraceMs,
+      })
+    : null;
+  try {
+    await downloadToFile({
+      url: options.url,
+      path: target,
+      fetch: options.fetch,
+      files: services.files,
+      signal: own.signal,
+      onProgress: (bytes, total) => {
+        received = bytes;
+        if (!signal.aborted) options.onProgress(bytes, total);
+      },
+    });
+  } finally {
+    guard?.cancel();
+    signal.removeEventListener('abort', forward);
+  }
 }
 
 /**
@@ -173,9 +288,12 @@ export type UpgradeOutcome =
 /**
  * The action of "立即升级": the install-packages permission (requested when
  * denied, then read again: anything but granted stops here), the package
- * downloaded to "app.apk" in the temporary folder (an earlier file of that
- * name is replaced), checked against the running app (a package that fails
- * is deleted), then opened with the system, which hands it to the installer.
+ * downloaded to "app.apk" (by the system's download service into the app's
+ * own folder where there is one, which keeps it going while the app is in
+ * the background; else by the app into its temporary folder; an earlier
+ * file of that name is replaced), checked against the running app (a
+ * package that fails is deleted), then opened with the system, which hands
+ * it to the installer.
  */
 export async function upgradePackage(options: UpgradeOptions): Promise<UpgradeOutcome> {
   const { services, signal } = options;
@@ -189,31 +307,46 @@ export async function upgradePackage(options: UpgradeOptions): Promise<UpgradeOu
   if (signal.aborted) return { kind: 'stopped' };
   options.onDownloading();
 
-  const folder = await services.directories.temporary();
-  const target = joinPath(folder, PACKAGE_FILE_NAME);
-  // What an upgrade left when the app was killed during its download.
-  await removeStalePartialFiles(services.files, folder).catch((error: unknown) => {
-    log.warn(`partial files of an earlier upgrade were not cleared: ${describeError(error)}`);
-  });
-  const discard = () =>
-    services.files.remove(target).catch((error: unknown) => {
-      log.warn(`the package file could not be deleted: ${describeError(error)}`);
+  let target: string | null = null;
+  let discard: () => Promise<unknown> = async () => undefined;
+  const { systemDownloads } = services;
+  if (systemDownloads) {
+    try {
+      const download = await packageBySystem(systemDownloads, options);
+      if (download.localUri === null) throw new Error('the finished package has no file');
+      target = download.localUri;
+      discard = () =>
+        systemDownloads.remove(download.id).catch((error: unknown) => {
+          log.warn(`the package download could not be removed: ${describeError(error)}`);
+        });
+    } catch (error) {
+      if (signal.aborted) return { kind: 'stopped' };
+      if (!SystemDownloadRefused.is(error)) {
+        log.error(`the package download failed: ${describeError(error)}`);
+        return { kind: 'failed', message: DOWNLOAD_FAILED };
+      }
+      log.warn('the system download service did not take the package; the app downloads it');
+    }
+  }
+  if (target === null) {
+    const folder = await services.directories.temporary();
+    const path = joinPath(folder, PACKAGE_FILE_NAME);
+    target = path;
+    // What an upgrade left when the app was killed during its download.
+    await removeStalePartialFiles(services.files, folder).catch((error: unknown) => {
+      log.warn(`partial files of an earlier upgrade were not cleared: ${describeError(error)}`);
     });
-  try {
-    await downloadToFile({
-      url: options.url,
-      path: target,
-      fetch: options.fetch,
-      files: services.files,
-      signal,
-      onProgress: (received, total) => {
-        if (!signal.aborted) options.onProgress(received, total);
-      },
-    });
-  } catch (error) {
-    if (signal.aborted) return { kind: 'stopped' };
-    log.error(`the package download failed: ${describeError(error)}`);
-    return { kind: 'failed', message: DOWNLOAD_FAILED };
+    discard = () =>
+      services.files.remove(path).catch((error: unknown) => {
+        log.warn(`the package file could not be deleted: ${describeError(error)}`);
+      });
+    try {
+      await packageHere(options, path);
+    } catch (error) {
+      if (signal.aborted) return { kind: 'stopped' };
+      log.error(`the package download failed: ${describeError(error)}`);
+      return { kind: 'failed', message: DOWNLOAD_FAILED };
+    }
   }
   if (signal.aborted) {
     await discard();

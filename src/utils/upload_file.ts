@@ -21,7 +21,9 @@ import { BodyTooLargeError, readBody } from './http_body';
 import { createLogger, describeError } from '../base/log';
 import { type FormPart, buildMultipartForm, chooseBoundary } from './multipart_form';
 import { type RequestOptions, isJsonMediaType, request } from './request';
+import { guardAgainstStall, isStalledFailure } from './stall_guard';
 import { isPlainObject, textForm } from '../base/values';
+import type { LifecycleService } from '../platform/types';
 
 export { buildMultipartForm, chooseBoundary } from './multipart_form';
 
@@ -49,6 +51,8 @@ export interface UploadDeps {
   maxAnswerBytes?: number;
   /** Told when the upload moves on to its next step, so that a failure can be placed. */
   onStage?(stage: UploadStage): void;
+  /** Aborted: the upload stops (the transport's failure, or the abort's reason when it is an HttpFailure). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -151,6 +155,7 @@ export async function uploadFile(
       method: 'POST',
       headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
       body,
+      signal: deps.signal,
     });
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => undefined);
@@ -180,6 +185,8 @@ export async function uploadFile(
       answer = text;
     }
   } catch (error) {
+    // Stopped with a failure of its own (a stalled upload): that failure.
+    if (deps.signal?.aborted && HttpFailure.is(deps.signal.reason)) throw deps.signal.reason;
     // The transport's own message may name the store's address.
     if (HttpFailure.is(error) && error.kind !== 'badResponse') {
       throw new HttpFailure(error.kind, `the upload to the object store failed (${error.kind})`, {
@@ -198,8 +205,17 @@ export async function uploadFile(
   return null;
 }
 
-export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile' | 'onStage'> {
+export interface ImagePickerDeps extends Omit<UploadDeps, 'readFile' | 'onStage' | 'signal'> {
   picker: ImagePickerService;
+  /**
+   * The app's lifecycle: an upload that stalled while the app was in the
+   * background (a payment app in front, the process frozen) is stopped once
+   * the app is back, and the page gets the unsuccessful result, so that the
+   * user can pick again. Left out: no such watch.
+   */
+  lifecycle?: Pick<LifecycleService, 'addObserver'>;
+  /** How long a stalled upload may stay unanswered after the app is back (default: STALL_GRACE_MS). */
+  stallGraceMs?: number;
   /** Shows the camera permission flow; resolves true when the camera may be used. */
   askCameraPermission(): Promise<boolean>;
   /** Sends the result to the page (`emitImagePicker`). */
@@ -289,6 +305,14 @@ async function pickAndUpload(source: string, deps: ImagePickerDeps): Promise<Pic
   const { path } = picked;
   const fileName = path.slice(path.lastIndexOf('/') + 1);
   let stage: UploadStage = 'authorisation';
+  const stop = new AbortController();
+  const guard = deps.lifecycle
+    ? guardAgainstStall({
+        lifecycle: deps.lifecycle,
+        stop: (failure) => stop.abort(failure),
+        graceMs: deps.stallGraceMs,
+      })
+    : null;
   let value: unknown;
   try {
     value = await uploadImage(path, fileName, {
@@ -297,11 +321,18 @@ async function pickAndUpload(source: string, deps: ImagePickerDeps): Promise<Pic
       onStage: (next) => {
         stage = next;
       },
+      signal: stop.signal,
     });
   } catch (error) {
+    if (isStalledFailure(error)) {
+      log.warn('imagePicker: the upload stalled in the background; the page hears it failed');
+      return failedResult(PICK_FAILURES.uploadFailed);
+    }
     const reason = STAGE_FAILURES[stage];
     log.error(`imagePicker: ${reason}`, error);
     return failedResult(reason);
+  } finally {
+    guard?.cancel();
   }
   if (value === null || value === undefined) return failedResult(PICK_FAILURES.uploadRefused);
   let length: number;

@@ -16,7 +16,6 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -34,6 +33,8 @@ import { FakeWebViewController } from '../fakes/webview';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
 import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
+import { createNativePublicDownloads } from '../../src/platform/files/public_downloads.native';
+import { createNativeSystemDownloads } from '../../src/platform/downloads/system_downloads.native';
 import { platformFetch } from '../../src/platform/http/fetch';
 import {
   createNativeImagePicker,
@@ -86,6 +87,7 @@ import {
   PermissionsModuleStandIn,
   resetGrants,
 } from '../pure/standins/android_permissions';
+import { DownloadServiceStandIn } from '../pure/standins/download-service';
 import { library } from '../pure/standins/expo-album-libraries';
 import { standInPaths } from '../pure/standins/expo-file-system';
 import { device as pickerDevice } from '../pure/standins/expo-image-picker';
@@ -304,8 +306,17 @@ async function startDevice(profile: DeviceProfile): Promise<Device> {
   standInPaths.document = path.join(folder, 'files');
   await mkdir(standInPaths.cache, { recursive: true });
   await mkdir(standInPaths.document, { recursive: true });
-  system.externalFilesDir = path.join(folder, 'sdcard', 'Android', 'data', 'files');
-  standInPaths.externalFiles = system.externalFilesDir;
+  system.sharedStorage = path.join(folder, 'sdcard');
+  standInPaths.externalStorage = system.sharedStorage;
+  standInPaths.externalFiles = path.join(folder, 'sdcard', 'Android', 'data', 'files');
+  const undici = jest.requireActual('undici');
+  system.service = new DownloadServiceStandIn({
+    shared: system.sharedStorage,
+    appFolder: standInPaths.externalFiles,
+    apiLevel: () => profile.apiLevel,
+    writeGranted: () => grants.granted.has('android.permission.WRITE_EXTERNAL_STORAGE'),
+    fetch: (url, init) => undici.fetch(url, { ...init, dispatcher: mockNetwork.dispatcher }),
+  });
   pickerDevice.cacheDirectory = standInPaths.cache;
 
   const hardware: Hardware = { printing, system, keys, radio, folder };
@@ -327,6 +338,8 @@ function startApp(hardware: Hardware): App {
     imagePicker: createNativeImagePicker(),
     files: createNativeFiles(),
     directories: createNativeDirectories(),
+    publicDownloads: createNativePublicDownloads(),
+    systemDownloads: createNativeSystemDownloads(),
     fileOpener: createNativeFileOpener(50),
     cameraScanner: createNativeCameraScanner(),
     location: createNativeLocation(),
@@ -411,6 +424,7 @@ const jsonArgument = (script: string) =>
 
 async function stopDevice(): Promise<void> {
   current.state.dispose();
+  await current.system.service?.close();
   finishActivity();
   started.length = 0;
   shared.length = 0;
@@ -714,7 +728,7 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
     });
   });
 
-  it('download and open: the file is stored after the storage permission and opens in a viewer', async () => {
+  it('download and open: the file is stored in the public download folder and opens in a viewer', async () => {
     viewable.add('application/pdf');
     current.post({
       type: 'downloadFiles',
@@ -732,25 +746,34 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
 
     expect(rows.failedUrls.size).toBe(0);
     const stored = rows.downloadedPaths.get(files[0].url) as string;
-    expect((await readFile(fileURLToPath(stored))).equals(PDF)).toBe(true);
+    const file = current.system.downloads.fileOf(stored) as string;
+    expect(path.relative(current.folder, file)).toBe(path.join('sdcard', 'Download', '价目表.pdf'));
+    expect((await readFile(file)).equals(PDF)).toBe(true);
+    // The system's download service stored it and opens it by its address;
+    // from Android 10 on without a permission, before after the storage prompt.
+    const modern = profile.apiLevel >= 29;
+    expect(stored).toBe('content://downloads/all_downloads/1');
+    expect(current.system.service!.enqueued).toEqual([
+      expect.objectContaining({ name: '价目表.pdf', destination: 'downloads' }),
+    ]);
     expect(started).toEqual([
       {
         action: 'android.intent.action.VIEW',
-        params: expect.objectContaining({
-          type: 'application/pdf',
-          data: expect.stringMatching(/^content:\/\//),
-        }),
+        params: expect.objectContaining({ type: 'application/pdf', data: stored }),
       },
     ]);
     expect(shared).toEqual([]);
-    // All-files access from Android 11 on (its settings page), storage before.
-    if (profile.apiLevel >= 30) {
-      expect(current.system.pagesOpened).toEqual(['manageExternalStorage']);
-      expect(grants.prompted).toEqual([]);
-    } else {
-      expect(current.system.pagesOpened).toEqual([]);
-      expect(grants.prompted).toHaveLength(1);
-    }
+    expect(current.system.pagesOpened).toEqual([]);
+    expect(grants.prompted).toEqual(
+      modern
+        ? []
+        : [
+            [
+              'android.permission.READ_EXTERNAL_STORAGE',
+              'android.permission.WRITE_EXTERNAL_STORAGE',
+            ],
+          ],
+    );
   });
 
   describe('upgrade', () => {
@@ -779,12 +802,16 @@ describe.each(PROFILES)('on the %s', (_name, profile) => {
       expect(record).toMatchObject({ version: '1.1.0' });
 
       expect(await upgrade(record!.url as string)).toEqual({ kind: 'handedOver' });
+      // Downloaded by the system's download service into the app's own folder.
+      expect(current.system.service!.enqueued).toEqual([
+        expect.objectContaining({ name: 'app.apk', destination: 'package' }),
+      ]);
       expect(started).toEqual([
         {
           action: 'android.intent.action.VIEW',
           params: expect.objectContaining({
             type: PACKAGE_MEDIA_TYPE,
-            data: expect.stringMatching(/^content:\/\//),
+            data: 'content://app.FileSystemFileProvider/external_files/app.apk',
           }),
         },
       ]);

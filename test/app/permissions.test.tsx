@@ -310,8 +310,7 @@ describe('the album and download entry points choose by the version text', () =>
     ['album', 'Android 13 (SDK 33)', 'photos'],
     ['album', 'Android 12L (SDK 32)', 'storage'],
     ['album', 'Linux', 'storage'],
-    ['download', 'Android 11 (SDK 30)', 'manageExternalStorage'],
-    ['download', 'Android 10 (SDK 29)', 'storage'],
+    ['download', 'Android 9 (SDK 28)', 'storage'],
     ['download', 'no level', 'storage'],
   ] as const)('%s on "%s" asks for %s', async (kind, version, permission) => {
     const { services, permissions, context } = await host();
@@ -321,6 +320,18 @@ describe('the album and download entry points choose by the version text', () =>
     await expect(entry(context)).resolves.toBe(true);
     expect(permissions.requested).toEqual([permission]);
   });
+
+  // The app stores its own downloads in the system's download collection.
+  test.each(['Android 10 (SDK 29)', 'Android 11 (SDK 30)', 'Android 14 (SDK 34)'])(
+    'a download on "%s" asks for nothing',
+    async (version) => {
+      const { services, permissions, context } = await host();
+      services.systemInfo.versionText = version;
+      await expect(showStoragePermissionDialog(context)).resolves.toBe(true);
+      expect(permissions.requested).toEqual([]);
+      expect(screen.queryByText(/^(取消|继续|去设置)$/)).toBeNull();
+    },
+  );
 
   test('a screen closed before the configuration is known answers false', async () => {
     const { permissions, context } = await host();

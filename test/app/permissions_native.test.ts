@@ -184,19 +184,20 @@ describe('special permissions through MtSystem', () => {
     // The stand-in resolves the page's promise when the user comes back,
     // having switched the permission on there.
     system.onOpen = (kind) => system.status.set(kind, 'granted');
-    await expect(permissions.shouldShowRequestRationale('manageExternalStorage')).resolves.toBe(
+    await expect(permissions.shouldShowRequestRationale('requestInstallPackages')).resolves.toBe(
       false,
     );
-    await expect(permissions.status('manageExternalStorage')).resolves.toBe('denied');
-    await expect(permissions.request('manageExternalStorage')).resolves.toBe('granted');
+    await expect(permissions.status('requestInstallPackages')).resolves.toBe('denied');
+    await expect(permissions.request('requestInstallPackages')).resolves.toBe('granted');
     system.onOpen = () => {};
+    system.status.set('requestInstallPackages', 'denied');
     await expect(permissions.request('requestInstallPackages')).resolves.toBe('denied');
-    expect(system.opened).toEqual(['manageExternalStorage', 'requestInstallPackages']);
+    expect(system.opened).toEqual(['requestInstallPackages', 'requestInstallPackages']);
   });
 
   test('without MtSystem: denied, and a request answers that the system will not ask', async () => {
     const { permissions } = adapter(34, null);
-    await expect(permissions.status('manageExternalStorage')).resolves.toBe('denied');
-    await expect(permissions.request('manageExternalStorage')).resolves.toBe('permanentlyDenied');
+    await expect(permissions.status('requestInstallPackages')).resolves.toBe('denied');
+    await expect(permissions.request('requestInstallPackages')).resolves.toBe('permanentlyDenied');
   });
 });

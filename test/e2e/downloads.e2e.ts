@@ -33,8 +33,7 @@ test('three offered files: progress, a stored file, a 404 with retry', async () 
     { fileName: '价目表.pdf', href: `${origin}/downloads/files/价目表.pdf` },
     { filename: '说明.txt', url: `${origin}/downloads/missing/说明.txt` },
   ];
-  // The simulated handheld runs Android 14: downloads need all-files access.
-  await page.selectOption('[data-testid="permission-state-manageExternalStorage"]', 'granted');
+  // The simulated handheld runs Android 14: a download asks for no permission.
   await main.evaluate((list) => window.flutterBridge?.downloadFiles(list), files);
   await page.locator('[data-testid="downloads-page"]').waitFor();
   await expect(page.locator('[data-testid="downloads-count"]').textContent()).resolves.toBe(
@@ -117,7 +116,6 @@ test('downloads stuck on a server that never answers can be cancelled, and free 
     ...stuck,
     { filename: '门店照片.png', url: `${origin}/downloads/files/门店照片.png` },
   ];
-  await page.selectOption('[data-testid="permission-state-manageExternalStorage"]', 'granted');
   await main.evaluate((list) => window.flutterBridge?.downloadFiles(list), files);
   await page.locator('[data-testid="downloads-page"]').waitFor();
   for (let i = 0; i < stuck.length; i += 1) {

@@ -93,8 +93,7 @@ beforeAll(async () => {
     await route.fulfill({ contentType: file.type, body: file.body });
   });
   await bridgeInjected(app.frame);
-  // The simulated handheld runs Android 14: downloads need all-files access.
-  await page.selectOption('[data-testid="permission-state-manageExternalStorage"]', 'granted');
+  // The simulated handheld runs Android 14: a download asks for no permission.
   await app.frame.evaluate(
     (list) => window.flutterBridge?.downloadFiles(list),
     FILES.map(([name, route]) => ({

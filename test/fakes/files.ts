@@ -1,19 +1,22 @@
 /**
  * Folders for tests: real folders under one root (a temporary folder of the
- * test), with an external storage folder only when asked for.
+ * test), and a public download folder there.
  */
+import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { AppDirectories, FileOpener, ShareFileOptions } from '../../src/platform/files/types';
+import type {
+  AppDirectories,
+  FileOpener,
+  PublicDownloads,
+  ShareFileOptions,
+} from '../../src/platform/files/types';
 
 export class FakeDirectories implements AppDirectories {
   root: string;
-  /** Whether the platform offers an external storage folder. */
-  hasExternalStorage: boolean;
 
-  constructor(root: string, hasExternalStorage = false) {
+  constructor(root: string) {
     this.root = root;
-    this.hasExternalStorage = hasExternalStorage;
   }
 
   async temporary(): Promise<string> {
@@ -23,9 +26,46 @@ export class FakeDirectories implements AppDirectories {
   async documents(): Promise<string> {
     return path.join(this.root, 'documents');
   }
+}
 
-  async externalStorage(): Promise<string | null> {
-    return this.hasExternalStorage ? path.join(this.root, 'external') : null;
+/**
+ * The public download folder: `<root>/Download`, a name taken already
+ * numbered as the system numbers it ("a (1).pdf"); the stored file's
+ * address is its path. `failNext` makes the next save fail.
+ */
+export class FakePublicDownloads implements PublicDownloads {
+  readonly saved: { from: string; name: string; mimeType: string | null; address: string }[] = [];
+  failNext: Error | null = null;
+
+  constructor(readonly root: string) {}
+
+  get folder(): string {
+    return path.join(this.root, 'Download');
+  }
+
+  async save(from: string, name: string, mimeType: string | null): Promise<string> {
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) throw failure;
+    await mkdir(this.folder, { recursive: true });
+    const dot = name.lastIndexOf('.');
+    const stem = dot > 0 ? name.slice(0, dot) : name;
+    const extension = dot > 0 ? name.slice(dot) : '';
+    let address = path.join(this.folder, name);
+    for (let number = 1; await this.exists(address); number += 1) {
+      address = path.join(this.folder, `${stem} (${number})${extension}`);
+    }
+    await copyFile(from, address);
+    await rm(from);
+    this.saved.push({ from, name, mimeType, address });
+    return address;
+  }
+
+  async exists(address: string): Promise<boolean> {
+    return stat(address).then(
+      (info) => info.isFile(),
+      () => false,
+    );
   }
 }
 

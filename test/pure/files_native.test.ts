@@ -2,7 +2,8 @@
  * The Android file adapter against a stand-in of expo-file-system that
  * follows the library's Android sources (it refuses to create files outside
  * the app's internal folders, as the library does) and one of the app's
- * `MtSystem` module, with downloads from a real server.
+ * `MtSystem` module (the public download folder), with downloads from a
+ * real server.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -19,10 +20,11 @@ import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
 import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../src/utils/download';
 import { setConsoleLogging } from '../../src/base/log';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
+import { createNativePublicDownloads } from '../../src/platform/files/public_downloads.native';
 import { joinPath } from '../../src/platform/files/types';
 import { _DownloadedFilesPageState } from '../../src/widget/downloaded_files/controller';
 import { openHandles, standInPaths } from './standins/expo-file-system';
-import { MtSystemStandIn } from './standins/mt-system';
+import { MEDIA_DOWNLOADS, MtSystemStandIn } from './standins/mt-system';
 
 jest.mock('expo-file-system', () => jest.requireActual('./standins/expo-file-system'));
 jest.mock('../../modules/mt-system', () => ({ MtSystem: null }));
@@ -57,7 +59,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Object.assign(standInPaths, { cache: '', document: '', externalFiles: '', externalCache: '' });
+  Object.assign(standInPaths, {
+    cache: '',
+    document: '',
+    externalFiles: '',
+    externalCache: '',
+    externalStorage: '',
+  });
   await rm(folder, { recursive: true, force: true });
   expect(openHandles.size).toBe(0);
 });
@@ -119,32 +127,20 @@ describe('the Android file adapter', () => {
 });
 
 describe('the Android application folders', () => {
-  const external = () => uri('external');
-  const system = () =>
-    new MtSystemStandIn({
-      files: path.join(folder, 'files'),
-      cache: path.join(folder, 'cache'),
-      external: path.join(folder, 'external'),
-    });
-
   beforeEach(async () => {
     standInPaths.document = path.join(folder, 'files');
     standInPaths.cache = path.join(folder, 'cache');
     await mkdir(path.join(folder, 'files'));
   });
 
-  it('answers the folders without a trailing slash, the external one from MtSystem', async () => {
-    const directories = createNativeDirectories(system());
+  it('answers the folders without a trailing slash', async () => {
+    const directories = createNativeDirectories();
     expect(await directories.documents()).toBe(uri('files'));
     expect(await directories.temporary()).toBe(uri('cache'));
-    expect(await directories.externalStorage()).toBe(external());
-    expect(await readdir(path.join(folder, 'external'))).toEqual([]);
   });
 
-  it('answers no external folder without the module or without mounted storage', async () => {
-    expect(await createNativeDirectories(null).externalStorage()).toBeNull();
-    const unmounted = new MtSystemStandIn({ ...system().folders, mounted: false });
-    expect(await createNativeDirectories(unmounted).externalStorage()).toBeNull();
+  it('has no public download folder without the module', () => {
+    expect(createNativePublicDownloads(null)).toBeNull();
   });
 
   it('stores a name holding "#", "?" and "%" under that name', async () => {
@@ -179,18 +175,22 @@ describe('the downloads page on Android', () => {
   const launcher =
     jest.requireMock<typeof import('./standins/expo-intent-launcher')>('expo-intent-launcher');
   let system: MtSystemStandIn;
+  let apiLevel = 34;
+  let writeGranted = false;
   let page: _DownloadedFilesPageState;
 
   beforeEach(async () => {
     standInPaths.document = path.join(folder, 'files');
     standInPaths.cache = path.join(folder, 'cache');
-    standInPaths.externalFiles = path.join(folder, 'external');
+    standInPaths.externalStorage = path.join(folder, 'sdcard');
     await mkdir(path.join(folder, 'files'));
     await mkdir(path.join(folder, 'cache'));
     system = new MtSystemStandIn({
       files: path.join(folder, 'files'),
       cache: path.join(folder, 'cache'),
-      external: path.join(folder, 'external'),
+      shared: path.join(folder, 'sdcard'),
+      apiLevel: () => apiLevel,
+      writeGranted: () => writeGranted,
     });
     launcher.started.length = 0;
     launcher.viewable.clear();
@@ -198,64 +198,117 @@ describe('the downloads page on Android', () => {
     page = new _DownloadedFilesPageState(
       {
         fetch,
-        files: createNativeFiles(system),
-        directories: createNativeDirectories(system),
-        opener: createNativeFileOpener(50),
+        files: createNativeFiles(),
+        directories: createNativeDirectories(),
+        publicDownloads: createNativePublicDownloads(system),
+        opener: createNativeFileOpener(50, system),
         askStoragePermission: async () => true,
       },
       { mounted: true, redraw: () => undefined, showSnackBar: null, pageRect: () => undefined },
     );
   });
 
-  afterEach(() => launcher.finishActivity());
+  afterEach(() => {
+    launcher.finishActivity();
+    apiLevel = 34;
+    writeGranted = false;
+  });
 
   const contents = async (where: string) => {
     const names = await readdir(path.join(folder, where)).catch(() => [] as string[]);
     return Promise.all(
-      names.map(async (name) => [name, (await readFile(path.join(folder, where, name))).length]),
+      names
+        .sort()
+        .map(async (name) => [name, (await readFile(path.join(folder, where, name))).length]),
     );
   };
 
-  it('stores a download in the external folder, replaces it whole, and opens it there', async () => {
-    await page._handleFileTap({
-      name: '价目表.pdf',
-      url: `${origin}/downloads/bytes/a?size=70000`,
-    });
-    const stored = joinPath(uri('external'), '价目表.pdf');
-    expect(page.downloadedPaths.get(`${origin}/downloads/bytes/a?size=70000`)).toBe(stored);
-    expect(await contents('external')).toEqual([['价目表.pdf', 70000]]);
-    expect(await contents('cache')).toEqual([]);
-    expect(launcher.started.map((start) => start.params.data)).toEqual([
-      'content://app.FileSystemFileProvider/external_files/%E4%BB%B7%E7%9B%AE%E8%A1%A8.pdf',
+  it('stores a download in the public download folder, never a partial one, and opens it there', async () => {
+    const first = `${origin}/downloads/bytes/a?size=70000`;
+    await page._handleFileTap({ name: '价目表.pdf', url: first });
+    // Android 10 and later: the app's own MediaStore item, opened by its address.
+    expect(page.downloadedPaths.get(first)).toBe(`${MEDIA_DOWNLOADS}/1`);
+    expect(system.saved.map(({ name, mimeType }) => [name, mimeType])).toEqual([
+      ['价目表.pdf', 'application/pdf'],
     ]);
-    // The user comes back from the viewer.
+    expect(await contents('sdcard/Download')).toEqual([['价目表.pdf', 70000]]);
+    expect(await contents('cache')).toEqual([]);
+    expect(launcher.started).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        params: { data: `${MEDIA_DOWNLOADS}/1`, type: 'application/pdf', flags: 1 },
+      },
+    ]);
     launcher.finishActivity();
 
-    await page._handleFileTap({
-      name: '价目表.pdf',
-      url: `${origin}/downloads/bytes/b?size=90000`,
-    });
-    expect(await contents('external')).toEqual([['价目表.pdf', 90000]]);
+    // A second file of the name is stored beside it; the first is kept.
+    const second = `${origin}/downloads/bytes/b?size=90000`;
+    await page._handleFileTap({ name: '价目表.pdf', url: second });
+    expect(page.downloadedPaths.get(second)).toBe(`${MEDIA_DOWNLOADS}/2`);
+    expect(await contents('sdcard/Download')).toEqual([
+      ['价目表 (1).pdf', 90000],
+      ['价目表.pdf', 70000],
+    ]);
+    launcher.finishActivity();
 
-    // A transfer that breaks off never reaches the external folder.
-    await page._handleFileTap({
-      name: '价目表.pdf',
-      url: `${origin}/downloads/broken/c?size=100000`,
-    });
-    expect(page.failedUrls.has(`${origin}/downloads/broken/c?size=100000`)).toBe(true);
-    expect(await contents('external')).toEqual([['价目表.pdf', 90000]]);
+    // A transfer that breaks off never reaches the folder.
+    const broken = `${origin}/downloads/broken/c?size=100000`;
+    await page._handleFileTap({ name: '价目表.pdf', url: broken });
+    expect(page.failedUrls.has(broken)).toBe(true);
+    expect(await contents('sdcard/Download')).toHaveLength(2);
     expect(await contents('cache')).toEqual([]);
-    expect(system.moved).toHaveLength(2);
+
+    // A tap on a stored row opens it again; once the user deleted it, it is downloaded anew.
+    launcher.started.length = 0;
+    await page._handleFileTap({ name: '价目表.pdf', url: first });
+    expect(launcher.started.map((start) => start.params.data)).toEqual([`${MEDIA_DOWNLOADS}/1`]);
+    launcher.finishActivity();
+    await rm(system.fileOf(`${MEDIA_DOWNLOADS}/1`)!);
+    await page._handleFileTap({ name: '价目表.pdf', url: first });
+    expect(page.downloadedPaths.get(first)).toBe(`${MEDIA_DOWNLOADS}/3`);
+    expect(system.saved).toHaveLength(3);
   });
 
-  it('stores in the documents folder where there is no external storage', async () => {
-    system.folders.mounted = false;
+  it('a copy into the folder that fails shows on the row and leaves nothing behind', async () => {
+    system.failNextCopy = true;
+    const url = `${origin}/downloads/bytes/a?size=5000`;
+    await page._handleFileTap({ name: 'a.pdf', url });
+    expect(page.failedUrls.has(url)).toBe(true);
+    expect(page.errorMessages.get(url)).toBe('下载失败，请稍后重试');
+    expect(await contents('sdcard/Download')).toEqual([]);
+    expect(await contents('cache')).toEqual([]);
+  });
+
+  it('below Android 10 writes into the folder itself and opens it through the provider', async () => {
+    apiLevel = 28;
+    writeGranted = true;
+    const url = `${origin}/downloads/bytes/a?size=10`;
+    await page._handleFileTap({ name: '报表 #1.pdf', url });
+    const stored = pathToFileURL(path.join(folder, 'sdcard', 'Download', '报表 #1.pdf')).href;
+    expect(page.downloadedPaths.get(url)).toBe(stored);
+    expect(launcher.started.map((start) => start.params.data)).toEqual([
+      'content://app.FileSystemFileProvider/public_downloads/%E6%8A%A5%E8%A1%A8%20%231.pdf',
+    ]);
+  });
+
+  it('stores in the documents folder where the build has no system module', async () => {
+    page = new _DownloadedFilesPageState(
+      {
+        fetch,
+        files: createNativeFiles(),
+        directories: createNativeDirectories(),
+        publicDownloads: createNativePublicDownloads(null),
+        opener: createNativeFileOpener(50, null),
+        askStoragePermission: async () => true,
+      },
+      { mounted: true, redraw: () => undefined, showSnackBar: null, pageRect: () => undefined },
+    );
     await page._handleFileTap({ name: 'a.pdf', url: `${origin}/downloads/bytes/a?size=10` });
     expect(await contents('files')).toEqual([['a.pdf', 10]]);
     expect(launcher.started.map((start) => start.params.data)).toEqual([
       'content://app.FileSystemFileProvider/expo_files/a.pdf',
     ]);
-    expect(system.moved).toEqual([]);
+    expect(system.saved).toEqual([]);
   });
 });
 
@@ -351,6 +404,24 @@ describe('opening and sharing on Android', () => {
     expect(launcher.started.map((start) => start.params.data)).toEqual([
       'content://app.FileSystemFileProvider/external_files/a.pdf',
     ]);
+  });
+
+  it('opens a stored download by its content address, and shares it through MtSystem', async () => {
+    const system = new MtSystemStandIn({ files: folder, cache: folder, shared: folder });
+    const withSystem = createNativeFileOpener(50, system);
+    launcher.viewable.add('application/pdf');
+    expect(await withSystem.open(`${MEDIA_DOWNLOADS}/7`, 'application/pdf')).toBe(true);
+    expect(launcher.started).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        params: { data: `${MEDIA_DOWNLOADS}/7`, type: 'application/pdf', flags: 1 },
+      },
+    ]);
+    await withSystem.share(`${MEDIA_DOWNLOADS}/7`, { subject: '价目表.pdf' });
+    expect(system.shares).toEqual([
+      { uri: `${MEDIA_DOWNLOADS}/7`, mimeType: null, subject: '价目表.pdf' },
+    ]);
+    expect(sharing.shared).toEqual([]);
   });
 
   it('shares with the type and the name as the title', async () => {

@@ -274,7 +274,6 @@ describe('a real failing download', () => {
         directories: {
           temporary: async () => folder,
           documents: async () => folder,
-          externalStorage: async () => null,
         },
         opener: { open: async () => true, share: async () => undefined },
         askStoragePermission: async () => true,

@@ -66,8 +66,27 @@ describe('native module config plugins', () => {
       { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
       { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30' },
       { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
-      { 'android:name': 'android.permission.MANAGE_EXTERNAL_STORAGE' },
       { 'android:name': 'android.permission.REQUEST_INSTALL_PACKAGES' },
+    ]);
+  });
+
+  it('give the legacy Bluetooth permissions their Android 11 cap where another plugin left it out', async () => {
+    const manifest = await template();
+    // As react-native-ble-plx's config plugin declares them.
+    const declared: { $: Record<string, string> }[] = [
+      { $: { 'android:name': 'android.permission.BLUETOOTH' } },
+      {
+        $: { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '28' },
+      },
+    ];
+    manifest.manifest['uses-permission']!.push(...(declared as never[]));
+    const bluetooth = permissions(apply(manifest)).filter((entry) =>
+      /\.BLUETOOTH(_ADMIN)?$/.test(entry['android:name']),
+    );
+    expect(bluetooth).toEqual([
+      { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
+      // A cap of its own stays.
+      { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '28' },
     ]);
   });
 
@@ -90,13 +109,19 @@ describe('native module config plugins', () => {
       paths: Record<string, { $: { name: string; path: string } }[]>;
     };
     // expo-file-system's own two (the upgrade package lives in the cache),
-    // and the app's folder on external storage, where downloads go.
+    // the app's folders on external storage, and the public download folder,
+    // where downloads are written below Android 10.
     expect(Object.keys(paths.paths).sort()).toEqual([
       'cache-path',
       'external-cache-path',
       'external-files-path',
+      'external-path',
       'files-path',
     ]);
+    expect(paths.paths['external-path'][0].$).toEqual({
+      name: 'public_downloads',
+      path: 'Download',
+    });
     expect(paths.paths['files-path'][0].$).toEqual({ name: 'expo_files', path: '.' });
     expect(paths.paths['cache-path'][0].$).toEqual({ name: 'cached_expo_files', path: '.' });
   });

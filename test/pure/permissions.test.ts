@@ -18,24 +18,34 @@ import {
 import { flush } from './support/log';
 
 describe('the API level in the version text', () => {
+  // A download from API 29 on is the app's own item of the system's download collection: no permission.
   test.each([
-    ['Android 13 (SDK 33)', 33, 'photos', 'manageExternalStorage'],
-    ['Android 12L (SDK 32)', 32, 'storage', 'manageExternalStorage'],
-    ['SDK 30', 30, 'storage', 'manageExternalStorage'],
-    ['SDK 29', 29, 'storage', 'storage'],
-    ['SDK\t\n 34 and SDK 21', 34, 'photos', 'manageExternalStorage'],
+    ['Android 13 (SDK 33)', 33, 'photos', null],
+    ['Android 12L (SDK 32)', 32, 'storage', null],
+    ['SDK 30', 30, 'storage', null],
+    ['SDK 29', 29, 'storage', null],
+    ['SDK 28', 28, 'storage', 'storage'],
+    ['SDK\t\n 34 and SDK 21', 34, 'photos', null],
     ['SDK 21 then SDK 34', 21, 'storage', 'storage'],
     ['SDK33', undefined, 'storage', 'storage'],
     ['sdk 33', undefined, 'storage', 'storage'],
     ['SDK thirty', undefined, 'storage', 'storage'],
     ['', undefined, 'storage', 'storage'],
-    ['SDK 0033', 33, 'photos', 'manageExternalStorage'],
+    ['SDK 0033', 33, 'photos', null],
     ['SDK 99999999999999999999999', undefined, 'storage', 'storage'],
     ['SDK \u0663\u0663', undefined, 'storage', 'storage'],
   ])('"%s" gives %s: album %s, download %s', (text, level, album, download) => {
     expect(sdkIntOf(text)).toBe(level);
     expect(albumConfigFor(sdkIntOf(text)).permission).toBe(album);
-    expect(downloadConfigFor(sdkIntOf(text)).permission).toBe(download);
+    expect(downloadConfigFor(sdkIntOf(text))?.permission ?? null).toBe(download);
+  });
+
+  test('the storage prompt of a download keeps its texts', () => {
+    expect(downloadConfigFor(28)).toEqual({
+      permission: 'storage',
+      rationaleMessage: '需要存储权限才能把文件保存到系统下载目录。',
+      settingsMessage: '没有打开存储权限，请在设置中开启后再下载文件。',
+    });
   });
 });
 
@@ -100,8 +110,8 @@ describe('the simulated permissions of the web target', () => {
 
   test('a special permission left off stays denied', async () => {
     const system = new SimulatedPermissions();
-    system.setPrompt('manageExternalStorage', 'deny');
-    await expect(system.request('manageExternalStorage')).resolves.toBe('denied');
-    await expect(system.request('manageExternalStorage')).resolves.toBe('denied');
+    system.setPrompt('requestInstallPackages', 'deny');
+    await expect(system.request('requestInstallPackages')).resolves.toBe('denied');
+    await expect(system.request('requestInstallPackages')).resolves.toBe('denied');
   });
 });

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { startServer } from '../../scripts/server';
 import { FakeImagePicker } from '../fakes/image_picker';
+import { FakeLifecycle } from '../fakes/services';
 import { platformFetch } from '../../src/platform/http/fetch';
 import type { HttpFetch } from '../../src/platform/http/types';
 import {
@@ -362,6 +363,43 @@ test('a store\'s answer past 1 MB is cut off unread: "upload failed" to the page
     expect(logs.map((entry) => entry.text).join('\n')).toMatch(
       /imagePicker: upload failed: .*larger than 1048576 bytes/,
     );
+  } finally {
+    await store.close();
+    await api.close();
+  }
+});
+
+test('an upload that stalled while the app was in the background: once back, the page hears it failed', async () => {
+  const store = await startHttpsServer();
+  const api = await startHttpServer();
+  try {
+    authoriseFor(api, store);
+    let received = false;
+    // The store takes the form and never answers (the connection lost while the app was frozen).
+    store.handle((req) => {
+      req.resume();
+      req.on('end', () => {
+        received = true;
+      });
+    });
+    const lifecycle = new FakeLifecycle();
+    const picker = new FakeImagePicker();
+    picker.answers.push({ path: await imageFile('stalled.jpg', 10) });
+    const emitted: string[] = [];
+    const outcome = onImagePicker('gallery', {
+      picker,
+      askCameraPermission: async () => true,
+      emit: (json) => emitted.push(json),
+      api: { baseUrl: api.origin },
+      fetch: fetchTrusting(store.certificate.cert),
+      lifecycle,
+      stallGraceMs: 100,
+    });
+    while (!received) await new Promise((resolve) => setTimeout(resolve, 5));
+    // A payment app in front, then back.
+    for (const state of ['inactive', 'hidden', 'paused', 'resumed'] as const) lifecycle.emit(state);
+    await outcome;
+    expect(emitted).toEqual(['{"success":false,"data":null,"file":null,"reason":"upload failed"}']);
   } finally {
     await store.close();
     await api.close();

@@ -11,6 +11,5 @@ export function createWebDirectories(): AppDirectories {
   return {
     temporary: async () => WEB_TEMPORARY_DIRECTORY,
     documents: async () => WEB_DOCUMENTS_DIRECTORY,
-    externalStorage: async () => null,
   };
 }

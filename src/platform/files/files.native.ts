@@ -18,33 +18,18 @@
  * - `File.delete()` fails for a file that does not exist, so `remove` looks first;
  * - outside the app's internal folders (files, cache) it lets the app write
  *   only to files that exist (FilePermissionService.kt: `File.canWrite()`),
- *   so a file is never created there through it, and `move` onto a new
- *   file there is refused. A rename onto such a place goes through
- *   `MtSystem.moveIntoExternalStorage` (the app's external folder; it
- *   replaces the target only with a whole copy).
+ *   so a file is never created there through it: downloads are written in
+ *   the cache and stored for the user by `MtSystem.saveToDownloads`
+ *   (public_downloads.native.ts).
  * - `Directory.list()` answers a `File` or `Directory` per child, each by its
  *   `file://` address, and fails for a folder that is not there
  *   (FileSystemDirectory.kt, `listAsRecords`, `validateType`).
  */
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, FileMode } from 'expo-file-system';
 
-import { MtSystem } from '../../../modules/mt-system';
-import type { MtSystemModule } from '../../../modules/mt-system/types';
 import { type FileSystemPort, type FileWriter, lastComponent } from './types';
 
-/** The part of `MtSystem` used here. */
-type MtSystemMove = Pick<MtSystemModule, 'moveIntoExternalStorage'>;
-
-const folderPrefix = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
-
-/** Whether `uri` is in one of the folders expo-file-system writes freely. */
-function isInternal(uri: string): boolean {
-  return [Paths.cache.uri, Paths.document.uri].some((folder) =>
-    uri.startsWith(folderPrefix(folder)),
-  );
-}
-
-export function createNativeFiles(system: MtSystemMove | null = MtSystem): FileSystemPort {
+export function createNativeFiles(): FileSystemPort {
   return {
     async openForWriting(path) {
       const file = new File(path);
@@ -59,10 +44,6 @@ export function createNativeFiles(system: MtSystemMove | null = MtSystem): FileS
       return writer;
     },
     async rename(from, to) {
-      if (system && !isInternal(to)) {
-        await system.moveIntoExternalStorage(from, to);
-        return;
-      }
       await new File(from).move(new File(to), { overwrite: true });
     },
     async remove(path) {

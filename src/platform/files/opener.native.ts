@@ -14,16 +14,21 @@
  * (`startActivityInTurn`) instead of being taken for one no app opens.
  *
  * The provider's paths are the app's (the mt-system config plugin replaces
- * the library's list): the internal folders and the app's folders on
- * external storage, where downloads are stored. A file elsewhere has no
- * content address and goes to the share sheet.
+ * the library's list): the internal folders, the app's folders on external
+ * storage and, below Android 10, the public download folder. A file
+ * elsewhere has no content address and goes to the share sheet. A download
+ * stored from Android 10 on is already a content address (its MediaStore
+ * item, the app's own), which is handed over as it is.
  *
- * Sharing: expo-sharing's chooser (SharingModule.kt `shareAsync`: the type,
- * the chooser title, read grants for every app listed).
+ * Sharing: expo-sharing's chooser for a file (SharingModule.kt `shareAsync`:
+ * the type, the chooser title, read grants for every app listed; it takes
+ * `file://` addresses only), `MtSystem.shareFile` for a content address.
  */
 import { File } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 
+import { MtSystem } from '../../../modules/mt-system';
+import type { MtSystemModule } from '../../../modules/mt-system/types';
 import { createLogger, describeError } from '../../base/log';
 import { startActivityInTurn } from '../activity_starts.native';
 import type { FileOpener } from './types';
@@ -36,14 +41,23 @@ const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 /** How long a launch may take to fail before it counts as opened. */
 const OPEN_SETTLE_MS = 600;
 
-export function createNativeFileOpener(settleMs = OPEN_SETTLE_MS): FileOpener {
+const isContentAddress = (path: string) => path.startsWith('content://');
+
+export function createNativeFileOpener(
+  settleMs = OPEN_SETTLE_MS,
+  system: Pick<MtSystemModule, 'shareFile'> | null = MtSystem,
+): FileOpener {
   return {
     async open(path, mimeType) {
       let contentUri: string;
       try {
-        const file = new File(path);
-        if (!file.exists) return false;
-        contentUri = file.contentUri;
+        if (isContentAddress(path)) {
+          contentUri = path;
+        } else {
+          const file = new File(path);
+          if (!file.exists) return false;
+          contentUri = file.contentUri;
+        }
       } catch (error) {
         log.warn(`no content address for the file: ${describeError(error)}`);
         return false;
@@ -72,6 +86,11 @@ export function createNativeFileOpener(settleMs = OPEN_SETTLE_MS): FileOpener {
       }
     },
     async share(path, { mimeType, subject }) {
+      if (isContentAddress(path)) {
+        if (!system) throw new Error('sharing a stored download needs the MtSystem module');
+        await system.shareFile(path, mimeType ?? null, subject);
+        return;
+      }
       await shareAsync(path, { mimeType, dialogTitle: subject });
     },
   };

@@ -79,12 +79,30 @@ export function lastComponent(path: string): string {
 
 /** The application's folders, as paths of the file system port. */
 export interface AppDirectories {
-  /** For files kept only for a while (the upgrade's package). */
+  /** For files kept only for a while (the upgrade's package, downloads until they are whole). */
   temporary(): Promise<string>;
   /** The application's documents folder. */
   documents(): Promise<string>;
-  /** The application's folder on external storage, or null where the platform has none. */
-  externalStorage(): Promise<string | null>;
+}
+
+/**
+ * The system's public download folder ("Download" on Android's shared
+ * storage), where the user finds the files the app downloaded, in file
+ * managers and the system's Downloads app, and where they outlive the app.
+ * Stored files are known by their address, which need not be a path of the
+ * file system port (on Android 10 and later it is a `content://` address).
+ */
+export interface PublicDownloads {
+  /**
+   * Moves the whole file at `from` (one the app wrote in its temporary
+   * folder) into the folder as `name`, a plain file name; a name taken
+   * already gets a number ("价目表 (1).pdf"). Resolves with the stored
+   * file's address. A failure leaves nothing in the folder; `from` is then
+   * still the caller's to delete.
+   */
+  save(from: string, name: string, mimeType: string | null): Promise<string>;
+  /** Whether the stored file at `address` can still be read (the user may have deleted it). */
+  exists(address: string): Promise<boolean>;
 }
 
 /** Where on the screen a share sheet is anchored. */

@@ -7,13 +7,12 @@
  * `requestMultiplePermissions` shows the prompt and answers "granted",
  * "denied" (the system will ask again) or "never_ask_again" for each.
  *
- * All-files access and installing unknown apps are not runtime permissions:
- * the system grants them on a settings page. Their status and that page come
- * from the app's native module `MtSystem` (contract in
- * `modules/mt-system/types.ts`): `getSpecialPermissionStatus(kind)` and
- * `openSpecialPermissionSettings(kind)`, which resolves once the user is
- * back in the app. A request of a special permission opens its page and
- * then reads the status again.
+ * Installing unknown apps is not a runtime permission: the system grants it
+ * on a settings page. Its status and that page come from the app's native
+ * module `MtSystem` (contract in `modules/mt-system/types.ts`):
+ * `getSpecialPermissionStatus(kind)` and `openSpecialPermissionSettings(kind)`,
+ * which resolves once the user is back in the app. A request of a special
+ * permission opens its page and then reads the status again.
  */
 import { Linking, Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
 
@@ -35,7 +34,7 @@ export interface PermissionsAndroidModule {
   requestMultiplePermissions(permissions: string[]): Promise<Record<string, AndroidRequestResult>>;
 }
 
-export type SpecialPermission = 'manageExternalStorage' | 'requestInstallPackages';
+export type SpecialPermission = 'requestInstallPackages';
 
 /** What the adapter uses of `MtSystem`. */
 export type MtSystemPermissionsModule = Pick<
@@ -75,7 +74,8 @@ export function androidPermissions(
     case 'storage':
       // Writing to shared storage needs its own permission up to Android 10:
       // below API 30 expo-media-library stores an image through its legacy
-      // asset factory, which refuses to without WRITE_EXTERNAL_STORAGE.
+      // asset factory, which refuses to without WRITE_EXTERNAL_STORAGE, and
+      // below API 29 a download is written into the download folder itself.
       return sdkInt <= 29
         ? [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]
         : [READ_EXTERNAL_STORAGE];
@@ -83,7 +83,7 @@ export function androidPermissions(
 }
 
 function isSpecial(permission: PermissionId): permission is SpecialPermission {
-  return permission === 'manageExternalStorage' || permission === 'requestInstallPackages';
+  return permission === 'requestInstallPackages';
 }
 
 /** One status for a set of Android permissions from whether each is granted. */

@@ -7,18 +7,15 @@
 /**
  * The permissions the app asks for. `photos` is the photo library (Android
  * 13 and later), `storage` shared storage on older systems;
- * `manageExternalStorage` (all-files access) and `requestInstallPackages`
- * (install unknown apps) are special permissions, granted on a page of the
- * system settings rather than in a prompt.
+ * `requestInstallPackages` (install unknown apps) is a special permission,
+ * granted on a page of the system settings rather than in a prompt.
  */
-export type PermissionId =
-  'camera' | 'photos' | 'storage' | 'manageExternalStorage' | 'requestInstallPackages';
+export type PermissionId = 'camera' | 'photos' | 'storage' | 'requestInstallPackages';
 
 export const PERMISSION_IDS: readonly PermissionId[] = [
   'camera',
   'photos',
   'storage',
-  'manageExternalStorage',
   'requestInstallPackages',
 ];
 

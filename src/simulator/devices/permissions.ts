@@ -56,7 +56,6 @@ export const PERMISSION_LABELS: Record<PermissionId, string> = {
   camera: 'Camera',
   photos: 'Photos',
   storage: 'Storage',
-  manageExternalStorage: 'All files access',
   requestInstallPackages: 'Install unknown apps',
 };
 
@@ -142,8 +141,7 @@ export class SimulatedPermissions implements SimulatedPermissionTable, Simulated
     }
     // A special permission's "prompt" is its settings page: leaving it off
     // keeps it denied, and the page can always be opened again.
-    const special =
-      permission === 'manageExternalStorage' || permission === 'requestInstallPackages';
+    const special = permission === 'requestInstallPackages';
     const settle = (answer: PromptAnswer): PermissionStatus => {
       const next = special && answer !== 'allow' ? 'denied' : afterAnswer(entry.state, answer);
       trace('device', 'permissions', `${permission} prompt: ${answer}`);

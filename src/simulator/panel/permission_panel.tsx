@@ -114,7 +114,7 @@ export function PermissionPanel() {
   );
 }
 
-const SPECIAL = new Set<PermissionId>(['manageExternalStorage', 'requestInstallPackages']);
+const SPECIAL = new Set<PermissionId>(['requestInstallPackages']);
 
 /** The simulated system's prompt, over the app while a request waits for it. */
 export function SystemPermissionPrompt() {

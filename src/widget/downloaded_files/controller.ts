@@ -11,11 +11,21 @@ import type {
   AppDirectories,
   FileOpener,
   FileSystemPort,
+  PublicDownloads,
   ScreenRect,
 } from '../../platform/files/types';
 import { joinPath, lastComponent } from '../../platform/files/types';
+import { SystemDownloadRefused, type SystemDownloadService } from '../../platform/downloads/types';
 import { HttpFailure, type HttpFetch } from '../../platform/http/types';
-import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../utils/download';
+import type { LifecycleService } from '../../platform/types';
+import {
+  type DownloadToFileOptions,
+  downloadToFile,
+  removeStalePartialFiles,
+  storedFileName,
+} from '../../utils/download';
+import { guardAgainstStall } from '../../utils/stall_guard';
+import { DownloadDetached, downloadWithSystem } from '../../utils/system_download';
 import { createLogger, describeError } from '../../base/log';
 import { loadMediaTypes, mediaTypeOf } from '../../utils/media_types';
 import {
@@ -41,6 +51,27 @@ export interface DownloadsDeps {
   fetch: HttpFetch;
   files: FileSystemPort;
   directories: AppDirectories;
+  /**
+   * The system's public download folder, where downloads are stored for the
+   * user (Android); null or left out: the documents folder.
+   */
+  publicDownloads?: PublicDownloads | null;
+  /**
+   * The system's download service (Android's DownloadManager): downloads go
+   * on there while the app is in the background or killed. Null or left
+   * out, or when it does not take a download: the app downloads by itself.
+   */
+  systemDownloads?: SystemDownloadService | null;
+  /**
+   * The app's lifecycle: a download the app runs itself that stalled while
+   * the app was in the background fails once the app is back
+   * (`guardAgainstStall`). Left out: no such watch.
+   */
+  lifecycle?: Pick<LifecycleService, 'addObserver'>;
+  /** How often a download of the system's service is asked about (default: SYSTEM_DOWNLOAD_POLL_MS). */
+  systemPollMs?: number;
+  /** How long a download the app runs itself may stay still after the app is back (default: STALL_GRACE_MS). */
+  stallGraceMs?: number;
   opener: FileOpener;
   /**
    * True when files may be stored; asks the user where needed, with dialogs
@@ -61,35 +92,26 @@ export interface DownloadsPageHost {
   pageRect(): ScreenRect | undefined;
 }
 
-/** The download folder, and whether it is the app's folder on external storage. */
-async function downloadFolder(
-  directories: AppDirectories,
-): Promise<{ folder: string; external: boolean }> {
-  let external: string | null = null;
-  try {
-    external = await directories.externalStorage();
-  } catch (error) {
-    log.warn(`no external storage folder: ${describeError(error)}`);
-  }
-  return external !== null
-    ? { folder: external, external: true }
-    : { folder: await directories.documents(), external: false };
-}
-
-/** The app's folder on external storage where there is one, else its documents folder. */
+/**
+ * The folder downloads are written to: the app's documents folder, where
+ * they stay unless the platform has a public download folder; there, they
+ * are written in the temporary folder and stored in the public folder once
+ * whole.
+ */
 export async function batchDownloadDirectory(directories: AppDirectories): Promise<string> {
-  return (await downloadFolder(directories)).folder;
+  return directories.documents();
 }
 
 /**
  * Deletes what downloads left when the app was stopped during them (in the
- * download folder, and in the temporary folder where downloads to the
- * external folder are written); never the file of a download that is running.
+ * documents folder and in the temporary folder, where downloads for the
+ * public folder are written); never the file of a download that is running.
  */
-export async function removeStaleDownloads(deps: Pick<DownloadsDeps, 'files' | 'directories'>) {
-  const { folder, external } = await downloadFolder(deps.directories);
-  let removed = await removeStalePartialFiles(deps.files, folder);
-  if (external) {
+export async function removeStaleDownloads(
+  deps: Pick<DownloadsDeps, 'files' | 'directories' | 'publicDownloads'>,
+) {
+  let removed = await removeStalePartialFiles(deps.files, await deps.directories.documents());
+  if (deps.publicDownloads) {
     removed += await removeStalePartialFiles(deps.files, await deps.directories.temporary());
   }
   return removed;
@@ -106,6 +128,11 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
   private readonly host: DownloadsPageHost;
   /** How to stop each running download, by address. */
   private readonly cancels = new Map<string, AbortController>();
+  /**
+   * The file name of each stored download whose address does not end in it
+   * (a `content://` address of the public folder), for its type and title.
+   */
+  private readonly storedNames = new Map<string, string>();
 
   constructor(deps: DownloadsDeps, host: DownloadsPageHost) {
     this.deps = deps;
@@ -166,6 +193,8 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
       await this._openDownloadedFile(stored.path);
     } catch (error) {
       if (this.cancels.get(url) === cancel) this.cancels.delete(url);
+      // The page closed; the system's download service finishes the file.
+      if (error instanceof DownloadDetached) return;
       log.error('a download failed', error);
       if (!this.host.mounted) return;
       this.setState(() => {
@@ -193,6 +222,8 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
 
   private async exists(path: string): Promise<boolean> {
     try {
+      const { publicDownloads } = this.deps;
+      if (publicDownloads && this.storedNames.has(path)) return await publicDownloads.exists(path);
       return await this.deps.files.exists(path);
     } catch (error) {
       log.warn(`could not tell whether a downloaded file is there: ${describeError(error)}`);
@@ -200,41 +231,115 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     }
   }
 
-  /** Downloads `url` into the download folder under the stored form of `name`'s last component. */
+  /**
+   * Downloads `url` under the stored form of `name`'s last component: by
+   * the system's download service where there is one (into the public
+   * download folder; a download of the same address and name it still runs,
+   * from an earlier opening of the page or from before the app was killed,
+   * is followed instead of a second one); else by the app itself, into the
+   * public download folder where the platform has one (written in the
+   * temporary folder, stored there once whole), else the documents folder.
+   */
   async _downloadBatchFileToLocal(
     name: string,
     url: string,
     onProgress: (received: number, total: number) => void,
     signal?: AbortSignal,
   ): Promise<DownloadedFileItem> {
-    const { folder, external } = await downloadFolder(this.deps.directories);
-    const path = joinPath(folder, storedFileName(name));
-    // Files cannot be created in the external folder, only moved there once
-    // whole: the body is written in the temporary folder first.
-    const temporaryFolder = external ? await this.deps.directories.temporary() : undefined;
-    await downloadToFile({
+    const stored = storedFileName(name);
+    const { publicDownloads, systemDownloads, directories } = this.deps;
+    await loadMediaTypes();
+    const mimeType = mediaTypeOf(stored);
+    if (systemDownloads) {
+      try {
+        const download = await downloadWithSystem({
+          service: systemDownloads,
+          request: { url, name: stored, destination: 'downloads', title: stored, mimeType },
+          onProgress,
+          signal,
+          adopt: (running) =>
+            running.status !== 'successful' &&
+            running.destination === 'downloads' &&
+            running.url === url &&
+            running.title === stored,
+          detached: () => !this.host.mounted,
+          pollMs: this.deps.systemPollMs,
+        });
+        const address = download.contentUri ?? download.localUri;
+        if (address === null) throw new Error('the finished download has no address');
+        this.storedNames.set(address, stored);
+        return { path: address };
+      } catch (error) {
+        if (!SystemDownloadRefused.is(error)) throw error;
+        log.warn('the system download service did not take the download; the app downloads it');
+      }
+    }
+    const common: Omit<DownloadToFileOptions, 'path'> = {
       url,
-      path,
       onProgress,
       fetch: this.deps.fetch,
       files: this.deps.files,
-      temporaryFolder,
-      signal,
       headTimeoutMs: this.deps.headTimeoutMs,
-    });
-    return { path };
+    };
+    if (!publicDownloads) {
+      const path = joinPath(await directories.documents(), stored);
+      await this.downloadHere({ ...common, path }, signal);
+      return { path };
+    }
+    const temporaryFolder = await directories.temporary();
+    const result = await this.downloadHere(
+      {
+        ...common,
+        path: joinPath(temporaryFolder, stored),
+        temporaryFolder,
+        store: (written) => publicDownloads.save(written, stored, mimeType),
+      },
+      signal,
+    );
+    this.storedNames.set(result.path, stored);
+    return { path: result.path };
   }
 
-  /** The app's folder on external storage where there is one, else its documents folder. */
+  /** A download the app runs itself, stopped when it stalled while the app was in the background. */
+  private async downloadHere(options: DownloadToFileOptions, signal?: AbortSignal) {
+    const { lifecycle } = this.deps;
+    if (!lifecycle) return downloadToFile({ ...options, signal });
+    const own = new AbortController();
+    const forward = () => own.abort(signal?.reason);
+    if (signal?.aborted) forward();
+    signal?.addEventListener('abort', forward);
+    let received = 0;
+    const guard = guardAgainstStall({
+      lifecycle,
+      stop: (failure) => own.abort(failure),
+      progress: () => received,
+      graceMs: this.deps.stallGraceMs,
+    });
+    try {
+      return await downloadToFile({
+        ...options,
+        signal: own.signal,
+        onProgress: (bytes, total) => {
+          received = bytes;
+          options.onProgress?.(bytes, total);
+        },
+      });
+    } finally {
+      guard.cancel();
+      signal?.removeEventListener('abort', forward);
+    }
+  }
+
+  /** The folder downloads are written to where there is no public download folder. */
   async _getBatchDownloadDirectory(): Promise<string> {
-    return (await downloadFolder(this.deps.directories)).folder;
+    return batchDownloadDirectory(this.deps.directories);
   }
 
   /** Opens a stored file with an application for its type, else offers it in the share sheet. */
   async _openDownloadedFile(path: string): Promise<void> {
     const showSnackBar = this.host.showSnackBar;
     const anchor = this.host.pageRect();
-    const name = lastComponent(path);
+    const name = this.storedNames.get(path) ?? lastComponent(path);
     await loadMediaTypes();
     const mimeType = mediaTypeOf(name);
     let opened = false;

@@ -40,14 +40,12 @@ export const ALBUM_PERMISSION_LEGACY = config(
   '没有打开存储权限，请在设置中开启权限。',
 );
 
-/** Downloading into the system's download folder on Android 11 and later. */
-export const DOWNLOAD_PERMISSION = config(
-  'manageExternalStorage',
-  '需要文件管理权限才能把文件保存到系统下载目录。',
-  '没有打开文件管理权限，请在设置中开启后再下载文件。',
-);
-
-/** Downloading before Android 11. */
+/**
+ * Downloading into the system's download folder on Android 9 and lower,
+ * where the app writes into the folder itself. From Android 10 on a
+ * download is the app's own item of the system's download collection, for
+ * which no permission is asked.
+ */
 export const DOWNLOAD_PERMISSION_LEGACY = config(
   'storage',
   '需要存储权限才能把文件保存到系统下载目录。',
@@ -79,7 +77,11 @@ export function albumConfigFor(sdkInt: number | undefined): _PermissionRequestCo
   return sdkInt !== undefined && sdkInt >= 33 ? ALBUM_PERMISSION : ALBUM_PERMISSION_LEGACY;
 }
 
-/** The download's configuration for API level `sdkInt` (undefined: an older system). */
-export function downloadConfigFor(sdkInt: number | undefined): _PermissionRequestConfig {
-  return sdkInt !== undefined && sdkInt >= 30 ? DOWNLOAD_PERMISSION : DOWNLOAD_PERMISSION_LEGACY;
+/**
+ * The download's configuration for API level `sdkInt` (undefined: an older
+ * system), or null where storing a download needs no permission (API 29
+ * and later).
+ */
+export function downloadConfigFor(sdkInt: number | undefined): _PermissionRequestConfig | null {
+  return sdkInt !== undefined && sdkInt >= 29 ? null : DOWNLOAD_PERMISSION_LEGACY;
 }

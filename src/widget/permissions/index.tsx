@@ -156,9 +156,10 @@ export async function _albumPermissionConfig(
   return albumConfigFor(await _androidSdkInt(context));
 }
 
+/** The download's configuration, or null where storing a download needs no permission. */
 export async function _downloadPermissionConfig(
   context: Pick<PermissionContext, 'services'>,
-): Promise<_PermissionRequestConfig> {
+): Promise<_PermissionRequestConfig | null> {
   return downloadConfigFor(await _androidSdkInt(context));
 }
 
@@ -174,9 +175,14 @@ export async function showAlbumPermissionDialog(context: PermissionContext): Pro
   return _ensurePermission(context, config);
 }
 
-/** Saving a download: all-files access on Android 11 and later, storage before. */
+/**
+ * Saving a download: storage on Android 9 and lower; from Android 10 on the
+ * app stores its own downloads without a permission, and the answer is
+ * true at once (false when the calling screen is gone).
+ */
 export async function showStoragePermissionDialog(context: PermissionContext): Promise<boolean> {
   const config = await _downloadPermissionConfig(context);
   if (!context.isMounted()) return false;
+  if (config === null) return true;
   return _ensurePermission(context, config);
 }

@@ -1,4 +1,4 @@
-// MtSystem's special permissions and task label on the run's API level,
+// MtSystem's special permission (installing other apps) and task label on the run's API level,
 // called as JavaScript calls them, against an activity that starts only the
 // settings pages such a device has. Prints one JSON line per case: the
 // answer, and the pages started or the task description set.
@@ -31,23 +31,21 @@ private class SettingsApp : SystemContext() {
   override fun getPackageManager() = packages
 }
 
-/** The settings pages of the run's device; `appAllFiles` false for a terminal whose system lacks the app's own all-files page. */
-private fun pagesOf(appAllFiles: Boolean): (String) -> Boolean = { action ->
+/** The settings pages of the run's device. */
+private fun pagesOf(): (String) -> Boolean = { action ->
   val api = android.os.Build.VERSION.SDK_INT
   when (action) {
     Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES -> api >= 26
-    Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION -> api >= 30 && appAllFiles
-    Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION -> api >= 30
     else -> true
   }
 }
 
 fun main() {
-  fun run(name: String, granted: Set<String> = emptySet(), appAllFiles: Boolean = true, body: (call: (String, Array<Any?>) -> String, activity: SystemActivity) -> String) {
+  fun run(name: String, granted: Set<String> = emptySet(), body: (call: (String, Array<Any?>) -> String, activity: SystemActivity) -> String) {
     Device.granted.clear()
     Device.granted += granted
     val app = SettingsApp()
-    val activity = SystemActivity(app, pagesOf(appAllFiles))
+    val activity = SystemActivity(app, pagesOf())
     val appContext = AppContext(app, activity)
     val module = MtSystemModule()
     module._appContextHolder = WeakReference(appContext)
@@ -66,15 +64,10 @@ fun main() {
     println("""{"case":${quoted(name)},"answer":${quoted(answer)},"pages":${activity.started.joinToString(",", "[", "]") { quoted(it) }}}""")
   }
 
-  for (kind in listOf("manageExternalStorage", "requestInstallPackages")) {
-    val permission = if (kind == "manageExternalStorage") "android.permission.MANAGE_EXTERNAL_STORAGE" else "android.permission.REQUEST_INSTALL_PACKAGES"
-    run("$kind status, not allowed") { call, _ -> call("getSpecialPermissionStatus", arrayOf(kind)) }
-    run("$kind status, allowed", setOf(permission)) { call, _ -> call("getSpecialPermissionStatus", arrayOf(kind)) }
-    run("$kind settings") { call, _ -> call("openSpecialPermissionSettings", arrayOf(kind)) }
-  }
-  run("manageExternalStorage settings, no page of the app's own", appAllFiles = false) { call, _ ->
-    call("openSpecialPermissionSettings", arrayOf("manageExternalStorage"))
-  }
+  val kind = "requestInstallPackages"
+  run("$kind status, not allowed") { call, _ -> call("getSpecialPermissionStatus", arrayOf(kind)) }
+  run("$kind status, allowed", setOf("android.permission.REQUEST_INSTALL_PACKAGES")) { call, _ -> call("getSpecialPermissionStatus", arrayOf(kind)) }
+  run("$kind settings") { call, _ -> call("openSpecialPermissionSettings", arrayOf(kind)) }
   run("task description") { call, activity ->
     val answer = call("setTaskDescription", arrayOf("Velmora", 0x2196F3.toDouble()))
     @Suppress("DEPRECATION")

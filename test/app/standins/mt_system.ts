@@ -2,19 +2,22 @@
  * Stand-in for the app's system module `MtSystem`, after
  * modules/mt-system/android/src/main/java/com/velmora/modules/system/:
  *
- * - MtSystemModule.kt `isGranted`: all-files access is granted below API 30
- *   (the system has no such permission) and otherwise when the user allowed
- *   it on its page; installing unknown apps likewise below API 26.
+ * - MtSystemModule.kt `isGranted`: installing unknown apps is granted below
+ *   API 26 (the system has no such permission) and otherwise when the user
+ *   allowed it on its page.
  * - `openSettings`: the permission's own page where the API level has one
- *   (all-files access from 30, unknown apps from 26), else the app's details
- *   page; the call resolves when the user is back (the answer given on the
- *   page is in `settingsAnswer`).
- * - `externalStorageDirectory`: `getExternalFilesDir(null)` as a `file://`
- *   address, created when missing; null when no external storage is mounted.
- * - ExternalFiles.kt `moveIntoExternalStorage`: a finished download from the
- *   app's internal folders into the external one.
+ *   (from 26), else the app's details page; the call resolves when the user
+ *   is back (the answer given on the page is in `settingsAnswer`).
+ * - ExternalFiles.kt `saveToDownloads` and `exists`, MtSystemModule.kt
+ *   `shareFile`: the public download folder, as the stand-in of
+ *   test/pure/standins/mt-system.ts models it, on the device profile's API
+ *   level and the app's grants (WRITE_EXTERNAL_STORAGE below API 29).
+ * - SystemDownloads.kt `enqueueDownload`, `queryDownloads`, `removeDownload`:
+ *   the system's download service of test/pure/standins/download-service.ts
+ *   (`service`, set by the test; without one the service does not take a
+ *   download, "E_DOWNLOAD_SERVICE", as a switched-off one does).
  * - MtSystemModule.kt `hasImageCaptureApp`: an activity resolves the camera
- *   intent on a device with a camera app (`currentProfile().camera`).
+ *   intent on a device with a camera and a camera app (`takesCaptureIntent`).
  * - PackageVerifier.kt `verify`: a `file://` address of a package whose
  *   package name and signing certificates are the running app's. A package
  *   here is a small JSON file (`packageFile`) naming its package and the
@@ -22,14 +25,16 @@
  *
  * The API level comes from the device profile (device_profiles.ts).
  */
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
+import { grants } from '../../pure/standins/android_permissions';
+import type { DownloadServiceStandIn } from '../../pure/standins/download-service';
 import { standInPaths } from '../../pure/standins/expo-file-system';
-import { MtSystemStandIn as ExternalFolders } from '../../pure/standins/mt-system';
+import { MtSystemStandIn as DownloadFolder } from '../../pure/standins/mt-system';
 import { currentProfile, takesCaptureIntent } from './device_profiles';
 
-type Kind = 'manageExternalStorage' | 'requestInstallPackages';
+type Kind = 'requestInstallPackages';
 
 export interface PackageDescription {
   packageName: string;
@@ -45,23 +50,21 @@ export class MtSystemStandIn {
   /** The running app. */
   app: PackageDescription = { packageName: 'com.velmora.member', signers: ['a1b2c3'] };
   /** Granted on the permission's page (only read where the system has the permission). */
-  readonly special = { manageExternalStorage: false, requestInstallPackages: false };
+  readonly special = { requestInstallPackages: false };
   /** What the user does on a settings page. */
-  settingsAnswer: Record<Kind, 'allow' | 'leave'> = {
-    manageExternalStorage: 'allow',
-    requestInstallPackages: 'allow',
-  };
+  settingsAnswer: Record<Kind, 'allow' | 'leave'> = { requestInstallPackages: 'allow' };
   /** Settings pages opened, in order. */
   readonly pagesOpened: string[] = [];
-  /** The folder `getExternalFilesDir(null)` answers, or null (no external storage). */
-  externalFilesDir: string | null = null;
+  /** Shared storage (`Environment.getExternalStorageDirectory()`); set by the test. */
+  sharedStorage = '';
+  /** The system's download service; set by the test. */
+  service: DownloadServiceStandIn | null = null;
+  private downloadFolder: DownloadFolder | null = null;
   readonly taskDescriptions: { label: string; color: number }[] = [];
   finished = 0;
 
   private isGranted(kind: Kind): boolean {
-    const api = currentProfile().apiLevel;
-    if (kind === 'manageExternalStorage') return api < 30 || this.special.manageExternalStorage;
-    return api < 26 || this.special.requestInstallPackages;
+    return currentProfile().apiLevel < 26 || this.special[kind];
   }
 
   async getSpecialPermissionStatus(kind: Kind): Promise<'granted' | 'denied'> {
@@ -70,29 +73,57 @@ export class MtSystemStandIn {
 
   async openSpecialPermissionSettings(kind: Kind): Promise<void> {
     const api = currentProfile().apiLevel;
-    const ownPage = kind === 'manageExternalStorage' ? api >= 30 : api >= 26;
+    const ownPage = api >= 26;
     this.pagesOpened.push(ownPage ? kind : 'applicationDetails');
     if (ownPage && this.settingsAnswer[kind] === 'allow') this.special[kind] = true;
   }
 
-  async getExternalStorageDirectory(): Promise<string | null> {
-    const folder = this.externalFilesDir;
-    if (folder === null) return null;
-    if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
-    return pathToFileURL(folder).href;
-  }
-
-  /**
-   * ExternalFiles.kt `moveIntoExternalStorage`, as the folder stand-in of
-   * test/pure/standins/mt-system.ts models it, over the expo-file-system
-   * stand-in's internal folders and this one's external folder.
-   */
-  async moveIntoExternalStorage(fromUri: string, toUri: string): Promise<string> {
-    return new ExternalFolders({
+  /** The public download folder over the expo-file-system stand-in's internal folders. */
+  get downloads(): DownloadFolder {
+    this.downloadFolder ??= new DownloadFolder({
       files: standInPaths.document,
       cache: standInPaths.cache,
-      external: this.externalFilesDir,
-    }).moveIntoExternalStorage(fromUri, toUri);
+      shared: this.sharedStorage,
+      apiLevel: () => currentProfile().apiLevel,
+      writeGranted: () => grants.granted.has('android.permission.WRITE_EXTERNAL_STORAGE'),
+      service: this.service ?? undefined,
+    });
+    return this.downloadFolder;
+  }
+
+  private requireService(): DownloadServiceStandIn {
+    if (!this.service) {
+      throw Object.assign(new Error('Unknown URL content://downloads/my_downloads'), {
+        code: 'E_DOWNLOAD_SERVICE',
+      });
+    }
+    return this.service;
+  }
+
+  async enqueueDownload(
+    ...args: Parameters<DownloadServiceStandIn['enqueueDownload']>
+  ): Promise<string> {
+    return this.requireService().enqueueDownload(...args);
+  }
+
+  async queryDownloads(ids: string[] | null) {
+    return this.requireService().queryDownloads(ids);
+  }
+
+  async removeDownload(id: string): Promise<boolean> {
+    return this.requireService().removeDownload(id);
+  }
+
+  saveToDownloads(fromUri: string, name: string, mimeType: string | null): Promise<string> {
+    return this.downloads.saveToDownloads(fromUri, name, mimeType);
+  }
+
+  storedFileExists(uri: string): Promise<boolean> {
+    return this.downloads.storedFileExists(uri);
+  }
+
+  shareFile(uri: string, mimeType: string | null, subject: string): Promise<void> {
+    return this.downloads.shareFile(uri, mimeType, subject);
   }
 
   async verifyPackage(fileUri: string): Promise<{ ok: boolean; reason?: string }> {

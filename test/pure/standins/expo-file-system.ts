@@ -117,6 +117,7 @@ function providerRoots(): { name: string; folder: string }[] {
     'cache-path': standInPaths.cache,
     'external-files-path': standInPaths.externalFiles,
     'external-cache-path': standInPaths.externalCache,
+    'external-path': standInPaths.externalStorage,
   };
   const roots: { name: string; folder: string }[] = [];
   for (const match of PROVIDER_PATHS_XML.matchAll(
@@ -278,7 +279,14 @@ export class Directory {
  * and the app's folders on external storage as its file provider sees them
  * ('' for none).
  */
-export const standInPaths = { cache: '', document: '', externalFiles: '', externalCache: '' };
+export const standInPaths = {
+  cache: '',
+  document: '',
+  externalFiles: '',
+  externalCache: '',
+  /** Shared storage (`Environment.getExternalStorageDirectory()`). */
+  externalStorage: '',
+};
 
 export class Paths {
   static get cache(): Directory {

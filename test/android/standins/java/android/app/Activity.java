@@ -12,6 +12,8 @@
 // ActivityThread delivers the prompt's result (`dispatchRequestPermissionsResult`), also to
 // a recreated activity of the same record (`continuingRequestFrom`). `perform…` are
 // ActivityThread's calls of the lifecycle.
+//
+// A run of test/android/jvm overrides startActivity to see what was started.
 package android.app;
 
 import android.content.Context;
@@ -86,4 +88,5 @@ public abstract class Activity extends Context {
     onDestroy();
     destroyed = true;
   }
+  public void startActivity(Intent intent) {}
 }

@@ -4,6 +4,8 @@
 // them as ContextImpl and the system server do. The receiver, broadcast and permission
 // members are abstract in the SDK; here they refuse until a run's context implements them,
 // so that a context of a run that does not use them need not.
+// getContentResolver answers no provider unless a run's context gives its own;
+// checkSelfPermission is checkPermission for the app's own process, as in ContextImpl.
 package android.content;
 
 import android.content.pm.PackageManager;
@@ -19,6 +21,7 @@ public abstract class Context {
   public static final int RECEIVER_EXPORTED = 0x2;
   /** @since 33 */
   public static final int RECEIVER_NOT_EXPORTED = 0x4;
+  public static final String DOWNLOAD_SERVICE = "download";
 
   public abstract Object getSystemService(String name);
   public abstract String getPackageName();
@@ -47,5 +50,14 @@ public abstract class Context {
   /** @since 1 */
   public int checkPermission(String permission, int pid, int uid) {
     throw new UnsupportedOperationException("checkPermission: not in this run's context");
+  }
+
+  public ContentResolver getContentResolver() {
+    return new ContentResolver() {};
+  }
+
+  /** @since 23 */
+  public int checkSelfPermission(String permission) {
+    return checkPermission(permission, android.os.Process.myPid(), android.os.Process.myUid());
   }
 }

@@ -3,14 +3,16 @@
 // what comes before the first ':'; a path only in a hierarchical address, after the
 // authority of "//", up to '?' or '#', percent-decoded) and builds file addresses as
 // Uri.fromFile does (the absolute path, encoded but for '/'). For `npm run check:android`
-// and the runs of test/android/jvm.
+// and the runs of test/android/jvm. Two addresses are equal when their texts are, as with
+// the real one.
 package android.net;
 
+import android.os.Parcelable;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.nio.charset.StandardCharsets;
 
-public abstract class Uri {
+public abstract class Uri implements Parcelable {
   private static final class StringUri extends Uri {
     private final String text;
 
@@ -34,7 +36,30 @@ public abstract class Uri {
       return decode(text.substring(start, end));
     }
 
+    @Override public String getAuthority() {
+      int colon = text.indexOf(':');
+      if (colon == -1 || !text.startsWith("//", colon + 1)) return null;
+      int start = colon + 3;
+      int end = start;
+      while (end < text.length() && "/?#".indexOf(text.charAt(end)) == -1) end++;
+      return decode(text.substring(start, end));
+    }
+
     @Override public String toString() { return text; }
+  }
+
+  @Override public boolean equals(Object other) {
+    return other instanceof Uri && toString().equals(other.toString());
+  }
+
+  @Override public int hashCode() { return toString().hashCode(); }
+
+  public String getLastPathSegment() {
+    String path = getPath();
+    if (path == null) return null;
+    String[] segments = path.split("/");
+    for (int i = segments.length - 1; i >= 0; i--) if (!segments[i].isEmpty()) return segments[i];
+    return null;
   }
 
   public static Uri parse(String uriString) {
@@ -81,4 +106,5 @@ public abstract class Uri {
 
   public abstract String getScheme();
   public abstract String getPath();
+  public abstract String getAuthority();
 }

@@ -3,12 +3,12 @@ package com.velmora.modules.system
 import android.app.Activity
 import android.app.ActivityManager
 import android.content.ActivityNotFoundException
+import android.content.ClipData
 import android.content.Context
 import android.content.Intent
 import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Build
-import android.os.Environment
 import android.provider.MediaStore
 import android.provider.Settings
 import expo.modules.kotlin.Promise
@@ -17,7 +17,6 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-private const val MANAGE_EXTERNAL_STORAGE = "manageExternalStorage"
 private const val REQUEST_INSTALL_PACKAGES = "requestInstallPackages"
 private const val SETTINGS_REQUEST = 0x4d54
 
@@ -39,13 +38,32 @@ class MtSystemModule : Module() {
       openSettings(kind, promise)
     }.runOnQueue(Queues.MAIN)
 
-    AsyncFunction("getExternalStorageDirectory") {
-      ExternalFiles(context).folder()?.let { Uri.fromFile(it).toString() }
-    }
-
     // Copying a large file takes a while: off the shared module queue.
-    AsyncFunction("moveIntoExternalStorage") { fromUri: String, toUri: String ->
-      ExternalFiles(context).moveIn(fromUri, toUri)
+    AsyncFunction("saveToDownloads") { fromUri: String, name: String, mimeType: String? ->
+      ExternalFiles(context).saveToDownloads(fromUri, name, mimeType)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    AsyncFunction("storedFileExists") { uri: String ->
+      ExternalFiles(context).exists(uri)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    AsyncFunction("shareFile") { uri: String, mimeType: String?, subject: String ->
+      shareFile(uri, mimeType, subject)
+      null
+    }.runOnQueue(Queues.MAIN)
+
+    // The system's download service (SystemDownloads.kt): its calls are
+    // database queries of another process, off the shared module queue.
+    AsyncFunction("enqueueDownload") { url: String, name: String, destination: String, title: String, mimeType: String? ->
+      SystemDownloads(context).enqueue(url, name, destination, title, mimeType)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    AsyncFunction("queryDownloads") { ids: List<String>? ->
+      SystemDownloads(context).query(ids)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    AsyncFunction("removeDownload") { id: String ->
+      SystemDownloads(context).remove(id)
     }.runOnQueue(appContext.backgroundCoroutineScope)
 
     // Parsing a large package takes seconds; on the one queue that every
@@ -88,8 +106,6 @@ class MtSystemModule : Module() {
   }
 
   private fun isGranted(kind: String): Boolean = when (kind) {
-    MANAGE_EXTERNAL_STORAGE ->
-      Build.VERSION.SDK_INT < Build.VERSION_CODES.R || Environment.isExternalStorageManager()
     REQUEST_INSTALL_PACKAGES ->
       Build.VERSION.SDK_INT < Build.VERSION_CODES.O || context.packageManager.canRequestPackageInstalls()
     else -> throw unknownKind(kind)
@@ -103,15 +119,6 @@ class MtSystemModule : Module() {
     }
     val app = Uri.parse("package:" + activity.packageName)
     val pages = when (kind) {
-      MANAGE_EXTERNAL_STORAGE ->
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-          listOf(
-            Intent(Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION, app),
-            Intent(Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION),
-          )
-        } else {
-          emptyList()
-        }
       REQUEST_INSTALL_PACKAGES ->
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
           listOf(Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, app))
@@ -145,6 +152,28 @@ class MtSystemModule : Module() {
     val promise = settingsPromise ?: return
     settingsPromise = null
     promise.resolve(null)
+  }
+
+  /**
+   * The system's share sheet for one stored file given by its content
+   * address (a download in the public folder): ACTION_SEND with the address
+   * as its stream and a read grant, which the chooser passes on to the app
+   * the user picks.
+   */
+  private fun shareFile(uri: String, mimeType: String?, subject: String) {
+    val activity = appContext.currentActivity
+      ?: throw CodedException("E_NO_ACTIVITY", "the app has no screen to share from", null)
+    val content = Uri.parse(uri)
+    if (content.scheme != "content") throw CodedException("E_PATH", "not a content address", null)
+    val send = Intent(Intent.ACTION_SEND).apply {
+      type = mimeType ?: "*/*"
+      putExtra(Intent.EXTRA_STREAM, content)
+      putExtra(Intent.EXTRA_SUBJECT, subject)
+      // The grant reaches the chosen app through the clip (Intent.createChooser moves it over).
+      clipData = ClipData.newRawUri(subject, content)
+      addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+    }
+    activity.startActivity(Intent.createChooser(send, subject))
   }
 
   private fun setTaskDescription(activity: Activity, label: String, color: Double) {
