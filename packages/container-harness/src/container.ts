@@ -109,7 +109,10 @@ function bytesOf(text: string): Uint8Array {
 
 /** The last lines of the device log, for a message about a wait that ran out. */
 function logTail(log: readonly LogEntry[], count = 12): string {
-  const lines = log.slice(-count).map((entry) => `  ${entry.kind} ${entry.view}: ${entry.text}`);
+  const lines = log.slice(-count).map((entry) => {
+    const text = entry.text.replace(/\s+/g, ' ');
+    return `  ${entry.kind} ${entry.view}: ${text.length > 200 ? `${text.slice(0, 200)}…` : text}`;
+  });
   return lines.length ? `; the device log ends:\n${lines.join('\n')}` : '; the device log is empty';
 }
 
@@ -135,6 +138,7 @@ class Harness implements Container {
   private appPage: Page | null = null;
   private frame: Frame | null = null;
   private closed = false;
+  private pageRequestsCut = false;
   private ready: { promise: Promise<void>; resolve: () => void };
   private readonly printed: RemoteReceipt[] = [];
   private receiptsTaken = 0;
@@ -223,7 +227,7 @@ class Harness implements Container {
   }
 
   /** Loads the app and waits for its remote and the page's bridge. */
-  private async openApp(load: () => Promise<unknown>): Promise<void> {
+  private async openApp(load: () => Promise<unknown>, waitForPage = true): Promise<void> {
     const page = this.appPage!;
     const limit = this.options.startTimeout ?? 30_000;
     this.ready = this.newReady();
@@ -240,6 +244,7 @@ class Harness implements Container {
     const frame = await handle.contentFrame();
     if (!frame) throw new Error('the web view has no frame');
     this.frame = frame;
+    if (!waitForPage) return;
     try {
       await frame.waitForFunction(
         () => typeof (window as { flutterBridge?: unknown }).flutterBridge === 'object',
@@ -253,9 +258,9 @@ class Harness implements Container {
     }
   }
 
-  async restart(): Promise<void> {
+  async restart({ waitForPage = true }: { waitForPage?: boolean } = {}): Promise<void> {
     const page = this.live();
-    await this.openApp(() => page.reload());
+    await this.openApp(() => page.reload(), waitForPage);
   }
 
   async close(): Promise<void> {
@@ -478,8 +483,9 @@ class Harness implements Container {
     try {
       await this.remote('cameraShow', codes, timeout);
     } catch (error) {
-      throw new Error(
-        `${(error as Error).message.replace(/^.*Error: /s, '')}: the page opened no camera scanner${logTail(this.recorder.log)}`,
+      const first = (error as Error).message.split('\n')[0].replace(/^.*?Error: /, '');
+      throw new TimeoutError(
+        `${first}: the page opened no camera scanner${logTail(this.recorder.log)}`,
       );
     }
     this.device('camera', 'show', { codes: codes.map((displayValue) => ({ displayValue })) });
@@ -501,6 +507,32 @@ class Harness implements Container {
   async setNetwork(on: boolean): Promise<void> {
     this.device('network', 'set', { on });
     await this.remote('network', on);
+    await this.cutPageRequests(!on);
+  }
+
+  /**
+   * Without a network the pages' own requests fail too, as on a device; the
+   * app's are refused by its simulated network already, and its code is not
+   * fetched from a network on a phone.
+   */
+  private async cutPageRequests(cut: boolean): Promise<void> {
+    const context = this.context!;
+    if (cut === this.pageRequestsCut) return;
+    this.pageRequestsCut = cut;
+    const app = this.live();
+    if (!cut) {
+      await context.unroute('**/*');
+      return;
+    }
+    await context.route('**/*', (route, request) => {
+      let fromApp = false;
+      try {
+        fromApp = request.frame() === app.mainFrame();
+      } catch {
+        // a worker's request: the page's
+      }
+      return fromApp ? route.continue() : route.abort('internetdisconnected');
+    });
   }
 
   async setBackground(background: boolean): Promise<void> {
@@ -806,25 +838,36 @@ class Harness implements Container {
     { restart = true, timeout = this.timeout, settleMs = 200 }: ReplayOptions = {},
   ): Promise<ReplayReport> {
     const recording = parseRecording(given);
+    // A restarted app's run begins with the app, as the recording did.
     if (restart) await this.restart();
-    const from = this.recorder.calls().length;
+    const from = restart ? 0 : this.recorder.calls().length;
     const runCalls = () => this.recorder.calls().slice(from);
     const skipped: { event: DeviceEntry; why: string }[] = [];
     let recordedCalls = 0;
+    // Calls the run did not make when the recording had made them: not waited for again.
+    let owed = 0;
+    const caughtUp = async () => {
+      const reached = await this.settle(
+        () => runCalls().length >= recordedCalls - owed,
+        timeout,
+        settleMs,
+      );
+      if (!reached) owed = recordedCalls - runCalls().length;
+    };
     for (const entry of recording.entries) {
       if (entry.kind === 'call') {
         recordedCalls += 1;
         continue;
       }
       if (entry.kind !== 'device') continue;
-      await this.settle(() => runCalls().length >= recordedCalls, timeout, settleMs);
+      await caughtUp();
       try {
         await this.replayEvent(entry, timeout);
       } catch (error) {
         skipped.push({ event: entry, why: (error as Error).message.split('; the device log')[0] });
       }
     }
-    await this.settle(() => runCalls().length >= recordedCalls, timeout, settleMs);
+    await caughtUp();
     const calls = runCalls().map((call) => structuredClone(call));
     const differences = compareCalls(callsOf(recording), calls);
     const lines = [describeDifferences(differences)];
@@ -841,14 +884,25 @@ class Harness implements Container {
     };
   }
 
-  /** Waits for `reached` (up to `timeout`), then for a quiet device log of `settleMs`. */
-  private async settle(reached: () => boolean, timeout: number, settleMs: number): Promise<void> {
-    await this.until(() => reached(), timeout, 'call of the recording').catch(() => undefined);
+  /**
+   * Waits for `reached` (up to `timeout`), then for a quiet device log of
+   * `settleMs` (the app done with what the last event started); answers
+   * whether `reached` held.
+   */
+  private async settle(
+    reached: () => boolean,
+    timeout: number,
+    settleMs: number,
+  ): Promise<boolean> {
+    const held = await this.until(() => reached(), timeout, 'call of the recording').then(
+      () => true,
+      () => false,
+    );
     const deadline = Date.now() + timeout;
     for (;;) {
       const count = this.recorder.log.length;
       await new Promise((resolve) => setTimeout(resolve, settleMs));
-      if (this.recorder.log.length === count || Date.now() > deadline) return;
+      if (this.recorder.log.length === count || Date.now() > deadline) return held;
     }
   }
 

@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 /**
  * `velmora-receipt`: a receipt job as the container's virtual printer prints
  * it, for reviewing print jobs without a test or a device.

@@ -427,8 +427,9 @@ export interface Container {
    */
   setLocation(position: Position | null, settings?: LocationSettings): Promise<void>;
   /**
-   * Switches the network: off, the container shows its retry view on the
-   * next load and the page's requests are refused.
+   * Switches the network: off, the container's own requests fail (an upload
+   * answers "authorisation failed"), the pages' requests fail as on a device
+   * without a network, and the next start shows the retry view.
    * @example await c.setNetwork(false);
    */
   setNetwork(on: boolean): Promise<void>;
@@ -517,10 +518,12 @@ export interface Container {
   ): Promise<T>;
   /**
    * Starts the app afresh, with fresh devices (the network switch is kept, as
-   * in the web target), and waits for the page's bridge.
-   * @example await c.setNetwork(false); await c.restart();
+   * in the web target), and waits for the page's bridge (`waitForPage: false`:
+   * only for the app, when the page cannot load).
+   * @example await c.setNetwork(false); await c.restart({ waitForPage: false });
+   * await c.app.getByTestId('mt-webview-retry').waitFor();
    */
-  restart(): Promise<void>;
+  restart(options?: { waitForPage?: boolean }): Promise<void>;
   /**
    * Stops the browser and every server; nothing of the container is left.
    * @example afterAll(() => c.close());

@@ -63,13 +63,19 @@ $('checkout').addEventListener('click', () =>
   window.flutterBridge.posPrint(checkoutJob($('member').value)),
 );
 $('avatar').addEventListener('click', () => window.flutterBridge.imagePicker('avatar'));
+$('photo').addEventListener('click', () => window.flutterBridge.imagePicker('camera'));
 $('camera').addEventListener('click', () => {
   window.flutterBridge.cameraOpen = true;
   window.flutterBridge.openCameraScanner();
 });
 $('locate').addEventListener('click', () => window.flutterBridge.getLocation());
 
-fetch('./offers.json')
-  .then((response) => response.json())
-  .then((offers) => ($('offers').textContent = offers.map((offer) => offer.title).join('、')))
-  .catch(() => ($('offers').textContent = '网络不可用'));
+function loadOffers() {
+  $('offers').textContent = '';
+  fetch('./offers.json', { cache: 'no-store' })
+    .then((response) => response.json())
+    .then((offers) => ($('offers').textContent = offers.map((offer) => offer.title).join('、')))
+    .catch(() => ($('offers').textContent = '网络不可用'));
+}
+loadOffers();
+$('refresh-offers').addEventListener('click', loadOffers);
