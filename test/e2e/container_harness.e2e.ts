@@ -123,14 +123,14 @@ test("Node's test runner: a scan, an RFID tag, a receipt's text and bytes, an up
   expect(result.status).toBe(0);
 });
 
-test('Vitest: the dev server page with a CR-ended scan, a receipt, a refused upload, a camera code and a position, a permission refused for good, replays', () => {
+test('Vitest: the dev server page with a CR-ended scan, a receipt, a refused upload, a camera code and a position, a permission refused for good, a Bluetooth printer, the album, a download, a prompt, replays', () => {
   const result = run(process.execPath, [
     'node_modules/vitest/vitest.mjs',
     'run',
     'tests/shop_dev.test.ts',
   ]);
   const output = `${result.stdout}${result.stderr}`;
-  expect(output).toMatch(/Tests\s+7 passed \(7\)/);
+  expect(output).toMatch(/Tests\s+8 passed \(8\)/);
   expect(result.status).toBe(0);
 });
 
@@ -197,7 +197,6 @@ export async function use(): Promise<void> {
   await c.permissions.setPrompt('photos', 'ask');
   await (await c.permissions.nextPrompt({ timeout: 100 })).answer('allow');
   await c.printers.set({ usbAttached: false, inRange: { '66:22:A3:00:00:01': true } });
-  await c.printers.choose('HM-A300 Virtual');
   const receipt: Receipt = await c.nextReceipt();
   const picture: Uint8Array = await receipt.png();
   receipt.expectLine(/合计/);

@@ -601,17 +601,6 @@ class Harness implements Container {
       return this.remote('printers', settings);
     },
     state: () => this.remote('printers', {}),
-    choose: async (
-      nameOrAddress: string,
-      { timeout = this.timeout }: { timeout?: number } = {},
-    ) => {
-      const sheet = this.live().getByTestId('bluetooth-device-selector');
-      const row = sheet
-        .locator('[data-testid^="bluetooth-device-"]')
-        .filter({ hasText: nameOrAddress })
-        .first();
-      await row.click({ timeout });
-    },
   };
 
   async nextReceipt({ timeout = this.timeout }: { timeout?: number } = {}): Promise<Receipt> {

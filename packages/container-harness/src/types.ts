@@ -190,12 +190,6 @@ export interface Printers {
    * @example expect((await c.printers.state()).printed).toBe(2);
    */
   state(): Promise<PrinterState>;
-  /**
-   * Taps a printer of the choice sheet the app shows when no USB printer is
-   * attached, by its name or address.
-   * @example await c.printers.choose('HM-A300 Virtual');
-   */
-  choose(nameOrAddress: string, options?: { timeout?: number }): Promise<void>;
 }
 
 /** A file a device hands to the page. */

@@ -11,6 +11,19 @@ import {
 import { type ViteDevServer, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+/** A 1×1 PNG. */
+const PIXEL =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+declare global {
+  interface Window {
+    flutterBridge: {
+      saveAlbum(image: string): void;
+      downloadFiles(files: { filename: string; url: string }[]): void;
+    };
+  }
+}
+
 const recording: Recording = parseRecording(
   readFileSync('recordings/member_scan.recording.json', 'utf8'),
 );
@@ -84,6 +97,54 @@ describe('the shop page from a Vite dev server', () => {
     await c.app.getByTestId('permission-settings-dialog').waitFor();
     await c.pressBack();
     await c.page.getByText('上传失败，请重试（camera permission refused）').waitFor();
+  });
+
+  test('the other devices: a Bluetooth printer, the album, a download, a prompt answered by hand', async () => {
+    await c.printers.set({ usbAttached: false });
+    await c.page.click('#checkout');
+    expect(await c.nextReceipt()).toMatchObject({
+      printer: 'HM-A300 Virtual',
+      transport: 'bluetooth',
+    });
+    await c.printers.set({ usbAttached: true });
+
+    const image = `data:image/png;base64,${PIXEL}`;
+    await c.permissions.set('photos', 'granted');
+    await c.page.evaluate((address) => window.flutterBridge.saveAlbum(address), image);
+    expect((await c.nextAnswer('onSaveAlbumListen')).data).toEqual([true, null]);
+    expect((await c.album.saved())[0]).toMatchObject({ type: 'image/png' });
+    await c.album.failNext('保存到相册失败');
+    await c.page.evaluate((address) => window.flutterBridge.saveAlbum(address), image);
+    expect((await c.nextAnswer('onSaveAlbumListen')).data).toEqual([false, '保存到相册失败']);
+
+    await c.permissions.set('manageExternalStorage', 'granted');
+    await c.page.evaluate(
+      (url) => window.flutterBridge.downloadFiles([{ filename: '对账单.pdf', url }]),
+      `${c.origin}/downloads/files/statement.pdf`,
+    );
+    await c.app.getByTestId('download-row-0').click();
+    expect(await c.files.nextOpened()).toEqual({ name: '对账单.pdf', how: 'tab' });
+    const [stored] = await c.files.list();
+    expect(stored.path).toBe('/documents/对账单.pdf');
+    expect(new TextDecoder().decode((await c.files.read(stored.path)).subarray(0, 5))).toBe(
+      '%PDF-',
+    );
+    await c.pressBack();
+
+    await c.permissions.set('camera', 'denied');
+    await c.permissions.setPrompt('camera', 'ask');
+    await c.imagePicker.setMode('chooser');
+    await c.page.click('#photo');
+    const prompt = await c.permissions.nextPrompt();
+    expect(prompt.permission).toBe('camera');
+    await prompt.answer('allow');
+    const pick = await c.imagePicker.nextPick();
+    expect(pick.source).toBe('camera');
+    await pick.answer('cancel');
+    expect((await c.nextAnswer('onImagePickerListen')).data[0]).toMatchObject({
+      success: false,
+      reason: 'cancelled',
+    });
   });
 
   test('a recording replays: the same page matches it, one with a call the page no longer makes does not', async () => {
