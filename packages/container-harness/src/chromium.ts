@@ -20,7 +20,10 @@ function executable(file: string): boolean {
 }
 
 /** The Chromium to start; throws with what to do when there is none. */
-export function findChromium(given?: string, env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(
+  given?: string,
+  env: Record<string, string | undefined> = process.env,
+): string {
   if (given) return given;
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
   for (const folder of (env.PATH ?? '').split(path.delimiter)) {

@@ -5,6 +5,7 @@
  * devices and hear what they did.
  */
 import { Buffer } from 'node:buffer';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -175,7 +176,14 @@ class Harness implements Container {
     const { options } = this;
     let app = options.app ?? null;
     if (options.page) {
-      const file = path.resolve(options.page);
+      // A page file, or a folder whose index.html is the page.
+      const given = path.resolve(options.page);
+      const file = statSync(given, { throwIfNoEntry: false })?.isDirectory()
+        ? path.join(given, 'index.html')
+        : given;
+      if (!statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        throw new Error(`no page at ${file}`);
+      }
       const folder = path.dirname(file);
       const name = path.basename(file);
       this.staticServer = await serveFolder(folder, name);

@@ -15,7 +15,8 @@ export interface ContainerOptions {
    */
   app?: string;
   /**
-   * A page of built files, served from its folder: `{ page: 'dist/index.html' }`.
+   * A page of built files, served from its folder: `{ page: 'dist/index.html' }`
+   * (a folder stands for its index.html).
    * A path of the app under one of the container's own routes (`/assets/`,
    * `/api/`, …) is the container's: build with another assets folder
    * (Vite: `build.assetsDir: 'static'`).
