@@ -140,6 +140,8 @@ class Harness implements Container {
   private frame: Frame | null = null;
   private closed = false;
   private pageRequestsCut = false;
+  /** Whether reports are taken: from the app's remote being ready on. */
+  private accepting = false;
   private ready: { promise: Promise<void>; resolve: () => void };
   private readonly printed: RemoteReceipt[] = [];
   private receiptsTaken = 0;
@@ -239,10 +241,9 @@ class Harness implements Container {
     const page = this.appPage!;
     const limit = this.options.startTimeout ?? 30_000;
     this.ready = this.newReady();
-    this.recorder.reset();
-    this.lastReceiptId = 0;
-    this.prompts = [];
-    this.pick = null;
+    // What the app's window reports from now until its new remote is ready is
+    // the old document's last words.
+    this.accepting = false;
     this.callCursor = 0;
     this.answerCursor = 0;
     this.openedCursor = 0;
@@ -289,6 +290,7 @@ class Harness implements Container {
   }
 
   private report(report: RemoteReport): void {
+    if (!this.accepting && report.kind !== 'ready') return;
     switch (report.kind) {
       case 'ready':
         if (report.version !== REMOTE_VERSION) {
@@ -296,6 +298,12 @@ class Harness implements Container {
             `[container harness] the web target's device remote speaks version ${report.version}, this harness ${REMOTE_VERSION}`,
           );
         }
+        // A new document of the app: a new run, whose device log counts from 1 again.
+        this.recorder.reset();
+        this.lastReceiptId = 0;
+        this.prompts = [];
+        this.pick = null;
+        this.accepting = true;
         this.ready.resolve();
         break;
       case 'trace':
