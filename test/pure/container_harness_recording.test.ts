@@ -175,6 +175,33 @@ describe("a run recorded from the web target's device log", () => {
     recorder = new RunRecorder(() => now);
   });
 
+  test('a message the container does not act on is a dropped call, with why', () => {
+    recorder.trace(message({ type: 'appUpgrade', data: '1.2.0' }));
+    recorder.trace(message({ type: 'onScannerListen' }));
+    recorder.trace(message({ data: 1 }));
+    recorder.trace(entry('message', 'FlutterBridge: {broken', { view: 'main' }));
+    recorder.trace(
+      entry('message', 'FlutterBridge: {"type":"copyText","data":"x"}', { view: 'modal' }),
+    );
+    recorder.trace(
+      entry('message', 'FlutterBridge: {"type":"closeWebviewModal","data":1}', { view: 'modal' }),
+    );
+    expect(
+      recorder.calls().map(({ member, outcome, reason }) => [member, outcome, reason]),
+    ).toEqual([
+      ['appUpgrade', 'dropped', '"appUpgrade" is not a message the container acts on here'],
+      [
+        'onScannerListen',
+        'dropped',
+        '"onScannerListen" is not a message the container acts on here',
+      ],
+      ['', 'dropped', 'the message has no type'],
+      ['', 'dropped', 'the message is not JSON'],
+      ['copyText', 'dropped', '"copyText" is not a message the container acts on here'],
+      ['closeWebviewModal', 'acted', undefined],
+    ]);
+  });
+
   test('each page message is a call with its member and data, timed from the start', () => {
     recorder.trace(message({ type: 'copyText', data: 'ABC' }));
     recorder.trace(message({ type: 'startScanner' }));
@@ -191,8 +218,8 @@ describe("a run recorded from the web target's device log", () => {
         outcome: 'acted',
       },
       { kind: 'call', seq: 2, t: 20, view: 'main', member: 'startScanner', outcome: 'acted' },
-      { kind: 'call', seq: 3, t: 30, view: 'main', member: '', data: 'not json', outcome: 'acted' },
-      { kind: 'call', seq: 4, t: 40, view: 'main', member: '', data: [1, 2], outcome: 'acted' },
+      expect.objectContaining({ seq: 3, t: 30, member: '', data: 'not json', outcome: 'dropped' }),
+      expect.objectContaining({ seq: 4, t: 40, member: '', data: [1, 2], outcome: 'dropped' }),
     ]);
   });
 
@@ -255,7 +282,7 @@ describe("a run recorded from the web target's device log", () => {
     recorder.trace(message({ type: 'posPrint', data: { body: 3 } }));
     recorder.trace(message({ type: 'posPrint', data: { body: [] } }));
     recorder.trace(message({ type: 'copyText', data: 'A' }));
-    recorder.trace(message({ type: 'appUpgrade' }));
+    recorder.trace(message({ type: 'icbcPay', data: 'https://pay.example/1' }));
     recorder.trace(message({ type: 'imagePicker', data: 'camera' }));
     recorder.trace(
       entry('log', 'error: "posPrint" failed: TicketDecodeError: "body" must be a JSON array', {
@@ -268,7 +295,7 @@ describe("a run recorded from the web target's device log", () => {
         'warn: message "copyText" dropped: posted by an untrusted page (http://127.0.0.1:8081)',
       ),
     );
-    recorder.trace(entry('log', 'warn: "appUpgrade": upgrading is not in this build'));
+    recorder.trace(entry('log', 'warn: "icbcPay": payment is not in this build'));
     recorder.trace(entry('log', 'info: imagePicker: the camera may not be used'));
     expect(
       recorder.calls().map(({ member, outcome, reason }) => ({ member, outcome, reason })),
@@ -284,7 +311,7 @@ describe("a run recorded from the web target's device log", () => {
         outcome: 'dropped',
         reason: 'posted by an untrusted page (http://127.0.0.1:8081)',
       },
-      { member: 'appUpgrade', outcome: 'dropped', reason: 'upgrading is not in this build' },
+      { member: 'icbcPay', outcome: 'dropped', reason: 'payment is not in this build' },
       { member: 'imagePicker', outcome: 'acted', reason: undefined },
     ]);
   });

@@ -6,6 +6,7 @@
  * call as failed or not acted on. The harness adds the device events it did
  * and the pages' console errors.
  */
+import { DISPATCH_ORDER } from '../../../src/container/catalogue';
 import type { RemoteTraceEntry } from '../../../src/simulator/remote/protocol';
 import {
   type AnswerEntry,
@@ -28,6 +29,10 @@ const ANSWERED_CALLS: Readonly<Record<string, readonly string[]>> = {
   onWebviewModalDismissed: ['openWebviewModal'],
 };
 const ANSWERED_MEMBERS = new Set(Object.values(ANSWERED_CALLS).flat());
+
+/** The message types the main page's messages are acted on for; the modal's page has one. */
+const MAIN_TYPES: ReadonlySet<string> = new Set(DISPATCH_ORDER);
+const MODAL_TYPES: ReadonlySet<string> = new Set(['closeWebviewModal']);
 
 /** Data whose JSON text is longer than this is kept as its beginning. */
 const DATA_LIMIT_CHARS = 8000;
@@ -159,11 +164,14 @@ export class RunRecorder {
     let member = '';
     let data: unknown;
     let hasData = false;
+    // Not acted on at all, and why; the container's log says so of the rest.
+    let dropped: string | null = null;
     try {
       const message = JSON.parse(text) as unknown;
       if (message && typeof message === 'object' && !Array.isArray(message)) {
         const record = message as Record<string, unknown>;
         if (typeof record.type === 'string') member = record.type;
+        else dropped = 'the message has no type';
         if ('data' in record) {
           data = record.data;
           hasData = true;
@@ -171,10 +179,16 @@ export class RunRecorder {
       } else {
         data = message;
         hasData = true;
+        dropped = 'the message is not an object';
       }
     } catch {
       data = text;
       hasData = true;
+      dropped = 'the message is not JSON';
+    }
+    const types = entry.view === 'main' ? MAIN_TYPES : MODAL_TYPES;
+    if (dropped === null && !types.has(member)) {
+      dropped = `"${member}" is not a message the container acts on here`;
     }
     const call: CallEntry = {
       kind: 'call',
@@ -182,8 +196,9 @@ export class RunRecorder {
       t,
       view: entry.view,
       member,
-      outcome: 'acted',
+      outcome: dropped === null ? 'acted' : 'dropped',
     };
+    if (dropped !== null) call.reason = dropped;
     if (hasData) {
       const shown = kept(data, typeof data === 'string' ? data : (JSON.stringify(data) ?? ''));
       call.data = shown.data;
