@@ -214,6 +214,13 @@ module.exports = defineConfig([
     rules: restrictImports(VIEWS, ABOVE_PLATFORM),
   },
   {
+    // The web team's project of the container harness's test: these are installed there.
+    files: ['test/e2e/harness_project/**'],
+    rules: {
+      'import/no-unresolved': ['error', { ignore: ['^@velmora/container-harness$', '^vitest$'] }],
+    },
+  },
+  {
     // The code the Android bundle runs: the app's entry, its sources and the
     // native modules' bindings, less what only the web target runs (its
     // `.web` modules and the simulator, which only services.web.ts and

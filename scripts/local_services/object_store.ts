@@ -56,6 +56,21 @@ export const UPLOAD_FAULTS = {
 
 export type UploadFault = keyof typeof UPLOAD_FAULTS;
 
+/**
+ * A form the store received, whatever it answered: its fields in the order
+ * they came, its file, and what became of it (stored, failed as the panel
+ * or a test asked, or refused with the store's code).
+ */
+export interface ReceivedForm {
+  fields: [name: string, value: string][];
+  file: { filename: string; contentType: string; bytes: Buffer } | null;
+  outcome:
+    | { kind: 'stored'; object: StoredObject }
+    | { kind: 'fault'; fault: UploadFault }
+    | { kind: 'refused'; status: number; code: string; message: string };
+  time: number;
+}
+
 interface Policy {
   expiration: string;
   conditions: unknown[];
@@ -169,6 +184,23 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
    */
   const dropped = new Map<string, number>();
   const RESEND_WINDOW_MS = 30_000;
+  const formListeners = new Set<(form: ReceivedForm) => void>();
+  const received = (form: ParsedForm, outcome: ReceivedForm['outcome']) => {
+    if (formListeners.size === 0) return;
+    const copy: ReceivedForm = {
+      fields: form.order.map((name) => [name, form.fields.get(name) ?? '']),
+      file: form.file
+        ? {
+            filename: form.file.filename,
+            contentType: form.file.contentType,
+            bytes: form.file.bytes,
+          }
+        : null,
+      outcome,
+      time: Date.now(),
+    };
+    for (const listener of formListeners) listener(copy);
+  };
   const info = { origin: '', host: '', callbackUrl: '' };
 
   function sign(policy: string): string {
@@ -345,20 +377,27 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
     }
     const fault = state.nextUpload;
     state.nextUpload = null;
+    let form: ParsedForm | null = null;
     try {
-      const form = await parseForm(req);
+      form = await parseForm(req);
       const key = form.fields.get('key') ?? '';
       const now = Date.now();
       for (const [old, at] of dropped) if (now - at > RESEND_WINDOW_MS) dropped.delete(old);
       if (fault === 'drop' || (!fault && dropped.has(key))) {
+        // A browser's own resend of a dropped form is not a form of the app's.
+        if (!dropped.has(key)) received(form, { kind: 'fault', fault: 'drop' });
         dropped.set(key, now);
         req.socket.destroy();
         return;
       }
-      if (fault) return answerFault(fault, res, req);
+      if (fault) {
+        received(form, { kind: 'fault', fault });
+        return answerFault(fault, res, req);
+      }
       const object = accept(form);
       objects.set(object.key, object);
       state.uploads += 1;
+      received(form, { kind: 'stored', object });
       send(res, 200, {
         code: 2000,
         data: {
@@ -372,6 +411,14 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
       });
     } catch (error) {
       if (error instanceof FormRejected) {
+        if (form) {
+          received(form, {
+            kind: 'refused',
+            status: error.status,
+            code: error.code,
+            message: error.message,
+          });
+        }
         send(res, error.status, { code: error.code, message: error.message });
         return;
       }
@@ -417,6 +464,11 @@ export async function startObjectStore({ port = 0, certificateDir }: ObjectStore
     objects,
     state,
     authorise,
+    /** Tells `listener` of every form received from now on; answers how to stop. */
+    onForm(listener: (form: ReceivedForm) => void): () => void {
+      formListeners.add(listener);
+      return () => formListeners.delete(listener);
+    },
     /** Where the store's callback is addressed (the local API). */
     setCallbackUrl(url: string) {
       info.callbackUrl = url;

@@ -9,11 +9,20 @@ import { addLogSink, createLogger } from '../../base/log';
 import { webDevices } from '../../simulator/devices/devices';
 import { webPermissions } from '../../simulator/devices/permissions';
 import { onTrace, trace } from '../../simulator/devices/trace';
+import { REMOTE_REPORT_BINDING } from '../../simulator/remote/protocol';
 
 const log = createLogger('web target');
 
 // The app's log goes into the device log from the start, whether or not the log is drawn yet.
 addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
+
+// A program driving the web target (the container harness) put its report function on the
+// app's window: the device remote is loaded for it, in a bundle of its own.
+if (typeof window !== 'undefined' && window.top === window && REMOTE_REPORT_BINDING in window) {
+  import('../../simulator/remote/device_remote')
+    .then((remote) => remote.installDeviceRemote())
+    .catch((error: unknown) => log.error('the device remote could not be loaded', error));
+}
 
 interface PanelBundle {
   DevicePanel: ComponentType<{ environment: AppEnvironment }>;
