@@ -42,8 +42,7 @@ export interface ContainerOptions {
   webRoot?: string;
 }
 
-export type PermissionName =
-  'camera' | 'photos' | 'storage' | 'manageExternalStorage' | 'requestInstallPackages';
+export type PermissionName = 'camera' | 'photos' | 'storage' | 'requestInstallPackages';
 
 /** A permission's state: Android's statuses, with "denied" split by the system's advice. */
 export type PermissionState =

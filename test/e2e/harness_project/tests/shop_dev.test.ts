@@ -117,7 +117,6 @@ describe('the shop page from a Vite dev server', () => {
     await c.page.evaluate((address) => window.flutterBridge.saveAlbum(address), image);
     expect((await c.nextAnswer('onSaveAlbumListen')).data).toEqual([false, '保存到相册失败']);
 
-    await c.permissions.set('manageExternalStorage', 'granted');
     await c.page.evaluate(
       (url) => window.flutterBridge.downloadFiles([{ filename: '对账单.pdf', url }]),
       `${c.origin}/downloads/files/statement.pdf`,
