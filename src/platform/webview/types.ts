@@ -79,6 +79,13 @@ export interface WebViewController {
    * when it can, or when the platform cannot tell.
    */
   unscriptablePage?(): string | null;
+  /**
+   * Where the platform can: hands the console errors and warnings, uncaught
+   * errors and unhandled rejections of pages of these origins to the
+   * developer tool's page log (`tracePageLog` of `base/device_trace`),
+   * bounded in size and rate. Pages of any other origin are left alone.
+   */
+  forwardPageLogs?(origins: Iterable<string>): void;
 }
 
 /** Props of the view that shows a controller's page. */
