@@ -15,6 +15,8 @@ export type CameraState = SimulatedCameraState;
 class WebCamera implements SimulatedCamera {
   readonly detections = new Observers<Detection>();
   readonly changes = new Observers<CameraState>();
+  /** Codes held up to an open scanner from the panel. */
+  readonly shownByHand = new Observers<Detection>();
   private current: CameraState = 'off';
 
   get state(): CameraState {
@@ -40,6 +42,8 @@ class WebCamera implements SimulatedCamera {
       return false;
     }
     trace('device', 'camera', `shown by hand: ${detection.codes.length} code(s)`);
+    // Written down here rather than by the recorder, which reads `watching`.
+    this.shownByHand.emit(detection);
     this.detections.emit(detection);
     return true;
   }
