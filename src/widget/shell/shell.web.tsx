@@ -18,6 +18,7 @@ addLogSink((entry) => trace('log', entry.tag, `${entry.level}: ${entry.text}`));
 interface PanelBundle {
   DevicePanel: ComponentType<{ environment: AppEnvironment }>;
   SystemPermissionPrompt: ComponentType;
+  SystemInstaller: ComponentType;
 }
 
 /** How long the panel waits for the app's first page before it is drawn anyway. */
@@ -126,6 +127,7 @@ export function PlatformShell({
               </div>
             ) : null}
             {panel ? <panel.SystemPermissionPrompt /> : null}
+            {panel ? <panel.SystemInstaller /> : null}
           </div>
         </div>
         {panel ? <panel.DevicePanel environment={environment} /> : null}
@@ -152,15 +154,25 @@ function useInBackground(): boolean {
   return background;
 }
 
-/** The phone's scale: 1, or less so that it fits the window's height, proportions kept. */
-export function phoneScale(windowHeight: number): number {
+/** Below this window width the phone gives up some of its width to the panel. */
+const NARROW_WINDOW = 1100;
+/** The share of a narrow window's width the phone takes at most. */
+const NARROW_SHARE = 0.42;
+
+/**
+ * The phone's scale: 1, or less so that it fits the window's height and, in
+ * a narrow window, leaves the panel most of the width; proportions kept.
+ */
+export function phoneScale(windowHeight: number, windowWidth = Infinity): number {
   const room = windowHeight - 2 * PAGE_PADDING;
-  if (!(room > 0)) return 1;
-  return Math.min(1, Math.max(0.4, room / PHONE_HEIGHT));
+  const byHeight = room > 0 ? room / PHONE_HEIGHT : 1;
+  const byWidth = windowWidth < NARROW_WINDOW ? (windowWidth * NARROW_SHARE) / PHONE_WIDTH : 1;
+  return Math.min(1, Math.max(0.4, Math.min(byHeight, byWidth)));
 }
 
 function usePhoneScale(): number {
-  const read = () => (typeof window === 'undefined' ? 1 : phoneScale(window.innerHeight));
+  const read = () =>
+    typeof window === 'undefined' ? 1 : phoneScale(window.innerHeight, window.innerWidth);
   const [scale, setScale] = useState(read);
   useEffect(() => {
     const resized = () => setScale(read());
