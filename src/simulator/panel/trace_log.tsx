@@ -196,11 +196,25 @@ export function TraceLog() {
     ensureTimeStyle();
     let drawnUpTo = 0;
     let frame: number | null = null;
+    /** Lines laid out whether in view or not: the newest, which the end shows. */
+    let laidOut: HTMLElement[] = [];
     const draw = () => {
       frame = null;
       const before = drawnUpTo;
       drawnUpTo = drawLines(element, traceHistory(), drawnUpTo);
-      if (drawnUpTo !== before && following.current) element.scrollTop = element.scrollHeight;
+      if (drawnUpTo === before || !following.current) return;
+      // A line out of view counts with a guessed height; the lines the end
+      // will show are laid out first, so that the end is where they really end.
+      for (const line of laidOut) line.style.contentVisibility = 'auto';
+      laidOut = [];
+      const shown = Math.ceil(element.clientHeight / LINE_HEIGHT_GUESS) + 1;
+      for (let line = element.lastElementChild; line && laidOut.length < shown;) {
+        const html = line as HTMLElement;
+        html.style.contentVisibility = 'visible';
+        laidOut.push(html);
+        line = line.previousElementSibling;
+      }
+      element.scrollTop = element.scrollHeight;
     };
     draw();
     const traces = onTrace(() => {
@@ -254,10 +268,12 @@ export function TraceLog() {
   );
 }
 
+/** The height a line out of view is taken to have until it is laid out. */
+const LINE_HEIGHT_GUESS = 18;
 const LINE_CSS =
   'white-space: pre-wrap; overflow-wrap: anywhere; padding: 2px 0; ' +
   // Lines out of view are not laid out at all.
-  'content-visibility: auto; contain-intrinsic-size: auto 18px';
+  `content-visibility: auto; contain-intrinsic-size: auto ${LINE_HEIGHT_GUESS}px`;
 const KIND_CSS = 'color: #6A1B9A';
 const VIEW_CSS = 'color: #1565C0';
 const MORE_CSS = 'color: #78909C; font-style: italic';
