@@ -156,9 +156,10 @@ const Row = memo(function Row({
       <strong style={styles.member}>{member}</strong>
       {entry.kind === 'call' && entry.view !== 'main' ? (
         <span style={styles.muted}> ({entry.view})</span>
-      ) : null}{' '}
+      ) : null}
       {detail ? (
         <span style={styles.detail} data-testid="inspector-detail">
+          {' '}
           <BoundedText text={detail} json={entry.kind !== 'page-log'} />
           {'cut' in entry && entry.cut !== undefined ? (
             <span style={styles.muted}> (cut: {entry.cut} characters)</span>
