@@ -203,10 +203,11 @@ function resumedPath(): string | null {
   const start = resolveSettings(buildEnv(), origin, servedStartPath()).startUrl;
   try {
     if (new URL(start).origin !== origin) return null;
+    // The start page itself is no place to come back to.
+    if (new URL(path, origin).href !== start) tabResume.path = path;
   } catch {
     return null;
   }
-  tabResume.path = path;
   return path;
 }
 

@@ -294,9 +294,10 @@ const styles = {
     position: 'sticky',
     top: EDGE,
     height: `calc(100vh - ${2 * EDGE}px)`,
-    minHeight: 560,
+    // Never shorter than what it holds at its smallest.
+    minHeight: 'min-content',
   },
-  toolsStacked: { height: `calc(100vh - ${2 * EDGE}px)`, minHeight: 560 },
+  toolsStacked: { height: `calc(100vh - ${2 * EDGE}px)`, minHeight: 'min-content' },
   // As many columns as fit, each section whole in its column.
   devicesWide: { flex: '2 1 380px', display: 'block', columnWidth: 360, columnGap: 24 },
   devicesStacked: { display: 'block' },

@@ -410,7 +410,8 @@ const OUTCOME_STYLES: Record<string, React.CSSProperties> = {
 
 const styles = {
   ...sectionStyles,
-  section: { display: 'flex', flexDirection: 'column', gap: 6, minHeight: 0, flex: 1 },
+  // Takes the room its column has left, never less than its controls and a few rows.
+  section: { display: 'flex', flexDirection: 'column', gap: 6, flex: '1 1 0', minHeight: 260 },
   field: { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 },
   select: { maxWidth: 220, minWidth: 0 },
   replay: { fontSize: 12, display: 'flex', alignItems: 'center', gap: 4, flexWrap: 'wrap' },
@@ -418,7 +419,7 @@ const styles = {
   note: { fontSize: 12, color: '#37474F', margin: 0, overflowWrap: 'anywhere' },
   list: {
     flex: 1,
-    minHeight: 160,
+    minHeight: 100,
     overflowY: 'auto',
     margin: 0,
     padding: '4px 8px',

@@ -284,7 +284,8 @@ const styles = {
   log: {
     height: 360,
     minHeight: 120,
-    flex: 'none',
+    // In a column short of room it gives up height before the views above it.
+    flex: '0 1 auto',
     resize: 'vertical',
     overflowY: 'auto',
     margin: 0,
