@@ -34,7 +34,7 @@ import { SERVED_START_PATH_META } from './simulator/devices/control_paths';
 import { webDevices } from './simulator/devices/devices';
 import { webPermissions } from './simulator/devices/permissions';
 import { webRfidReader } from './simulator/devices/rfid_reader';
-import { connectInspector } from './simulator/devices/inspector';
+import { connectTap } from './simulator/devices/bridge_tap';
 import { trace } from './simulator/devices/trace';
 import { unreachableAddresses } from './simulator/devices/unreachable';
 import { IframeWebViewController, WebViewView } from './platform/webview/webview.web';
@@ -45,7 +45,7 @@ export function createServices(): Services {
   // What the adapters do shows in the device panel's log; what the container
   // does with each message, in its inspector.
   setDeviceTraceSink(trace);
-  connectInspector();
+  connectTap();
   const { network, lifecycle, back, app, actions } = webDevices;
   connectWebNetwork(network, unreachableAddresses);
   const registrations: ServiceRegistration[] = [

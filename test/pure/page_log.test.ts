@@ -9,14 +9,17 @@ import vm from 'node:vm';
 import {
   PAGE_LOG_BURST,
   PAGE_LOG_RATE,
-  PAGE_LOG_TEXT_CHARS,
   PageLogGate,
+  hookPageLog,
+} from '../../src/platform/webview/page_log';
+import {
+  PAGE_LOG_TEXT_CHARS,
   bound,
   describeRejection,
   describeUncaught,
   formatLogArguments,
-  hookPageLog,
-} from '../../src/platform/webview/page_log';
+  reportText,
+} from '../../src/platform/webview/page_log_text';
 
 describe('the text of a console call', () => {
   test('texts stand as they are, other values as a console shows them', () => {
@@ -129,7 +132,9 @@ describe('the hook', () => {
   test("errors, warnings, uncaught errors and rejections reach the tool; the page's console prints as ever", () => {
     const { win, printed } = pageWindow();
     const received: [string, string][] = [];
-    expect(hookPageLog(win, (level, text) => received.push([level, text]))).toBe(true);
+    expect(hookPageLog(win, (report) => received.push([report.level, reportText(report)]))).toBe(
+      true,
+    );
     const console = win.console as Record<string, (...args: unknown[]) => void>;
     console.error('payment failed', { code: 402 });
     console.warn('slow');

@@ -30,8 +30,10 @@ const PURE_MODULES = [
   'src/platform/printers/bluetooth_transports.ts',
   'src/platform/printers/usb_devices.ts',
   'src/platform/webview/page_log.ts',
+  'src/platform/webview/page_log_text.ts',
   'src/simulator/devices/recording.ts',
   'src/simulator/devices/bridge_recorder.ts',
+  'src/simulator/devices/bridge_tap.ts',
   'src/simulator/devices/tab_address.ts',
 ];
 

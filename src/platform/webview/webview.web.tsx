@@ -12,9 +12,11 @@ import { useCallback, useState } from 'react';
 
 import { createLogger, describeError } from '../../base/log';
 import { Observers } from '../../base/observers';
-import { type PageLogLevel, trace, tracePageLog } from '../../base/device_trace';
+import { trace, tracePageLog } from '../../base/device_trace';
 import { traceCall } from '../../base/container_trace';
-import { PageLogGate, hookPageLog } from './page_log';
+import { loadOnce } from '../../base/load_once';
+import { PageLogGate, type PageReport, hookPageLog } from './page_log';
+
 import { type NavigationKind, type NavigationReport, NavigationHistory, stepOf } from './history';
 import { scriptForOrigins } from './script_guard';
 import type {
@@ -27,6 +29,9 @@ import type {
 } from './types';
 
 type Receiver = (message: JavaScriptMessage) => void;
+
+/** The reports' texts are made by a module loaded with the first report. */
+const pageLogText = loadOnce(() => import('./page_log_text'));
 
 const log = createLogger('webview');
 
@@ -437,12 +442,13 @@ export class IframeWebViewController implements WebViewController {
     if (!origins || !win) return;
     const location = win.location;
     if (location.href === 'about:blank' || !origins.has(location.origin)) return;
-    hookPageLog(win as unknown as Parameters<typeof hookPageLog>[0], (level, text) =>
-      this.forwardPageLog(level, text, location.href),
+    hookPageLog(win as unknown as Parameters<typeof hookPageLog>[0], (report) =>
+      this.forwardPageLog(report, location.href),
     );
   }
 
-  private forwardPageLog(level: PageLogLevel, text: string, page: string): void {
+  private forwardPageLog(report: PageReport, page: string): void {
+    const { level } = report;
     if (!this.pageLogGate.admit()) {
       // What is held back is told once the burst is over.
       this.pageLogSummary ??= setTimeout(() => {
@@ -459,7 +465,11 @@ export class IframeWebViewController implements WebViewController {
       }, 1000);
       return;
     }
-    tracePageLog({ view: this.name, level, text, page });
+    // In the order they came: every report waits for the same load.
+    pageLogText().then(
+      ({ reportText }) => tracePageLog({ view: this.name, level, text: reportText(report), page }),
+      (error: unknown) => log.warn(`a report of the page was lost: ${describeError(error)}`),
+    );
   }
 
   private deliver(name: string, text: string, url: string | null): void {

@@ -4,7 +4,7 @@
  */
 import { Observers } from '../../base/observers';
 import { type AlbumService, IMAGE_MEDIA_TYPES, sniffImageFormat } from '../../platform/album/types';
-import { recordDevice } from './bridge_recorder';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export interface SavedImage {

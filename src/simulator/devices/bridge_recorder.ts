@@ -1,10 +1,14 @@
 /**
  * The web target's one recording of the bridge (see `recording.ts`), which
- * the device panel's inspector shows and exports, and where the simulated
- * devices write what the panel did to them (`recordDevice`).
+ * the device panel's inspector shows and exports. It comes with the panel's
+ * bundle and takes over from the tap (`bridge_tap.ts`) what it heard before
+ * the panel was there, with the times it happened; the main view's status
+ * goes to the retry view's reasons.
  */
-import { type DeviceName, Recorder, ANSWERED_CALLS } from './recording';
+import { attachReceiver, tapStartedAt } from './bridge_tap';
 import { webCamera } from './camera';
+import { ANSWERED_CALLS, Recorder } from './recording';
+import { retryReasons } from './retry_reason';
 
 /**
  * A scanned code answers an "openCameraScanner" call only while a camera
@@ -18,19 +22,13 @@ function answerable(listener: string, args: readonly unknown[]): readonly string
   return (ANSWERED_CALLS as Record<string, readonly string[] | undefined>)[listener] ?? [];
 }
 
-export const bridgeRecorder = new Recorder({ answerable });
+export const bridgeRecorder = new Recorder({ answerable, startedAt: tapStartedAt });
 
-/** Something the panel did to a simulated device, with the values a replay needs. */
-export function recordDevice(
-  member: DeviceName,
-  action: string,
-  data: Record<string, unknown> = {},
-): void {
-  bridgeRecorder.device(member, action, data);
-}
-
-webCamera.shownByHand.add((detection) =>
-  recordDevice('camera', 'show', {
-    codes: detection.codes.map((code) => ({ displayValue: code.displayValue ?? null })),
-  }),
-);
+attachReceiver({
+  call: ({ view, member, data, length }, at) => bridgeRecorder.call(view, member, data, length, at),
+  answer: (listener, args, at) => bridgeRecorder.answer(listener, args, at),
+  device: (member, action, data, at) => bridgeRecorder.device(member, action, data, at),
+  pageLog: (log, at) =>
+    bridgeRecorder.pageLog(log.view, log.level, log.text, log.page, log.leftOut, at),
+  status: (status, cause) => retryReasons.follow(status, cause),
+});

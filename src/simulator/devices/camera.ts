@@ -8,6 +8,7 @@ import type {
 } from '../../platform/camera_scanner/camera_scanner.web';
 import type { Detection } from '../../platform/camera_scanner/types';
 import { Observers } from '../../base/observers';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export type CameraState = SimulatedCameraState;
@@ -15,8 +16,6 @@ export type CameraState = SimulatedCameraState;
 class WebCamera implements SimulatedCamera {
   readonly detections = new Observers<Detection>();
   readonly changes = new Observers<CameraState>();
-  /** Codes held up to an open scanner from the panel. */
-  readonly shownByHand = new Observers<Detection>();
   private current: CameraState = 'off';
 
   get state(): CameraState {
@@ -42,8 +41,9 @@ class WebCamera implements SimulatedCamera {
       return false;
     }
     trace('device', 'camera', `shown by hand: ${detection.codes.length} code(s)`);
-    // Written down here rather than by the recorder, which reads `watching`.
-    this.shownByHand.emit(detection);
+    recordDevice('camera', 'show', {
+      codes: detection.codes.map((code) => ({ displayValue: code.displayValue ?? null })),
+    });
     this.detections.emit(detection);
     return true;
   }

@@ -6,7 +6,7 @@ import { BackActionStack } from '../../platform/back_action';
 import { Observers } from '../../base/observers';
 import type { ActionRecord, RecordedActionKind } from '../../platform/actions.web';
 import type { AppLifecycleState, ConnectionKind } from '../../platform/types';
-import { recordDevice } from './bridge_recorder';
+import { recordDevice } from './bridge_tap';
 import { webPermissions } from './permissions';
 import { trace } from './trace';
 

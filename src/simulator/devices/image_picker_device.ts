@@ -11,7 +11,7 @@
 import { Observers } from '../../base/observers';
 import type { SimulatedPicker } from '../../platform/image_picker/image_picker.web';
 import type { ImageSource, PickedImage } from '../../platform/image_picker/types';
-import { recordDevice } from './bridge_recorder';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 /** The image bundled with the web target, served beside the app. */

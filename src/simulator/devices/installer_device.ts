@@ -19,7 +19,7 @@ import {
   type PackageInstaller,
 } from '../../platform/installer/types';
 import { Observers } from '../../base/observers';
-import { recordDevice } from './bridge_recorder';
+import { recordDevice } from './bridge_tap';
 import { webDevices } from './devices';
 import { trace } from './trace';
 

@@ -7,7 +7,7 @@
 import { Observers } from '../../base/observers';
 import type { SimulatedLocationSource } from '../../platform/location/location.web';
 import type { DevicePosition, LocationPermission } from '../../platform/location/types';
-import { recordDevice } from './bridge_recorder';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export type FixBehaviour = 'fix' | 'never' | 'error';

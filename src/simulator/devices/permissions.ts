@@ -12,7 +12,7 @@ import {
   statusOf,
 } from '../../platform/permissions/permissions.web';
 import type { PermissionId, PermissionStatus } from '../../platform/permissions/types';
-import { recordDevice } from './bridge_recorder';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 /** What the panel can set: the statuses, and "denied" split by the system's advice. */

@@ -12,7 +12,7 @@ import type { SimulatedBluetoothPrinters } from '../../platform/printers/bluetoo
 import type { BluetoothDeviceEntry } from '../../platform/printers/types';
 import type { SimulatedUsbPrinters } from '../../platform/printers/usb.web';
 import { type WebUsbDevice, webUsb } from '../../platform/printers/web_usb';
-import { recordDevice } from './bridge_recorder';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export type PrinterTransport = 'usb' | 'bluetooth';

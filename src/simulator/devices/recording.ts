@@ -156,16 +156,21 @@ export const ANSWERED_CALLS: Readonly<Record<ListenerName, readonly PostedMessag
 
 export interface RecorderOptions {
   now?: () => number;
+  /** When the recording starts (default: now). */
+  startedAt?: number;
   limit?: number;
   /** The members whose waiting calls this answer may answer (default: `ANSWERED_CALLS`). */
   answerable?: (listener: string, args: readonly unknown[]) => readonly string[];
 }
 
-/** Reports on one recorded call; the first is its outcome (see `CallReport`). */
+/**
+ * Reports on one recorded call; the first is its outcome (see `CallReport`).
+ * `at` is when it happened, when that was earlier than now.
+ */
 export interface RecordedCall {
-  acted(): void;
-  failed(reason: string): void;
-  dropped(reason: string): void;
+  acted(at?: number): void;
+  failed(reason: string, at?: number): void;
+  dropped(reason: string, at?: number): void;
 }
 
 function defaultAnswerable(listener: string): readonly string[] {
@@ -217,7 +222,12 @@ export class Recorder {
     this.now = options.now ?? Date.now;
     this.limit = Math.max(1, options.limit ?? RECORDING_LIMIT);
     this.answerable = options.answerable ?? defaultAnswerable;
-    this.started = this.now();
+    this.started = options.startedAt ?? this.now();
+  }
+
+  /** Milliseconds from the start to `at` (default: now). */
+  private time(at?: number): number {
+    return (at ?? this.now()) - this.started;
   }
 
   /** When the recording started (ms since the epoch). */
@@ -244,12 +254,18 @@ export class Recorder {
   }
 
   /** A message a page posted: pending until its first report. */
-  call(view: string, member: string | null, data: unknown, length: number): RecordedCall {
+  call(
+    view: string,
+    member: string | null,
+    data: unknown,
+    length: number,
+    at?: number,
+  ): RecordedCall {
     const { data: shown, cut } = kept(data, length);
     const entry: CallEntry = {
       kind: 'call',
       seq: this.nextSeq++,
-      t: this.now() - this.started,
+      t: this.time(at),
       view,
       member: member ?? '',
       outcome: 'pending',
@@ -263,33 +279,37 @@ export class Recorder {
       else this.waiting.set(member, [entry.seq]);
     }
     const seq = entry.seq;
-    const settle = (outcome: CallOutcome, reason?: string) => {
+    const settle = (outcome: CallOutcome, reason?: string, settledAt?: number) => {
       this.update(seq, (call) => {
         if (call.kind !== 'call' || call.outcome !== 'pending') return null;
         const next: CallEntry = {
           ...call,
           outcome,
-          took: Math.max(0, this.now() - this.started - call.t),
+          took: Math.max(0, this.time(settledAt) - call.t),
         };
         if (reason !== undefined) next.reason = reason;
         return next;
       });
     };
     return {
-      acted: () => settle('acted'),
-      failed: (reason) => settle('failed', reason),
-      dropped: (reason) => settle('dropped', reason),
+      acted: (settledAt) => settle('acted', undefined, settledAt),
+      failed: (reason, settledAt) => settle('failed', reason, settledAt),
+      dropped: (reason, settledAt) => settle('dropped', reason, settledAt),
     };
   }
 
   /** A listener call the container made; returns a report of its failure. */
-  answer(listener: string, args: readonly unknown[]): { failed(reason: string): void } {
+  answer(
+    listener: string,
+    args: readonly unknown[],
+    at?: number,
+  ): { failed(reason: string): void } {
     const text = jsonText(args);
     const length = text?.length ?? 0;
     const entry: AnswerEntry = {
       kind: 'answer',
       seq: this.nextSeq++,
-      t: this.now() - this.started,
+      t: this.time(at),
       member: listener,
       data: length > DATA_LIMIT_CHARS ? [(text ?? '').slice(0, DATA_PREVIEW_CHARS)] : [...args],
       outcome: 'sent',
@@ -320,11 +340,16 @@ export class Recorder {
   }
 
   /** Something done to a simulated device from the panel. */
-  device(member: DeviceName, action: string, data: Record<string, unknown> = {}): void {
+  device(
+    member: DeviceName,
+    action: string,
+    data: Record<string, unknown> = {},
+    at?: number,
+  ): void {
     this.push({
       kind: 'device',
       seq: this.nextSeq++,
-      t: this.now() - this.started,
+      t: this.time(at),
       member,
       action,
       data,
@@ -338,11 +363,12 @@ export class Recorder {
     text: string,
     page?: string | null,
     leftOut?: number,
+    at?: number,
   ): void {
     const entry: PageLogEntry = {
       kind: 'page-log',
       seq: this.nextSeq++,
-      t: this.now() - this.started,
+      t: this.time(at),
       view,
       member,
       data: boundedText(text, PAGE_LOG_CHARS),

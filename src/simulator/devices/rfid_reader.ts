@@ -8,7 +8,7 @@
 import { Observers } from '../../base/observers';
 import type { SimulatedReader } from '../../platform/rfid/rfid.web';
 import { MissingPluginError, type RfidMethod } from '../../platform/rfid/types';
-import { recordDevice } from './bridge_recorder';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export const BURST_SIZE = 100;

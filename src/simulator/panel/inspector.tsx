@@ -25,7 +25,7 @@ import {
 import { sectionStyles } from './styles';
 
 /** Rows drawn: the newest that pass the filters. The export holds them all. */
-export const INSPECTOR_ROWS = 300;
+export const INSPECTOR_ROWS = 100;
 
 /** Within this many pixels of the end counts as at the end. */
 const END_SLACK = 24;

@@ -9,7 +9,7 @@
  */
 import { describeError } from '../../base/log';
 import { isOutsideApp, watchDocuments } from '../../platform/keys/keyboard.web';
-import { recordDevice } from '../devices/bridge_recorder';
+import { recordDevice } from '../devices/bridge_tap';
 import { trace } from '../devices/trace';
 
 export type Terminator = 'enter' | 'cr';
