@@ -274,6 +274,8 @@ export interface AppProxyOptions {
   root: string;
   timeouts?: Partial<AppProxyTimeouts>;
   log?: (line: string) => void;
+  /** Told of each request of a page that was dropped because the dev server did not answer. */
+  onRefused?: (pathname: string, why: string) => void;
 }
 
 export type AppProxy = Awaited<ReturnType<typeof createAppProxy>>;
@@ -283,6 +285,7 @@ export async function createAppProxy({
   root,
   timeouts: given = {},
   log = (line) => console.warn(line),
+  onRefused,
 }: AppProxyOptions) {
   const target = parseAppAddress(address);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...given };
@@ -412,6 +415,10 @@ export async function createAppProxy({
       if (settled) return;
       settled = true;
       unreachable(reason);
+      onRefused?.(
+        new URL(req.url ?? '/', 'http://localhost').pathname,
+        `your dev server at ${target.origin} does not answer (${reason})`,
+      );
       req.socket.destroy();
     };
     // The head is awaited from the end of the request; until then, and for

@@ -24,6 +24,7 @@ import { type AppProxy, createAppProxy } from './app_proxy';
 import { chooseEncoding, compressed, isCompressible } from './compress';
 import { guardControl, guardSecondOrigin } from './control_guard';
 import { handleDownloadRoutes } from './download_routes';
+import { createTerminalRoute } from './terminal_route';
 import { createLocalApi } from './local_services/api';
 import { startObjectStore } from './local_services/object_store';
 import {
@@ -58,7 +59,22 @@ export interface ServerOptions {
   certificateDir?: string;
   /** A web developer's dev server, whose app becomes the start page (see app_proxy.ts). */
   app?: string | null;
+  /**
+   * Where the page's forwarded reports and the retry view's reasons are
+   * printed (`npm start`: the terminal); null or absent: not printed.
+   */
+  terminal?: ((line: string) => void) | null;
 }
+
+/** A request the local server did not answer, for the device panel to tell why. */
+export interface Refusal {
+  path: string;
+  why: string;
+  at: number;
+}
+
+/** Refusals kept for the panel. */
+const REFUSALS_KEPT = 20;
 
 export async function startServer({
   root,
@@ -67,14 +83,23 @@ export async function startServer({
   objectStorePort = 0,
   certificateDir,
   app = null,
+  terminal = null,
 }: ServerOptions) {
-  const state: { startPageDown: boolean; upgrade: UpgradeState } = {
+  const state: { startPageDown: boolean; upgrade: UpgradeState; refusals: Refusal[] } = {
     startPageDown: false,
     // No upgrade offered unless the panel or a test asks for one.
     upgrade: { release: 'equal' },
+    refusals: [],
   };
+  const refused = (pathname: string, why: string) => {
+    state.refusals.push({ path: pathname, why, at: Date.now() });
+    state.refusals.splice(0, state.refusals.length - REFUSALS_KEPT);
+  };
+  const handleTerminal = createTerminalRoute(terminal);
   const base = path.resolve(root);
-  const appProxy: AppProxy | null = app ? await createAppProxy({ target: app, root: base }) : null;
+  const appProxy: AppProxy | null = app
+    ? await createAppProxy({ target: app, root: base, onRefused: refused })
+    : null;
   const info = { origin: '', foreignOrigin: '' };
   const objectStore = await startObjectStore({ port: objectStorePort, certificateDir });
   const api = createLocalApi(objectStore, () => info.origin);
@@ -93,8 +118,14 @@ export async function startServer({
     )
       return;
     if (pathname === CONTROL_INFO_PATH) {
-      return json(res, 200, { ...info, startPageDown: state.startPageDown });
+      return json(res, 200, {
+        ...info,
+        startPageDown: state.startPageDown,
+        app: appProxy?.target ?? null,
+        refusals: state.refusals,
+      });
     }
+    if (await handleTerminal(req, res, pathname)) return;
     if (pathname === START_PAGE_SWITCH_PATH && req.method === 'POST') {
       const body = await readJson(req);
       state.startPageDown = Boolean(body && body.down);
@@ -102,6 +133,7 @@ export async function startServer({
     }
     if (!foreign && state.startPageDown && pathname.startsWith('/playground/')) {
       // An address that does not answer: the connection is dropped.
+      refused(pathname, 'the "Bundled pages unreachable" switch of the device panel is on');
       req.socket.destroy();
       return;
     }

@@ -89,6 +89,8 @@ export async function main(
       objectStorePort: port + 2,
       certificateDir: certificateCacheDir(env),
       app,
+      // The page's console errors and the retry view's reasons, beside the dev server's output.
+      terminal: (line) => console.log(line),
     });
   } catch (error) {
     // Taken between the check and now.

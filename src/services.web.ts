@@ -34,13 +34,18 @@ import { SERVED_START_PATH_META } from './simulator/devices/control_paths';
 import { webDevices } from './simulator/devices/devices';
 import { webPermissions } from './simulator/devices/permissions';
 import { webRfidReader } from './simulator/devices/rfid_reader';
+import { connectTap } from './simulator/devices/bridge_tap';
 import { trace } from './simulator/devices/trace';
 import { unreachableAddresses } from './simulator/devices/unreachable';
-import { WebViewView, createWebViewController } from './platform/webview/webview.web';
+import { IframeWebViewController, WebViewView } from './platform/webview/webview.web';
+import { resolveSettings, buildEnv } from './config/settings';
+import { showInTab, tabResume, webViewPathOf } from './simulator/devices/tab_address';
 
 export function createServices(): Services {
-  // What the adapters do shows in the device panel's log.
+  // What the adapters do shows in the device panel's log; what the container
+  // does with each message, in its inspector.
   setDeviceTraceSink(trace);
+  connectTap();
   const { network, lifecycle, back, app, actions } = webDevices;
   connectWebNetwork(network, unreachableAddresses);
   const registrations: ServiceRegistration[] = [
@@ -61,7 +66,7 @@ export function createServices(): Services {
     [
       'webView',
       'web view',
-      () => ({ createController: createWebViewController, View: WebViewView }),
+      () => ({ createController: createTabFollowingController, View: WebViewView }),
     ],
     [
       'connectivity',
@@ -173,8 +178,37 @@ export function createServices(): Services {
   ];
   return registerServices(registrations, {
     appOrigin: window.location.origin,
-    servedStartPath: servedStartPath(),
+    servedStartPath: resumedPath() ?? servedStartPath(),
   });
+}
+
+/** A web view controller; the main one's page shows in the tab's address. */
+function createTabFollowingController(name?: string): IframeWebViewController {
+  const controller = new IframeWebViewController(name);
+  if (controller.name === 'main') {
+    controller.addressChanges.add((address) => showInTab(address, window.location, window.history));
+  }
+  return controller;
+}
+
+/**
+ * Where the main web view was when the tab was reloaded (its address names
+ * it, see `tab_address.ts`): the web view starts there, provided the start
+ * page is on the app's origin too.
+ */
+function resumedPath(): string | null {
+  const path = webViewPathOf(window.location.hash);
+  if (path === null) return null;
+  const origin = window.location.origin;
+  const start = resolveSettings(buildEnv(), origin, servedStartPath()).startUrl;
+  try {
+    if (new URL(start).origin !== origin) return null;
+    // The start page itself is no place to come back to.
+    if (new URL(path, origin).href !== start) tabResume.path = path;
+  } catch {
+    return null;
+  }
+  return path;
 }
 
 /** The start page the local server named in the app's page, if it named one. */

@@ -26,10 +26,25 @@ function show(id, text) {
   if (target) target.textContent = text;
 }
 
+/**
+ * Shows a JSON text that may break after each comma, so that a long object
+ * wraps between its members rather than inside a name or a number.
+ * @param {string} id @param {string} text
+ */
+function showJson(id, text) {
+  const target = document.getElementById(id);
+  if (!target) return;
+  target.replaceChildren();
+  text.split(/(?<=,)/).forEach((part, i) => {
+    if (i > 0) target.append(document.createElement('wbr'));
+    target.append(part);
+  });
+}
+
 /** Keeps the latest answers on show. */
 function watchAnswers() {
   client.on('onDeviceLocationListen', (position) =>
-    show('last-location', JSON.stringify(position)),
+    showJson('last-location', JSON.stringify(position)),
   );
   client.on('onSaveAlbumListen', (isSuccess, errorMessage) =>
     show('last-album', `${isSuccess} ${JSON.stringify(errorMessage)}`),

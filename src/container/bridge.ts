@@ -17,6 +17,13 @@ import type {
 import { formatDouble } from '../utils/format_double';
 import { createLogger, describeError } from '../base/log';
 import {
+  type AnswerReport,
+  type CallReport,
+  containerTraced,
+  traceAnswer,
+  traceCall,
+} from '../base/container_trace';
+import {
   BRIDGE_CATALOGUE,
   type BridgeMemberName,
   actedOnMembers,
@@ -41,7 +48,15 @@ const log = createLogger('bridge');
 /** A message as decoded from the channel: any JSON value. */
 export type BridgeMessage = unknown;
 
-export type BridgeHandler = (message: BridgeMessage, source: JavaScriptMessage) => unknown;
+/**
+ * Handles one decoded message; `report` is where it tells the developer
+ * tool what became of it (a report that does nothing on a phone).
+ */
+export type BridgeHandler = (
+  message: BridgeMessage,
+  source: JavaScriptMessage,
+  report: CallReport,
+) => unknown;
 
 // ---------------------------------------------------------------------------
 // Literals
@@ -301,6 +316,7 @@ function run(
   script: string,
   what: string,
   origins?: ScriptOrigins,
+  answer?: AnswerReport,
 ): void {
   let started: Promise<void>;
   const options: ScriptOptions | undefined =
@@ -311,44 +327,70 @@ function run(
       : controller.runJavaScript(script);
   } catch (error) {
     log.warn(`${what} could not be run: ${describeError(error)}`);
+    answer?.failed(describeError(error));
     return;
   }
   // The page may have no bridge (a new page is loading); that is ignored.
-  started.catch((error: unknown) => log.warn(`${what} failed: ${describeError(error)}`));
+  started.catch((error: unknown) => {
+    log.warn(`${what} failed: ${describeError(error)}`);
+    answer?.failed(describeError(error));
+  });
 }
 
-/**
- * Registers the channel on `controller`: each text is decoded and handed to
- * `handler` synchronously. Whatever the handler returns is not awaited; a
- * rejection or throw is logged so that it never goes unhandled.
- */
 /**
  * What a handler answers for a message whose work it has only started, or
  * done at once: a settled promise, shared, that the channel need not watch.
  */
 export const MESSAGE_HANDLED: Promise<void> = Promise.resolve();
 
-export function onMessageReceived(controller: WebViewController, handler: BridgeHandler): void {
+/**
+ * Registers the channel on `controller`: each text is decoded and handed to
+ * `handler` synchronously. Whatever the handler returns is not awaited; a
+ * rejection or throw is logged so that it never goes unhandled. `view` names
+ * the web view for the developer tool ("main", "modal").
+ */
+export function onMessageReceived(
+  controller: WebViewController,
+  handler: BridgeHandler,
+  view = 'main',
+): void {
   const receive = (source: JavaScriptMessage) => {
-    const decoded = decodeMessage(String(source.message));
+    const text = String(source.message);
+    const decoded = decodeMessage(text);
+    const report = traceCall(postedCall(view, text, decoded));
     if (!decoded.ok) {
       log.error(`message dropped: ${decoded.reason}`);
+      report.dropped(decoded.reason);
       return;
     }
     try {
-      const result = handler(decoded.value, source) as { then?: unknown } | undefined;
+      const result = handler(decoded.value, source, report) as { then?: unknown } | undefined;
       if (result && result !== MESSAGE_HANDLED && typeof result.then === 'function') {
-        (result as Promise<unknown>).then(undefined, (error: unknown) =>
-          log.error(`message "${messageType(decoded.value) ?? '?'}" failed`, error),
-        );
+        (result as Promise<unknown>).then(undefined, (error: unknown) => {
+          log.error(`message "${messageType(decoded.value) ?? '?'}" failed`, error);
+          report.failed(describeError(error));
+        });
       }
     } catch (error) {
       log.error(`message "${messageType(decoded.value) ?? '?'}" failed`, error);
+      report.failed(describeError(error));
     }
   };
   controller
     .addJavaScriptChannel(CHANNEL_NAME, receive)
     .catch((error: unknown) => log.error('channel registration failed', error));
+}
+
+/** A message as the developer tool sees it: its type and data, or the text that was no JSON. */
+function postedCall(view: string, text: string, decoded: DecodeResult) {
+  if (!decoded.ok) return { view, member: null, data: text, length: text.length };
+  const value = decoded.value;
+  const member = messageType(value) ?? null;
+  const data =
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>).data
+      : value;
+  return { view, member, data, length: text.length };
 }
 
 /**
@@ -376,7 +418,24 @@ export function emitListener<N extends ListenerName>(
   args: ListenerArguments<N>,
   origins?: ScriptOrigins,
 ): void {
-  run(controller, listenerScript(name, args), name, origins);
+  const answer = containerTraced() ? traceAnswer(name, receivedArguments(name, args)) : undefined;
+  run(controller, listenerScript(name, args), name, origins, answer);
+}
+
+/** The arguments as the page's listener receives them: a JSON text arrives as its value. */
+function receivedArguments<N extends ListenerName>(
+  name: N,
+  args: ListenerArguments<N>,
+): readonly unknown[] {
+  const kinds: readonly ListenerArgument[] = BRIDGE_CATALOGUE[name].args;
+  return (args as readonly unknown[]).map((value, i) => {
+    if (kinds[i] !== 'jsonText') return value ?? null;
+    try {
+      return JSON.parse(value as string) as unknown;
+    } catch {
+      return value;
+    }
+  });
 }
 
 export function emitDeviceLocation(

@@ -6,10 +6,13 @@
  * failure ends that task only and is logged with the message's type and the
  * reason, never with the payload.
  */
+import { type CallReport, NO_CALL_REPORT } from '../base/container_trace';
 import { createLogger, describeError } from '../base/log';
 import { type BridgeMessage, MESSAGE_HANDLED } from './bridge';
 import {
   type ActionContext,
+  BRIDGE_CATALOGUE,
+  type CatalogueEntry,
   DISPATCH_ORDER,
   type DataReading,
   type DispatchedMessageType,
@@ -46,18 +49,40 @@ function describeType(value: unknown): string {
   return typeof value === 'object' ? 'an object' : typeof value;
 }
 
-type Entry = (message: Record<string, unknown>, context: DispatchContext) => Promise<void> | void;
+/**
+ * One entry of the table. It tells `report` what became of the message, or
+ * returns the promise of its work, which the dispatcher watches.
+ */
+type Entry = (
+  message: Record<string, unknown>,
+  context: DispatchContext,
+  report: CallReport,
+) => Promise<void> | void;
 
-/** Starts `task` without waiting; its failure is logged under the message type. */
-function start(type: string, task: () => Promise<unknown>): void {
+/**
+ * Starts `task` without waiting; its failure is logged under the message
+ * type. With a developer tool listening, `report` hears how it ended.
+ */
+function start(type: string, task: () => Promise<unknown>, report: CallReport): void {
   let started: Promise<unknown>;
   try {
     started = task();
   } catch (error) {
     log.error(`"${type}" failed`, error);
+    report.failed(describeError(error));
     return;
   }
-  started.catch(failureOf(type));
+  if (report === NO_CALL_REPORT) {
+    started.catch(failureOf(type));
+    return;
+  }
+  started.then(
+    () => report.acted(),
+    (error: unknown) => {
+      failureOf(type)(error);
+      report.failed(describeError(error));
+    },
+  );
 }
 
 /** One failure handler per message type, not one per message (a burst holds them all until it ends). */
@@ -72,8 +97,9 @@ function failureOf(type: string): (error: unknown) => void {
   return handler;
 }
 
-function notInThisBuild(type: string, capability: string): void {
+function notInThisBuild(type: string, capability: string, report: CallReport): void {
   log.warn(`"${type}": ${capability} is not in this build`);
+  report.dropped(`${capability} is not in this build`);
 }
 
 type Operation = (...args: unknown[]) => Promise<unknown> | void;
@@ -82,22 +108,24 @@ type Operation = (...args: unknown[]) => Promise<unknown> | void;
 function startCapability(
   type: string,
   capability: string,
+  report: CallReport,
   operation: Operation | undefined,
   ...args: unknown[]
 ): void {
-  if (operation) start(type, async () => operation(...args));
-  else notInThisBuild(type, capability);
+  if (operation) start(type, async () => operation(...args), report);
+  else notInThisBuild(type, capability, report);
 }
 
 /** Runs an operation of a capability to its end, or logs that this build lacks it. */
 async function runCapability(
   type: string,
   capability: string,
+  report: CallReport,
   operation: Operation | undefined,
   ...args: unknown[]
 ): Promise<void> {
   if (operation) await operation(...args);
-  else notInThisBuild(type, capability);
+  else notInThisBuild(type, capability, report);
 }
 
 /** The entry of `type`: reads `data` as the catalogue says and hands it to its handler. */
@@ -114,14 +142,19 @@ function entryOf(type: DispatchedMessageType): Entry {
   };
   switch (handler.by) {
     case 'app close':
-      return (_message, context) => context.services.app.close();
+      return (_message, context, report) => {
+        context.services.app.close();
+        report.acted();
+      };
     case 'action': {
       const run = handler.run as (context: ActionContext, data?: unknown) => Promise<unknown>;
-      if (reading === 'none') return (_message, context) => start(type, () => run(context));
-      return (message, context) => {
+      if (reading === 'none') {
+        return (_message, context, report) => start(type, () => run(context), report);
+      }
+      return (message, context, report) => {
         const data = readData(reading, message);
-        if (data === NOT_AN_ARRAY) return;
-        start(type, () => run(context, data));
+        if (data === NOT_AN_ARRAY) return report.dropped(NOT_AN_ARRAY_REASON);
+        start(type, () => run(context, data), report);
       };
     }
     case 'operation': {
@@ -129,23 +162,42 @@ function entryOf(type: DispatchedMessageType): Entry {
       const find = (context: DispatchContext) =>
         context.operations[operation] as Operation | undefined;
       if (awaited) {
-        return (message, context) => {
+        return (message, context, report) => {
           const given = args(message);
-          if (given === null) return;
+          if (given === null) return report.dropped(NOT_AN_ARRAY_REASON);
           if (scanning) context.setScanningStopped(scanning === 'off');
-          return runCapability(type, capability, find(context), ...given);
+          return runCapability(type, capability, report, find(context), ...given);
         };
       }
-      return (message, context) => {
+      return (message, context, report) => {
         const given = args(message);
-        if (given === null) return;
+        if (given === null) return report.dropped(NOT_AN_ARRAY_REASON);
         if (scanning) context.setScanningStopped(scanning === 'off');
-        startCapability(type, capability, find(context), ...given);
+        startCapability(type, capability, report, find(context), ...given);
       };
     }
     case 'modal':
       return (message, context) => openWebviewModal(message, context.modal);
   }
+}
+
+const NOT_AN_ARRAY_REASON = '"data" is not an array';
+
+/** Why the main page's dispatcher takes no action on `type`. */
+function notActedOn(type: string): string {
+  if (type === 'closeWebviewModal') return "it acts only in the web modal's page";
+  if (type === 'appUpgrade') {
+    return 'the container takes no action on it (it checks for upgrades itself at start)';
+  }
+  const entry: CatalogueEntry | undefined = Object.prototype.hasOwnProperty.call(
+    BRIDGE_CATALOGUE,
+    type,
+  )
+    ? (BRIDGE_CATALOGUE as Record<string, CatalogueEntry>)[type]
+    : undefined;
+  if (entry?.kind === 'listener') return `"${type}" is a listener, which the container calls`;
+  if (entry) return `"${type}" posts no message of its own name`;
+  return `"${type}" is not a message type of the bridge`;
 }
 
 /**
@@ -177,30 +229,52 @@ export type EveryMessageTypeDispatched = Holds<
  * Not an `async` function: a burst of thousands of messages that only start
  * their work (a copy, a launch) then makes no promise of its own per message.
  */
-export function dispatchMessage(message: BridgeMessage, context: DispatchContext): Promise<void> {
+export function dispatchMessage(
+  message: BridgeMessage,
+  context: DispatchContext,
+  report: CallReport = NO_CALL_REPORT,
+): Promise<void> {
   let type = '?';
   try {
     if (message === null || typeof message !== 'object' || Array.isArray(message)) {
       throw new MessageError(`a message must be an object, got ${describeType(message)}`);
     }
     const record = message as Record<string, unknown>;
-    if (typeof record.type !== 'string') return MESSAGE_HANDLED;
+    if (typeof record.type !== 'string') {
+      report.dropped('it has no text "type"');
+      return MESSAGE_HANDLED;
+    }
     type = record.type;
     const entry = ENTRIES.get(type);
-    if (!entry) return MESSAGE_HANDLED;
-    const result = entry(record, context);
-    return result === undefined ? MESSAGE_HANDLED : watched(result, type);
+    if (!entry) {
+      report.dropped(notActedOn(type));
+      return MESSAGE_HANDLED;
+    }
+    const result = entry(record, context, report);
+    return result === undefined ? MESSAGE_HANDLED : watched(result, type, report);
   } catch (error) {
-    dropped(type, error);
+    dropped(type, error, report);
     return MESSAGE_HANDLED;
   }
 }
 
-function dropped(type: string, error: unknown): void {
+/**
+ * Logs a message that failed. A message the page got wrong (its data, its
+ * address) is dropped; any other failure is the handler's.
+ */
+function dropped(type: string, error: unknown, report: CallReport): void {
   log.error(`message "${type}" dropped: ${describeError(error)}`);
+  if (error instanceof MessageError) report.dropped(error.message);
+  else report.failed(describeError(error));
 }
 
 /** A message's own closure only for the actions that are waited for. */
-function watched(result: Promise<void>, type: string): Promise<void> {
-  return result.then(undefined, (error: unknown) => dropped(type, error));
+function watched(result: Promise<void>, type: string, report: CallReport): Promise<void> {
+  if (report === NO_CALL_REPORT) {
+    return result.then(undefined, (error: unknown) => dropped(type, error, report));
+  }
+  return result.then(
+    () => report.acted(),
+    (error: unknown) => dropped(type, error, report),
+  );
 }

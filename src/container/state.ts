@@ -38,6 +38,7 @@ import type {
 import { addressKind, parseIntentAddress, schemeOf } from '../utils/app_links';
 import type { HttpFetch } from '../platform/http/types';
 import { createLogger } from '../base/log';
+import { type CallReport, NO_CALL_REPORT, traceStatus } from '../base/container_trace';
 import {
   type BridgeMessage,
   type ContainerInfo,
@@ -63,8 +64,15 @@ export const LOAD_TIMEOUT_MS = 10000;
 
 const log = createLogger('webview');
 
-/** Handles a message of the trusted main page with what the state gives the dispatcher. */
-export type MessageHandler = (message: BridgeMessage, context: DispatchContext) => Promise<void>;
+/**
+ * Handles a message of the trusted main page with what the state gives the
+ * dispatcher; `report` tells the developer tool what became of it.
+ */
+export type MessageHandler = (
+  message: BridgeMessage,
+  context: DispatchContext,
+  report?: CallReport,
+) => Promise<void>;
 
 export interface MtWebviewDeps {
   controller: WebViewController;
@@ -254,7 +262,12 @@ export class MtWebviewState {
     if (this._controllerPrepared) return;
     this._controllerPrepared = true;
     const { controller } = this;
-    onMessageReceived(controller, (message, source) => this.receive(message, source));
+    onMessageReceived(controller, (message, source, report) =>
+      this.receive(message, source, report),
+    );
+    // Where the platform can, a trusted page's console errors and uncaught
+    // errors go to the developer tool (nothing listens on a phone).
+    controller.forwardPageLogs?.(this.trustedOrigins);
     controller
       .setJavaScriptMode('unrestricted')
       .catch((error: unknown) => log.error('setting the JavaScript mode failed', error));
@@ -265,7 +278,7 @@ export class MtWebviewState {
         onProgress: (progress) => this.onProgress(progress),
         onPageFinished: (url) => this.onPageFinished(url),
         onWebResourceError: (error) => {
-          if (error.isForMainFrame) this.onMainFrameError(error.description);
+          if (error.isForMainFrame) this.onMainFrameError(error.description, error.url);
         },
       })
       .catch((error: unknown) => log.error('setting the navigation delegate failed', error));
@@ -319,6 +332,7 @@ export class MtWebviewState {
       this._loadDeferred = true;
       this._status = 'retry';
     });
+    traceStatus('retry', { kind: 'no network' });
   }
 
   /** Records the top inset for the bridge script; returns what to show. */
@@ -344,6 +358,7 @@ export class MtWebviewState {
     this.setState(() => {
       this._status = status;
     });
+    traceStatus(status);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -382,6 +397,7 @@ export class MtWebviewState {
         this._loadDeferred = false;
         this._status = 'loading';
       });
+      traceStatus('loading');
       this._mainFrameErrorSinceStart = false;
       this.controller
         .loadRequest(this.deps.settings.startUrl)
@@ -393,6 +409,7 @@ export class MtWebviewState {
         this._loadDeferred = true;
         this._status = 'retry';
       });
+      traceStatus('retry', { kind: 'no network' });
     }
   }
 
@@ -404,6 +421,7 @@ export class MtWebviewState {
         this.setState(() => {
           this._status = 'retry';
         });
+        traceStatus('retry', { kind: 'timeout', seconds: LOAD_TIMEOUT_MS / 1000 });
         this.cancelTimer();
       }
     }, LOAD_TIMEOUT_MS);
@@ -522,6 +540,7 @@ export class MtWebviewState {
     this.setState(() => {
       this._status = 'loading';
     });
+    traceStatus('loading');
   }
 
   private onProgress(progress: number): void {
@@ -540,10 +559,11 @@ export class MtWebviewState {
     this.setState(() => {
       this._status = 'finish';
     });
+    traceStatus('finish');
     this.injectBridge(url);
   }
 
-  private onMainFrameError(description: string): void {
+  private onMainFrameError(description: string, url?: string): void {
     this._mainFrameErrorSinceStart = true;
     this.cancelTimer();
     log.warn(`the page failed to load: ${description}`);
@@ -551,6 +571,7 @@ export class MtWebviewState {
     this.setState(() => {
       this._status = 'retry';
     });
+    traceStatus('retry', { kind: 'load failed', description, url: url ?? null });
   }
 
   // -------------------------------------------------------------------------
@@ -587,16 +608,20 @@ export class MtWebviewState {
     return info;
   }
 
-  private receive(message: BridgeMessage, source: JavaScriptMessage): unknown {
+  private receive(
+    message: BridgeMessage,
+    source: JavaScriptMessage,
+    report: CallReport = NO_CALL_REPORT,
+  ): unknown {
     // A message whose sender the platform cannot name is not trusted.
     const address = source.origin;
     if (!this.deps.originPolicy.isTrusted(address)) {
-      log.warn(
-        `message "${messageType(message) ?? '?'}" dropped: posted by an untrusted page (${describeOrigin(address)})`,
-      );
+      const reason = `posted by an untrusted page (${describeOrigin(address)})`;
+      log.warn(`message "${messageType(message) ?? '?'}" dropped: ${reason}`);
+      report.dropped(reason);
       return undefined;
     }
-    return this.deps.handleMessage(message, this.dispatchContext);
+    return this.deps.handleMessage(message, this.dispatchContext, report);
   }
 }
 

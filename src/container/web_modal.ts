@@ -15,6 +15,7 @@ import type {
   WebViewController,
 } from '../platform/webview/types';
 import { addressKind, schemeOf } from '../utils/app_links';
+import { type CallReport, NO_CALL_REPORT } from '../base/container_trace';
 import { createLogger } from '../base/log';
 import {
   type BridgeMessage,
@@ -87,16 +88,25 @@ export function injectSubWebviewController(modal: WebModalContext): void {
 }
 
 /** A message posted on the modal's channel. */
-export function onSubPageMessage(message: BridgeMessage, modal: WebModalContext): void {
-  if (messageType(message) !== 'closeWebviewModal') return;
+export function onSubPageMessage(
+  message: BridgeMessage,
+  modal: WebModalContext,
+  report: CallReport = NO_CALL_REPORT,
+): void {
+  if (messageType(message) !== 'closeWebviewModal') {
+    report.dropped('only "closeWebviewModal" acts in the web modal\'s page');
+    return;
+  }
   const route = modal.open?.route;
   if (!route || !route.isTop()) {
     // Closed already, or another page is on top of it: close nothing.
     log.warn('"closeWebviewModal" ignored: the modal is not the top page');
+    report.dropped('the modal is not the top page');
     return;
   }
   if (modal.open) modal.open.closedByPage = true;
   route.pop();
+  report.acted();
   const data = (message as Record<string, unknown>).data;
   // The listener is the main page's, so only a trusted main page gets the
   // data (the modal's page may be anyone's).
@@ -144,7 +154,11 @@ export async function openWebviewModal(
   const modal: OpenModal = { route: null };
   context.open = modal;
   try {
-    onMessageReceived(controller, (decoded) => onSubPageMessage(decoded, context));
+    onMessageReceived(
+      controller,
+      (decoded, _source, report) => onSubPageMessage(decoded, context, report),
+      'modal',
+    );
     controller
       .setNavigationDelegate({
         onNavigationRequest: modalNavigationRequest,

@@ -4,6 +4,8 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { type Browser, type Frame, type Page, chromium } from 'playwright-core';
@@ -44,13 +46,15 @@ export interface HarnessOptions {
   trustObjectStore?: boolean;
   /** A dev server whose app is the start page (`npm start -- --app`). */
   app?: string;
+  /** Where the server prints what `npm start` prints in its terminal (page reports, retry reasons). */
+  terminal?: (line: string) => void;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const root = path.resolve(__dirname, '../../dist');
   if (!existsSync(path.join(root, 'index.html')))
     throw new Error('dist/ is missing: run the e2e global setup');
-  const services = await startServer({ root, app: options.app });
+  const services = await startServer({ root, app: options.app, terminal: options.terminal });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -153,4 +157,33 @@ export async function listenerCalls(
     })),
   );
   return calls.reverse();
+}
+
+export interface TinyApp {
+  origin: string;
+  /** Stops answering: the next connections are refused, as a stopped dev server's are. */
+  stop(): Promise<void>;
+}
+
+/**
+ * A web developer's dev server in its smallest form: `page` (an HTML text)
+ * for every path, as a single-page app's server answers, from memory.
+ */
+export async function startTinyApp(page: string): Promise<TinyApp> {
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  let stopped = false;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }

@@ -58,11 +58,52 @@ test('a newer release shows the dialog, and "立即升级" hands the package to 
   await expect(page.getByTestId('upgrade-received').textContent()).resolves.toBe(
     `Installer received app.apk, ${bytes.length} bytes, SHA-256 ${sha256}`,
   );
+  // The system's installer has taken over, as on a device: the back action cancels it
+  // and the app comes back with its dialog.
+  await page.getByTestId('system-installer').waitFor();
+  await page.click('[data-testid="back-button"]');
+  await page.getByTestId('system-installer').waitFor({ state: 'detached' });
+  expect(await dialog(page).count()).toBe(1);
   // The system back action closes the dialog; the page stays where it was.
   await page.click('[data-testid="back-button"]');
   await dialog(page).waitFor({ state: 'detached' });
   await bridgeInjected(frame);
   await page.close();
+});
+
+test('a successful upgrade ends as on a device: the installer takes over, updates, and opens the app or leaves it closed', async () => {
+  await offer('newer');
+  const { page } = await openApp(harness);
+  try {
+    await dialog(page).waitFor({ timeout: 15000 });
+    await page.selectOption('[data-testid="permission-state-requestInstallPackages"]', 'granted');
+    await page.getByText('立即升级').click();
+    const installer = page.getByTestId('system-installer');
+    await installer.waitFor({ timeout: 15000 });
+    expect(await installer.getAttribute('data-stage')).toBe('confirm');
+    expect(await installer.textContent()).toContain('Do you want to update this app?');
+    expect(await installer.textContent()).toContain('Velmora内衣会员端');
+    // Behind it the app waits in the background, as an app does behind the system's installer.
+    await page.getByTestId('app-in-background').waitFor({ state: 'attached' });
+    await page.getByTestId('installer-update').click();
+    await page.getByTestId('installer-done-text').waitFor({ timeout: 15000 });
+    expect(await installer.getAttribute('data-stage')).toBe('installed');
+    // "Open" starts the app again.
+    const reloaded = page.waitForEvent('load');
+    await page.getByTestId('installer-open').click();
+    await reloaded;
+    await dialog(page).waitFor({ timeout: 15000 });
+    // A new start: the simulated permissions are as at any start.
+    await page.selectOption('[data-testid="permission-state-requestInstallPackages"]', 'granted');
+    await page.getByText('立即升级').click();
+    await page.getByTestId('installer-update').click();
+    // "Done" leaves the app closed: the update ended the running one.
+    await page.getByTestId('installer-done').click();
+    await page.getByTestId('app-closed').waitFor();
+    expect(await installer.count()).toBe(0);
+  } finally {
+    await page.close();
+  }
 });
 
 test('an equal release offers nothing', async () => {

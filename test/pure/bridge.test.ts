@@ -15,6 +15,7 @@ import {
   onMessageReceived,
 } from '../../src/container/bridge';
 import { BRIDGE_CATALOGUE } from '../../src/container/catalogue';
+import { NO_CALL_REPORT } from '../../src/base/container_trace';
 
 const PAGE = 'https://shop.example/home';
 
@@ -526,6 +527,7 @@ describe('decoding page messages', () => {
     expect(second).toHaveBeenCalledWith(
       { type: 'exitApp' },
       { message: '{"type":"exitApp"}', origin: PAGE },
+      NO_CALL_REPORT,
     );
   });
 

@@ -41,6 +41,7 @@ const SERVICE_ROUTES: [string, string, string | null][] = [
   ['GET', '/__services/info', null],
   ['POST', '/__services/start-page', '{"down":true}'],
   ['GET', '/__services/upgrade', null],
+  ['POST', '/__services/terminal', '{"entries":[{"kind":"retry","text":"x"}]}'],
   // Written otherwise, the same routes.
   ['POST', '/%61pi/open/oss/authorize', '{}'],
   ['POST', '/API/open/oss/authorize', '{}'],

@@ -6,6 +6,7 @@ import type { Navigator } from '../../src/container/navigation';
 import { rfidCapability } from '../../src/capabilities/rfid';
 import { scannerCapability } from '../../src/capabilities/scanner/capability';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
+import { NO_CALL_REPORT } from '../../src/base/container_trace';
 import type { DispatchContext } from '../../src/container/dispatcher';
 import { platformFetch } from '../../src/platform/http/fetch';
 import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
@@ -506,9 +507,11 @@ describe('trusted pages', () => {
   test('a message from the trusted page reaches the handler with the dispatch context', async () => {
     const t = await loaded();
     t.controller.post(CHANNEL_NAME, message, `${START}cart`);
+    // With no developer tool listening, the report does nothing.
     expect(t.handleMessage).toHaveBeenCalledWith(
       { type: 'copyText', data: 'secret-text' },
       t.state.dispatchContext,
+      NO_CALL_REPORT,
     );
   });
 

@@ -29,6 +29,12 @@ const PURE_MODULES = [
   'src/platform/printers/ble_write.ts',
   'src/platform/printers/bluetooth_transports.ts',
   'src/platform/printers/usb_devices.ts',
+  'src/platform/webview/page_log.ts',
+  'src/platform/webview/page_log_text.ts',
+  'src/simulator/devices/recording.ts',
+  'src/simulator/devices/bridge_recorder.ts',
+  'src/simulator/devices/bridge_tap.ts',
+  'src/simulator/devices/tab_address.ts',
 ];
 
 /** Folders of logic only: every module in them is checked, new ones included. */

@@ -336,9 +336,9 @@ export interface Files {
   nextOpened(options?: { timeout?: number }): Promise<OpenedFile>;
 }
 
-/** An entry of the web target's device log. */
+/** An entry of the web target's device log (`page`: the page's own console errors and warnings). */
 export interface LogEntry {
-  kind: 'message' | 'script' | 'load' | 'device' | 'log';
+  kind: 'message' | 'script' | 'load' | 'device' | 'log' | 'page';
   /** Which web view or device: "main", "modal", "rfid", "dispatcher", … */
   view: string;
   text: string;

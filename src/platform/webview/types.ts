@@ -99,6 +99,13 @@ export interface WebViewController {
    * Absent where the platform's own chooser answers every input.
    */
   canOpenCameraInputs?(): Promise<boolean>;
+  /**
+   * Where the platform can: hands the console errors and warnings, uncaught
+   * errors and unhandled rejections of pages of these origins to the
+   * developer tool's page log (`tracePageLog` of `base/device_trace`),
+   * bounded in size and rate. Pages of any other origin are left alone.
+   */
+  forwardPageLogs?(origins: Iterable<string>): void;
 }
 
 /** Props of the view that shows a controller's page. */

@@ -11,7 +11,12 @@
 import { useCallback, useState } from 'react';
 
 import { createLogger, describeError } from '../../base/log';
-import { trace } from '../../base/device_trace';
+import { Observers } from '../../base/observers';
+import { trace, tracePageLog } from '../../base/device_trace';
+import { traceCall } from '../../base/container_trace';
+import { loadOnce } from '../../base/load_once';
+import { PageLogGate, type PageReport, hookPageLog } from './page_log';
+
 import { type NavigationKind, type NavigationReport, NavigationHistory, stepOf } from './history';
 import { scriptForOrigins } from './script_guard';
 import type {
@@ -24,6 +29,9 @@ import type {
 } from './types';
 
 type Receiver = (message: JavaScriptMessage) => void;
+
+/** The reports' texts are made by a module loaded with the first report. */
+const pageLogText = loadOnce(() => import('./page_log_text'));
 
 const log = createLogger('webview');
 
@@ -117,7 +125,17 @@ export class IframeWebViewController implements WebViewController {
   private startedReported = false;
   private watchedDocument: Document | null = null;
   private readonly hookedDocuments = new WeakSet<Document>();
+  /** Origins whose pages' own reports go to the page log; null: none. */
+  private pageLogOrigins: ReadonlySet<string> | null = null;
+  private readonly pageLogGate = new PageLogGate();
+  private pageLogSummary: ReturnType<typeof setTimeout> | null = null;
   private readonly onWindowMessage = (event: MessageEvent) => this.handleWindowMessage(event);
+  /**
+   * Where the page is after each load and each step inside a page: its
+   * address, the address that failed, or null where the browser does not
+   * tell (a page of another origin reached by its own link).
+   */
+  readonly addressChanges = new Observers<string | null>();
 
   constructor(name?: string) {
     this.name = name ?? (nextId === 1 ? 'main' : `view ${nextId}`);
@@ -231,6 +249,11 @@ export class IframeWebViewController implements WebViewController {
     return this.url;
   }
 
+  forwardPageLogs(origins: Iterable<string>): void {
+    this.pageLogOrigins = new Set(origins);
+    guarded('the page log could not be hooked', () => this.hookPageLog());
+  }
+
   unscriptablePage(): string | null {
     if (this.url !== null || this.foreignOrigin === null) return null;
     // Trusted or not: a browser never lets a page script a frame of another origin.
@@ -300,8 +323,10 @@ export class IframeWebViewController implements WebViewController {
       );
       // Nothing the page did to its own globals may keep the load from finishing.
       guarded('the channels could not be placed on the page', () => this.installChannels());
+      guarded('the page log could not be hooked', () => this.hookPageLog());
       guarded('the page could not be watched for navigations', () => this.hookDocument());
       trace('load', this.name, `finished ${url ?? '(another origin)'}`);
+      this.addressChanges.emit(address);
       this.delegate.onProgress?.(100);
       this.delegate.onPageFinished?.(url);
     });
@@ -371,6 +396,7 @@ export class IframeWebViewController implements WebViewController {
       // A step back the container asked for that stayed in the document.
       if (this.navigation?.requested === 'back' && kind === 'traverse') this.navigation = null;
       trace('load', this.name, `moved in the page ${this.url ?? ''}`.trim());
+      this.addressChanges.emit(this.url);
     });
   }
 
@@ -384,6 +410,7 @@ export class IframeWebViewController implements WebViewController {
       if (doc && doc !== this.watchedDocument) {
         this.watchedDocument = doc;
         guarded('the channels could not be placed on the page', () => this.installChannels());
+        guarded('the page log could not be hooked', () => this.hookPageLog());
         return;
       }
       if (Date.now() - started < 10000 && this.iframe) setTimeout(tick, 5);
@@ -405,6 +432,46 @@ export class IframeWebViewController implements WebViewController {
     }
   }
 
+  /**
+   * Hooks the page's console and error events when the page is of an origin
+   * whose reports are forwarded (the trusted ones), once per window.
+   */
+  private hookPageLog(): void {
+    const origins = this.pageLogOrigins;
+    const win = this.sameOriginWindow();
+    if (!origins || !win) return;
+    const location = win.location;
+    if (location.href === 'about:blank' || !origins.has(location.origin)) return;
+    hookPageLog(win as unknown as Parameters<typeof hookPageLog>[0], (report) =>
+      this.forwardPageLog(report, location.href),
+    );
+  }
+
+  private forwardPageLog(report: PageReport, page: string): void {
+    const { level } = report;
+    if (!this.pageLogGate.admit()) {
+      // What is held back is told once the burst is over.
+      this.pageLogSummary ??= setTimeout(() => {
+        this.pageLogSummary = null;
+        const leftOut = this.pageLogGate.takeLeftOut();
+        if (leftOut === 0) return;
+        tracePageLog({
+          view: this.name,
+          level,
+          text: `… ${leftOut} more of the page's reports left out (more than the log takes in a second)`,
+          page,
+          leftOut,
+        });
+      }, 1000);
+      return;
+    }
+    // In the order they came: every report waits for the same load.
+    pageLogText().then(
+      ({ reportText }) => tracePageLog({ view: this.name, level, text: reportText(report), page }),
+      (error: unknown) => log.warn(`a report of the page was lost: ${describeError(error)}`),
+    );
+  }
+
   private deliver(name: string, text: string, url: string | null): void {
     trace('message', this.name, `${name}: ${text}`);
     this.channels.get(name)?.({ message: text, origin: url });
@@ -417,9 +484,15 @@ export class IframeWebViewController implements WebViewController {
     if (!data || typeof data.channel !== 'string' || !this.channels.has(data.channel)) return;
     if (event.source !== own) {
       if (isInside(event.source, own)) {
-        log.warn(
-          `message "${typeOf(data.message)}" dropped: posted by a frame inside the page (${event.origin || 'unknown origin'})`,
-        );
+        const reason = `posted by a frame inside the page (${event.origin || 'unknown origin'})`;
+        const type = typeOf(data.message);
+        log.warn(`message "${type}" dropped: ${reason}`);
+        traceCall({
+          view: this.name,
+          member: type === '?' ? null : type,
+          data: undefined,
+          length: String(data.message).length,
+        }).dropped(reason);
       }
       return;
     }

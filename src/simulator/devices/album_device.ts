@@ -4,6 +4,7 @@
  */
 import { Observers } from '../../base/observers';
 import { type AlbumService, IMAGE_MEDIA_TYPES, sniffImageFormat } from '../../platform/album/types';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export interface SavedImage {
@@ -26,6 +27,7 @@ export class SimulatedAlbum implements AlbumService {
   private nextId = 1;
 
   failNext(failure: { message: string | null } | null): void {
+    recordDevice('album', 'failNext', { failure });
     this.nextFailure = failure;
     this.changes.emit();
   }

@@ -8,6 +8,7 @@ import type {
 } from '../../platform/camera_scanner/camera_scanner.web';
 import type { Detection } from '../../platform/camera_scanner/types';
 import { Observers } from '../../base/observers';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export type CameraState = SimulatedCameraState;
@@ -40,6 +41,9 @@ class WebCamera implements SimulatedCamera {
       return false;
     }
     trace('device', 'camera', `shown by hand: ${detection.codes.length} code(s)`);
+    recordDevice('camera', 'show', {
+      codes: detection.codes.map((code) => ({ displayValue: code.displayValue ?? null })),
+    });
     this.detections.emit(detection);
     return true;
   }

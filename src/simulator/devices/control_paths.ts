@@ -9,6 +9,22 @@ export const CONTROL_PREFIX = '/__services/';
 export const CONTROL_INFO_PATH = `${CONTROL_PREFIX}info`;
 /** POST `{ down }`: make the bundled pages unreachable, to try the retry view. */
 export const START_PAGE_SWITCH_PATH = `${CONTROL_PREFIX}start-page`;
+/**
+ * POST `{ entries }`: lines for the terminal of `npm start`, the page's own
+ * reports and why the retry view shows (`scripts/terminal_route.ts`).
+ */
+export const TERMINAL_PATH = `${CONTROL_PREFIX}terminal`;
+
+/** One line for the terminal, as the web target sends it. */
+export type TerminalEntry =
+  | {
+      kind: 'page-log';
+      level: string;
+      text: string;
+      /** The page's address. */
+      page?: string | null;
+    }
+  | { kind: 'retry'; text: string; address?: string | null };
 
 /**
  * A `<meta>` of the app's page, written by the local server when a web

@@ -6,6 +6,7 @@ import { BackActionStack } from '../../platform/back_action';
 import { Observers } from '../../base/observers';
 import type { ActionRecord, RecordedActionKind } from '../../platform/actions.web';
 import type { AppLifecycleState, ConnectionKind } from '../../platform/types';
+import { recordDevice } from './bridge_tap';
 import { webPermissions } from './permissions';
 import { trace } from './trace';
 
@@ -51,6 +52,7 @@ class SimulatedNetwork {
       // not kept: the switch still holds until the app is reloaded
     }
     trace('device', 'network', on ? 'network on' : 'network off');
+    recordDevice('network', 'set', { on });
     this.changes.emit(this.kinds());
   }
 }
@@ -71,9 +73,15 @@ class SimulatedLifecycle {
     return this.background;
   }
 
-  setBackground(background: boolean): void {
+  /**
+   * Sends the app to the background or brings it back. `recorded` false: the
+   * change follows from another device's action (an installer over the
+   * app), which the recording holds already.
+   */
+  setBackground(background: boolean, recorded = true): void {
     if (background === this.background) return;
     this.background = background;
+    if (recorded) recordDevice('lifecycle', 'set', { background });
     const states: AppLifecycleState[] = background
       ? ['inactive', 'hidden', 'paused']
       : ['hidden', 'inactive', 'resumed'];
@@ -162,8 +170,15 @@ export const webDevices = {
   /** System back button of the panel. */
   pressBack(): void {
     trace('device', 'back', 'back action');
+    recordDevice('back', 'press');
     // A system prompt over the app takes the back action itself, as on a phone.
     if (webPermissions.dismissShownPrompt()) return;
+    for (const takes of webDevices.systemScreens) if (takes()) return;
     webDevices.back.dispatch();
   },
+  /**
+   * System screens shown over the app (the package installer), which take
+   * the back action before the app: each answers whether it took it.
+   */
+  systemScreens: new Set<() => boolean>(),
 };

@@ -11,6 +11,7 @@
 import { Observers } from '../../base/observers';
 import type { SimulatedPicker } from '../../platform/image_picker/image_picker.web';
 import type { ImageSource, PickedImage } from '../../platform/image_picker/types';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 /** The image bundled with the web target, served beside the app. */
@@ -43,6 +44,7 @@ class SimulatedImagePicker implements SimulatedPicker {
   }
 
   setMode(mode: PickMode): void {
+    recordDevice('imagePicker', 'mode', { mode });
     this.modeValue = mode;
     this.changes.emit();
   }
@@ -83,6 +85,14 @@ class SimulatedImagePicker implements SimulatedPicker {
   answerPending(how: 'sample' | 'cancel' | File): void {
     const answer = this.answer;
     if (!answer) return;
+    // A chosen file is the user's own: a replay cannot choose it again.
+    recordDevice(
+      'imagePicker',
+      'answer',
+      typeof how === 'string'
+        ? { how }
+        : { how: 'file', name: how.name, type: how.type, size: how.size },
+    );
     this.settle();
     if (how === 'sample') answer(this.pickSample());
     else if (how === 'cancel') {

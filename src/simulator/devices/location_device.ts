@@ -7,6 +7,7 @@
 import { Observers } from '../../base/observers';
 import type { SimulatedLocationSource } from '../../platform/location/location.web';
 import type { DevicePosition, LocationPermission } from '../../platform/location/types';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export type FixBehaviour = 'fix' | 'never' | 'error';
@@ -58,7 +59,13 @@ export class SimulatedLocation implements SimulatedLocationSource {
     return this.current;
   }
 
+  /** A change made from the device panel. */
   update(patch: Partial<SimulatedLocationSettings>): void {
+    recordDevice('location', 'update', { ...patch });
+    this.apply(patch);
+  }
+
+  private apply(patch: Partial<SimulatedLocationSettings>): void {
     this.current = { ...this.current, ...patch };
     this.changes.emit(this.current);
   }
@@ -95,7 +102,7 @@ export class SimulatedLocation implements SimulatedLocationSource {
   async requestPermission(): Promise<LocationPermission> {
     const answer = this.current.promptAnswer;
     trace('device', 'location', `permission prompt answered: ${answer}`);
-    this.update({ permission: answer });
+    this.apply({ permission: answer });
     return answer;
   }
 

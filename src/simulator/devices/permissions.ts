@@ -12,6 +12,7 @@ import {
   statusOf,
 } from '../../platform/permissions/permissions.web';
 import type { PermissionId, PermissionStatus } from '../../platform/permissions/types';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 /** What the panel can set: the statuses, and "denied" split by the system's advice. */
@@ -105,13 +106,20 @@ export class SimulatedPermissions implements SimulatedPermissionTable, Simulated
     return entry;
   }
 
+  /** A state set from the device panel. */
   set(permission: PermissionId, state: SimulatedPermission): void {
+    recordDevice('permissions', 'set', { permission, state });
+    this.apply(permission, state);
+  }
+
+  private apply(permission: PermissionId, state: SimulatedPermission): void {
     this.entry(permission).state = state;
     trace('device', 'permissions', `${permission}: ${state}`);
     this.changes.emit();
   }
 
   setPrompt(permission: PermissionId, prompt: PromptMode): void {
+    recordDevice('permissions', 'prompt', { permission, prompt });
     this.entry(permission).prompt = prompt;
     this.changes.emit();
   }
@@ -121,6 +129,7 @@ export class SimulatedPermissions implements SimulatedPermissionTable, Simulated
   }
 
   setVersionText(text: string): void {
+    recordDevice('permissions', 'version', { text });
     this.version = text;
     this.changes.emit();
   }
@@ -145,7 +154,7 @@ export class SimulatedPermissions implements SimulatedPermissionTable, Simulated
     const settle = (answer: PromptAnswer): PermissionStatus => {
       const next = special && answer !== 'allow' ? 'denied' : afterAnswer(entry.state, answer);
       trace('device', 'permissions', `${permission} prompt: ${answer}`);
-      this.set(permission, next);
+      this.apply(permission, next);
       return statusOf(next);
     };
     if (entry.prompt !== 'ask') return Promise.resolve(settle(entry.prompt));
@@ -161,7 +170,9 @@ export class SimulatedPermissions implements SimulatedPermissionTable, Simulated
         id: nextPromptId++,
         permission,
         answer: (answer) => {
-          if (close()) resolve(settle(answer));
+          if (!close()) return;
+          recordDevice('permissions', 'answer', { permission, answer });
+          resolve(settle(answer));
         },
         dismiss: () => {
           if (!close()) return;

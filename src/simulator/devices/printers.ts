@@ -12,6 +12,7 @@ import type { SimulatedBluetoothPrinters } from '../../platform/printers/bluetoo
 import type { BluetoothDeviceEntry } from '../../platform/printers/types';
 import type { SimulatedUsbPrinters } from '../../platform/printers/usb.web';
 import { type WebUsbDevice, webUsb } from '../../platform/printers/web_usb';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export type PrinterTransport = 'usb' | 'bluetooth';
@@ -111,6 +112,7 @@ class SimulatedPrinters implements SimulatedUsbPrinters, SimulatedBluetoothPrint
 
   setUsbAttached(attached: boolean): void {
     if (attached === this.usbAttached) return;
+    recordDevice('printers', 'usbAttached', { attached });
     this.usbAttached = attached;
     trace('device', 'printer', `virtual USB printer ${attached ? 'attached' : 'detached'}`);
     if (!attached) this.usbDetached.emit();
@@ -118,12 +120,14 @@ class SimulatedPrinters implements SimulatedUsbPrinters, SimulatedBluetoothPrint
   }
 
   setSlowConnect(slow: boolean): void {
+    recordDevice('printers', 'slowConnect', { slow });
     this.usbSlow = slow;
     this.changes.emit();
   }
 
   setBluetoothEnabled(on: boolean): void {
     if (on === this.bluetoothOn) return;
+    recordDevice('printers', 'bluetooth', { on });
     this.bluetoothOn = on;
     trace('device', 'printer', `Bluetooth ${on ? 'on' : 'off'}`);
     this.changes.emit();
@@ -132,6 +136,7 @@ class SimulatedPrinters implements SimulatedUsbPrinters, SimulatedBluetoothPrint
   setInRange(address: string, inRange: boolean): void {
     const printer = this.bluetoothPrinters.find((p) => p.address === address);
     if (!printer || printer.inRange === inRange) return;
+    recordDevice('printers', 'inRange', { address, inRange });
     printer.inRange = inRange;
     this.changes.emit();
   }

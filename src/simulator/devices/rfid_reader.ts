@@ -8,6 +8,7 @@
 import { Observers } from '../../base/observers';
 import type { SimulatedReader } from '../../platform/rfid/rfid.web';
 import { MissingPluginError, type RfidMethod } from '../../platform/rfid/types';
+import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
 export const BURST_SIZE = 100;
@@ -44,6 +45,7 @@ export class SimulatedRfidReader implements SimulatedReader {
     this.isOpen = false;
     this.isReading = false;
     trace('device', 'rfid', present ? 'reader present' : 'reader absent');
+    recordDevice('rfid', 'present', { present });
     this.changes.emit();
   }
 
@@ -71,12 +73,18 @@ export class SimulatedRfidReader implements SimulatedReader {
     trace('device', 'rfid', `${method}() → ${answer}`);
     this.changes.emit();
     // A reader module reports that it is up once it has been opened.
-    if (method === 'openDevice') setTimeout(() => this.send('connected'), 0);
+    if (method === 'openDevice') setTimeout(() => this.emitEvent('connected'), 0);
     return answer;
   }
 
   /** Sends one event on "rfid/event" (also after stopRead: a reader may still be reporting). */
   send(event: unknown): void {
+    if (!this.isPresent) return;
+    recordDevice('rfid', 'send', { event });
+    this.emitEvent(event);
+  }
+
+  private emitEvent(event: unknown): void {
     if (!this.isPresent) return;
     trace('device', 'rfid', `event ${JSON.stringify(event)}`);
     this.events.emit(event);
@@ -86,6 +94,7 @@ export class SimulatedRfidReader implements SimulatedReader {
   burst(count = BURST_SIZE): void {
     if (!this.isPresent) return;
     trace('device', 'rfid', `burst of ${count} tags`);
+    recordDevice('rfid', 'burst', { count });
     for (let i = 0; i < count; i += 1) this.events.emit(burstTag(i));
   }
 }

@@ -37,6 +37,7 @@ export function AlbumPanel() {
         </label>
         <input
           data-testid="album-fail-message"
+          style={{ flex: '1 1 120px', minWidth: 0 }}
           value={message}
           onChange={(event) => {
             setMessage(event.target.value);

@@ -3,6 +3,7 @@
  * laying all of it out freezes the browser. Every panel view shows a bounded
  * preview with the full length instead.
  */
+import { Fragment } from 'react';
 
 /** Characters shown of a value in a table cell or a log line. */
 export const PREVIEW_CHARS = 200;
@@ -27,13 +28,45 @@ export function preview(text: string, limit = PREVIEW_CHARS): Preview {
 
 const count = new Intl.NumberFormat('en');
 
-/** A value, cut after `limit` characters, with the full length when cut. */
-export function BoundedText({ text, limit }: { text: string; limit?: number }) {
-  const { shown, length, cut } = preview(text, limit);
-  if (!cut) return <>{text}</>;
+/**
+ * `text` with a line break allowed after each comma: a JSON text wraps
+ * between its members rather than inside a name or a number (a part that
+ * still does not fit breaks where it must).
+ */
+function Breakable({ text }: { text: string }) {
+  const parts = text.split(/(?<=,)/);
+  if (parts.length === 1) return <>{text}</>;
   return (
     <>
-      {shown}
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <wbr /> : null}
+          {part}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+/**
+ * A value, cut after `limit` characters, with the full length when cut.
+ * `json`: a line may break after each comma.
+ */
+export function BoundedText({
+  text,
+  limit,
+  json = false,
+}: {
+  text: string;
+  limit?: number;
+  json?: boolean;
+}) {
+  const { shown, length, cut } = preview(text, limit);
+  const body = json ? <Breakable text={shown} /> : shown;
+  if (!cut) return <>{body}</>;
+  return (
+    <>
+      {body}
       <span style={moreStyle} data-full-length={length}>
         {' '}
         … ({count.format(length)} characters)

@@ -293,7 +293,7 @@ export function ImagePickerPanel() {
 
 const styles = {
   ...sectionStyles,
-  small: { fontSize: 12, color: '#546E7A', margin: 0, wordBreak: 'break-all' },
+  small: { fontSize: 12, color: '#546E7A', margin: 0, overflowWrap: 'anywhere' },
   warning: {
     fontSize: 12,
     margin: 0,

@@ -7,7 +7,10 @@
  * `keyup`, so the page and the app's key handlers see what a real keyboard
  * gives them and a focused text field receives the characters.
  */
+import { describeError } from '../../base/log';
 import { isOutsideApp, watchDocuments } from '../../platform/keys/keyboard.web';
+import { recordDevice } from '../devices/bridge_tap';
+import { trace } from '../devices/trace';
 
 export type Terminator = 'enter' | 'cr';
 
@@ -246,4 +249,23 @@ export async function typeBurst(
     targets.add(pressKey(key, root));
   }
   return { targets: [...targets], longestGapMs };
+}
+
+/**
+ * A scan of the panel's scanner: the burst, written to the device log and,
+ * as a device event a replay can type again, to the bridge recording.
+ */
+export async function scanCode(code: string, options: BurstOptions): Promise<void> {
+  const { gapMs, terminator } = options;
+  recordDevice('scanner', 'scan', { code, gapMs, terminator });
+  try {
+    const { targets, longestGapMs } = await typeBurst(code, options);
+    trace(
+      'device',
+      'scanner',
+      `typed ${JSON.stringify(code)} + ${terminator === 'cr' ? 'CR' : 'Enter'}, ${gapMs} ms apart (longest ${longestGapMs} ms), into ${targets.map(describeElement).join(', ')}`,
+    );
+  } catch (error) {
+    trace('device', 'scanner', `typing failed: ${describeError(error)}`);
+  }
 }

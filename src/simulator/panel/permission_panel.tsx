@@ -48,7 +48,12 @@ export function PermissionPanel() {
   return (
     <div style={styles.section} data-testid="permission-panel">
       <h2 style={styles.heading}>Permissions</h2>
-      <table style={styles.small}>
+      <table style={styles.table}>
+        <colgroup>
+          <col style={{ width: '30%' }} />
+          <col style={{ width: '40%' }} />
+          <col style={{ width: '30%' }} />
+        </colgroup>
         <thead>
           <tr>
             <th style={styles.th}>Permission</th>
@@ -64,6 +69,7 @@ export function PermissionPanel() {
                 <th style={styles.th}>{PERMISSION_LABELS[permission]}</th>
                 <td>
                   <select
+                    style={styles.select}
                     data-testid={`permission-state-${permission}`}
                     value={entry.state}
                     onChange={(event) =>
@@ -79,6 +85,7 @@ export function PermissionPanel() {
                 </td>
                 <td>
                   <select
+                    style={styles.select}
                     data-testid={`permission-prompt-${permission}`}
                     value={entry.prompt}
                     onChange={(event) =>
@@ -103,7 +110,7 @@ export function PermissionPanel() {
           data-testid="os-version-text"
           value={webPermissions.versionText}
           onChange={(event) => webPermissions.setVersionText(event.target.value)}
-          style={{ width: 200 }}
+          style={{ width: 200, maxWidth: '100%' }}
         />
       </label>
       <p style={styles.small}>
@@ -166,7 +173,10 @@ export function SystemPermissionPrompt() {
 const styles = {
   ...sectionStyles,
   section: { display: 'flex', flexDirection: 'column', gap: 4 },
-  th: { textAlign: 'left', paddingRight: 8, fontWeight: 'normal' },
+  th: { textAlign: 'left', paddingRight: 8, fontWeight: 'normal', overflowWrap: 'normal' },
+  // The columns share the section's width; the fields take their column's.
+  table: { ...sectionStyles.small, tableLayout: 'fixed', width: '100%', borderSpacing: '0 2px' },
+  select: { width: '100%', minWidth: 0 },
   scrim: {
     position: 'absolute',
     inset: 0,

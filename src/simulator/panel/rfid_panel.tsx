@@ -38,7 +38,7 @@ export function RfidPanel() {
         />{' '}
         Reader present
       </label>
-      <span style={styles.small} data-testid="rfid-state">
+      <span style={styles.state} data-testid="rfid-state">
         {stateText()}
       </span>
       <input
@@ -79,5 +79,12 @@ export function RfidPanel() {
 const styles = {
   row: { display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' },
   label: { fontSize: 13 },
-  small: { fontSize: 12, color: '#546E7A' },
+  // As wide as its longest text, so that the row keeps its layout whatever the state.
+  state: {
+    fontSize: 12,
+    color: '#546E7A',
+    display: 'inline-block',
+    width: '7em',
+    whiteSpace: 'nowrap',
+  },
 } satisfies Record<string, React.CSSProperties>;

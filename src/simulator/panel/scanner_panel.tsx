@@ -5,9 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { describeError } from '../../base/log';
-import { type Terminator, describeElement, followFocus, typeBurst } from './key_burst';
-import { trace } from '../devices/trace';
+import { type Terminator, followFocus, scanCode } from './key_burst';
 
 export function ScannerPanel() {
   const [code, setCode] = useState('6901234567892');
@@ -18,18 +16,7 @@ export function ScannerPanel() {
 
   const scan = () => {
     setTyping(true);
-    typeBurst(code, { gapMs: gap, terminator })
-      .then(({ targets, longestGapMs }) =>
-        trace(
-          'device',
-          'scanner',
-          `typed ${JSON.stringify(code)} + ${terminator === 'cr' ? 'CR' : 'Enter'}, ${gap} ms apart (longest ${longestGapMs} ms), into ${targets.map(describeElement).join(', ')}`,
-        ),
-      )
-      .catch((error: unknown) =>
-        trace('device', 'scanner', `typing failed: ${describeError(error)}`),
-      )
-      .finally(() => setTyping(false));
+    void scanCode(code, { gapMs: gap, terminator }).finally(() => setTyping(false));
   };
 
   return (

@@ -1,8 +1,12 @@
 /**
  * The device panel's live log: messages posted by pages, scripts run by the
- * container, loads, device events and the app's log, oldest first. The box
- * keeps its height however much the panel above it holds, and follows new
- * entries while it is scrolled to the end.
+ * container, loads, device events, the page's own reports and the app's
+ * log, oldest first, each with its time. The box keeps its height however
+ * much the panel above it holds, and follows new entries while it is
+ * scrolled to the end; it can be cleared and copied as text.
+ *
+ * A line's time is drawn before it by the log's style sheet, from the
+ * line's `data-time`: it is not part of the line's text.
  *
  * An entry never changes and the log only grows at its end, so its lines
  * are written into the box directly, at most once per frame: the entries
@@ -10,10 +14,17 @@
  * dropped. After a burst of thousands of messages that is one batch of
  * `LOG_LINES_DRAWN` plain elements, not a tree of components to reconcile.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { DETAILS_CHARS, PREVIEW_CHARS, preview } from './bounded_text';
-import { HISTORY_LIMIT, type TraceEntry, onTrace, traceHistory } from '../devices/trace';
+import {
+  HISTORY_LIMIT,
+  type TraceEntry,
+  clearTrace,
+  onTrace,
+  onTraceCleared,
+  traceHistory,
+} from '../devices/trace';
 
 /**
  * Lines drawn: the history, whose newest entries it holds. The box shows
@@ -52,7 +63,25 @@ const plainLines = new WeakMap<Element, PlainLine>();
 /** A line's start, copied for each line: its kind, its view and the spaces between. */
 let lineTemplate: HTMLLIElement | null = null;
 
-function newLine(kind: string, view: string): HTMLLIElement {
+/** `hh:mm:ss.mmm` of a time. */
+export function clockTime(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** The log's one style rule that inline styles cannot give: the time before each line. */
+function ensureTimeStyle(): void {
+  if (document.getElementById(TIME_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = TIME_STYLE_ID;
+  style.textContent = `[data-testid="trace-log"] > li::before { content: attr(data-time) " "; color: #90A4AE; }`;
+  document.head.appendChild(style);
+}
+
+const TIME_STYLE_ID = 'trace-log-times';
+
+function newLine(kind: string, view: string, time: number): HTMLLIElement {
   if (!lineTemplate) {
     lineTemplate = document.createElement('li');
     lineTemplate.style.cssText = LINE_CSS;
@@ -64,6 +93,7 @@ function newLine(kind: string, view: string): HTMLLIElement {
   }
   const line = lineTemplate.cloneNode(true) as HTMLLIElement;
   line.dataset.kind = kind;
+  line.dataset.time = clockTime(time);
   line.childNodes[0].textContent = kind;
   line.childNodes[2].textContent = view;
   return line;
@@ -76,7 +106,7 @@ function isPlain(text: string): boolean {
 
 /** One entry's line. */
 function lineOf(entry: TraceEntry): HTMLLIElement {
-  const line = newLine(entry.kind, entry.view);
+  const line = newLine(entry.kind, entry.view, entry.time);
   const newline = entry.text.indexOf('\n');
   if (isPlain(entry.text)) {
     const text = document.createTextNode(entry.text);
@@ -112,6 +142,7 @@ function rewrite(line: Element, entry: TraceEntry): boolean {
     plain.kind.textContent = entry.kind;
   }
   if (before.view !== entry.view) plain.view.textContent = entry.view;
+  if (before.time !== entry.time) (line as HTMLElement).dataset.time = clockTime(entry.time);
   plain.text.data = entry.text;
   plain.entry = entry;
   return true;
@@ -157,55 +188,104 @@ export function drawLines(
 export function TraceLog() {
   const box = useRef<HTMLOListElement | null>(null);
   const following = useRef(true);
+  const [copied, setCopied] = useState<string | null>(null);
 
   useEffect(() => {
     const element = box.current;
     if (!element) return;
+    ensureTimeStyle();
     let drawnUpTo = 0;
     let frame: number | null = null;
+    /** Lines laid out whether in view or not: the newest, which the end shows. */
+    let laidOut: HTMLElement[] = [];
     const draw = () => {
       frame = null;
       const before = drawnUpTo;
       drawnUpTo = drawLines(element, traceHistory(), drawnUpTo);
-      if (drawnUpTo !== before && following.current) element.scrollTop = element.scrollHeight;
+      if (drawnUpTo === before || !following.current) return;
+      // A line out of view counts with a guessed height; the lines the end
+      // will show are laid out first, so that the end is where they really end.
+      for (const line of laidOut) line.style.contentVisibility = 'auto';
+      laidOut = [];
+      const shown = Math.ceil(element.clientHeight / LINE_HEIGHT_GUESS) + 1;
+      for (let line = element.lastElementChild; line && laidOut.length < shown;) {
+        const html = line as HTMLElement;
+        html.style.contentVisibility = 'visible';
+        laidOut.push(html);
+        line = line.previousElementSibling;
+      }
+      element.scrollTop = element.scrollHeight;
     };
     draw();
     const traces = onTrace(() => {
       frame ??= requestAnimationFrame(draw);
     });
+    const clears = onTraceCleared((upTo) => {
+      element.replaceChildren();
+      drawnUpTo = upTo;
+    });
     return () => {
       traces.cancel();
+      clears.cancel();
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, []);
 
   return (
-    <ol
-      ref={box}
-      style={styles.log}
-      data-testid="trace-log"
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        following.current =
-          element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
-      }}
-    />
+    <>
+      <div style={styles.toolbar}>
+        <button type="button" data-testid="trace-log-clear" onClick={() => clearTrace()}>
+          Clear
+        </button>
+        <button
+          type="button"
+          data-testid="trace-log-copy"
+          onClick={() => {
+            const text = traceHistory()
+              .map((entry) => `${clockTime(entry.time)} ${entry.kind} ${entry.view} ${entry.text}`)
+              .join('\n');
+            navigator.clipboard.writeText(text).then(
+              () => setCopied('Copied.'),
+              () => setCopied('The browser did not let the panel write to the clipboard.'),
+            );
+          }}
+        >
+          Copy
+        </button>
+        {copied ? <span style={styles.copied}>{copied}</span> : null}
+      </div>
+      <ol
+        ref={box}
+        style={styles.log}
+        data-testid="trace-log"
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          following.current =
+            element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
+        }}
+      />
+    </>
   );
 }
 
+/** The height a line out of view is taken to have until it is laid out. */
+const LINE_HEIGHT_GUESS = 18;
 const LINE_CSS =
-  'white-space: pre-wrap; word-break: break-all; padding: 2px 0; ' +
+  'white-space: pre-wrap; overflow-wrap: anywhere; padding: 2px 0; ' +
   // Lines out of view are not laid out at all.
-  'content-visibility: auto; contain-intrinsic-size: auto 18px';
+  `content-visibility: auto; contain-intrinsic-size: auto ${LINE_HEIGHT_GUESS}px`;
 const KIND_CSS = 'color: #6A1B9A';
 const VIEW_CSS = 'color: #1565C0';
 const MORE_CSS = 'color: #78909C; font-style: italic';
 
 const styles = {
+  toolbar: { display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap', fontSize: 12 },
+  copied: { color: '#546E7A' },
   log: {
     height: 360,
     minHeight: 120,
-    flex: 'none',
+    // In a column short of room it gives up height before the views above it.
+    flex: '0 1 auto',
     resize: 'vertical',
     overflowY: 'auto',
     margin: 0,

@@ -125,5 +125,5 @@ export function UpgradePanel() {
 
 const styles = {
   ...sectionStyles,
-  small: { fontSize: 12, color: '#546E7A', margin: 0, wordBreak: 'break-all' },
+  small: { fontSize: 12, color: '#546E7A', margin: 0, overflowWrap: 'anywhere' },
 } satisfies Record<string, React.CSSProperties>;

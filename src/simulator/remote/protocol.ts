@@ -20,7 +20,7 @@ export const REMOTE_VERSION = 1;
 /** An entry of the device log, as `trace.ts` writes it. */
 export interface RemoteTraceEntry {
   id: number;
-  kind: 'message' | 'script' | 'load' | 'device' | 'log';
+  kind: 'message' | 'script' | 'load' | 'device' | 'log' | 'page';
   view: string;
   text: string;
   /** Milliseconds since the epoch. */

@@ -27,6 +27,7 @@ if (typeof window !== 'undefined' && window.top === window && REMOTE_REPORT_BIND
 interface PanelBundle {
   DevicePanel: ComponentType<{ environment: AppEnvironment }>;
   SystemPermissionPrompt: ComponentType;
+  SystemInstaller: ComponentType;
 }
 
 /** How long the panel waits for the app's first page before it is drawn anyway. */
@@ -100,7 +101,7 @@ export function PlatformShell({
   const screen = useScreen();
   const phoneWidth = screen.width + 2 * PHONE_BORDER;
   const phoneHeight = screen.height + 2 * PHONE_BORDER;
-  const scale = usePhoneScale(phoneHeight);
+  const scale = usePhoneScale(phoneWidth, phoneHeight);
   const panel = usePanelBundle();
 
   return (
@@ -143,6 +144,7 @@ export function PlatformShell({
               </div>
             ) : null}
             {panel ? <panel.SystemPermissionPrompt /> : null}
+            {panel ? <panel.SystemInstaller /> : null}
           </div>
         </div>
         {panel ? <panel.DevicePanel environment={environment} /> : null}
@@ -153,7 +155,8 @@ export function PlatformShell({
 
 /** The phone's border, in CSS pixels at scale 1. */
 const PHONE_BORDER = 10;
-/** The phone's outer height with its border, on the default screen. */
+/** The phone's outer size with its border, on the default screen. */
+const PHONE_WIDTH = 410;
 const PHONE_HEIGHT = 800;
 /** The page's padding above and below the phone. */
 const PAGE_PADDING = 24;
@@ -170,23 +173,39 @@ function useInBackground(): boolean {
   return background;
 }
 
-/** The phone's scale: 1, or less so that it fits the window's height, proportions kept. */
-export function phoneScale(windowHeight: number, phoneHeight = PHONE_HEIGHT): number {
+/** Below this window width the phone gives up some of its width to the panel. */
+const NARROW_WINDOW = 1100;
+/** The share of a narrow window's width the phone takes at most. */
+const NARROW_SHARE = 0.42;
+
+/**
+ * The phone's scale: 1, or less so that it fits the window's height and, in
+ * a narrow window, leaves the panel most of the width; proportions kept.
+ * `phone` is its outer size at scale 1 (the default screen's unless given).
+ */
+export function phoneScale(
+  windowHeight: number,
+  windowWidth = Infinity,
+  phone: { width: number; height: number } = { width: PHONE_WIDTH, height: PHONE_HEIGHT },
+): number {
   const room = windowHeight - 2 * PAGE_PADDING;
-  if (!(room > 0)) return 1;
-  return Math.min(1, Math.max(0.4, room / phoneHeight));
+  const byHeight = room > 0 ? room / phone.height : 1;
+  const byWidth = windowWidth < NARROW_WINDOW ? (windowWidth * NARROW_SHARE) / phone.width : 1;
+  return Math.min(1, Math.max(0.4, Math.min(byHeight, byWidth)));
 }
 
-function usePhoneScale(phoneHeight: number): number {
-  const [windowHeight, setWindowHeight] = useState(() =>
-    typeof window === 'undefined' ? null : window.innerHeight,
+function usePhoneScale(phoneWidth: number, phoneHeight: number): number {
+  const [window_, setWindow] = useState(() =>
+    typeof window === 'undefined' ? null : { height: window.innerHeight, width: window.innerWidth },
   );
   useEffect(() => {
-    const resized = () => setWindowHeight(window.innerHeight);
+    const resized = () => setWindow({ height: window.innerHeight, width: window.innerWidth });
     window.addEventListener('resize', resized);
     return () => window.removeEventListener('resize', resized);
   }, []);
-  return windowHeight === null ? 1 : phoneScale(windowHeight, phoneHeight);
+  return window_ === null
+    ? 1
+    : phoneScale(window_.height, window_.width, { width: phoneWidth, height: phoneHeight });
 }
 
 /** The simulated screen the app is shown on (the device panel switches it). */
