@@ -236,11 +236,13 @@ describe("the page's own reports", () => {
         for (let i = 0; i < 500; i++) console.error(`flood ${i}`);
       });
       await rowShown(page, 'page-log', /more of the page's reports left out/);
-      const flood = (await rows(page)).filter((row) => /console\.error flood \d+/.test(row.text));
+      const reports = (await exported(page)).entries.filter((entry) => entry.kind === 'page-log');
+      const flood = reports.filter((entry) => /^flood \d+$/.test(String(entry.data)));
       expect(flood.length).toBeGreaterThan(0);
       expect(flood.length).toBeLessThanOrEqual(PAGE_LOG_BURST);
-      const leftOut = (await rows(page)).find((row) => /left out/.test(row.text));
-      expect(Number(/… (\d+) more/.exec(leftOut?.text ?? '')?.[1]) + flood.length).toBe(500);
+      const leftOut = reports.find((entry) => entry.kind === 'page-log' && entry.leftOut);
+      expect(leftOut).toMatchObject({ member: 'console.error' });
+      expect(leftOut?.kind === 'page-log' && (leftOut.leftOut ?? 0) + flood.length).toBe(500);
 
       // A page of another origin is not hooked: its console stays its own.
       await frame.click('#link-untrusted');

@@ -218,6 +218,8 @@ export class Recorder {
   private nextSeq = 1;
   /** Calls that may still be answered, by member, oldest first. */
   private readonly waiting = new Map<string, number[]>();
+  /** Every member seen since the start or the last clear. */
+  private readonly seen = new Set<string>();
 
   constructor(options: RecorderOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -245,11 +247,22 @@ export class Recorder {
     return this.droppedCount;
   }
 
+  /** The members of the entries since the start or the last clear ("" left out), sorted. */
+  get members(): string[] {
+    return [...this.seen].sort();
+  }
+
+  /** The entry of `seq`, while the recording keeps it. */
+  entry(seq: number): RecordingEntry | undefined {
+    return this.find(seq);
+  }
+
   /** Forgets every entry; the next ones count from now. */
   clear(): void {
     this.list = [];
     this.droppedCount = 0;
     this.waiting.clear();
+    this.seen.clear();
     this.started = this.now();
     this.changes.emit();
   }
@@ -279,24 +292,23 @@ export class Recorder {
       if (queue) queue.push(entry.seq);
       else this.waiting.set(member, [entry.seq]);
     }
-    const seq = entry.seq;
-    const settle = (outcome: CallOutcome, reason?: string, settledAt?: number) => {
-      this.update(seq, (call) => {
-        if (call.kind !== 'call' || call.outcome !== 'pending') return null;
-        const next: CallEntry = {
-          ...call,
-          outcome,
-          took: Math.max(0, this.time(settledAt) - call.t),
-        };
-        if (reason !== undefined) next.reason = reason;
-        return next;
-      });
-    };
-    return {
-      acted: (settledAt) => settle('acted', undefined, settledAt),
-      failed: (reason, settledAt) => settle('failed', reason, settledAt),
-      dropped: (reason, settledAt) => settle('dropped', reason, settledAt),
-    };
+    // One small object per call, its methods shared: a burst makes no closures.
+    return new CallRecord(this, entry.seq);
+  }
+
+  /** The first report on call `seq` becomes its outcome (see `RecordedCall`). */
+  settle(
+    seq: number,
+    outcome: 'acted' | 'failed' | 'dropped',
+    reason: string | undefined,
+    at: number | undefined,
+  ): void {
+    this.update(seq, (call) => {
+      if (call.kind !== 'call' || call.outcome !== 'pending') return null;
+      const next: CallEntry = { ...call, outcome, took: Math.max(0, this.time(at) - call.t) };
+      if (reason !== undefined) next.reason = reason;
+      return next;
+    });
   }
 
   /** A listener call the container made; returns a report of its failure. */
@@ -434,6 +446,7 @@ export class Recorder {
 
   private push(entry: RecordingEntry): void {
     this.list.push(entry);
+    if (entry.member !== '') this.seen.add(entry.member);
     // Dropped a quarter at a time: a burst does not shift the list for every entry.
     const over = this.list.length - this.limit;
     if (over > 0 && over >= Math.ceil(this.limit / 4)) {
@@ -445,6 +458,25 @@ export class Recorder {
       }
     }
     this.changes.emit();
+  }
+}
+
+class CallRecord implements RecordedCall {
+  constructor(
+    private readonly recorder: Recorder,
+    private readonly seq: number,
+  ) {}
+
+  acted(at?: number): void {
+    this.recorder.settle(this.seq, 'acted', undefined, at);
+  }
+
+  failed(reason: string, at?: number): void {
+    this.recorder.settle(this.seq, 'failed', reason, at);
+  }
+
+  dropped(reason: string, at?: number): void {
+    this.recorder.settle(this.seq, 'dropped', reason, at);
   }
 }
 

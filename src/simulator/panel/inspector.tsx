@@ -9,7 +9,7 @@
  * Everything a page sent is shown as text, cut to a preview: nothing of it
  * is ever read as markup.
  */
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 
 import { BoundedText } from './bounded_text';
 import { useFrameRedraw } from './frame_redraw';
@@ -25,10 +25,22 @@ import {
 import { sectionStyles } from './styles';
 
 /** Rows drawn: the newest that pass the filters. The export holds them all. */
-export const INSPECTOR_ROWS = 100;
+export const INSPECTOR_ROWS = 50;
 
 /** Within this many pixels of the end counts as at the end. */
 const END_SLACK = 24;
+
+/**
+ * The list is redrawn at most this often: a burst of thousands of messages
+ * changes the recording for every message and every outcome.
+ */
+const REDRAW_EVERY_MS = 250;
+
+/**
+ * Rows out of view are not laid out and count with a guessed height; the
+ * ones the end of the list shows are, so that following the end lands there.
+ */
+const ROWS_AT_THE_END = 20;
 
 /** What the outcome filter offers: an outcome of calls, or a kind of entry. */
 const SHOW = {
@@ -45,11 +57,11 @@ const SHOW = {
 
 type Show = keyof typeof SHOW;
 
-function shows(entry: RecordingEntry, show: Show, answered: ReadonlySet<number>): boolean {
+function shows(entry: RecordingEntry, show: Show): boolean {
   switch (show) {
     case 'all':
       // An answer that answered a call shows in the call's row.
-      return !(entry.kind === 'answer' && entry.answers !== undefined && answered.has(entry.seq));
+      return !(entry.kind === 'answer' && entry.answers !== undefined);
     case 'answers':
       return entry.kind === 'answer';
     case 'device':
@@ -112,10 +124,13 @@ const Row = memo(function Row({
   entry,
   answer,
   startedAt,
+  nearEnd,
 }: {
   entry: RecordingEntry;
   answer: AnswerEntry | undefined;
   startedAt: number;
+  /** Among the rows the end of the list shows: laid out even while out of view. */
+  nearEnd: boolean;
 }) {
   let member: string = entry.member;
   let detail = '';
@@ -144,7 +159,11 @@ const Row = memo(function Row({
   }
   return (
     <li
-      style={{ ...styles.rowLine, ...(entry.kind === 'page-log' ? styles.pageLine : null) }}
+      style={{
+        ...styles.rowLine,
+        ...(entry.kind === 'page-log' ? styles.pageLine : null),
+        ...(nearEnd ? styles.laidOut : null),
+      }}
       data-testid="inspector-row"
       data-kind={entry.kind}
       data-member={entry.member}
@@ -201,12 +220,32 @@ function fileTime(ms: number): string {
   return new Date(ms).toISOString().replace(/[:.]/g, '-').replace('Z', '');
 }
 
-export function BridgeInspector() {
+/** A redraw in the next frame, at most every `REDRAW_EVERY_MS`, however many changes come. */
+function useRecordingRedraw(): void {
   const redraw = useFrameRedraw();
   useEffect(() => {
-    const subscription = bridgeRecorder.changes.add(redraw);
-    return () => subscription.cancel();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let last = 0;
+    const subscription = bridgeRecorder.changes.add(() => {
+      if (timer !== null) return;
+      timer = setTimeout(
+        () => {
+          timer = null;
+          last = Date.now();
+          redraw();
+        },
+        Math.max(0, last + REDRAW_EVERY_MS - Date.now()),
+      );
+    });
+    return () => {
+      subscription.cancel();
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [redraw]);
+}
+
+export function BridgeInspector() {
+  useRecordingRedraw();
   const [member, setMember] = useState('');
   const [show, setShow] = useState<Show>('all');
   const [note, setNote] = useState<string | null>(null);
@@ -216,17 +255,11 @@ export function BridgeInspector() {
 
   const entries = bridgeRecorder.entries;
   const startedAt = bridgeRecorder.startedAt;
-  const answers = new Map<number, AnswerEntry>();
-  for (const entry of entries) if (entry.kind === 'answer') answers.set(entry.seq, entry);
-  const answered = new Set<number>();
-  for (const entry of entries) {
-    if (entry.kind === 'call' && entry.answer !== undefined) answered.add(entry.answer);
-  }
   const matching = entries.filter(
-    (entry) => (member === '' || entry.member === member) && shows(entry, show, answered),
+    (entry) => (member === '' || entry.member === member) && shows(entry, show),
   );
   const rows = matching.slice(-INSPECTOR_ROWS);
-  const members = useMemberOptions(entries);
+  const members = bridgeRecorder.members;
 
   // Follows new rows while scrolled to the end.
   const last = rows[rows.length - 1];
@@ -365,28 +398,21 @@ export function BridgeInspector() {
             element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
         }}
       >
-        {rows.map((entry) => (
+        {rows.map((entry, index) => (
           <Row
+            nearEnd={index >= rows.length - ROWS_AT_THE_END}
             key={entry.seq}
             entry={entry}
-            answer={entry.kind === 'call' && entry.answer ? answers.get(entry.answer) : undefined}
+            answer={
+              entry.kind === 'call' && entry.answer
+                ? (bridgeRecorder.entry(entry.answer) as AnswerEntry | undefined)
+                : undefined
+            }
             startedAt={startedAt}
           />
         ))}
       </ol>
     </section>
-  );
-}
-
-/** The members seen so far, sorted: what the member filter offers. */
-function useMemberOptions(entries: readonly RecordingEntry[]): string[] {
-  const count = entries.length;
-  const first = entries[0]?.seq;
-  // Worked out again only when entries came or went.
-  return useMemo(
-    () => [...new Set(entries.map((entry) => entry.member).filter(Boolean))].sort(),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [count, first],
   );
 }
 
@@ -434,9 +460,12 @@ const styles = {
     padding: '2px 0',
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 18px',
     borderBottom: '1px solid #EEEEEE',
   },
   pageLine: { background: '#FFF8E1' },
+  laidOut: { contentVisibility: 'visible' },
   time: { color: '#78909C' },
   kind: { borderRadius: 3, padding: '0 4px' },
   member: { fontWeight: 600 },

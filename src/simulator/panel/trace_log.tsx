@@ -197,23 +197,26 @@ export function TraceLog() {
     let drawnUpTo = 0;
     let frame: number | null = null;
     /** Lines laid out whether in view or not: the newest, which the end shows. */
-    let laidOut: HTMLElement[] = [];
+    let laidOut = new Set<HTMLElement>();
     const draw = () => {
       frame = null;
       const before = drawnUpTo;
       drawnUpTo = drawLines(element, traceHistory(), drawnUpTo);
       if (drawnUpTo === before || !following.current) return;
       // A line out of view counts with a guessed height; the lines the end
-      // will show are laid out first, so that the end is where they really end.
-      for (const line of laidOut) line.style.contentVisibility = 'auto';
-      laidOut = [];
+      // will show are laid out first, so that the end is where they really
+      // end. Only lines that change their place in that set are restyled: a
+      // burst writes over the same elements, and restyles none.
+      const next = new Set<HTMLElement>();
       const shown = Math.ceil(element.clientHeight / LINE_HEIGHT_GUESS) + 1;
-      for (let line = element.lastElementChild; line && laidOut.length < shown;) {
+      for (let line = element.lastElementChild; line && next.size < shown;) {
         const html = line as HTMLElement;
-        html.style.contentVisibility = 'visible';
-        laidOut.push(html);
+        next.add(html);
+        if (!laidOut.has(html)) html.style.contentVisibility = 'visible';
         line = line.previousElementSibling;
       }
+      for (const line of laidOut) if (!next.has(line)) line.style.contentVisibility = 'auto';
+      laidOut = next;
       element.scrollTop = element.scrollHeight;
     };
     draw();
@@ -222,6 +225,7 @@ export function TraceLog() {
     });
     const clears = onTraceCleared((upTo) => {
       element.replaceChildren();
+      laidOut = new Set();
       drawnUpTo = upTo;
     });
     return () => {
