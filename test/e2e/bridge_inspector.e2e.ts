@@ -14,7 +14,7 @@ import {
   RECORDING_VERSION,
   type Recording,
 } from '../../src/simulator/devices/recording';
-import { PAGE_LOG_BURST } from '../../src/platform/webview/page_log';
+import { PAGE_LOG_BURST, PAGE_LOG_RATE } from '../../src/platform/webview/page_log';
 import { type Harness, bridgeInjected, mainFrame, openApp, startHarness } from './support';
 
 let harness: Harness;
@@ -232,14 +232,20 @@ describe("the page's own reports", () => {
       await seen(/^\[page unhandledrejection\] .*rejected in the page/);
 
       // A flood is let through up to the burst, and what is left out is told.
-      await frame.evaluate(() => {
+      // The gate refills at its rate while the loop runs, so a slow machine
+      // lets through a few more than the burst: the bound counts that time.
+      const floodMs = await frame.evaluate(() => {
+        const started = performance.now();
         for (let i = 0; i < 500; i++) console.error(`flood ${i}`);
+        return performance.now() - started;
       });
       await rowShown(page, 'page-log', /more of the page's reports left out/);
       const reports = (await exported(page)).entries.filter((entry) => entry.kind === 'page-log');
       const flood = reports.filter((entry) => /^flood \d+$/.test(String(entry.data)));
       expect(flood.length).toBeGreaterThan(0);
-      expect(flood.length).toBeLessThanOrEqual(PAGE_LOG_BURST);
+      expect(flood.length).toBeLessThanOrEqual(
+        PAGE_LOG_BURST + Math.ceil((floodMs / 1000) * PAGE_LOG_RATE),
+      );
       const leftOut = reports.find((entry) => entry.kind === 'page-log' && entry.leftOut);
       expect(leftOut).toMatchObject({ member: 'console.error' });
       expect(leftOut?.kind === 'page-log' && (leftOut.leftOut ?? 0) + flood.length).toBe(500);
