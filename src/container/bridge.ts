@@ -14,7 +14,7 @@ import type {
   ScriptOptions,
   WebViewController,
 } from '../platform/webview/types';
-import { formatDouble } from '../utils/format_double';
+import { formatDouble } from './format_double';
 import { createLogger, describeError } from '../base/log';
 import {
   type AnswerReport,

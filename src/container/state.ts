@@ -35,7 +35,7 @@ import type {
   NavigationRequest,
   WebViewController,
 } from '../platform/webview/types';
-import { addressKind, parseIntentAddress, schemeOf } from '../utils/app_links';
+import { addressKind, parseIntentAddress, schemeOf } from './app_links';
 import type { HttpFetch } from '../platform/http/types';
 import { createLogger } from '../base/log';
 import { type CallReport, NO_CALL_REPORT, traceStatus } from '../base/container_trace';

@@ -23,11 +23,11 @@ import {
   downloadToFile,
   removeStalePartialFiles,
   storedFileName,
-} from '../../utils/download';
-import { guardAgainstStall } from '../../utils/stall_guard';
-import { DownloadDetached, downloadWithSystem } from '../../utils/system_download';
+} from './download';
+import { guardAgainstStall } from '../../http/stall_guard';
+import { DownloadDetached, downloadWithSystem } from './system_download';
 import { createLogger, describeError } from '../../base/log';
-import { loadMediaTypes, mediaTypeOf } from '../../utils/media_types';
+import { loadMediaTypes, mediaTypeOf } from './media_types';
 import {
   _downloadErrorMessage,
   DOWNLOAD_FAILED_LATER,
