@@ -359,10 +359,10 @@ function startApp(hardware: Hardware): App {
     navigator,
     capabilities: CAPABILITIES,
     handleMessage: dispatchMessage,
-    requestRebuild: () => {},
+    requestRedraw: () => {},
     afterFirstFrame: () => {},
   });
-  state.initState('finish');
+  state.start('finish');
   return {
     services,
     navigator,

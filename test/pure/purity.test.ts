@@ -9,7 +9,7 @@ const ROOT = path.resolve(__dirname, '../..');
 
 const PURE_MODULES = [
   'src/capabilities/rfid.ts',
-  'src/platform/rfid/method_channel.ts',
+  'src/platform/rfid/channel_reader.ts',
   'src/capabilities/scanner/capability.ts',
   'src/widget/route_stack.ts',
   'src/platform/printers/adapter_support.ts',
