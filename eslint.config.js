@@ -24,11 +24,25 @@ const DEVICE_LIBRARIES = {
   message: 'Only src/platform/ talks to device libraries: add a platform service instead.',
 };
 
-/** Layers point one way: views and capabilities build on the rest, never the other way round. */
+/**
+ * Layers point one way: views and capabilities build on the rest, never the other way round.
+ * The upgrade offer (src/app_upgrade/) is a feature of its own that stands with the capabilities.
+ */
 const VIEWS = {
-  regex: '(^|/)(widget|capabilities|simulator/panel)(/|$)',
+  regex: '(^|/)(widget|capabilities|app_upgrade|simulator/panel)(/|$)',
   message:
-    'The layers below the views (platform/, simulator/devices/, receipt/, container/, base/, utils/, config/) never import views (widget/, simulator/panel/) or capabilities.',
+    'The layers below the views (platform/, simulator/devices/, receipt/, container/, http/, base/, config/) never import views (widget/, simulator/panel/), capabilities or the upgrade offer (app_upgrade/).',
+};
+
+/**
+ * A capability's logic (the `.ts` files of its folder other than `capability.ts`, and those of
+ * app_upgrade/) sits below its screen and its entry: it never imports a view, a screen
+ * (`page`, `screen`, `dialog`, `…_chooser`) or a capability's entry.
+ */
+const ABOVE_LOGIC = {
+  regex: '(^|/)(widget|simulator/panel)(/|$)|(^|/)(capability|page|screen|dialog|[a-z_]+_chooser)$',
+  message:
+    "A capability's logic never imports views (widget/, simulator/panel/), a screen (page, screen, dialog, …_chooser) or a capability's entry (capability.ts): they build on it.",
 };
 
 /** Within the simulator the panel is reached as "../panel/…". */
@@ -39,15 +53,18 @@ const PANEL = {
 
 /**
  * The device adapters build on the ground floor only (and the app's native
- * modules): the simulator, the logic folders and the capabilities' helpers
+ * modules): the simulator, the logic folders and the capabilities' logic
  * all sit above them. Relative specifiers only, so that a library's own
  * folder of that name is not caught.
  */
 const ABOVE_PLATFORM = {
-  regex: '^\\.\\.?/(\\.\\./)*(simulator|utils|container|receipt|config)(/|$)',
+  regex: '^\\.\\.?/(\\.\\./)*(simulator|http|container|receipt|config)(/|$)',
   message:
-    'src/platform/ builds on src/base/ only: it never imports the simulator, utils/, container/, receipt/ or config/. A web adapter takes its simulated device as a parameter.',
+    'src/platform/ builds on src/base/ only: it never imports the simulator, http/, container/, receipt/ or config/. A web adapter takes its simulated device as a parameter.',
 };
+
+/** A capability's logic: the `.ts` files of its folder (less its entry, `capability.ts`) and the upgrade's. */
+const CAPABILITY_LOGIC = ['src/capabilities/*/*.ts', 'src/app_upgrade/*.ts'];
 
 /** One rule entry per file group: a later entry for the same file would replace an earlier one. */
 const restrictImports = (...patterns) => ({
@@ -190,7 +207,7 @@ module.exports = defineConfig([
       'src/receipt/**',
       'src/container/**',
       'src/base/**',
-      'src/utils/**',
+      'src/http/**',
       'src/config/**',
     ],
     rules: restrictImports(DEVICE_LIBRARIES),
@@ -204,10 +221,16 @@ module.exports = defineConfig([
       'src/receipt/**/*.{ts,tsx}',
       'src/container/**/*.{ts,tsx}',
       'src/base/**/*.{ts,tsx}',
-      'src/utils/**/*.{ts,tsx}',
+      'src/http/**/*.{ts,tsx}',
       'src/config/**/*.{ts,tsx}',
     ],
     rules: restrictImports(DEVICE_LIBRARIES, VIEWS),
+  },
+  {
+    // Replaces the first entry's rule for these files: it keeps the device libraries out too.
+    files: CAPABILITY_LOGIC,
+    ignores: ['src/capabilities/*/capability.ts'],
+    rules: restrictImports(DEVICE_LIBRARIES, ABOVE_LOGIC),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

@@ -17,7 +17,7 @@ import path from 'node:path';
 
 import { createNodeFiles } from '../src/platform/files/node';
 import { createNodeFetch } from '../src/platform/http/fetch';
-import { downloadToFile } from '../src/utils/download';
+import { downloadToFile } from '../src/capabilities/downloads/download';
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_MIB ?? 1024) * MIB;

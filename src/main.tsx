@@ -66,7 +66,7 @@ export function HomePage() {
       if (started || !mounted) return;
       started = true;
       clearTimeout(timer);
-      import('./widget/app_upgrade')
+      import('./app_upgrade/dialog')
         .then(({ showAppUpgradeDialog }) =>
           mounted ? showAppUpgradeDialog({ isMounted: () => mounted, navigator, services }) : null,
         )

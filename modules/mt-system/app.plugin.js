@@ -26,7 +26,7 @@ const path = require('node:path');
 
 const PERMISSIONS = ['android.permission.REQUEST_INSTALL_PACKAGES'];
 
-/** Schemes of the app links handed to other apps (src/utils/app_links.ts). */
+/** Schemes of the app links handed to other apps (src/container/app_links.ts). */
 const LINK_SCHEMES = ['tel', 'mailto', 'sms', 'weixin', 'alipays', 'alipay'];
 
 const VIEW = 'android.intent.action.VIEW';

@@ -26,12 +26,14 @@ const hardwareScanner = scannerCapability(
 export const CAPABILITIES: readonly CapabilityRegistration[] = [
   [
     'receipt printing',
-    onFirstUse(['posPrint'], () => import('./printing').then((m) => m.printingCapability)),
+    onFirstUse(['posPrint'], () =>
+      import('./printing/capability').then((m) => m.printingCapability),
+    ),
   ],
   [
     'image picking',
     onFirstUse(['imagePicker'], () =>
-      import('./image_picker').then((m) => m.imagePickerCapability),
+      import('./image_picker/capability').then((m) => m.imagePickerCapability),
     ),
   ],
   // The scanner before the reader: "startScanner" starts the scanner, then opens the reader.
@@ -39,21 +41,25 @@ export const CAPABILITIES: readonly CapabilityRegistration[] = [
   ['RFID reader', rfidCapability],
   [
     'file downloads',
-    onFirstUse(['downloadFiles'], () => import('./downloads').then((m) => m.downloadsCapability)),
+    onFirstUse(['downloadFiles'], () =>
+      import('./downloads/capability').then((m) => m.downloadsCapability),
+    ),
   ],
   [
     'camera scanner',
     onFirstUse(['openCameraScanner'], () =>
-      import('./camera_scanner').then((m) => m.cameraScannerCapability),
+      import('./camera_scanner/capability').then((m) => m.cameraScannerCapability),
     ),
   ],
   [
     'location reporting',
-    onFirstUse(['getLocation'], () => import('./location').then((m) => m.locationCapability)),
+    onFirstUse(['getLocation'], () =>
+      import('./location/capability').then((m) => m.locationCapability),
+    ),
   ],
   [
     'saving to the album',
-    onFirstUse(['saveAlbum'], () => import('./album').then((m) => m.albumCapability)),
+    onFirstUse(['saveAlbum'], () => import('./album/capability').then((m) => m.albumCapability)),
   ],
   ['camera file inputs', fileCaptureCapability],
 ];

@@ -14,7 +14,7 @@ import type {
   ScriptOptions,
   WebViewController,
 } from '../platform/webview/types';
-import { formatDouble } from '../utils/format_double';
+import { formatDouble } from './format_double';
 import { createLogger, describeError } from '../base/log';
 import {
   type AnswerReport,
@@ -395,7 +395,7 @@ function postedCall(view: string, text: string, decoded: DecodeResult) {
 
 /**
  * Runs the bridge script in the controller's page; `statusHeight` is the
- * top inset the container's latest build recorded (0 inside a safe area),
+ * top inset the container's latest draw recorded (0 inside a safe area),
  * `info` what its `containerInfo()` answers.
  */
 export function injectJavascript(

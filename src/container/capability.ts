@@ -48,7 +48,7 @@ export interface ContainerContext {
   readonly http: HttpFetch;
   /** The API's base address (a setting). */
   readonly apiBaseUrl: string;
-  /** The top inset in logical pixels that the container's latest build recorded. */
+  /** The top inset in logical pixels that the container's latest draw recorded. */
   statusHeight(): number;
   /** Whether the container is still shown: check it after every wait. */
   isMounted(): boolean;

@@ -7,7 +7,7 @@
  * `capability.ts`).
  *
  * Plain TypeScript: the view (`MtWebview`) owns one instance, calls its
- * lifecycle entries and redraws when `requestRebuild` is called.
+ * lifecycle entries and redraws when `requestRedraw` is called.
  */
 import type { ReactNode } from 'react';
 
@@ -35,7 +35,7 @@ import type {
   NavigationRequest,
   WebViewController,
 } from '../platform/webview/types';
-import { addressKind, parseIntentAddress, schemeOf } from '../utils/app_links';
+import { addressKind, parseIntentAddress, schemeOf } from './app_links';
 import type { HttpFetch } from '../platform/http/types';
 import { createLogger } from '../base/log';
 import { type CallReport, NO_CALL_REPORT, traceStatus } from '../base/container_trace';
@@ -93,7 +93,7 @@ export interface MtWebviewDeps {
   /** Called for every message the main page posts while it is trusted. */
   handleMessage: MessageHandler;
   /** Redraws the view; called after every state update. */
-  requestRebuild: () => void;
+  requestRedraw: () => void;
   /** Runs `callback` once after the next frame has been drawn. */
   afterFirstFrame: (callback: () => void) => void;
   /** The app's version name, which the page's `containerInfo()` answers (null: unknown). */
@@ -123,7 +123,7 @@ export class MtWebviewState {
   _scanningStopped = false;
   /** The container's one audio player. */
   private readonly _audioPlayer: AudioPlayer;
-  /** The top inset recorded by the latest build, written into the bridge script. */
+  /** The top inset recorded by the latest draw, written into the bridge script. */
   private _statusHeight = 0;
   /** The web modal's controller, one for the life of the container. */
   readonly modalController: WebViewController;
@@ -177,7 +177,7 @@ export class MtWebviewState {
     return this.deps.buildWebModalPage?.(route, this) ?? null;
   }
 
-  /** The top inset recorded by the latest build. */
+  /** The top inset recorded by the latest draw. */
   get statusHeight(): number {
     return this._statusHeight;
   }
@@ -230,9 +230,9 @@ export class MtWebviewState {
     this._statusValue = value;
   }
 
-  private setState(update: () => void): void {
+  private change(update: () => void): void {
     update();
-    if (this._mounted) this.deps.requestRebuild();
+    if (this._mounted) this.deps.requestRedraw();
   }
 
   // -------------------------------------------------------------------------
@@ -244,7 +244,7 @@ export class MtWebviewState {
    * Called while the view renders for the first time; the channel, the
    * JavaScript mode and the navigation delegate are set first, so that the
    * view is drawn with them. Skipped when the platform already knows there is
-   * no network: `initState` then shows the retry view and waits for one.
+   * no network: `start` then shows the retry view and waits for one.
    */
   beginStartLoad(): void {
     if (this._startLoadBegun) return;
@@ -284,10 +284,10 @@ export class MtWebviewState {
       .catch((error: unknown) => log.error('setting the navigation delegate failed', error));
   }
 
-  initState(status: MtWebviewStatus): void {
+  start(status: MtWebviewStatus): void {
     this._mounted = true;
     this._lifecycleSubscription = this.deps.lifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
+      this.onLifecycleChange(state),
     );
     this.initConnectivity().catch((error: unknown) =>
       log.error('connectivity check failed', error),
@@ -328,7 +328,7 @@ export class MtWebviewState {
     if (this._status === 'finish') return;
     log.info('no network: loading the start address waits for a connection');
     this.cancelTimer();
-    this.setState(() => {
+    this.change(() => {
       this._loadDeferred = true;
       this._status = 'retry';
     });
@@ -336,13 +336,13 @@ export class MtWebviewState {
   }
 
   /** Records the top inset for the bridge script; returns what to show. */
-  build(topInset: number, initial: MtWebviewStatus): MtWebviewStatus {
+  statusToShow(topInset: number, initial: MtWebviewStatus): MtWebviewStatus {
     this._statusHeight = topInset;
     return this._statusValue ?? initial;
   }
 
   /** The owner rebuilt the view with `status`. */
-  didUpdateWidget(status: MtWebviewStatus): void {
+  updateStatus(status: MtWebviewStatus): void {
     if (this._status === status) return;
     if (this._loadDeferred) {
       // Nothing has been loaded yet (there was no network): a reload would
@@ -355,13 +355,13 @@ export class MtWebviewState {
     this.startTimer();
     this._mainFrameErrorSinceStart = false;
     this.controller.reload().catch((error: unknown) => log.error('reload failed', error));
-    this.setState(() => {
+    this.change(() => {
       this._status = status;
     });
     traceStatus(status);
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  onLifecycleChange(state: AppLifecycleState): void {
     if (state === 'resumed') {
       this.initConnectivity().catch((error: unknown) =>
         log.error('connectivity check failed', error),
@@ -393,7 +393,7 @@ export class MtWebviewState {
     const available = _hasAvailableConnection(results);
     if (!this._mounted) return;
     if (available) {
-      this.setState(() => {
+      this.change(() => {
         this._loadDeferred = false;
         this._status = 'loading';
       });
@@ -405,7 +405,7 @@ export class MtWebviewState {
       this.startTimer();
     } else {
       log.info('no network: loading the start address waits for a connection');
-      this.setState(() => {
+      this.change(() => {
         this._loadDeferred = true;
         this._status = 'retry';
       });
@@ -418,7 +418,7 @@ export class MtWebviewState {
     this._timer = setInterval(() => {
       if (this._status === 'loading') {
         log.warn(`the page did not load within ${LOAD_TIMEOUT_MS / 1000} seconds`);
-        this.setState(() => {
+        this.change(() => {
           this._status = 'retry';
         });
         traceStatus('retry', { kind: 'timeout', seconds: LOAD_TIMEOUT_MS / 1000 });
@@ -447,7 +447,7 @@ export class MtWebviewState {
     const available = _hasAvailableConnection(kinds);
     if (!this._mounted) return;
     const reload = available && this._loadDeferred;
-    this.setState(() => {
+    this.change(() => {
       if (available) this._loadDeferred = false;
     });
     if (reload) {
@@ -537,7 +537,7 @@ export class MtWebviewState {
   private onPageStarted(): void {
     this._mainFrameErrorSinceStart = false;
     if (!this._mounted) return;
-    this.setState(() => {
+    this.change(() => {
       this._status = 'loading';
     });
     traceStatus('loading');
@@ -556,7 +556,7 @@ export class MtWebviewState {
     // Otherwise the load has finished, whether or not a progress report of
     // 100 came first (some platforms send the finish before it).
     if (!this._mounted) return;
-    this.setState(() => {
+    this.change(() => {
       this._status = 'finish';
     });
     traceStatus('finish');
@@ -568,7 +568,7 @@ export class MtWebviewState {
     this.cancelTimer();
     log.warn(`the page failed to load: ${description}`);
     if (!this._mounted) return;
-    this.setState(() => {
+    this.change(() => {
       this._status = 'retry';
     });
     traceStatus('retry', { kind: 'load failed', description, url: url ?? null });

@@ -14,7 +14,7 @@ import type {
   NavigationRequest,
   WebViewController,
 } from '../platform/webview/types';
-import { addressKind, schemeOf } from '../utils/app_links';
+import { addressKind, schemeOf } from './app_links';
 import { type CallReport, NO_CALL_REPORT } from '../base/container_trace';
 import { createLogger } from '../base/log';
 import {

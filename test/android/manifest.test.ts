@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { APP_LINK_SCHEMES } from '../../src/utils/app_links';
+import { APP_LINK_SCHEMES } from '../../src/container/app_links';
 import {
   type LibraryManifest,
   type ManifestDocument,

@@ -20,13 +20,13 @@ import { FakePermissions } from '../fakes/permissions';
 import { createNodeFiles } from '../../src/platform/files/node';
 import type { HttpFetch } from '../../src/platform/http/types';
 import { setConsoleLogging } from '../../src/base/log';
-import type { UpgradeServices, VersionRecord } from '../../src/utils/upgrade';
+import type { UpgradeServices, VersionRecord } from '../../src/app_upgrade/upgrade';
 import { androidFileFetch } from '../pure/support/expo_fetch_files';
 import {
   AppUpgradeDialog,
   UPGRADE_BARRIER_COLOR,
   showAppUpgradeDialog,
-} from '../../src/widget/app_upgrade';
+} from '../../src/app_upgrade/dialog';
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));

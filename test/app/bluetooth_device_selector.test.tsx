@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 
 import { cumulativeDevices, FakeBluetoothPrinterService } from '../fakes/printers';
 import type { BluetoothDeviceEntry } from '../../src/platform/printers/types';
-import { BluetoothDeviceSelector } from '../../src/widget/bluetooth_device_selector';
+import { BluetoothDeviceSelector } from '../../src/capabilities/printing/printer_chooser';
 import { setConsoleLogging } from '../../src/base/log';
-import { sendBluetoothBytesToPrint } from '../../src/utils/printer';
+import { sendBluetoothBytesToPrint } from '../../src/capabilities/printing/printer';
 import type { RouteHandle } from '../../src/container/navigation';
-import { bluetoothPrinterChooser } from '../../src/capabilities/printing';
+import { bluetoothPrinterChooser } from '../../src/capabilities/printing/capability';
 import { renderNavigatorHost } from './support/navigator_host';
 
 const NAMED: BluetoothDeviceEntry = { address: 'AA:00:00:00:00:01', name: 'HM-A300' };

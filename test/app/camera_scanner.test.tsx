@@ -13,8 +13,8 @@ import {
   CAMERA_ERROR_MESSAGES,
   CAMERA_SCANNER_CAPTION,
   showCameraScannerDialog,
-} from '../../src/widget/camera_scanner';
-import { onCameraScanner } from '../../src/capabilities/camera_scanner';
+} from '../../src/capabilities/camera_scanner/screen';
+import { onCameraScanner } from '../../src/capabilities/camera_scanner/capability';
 import { renderNavigatorHost } from './support/navigator_host';
 
 beforeAll(() => setConsoleLogging(false));

@@ -13,29 +13,29 @@ jest.mock('../../src/receipt/receipt_layout', () => {
   mockLoaded.push('receipt layout');
   return jest.requireActual('../../src/receipt/receipt_layout');
 });
-jest.mock('../../src/widget/downloaded_files/page', () => {
+jest.mock('../../src/capabilities/downloads/page', () => {
   mockLoaded.push('downloads page');
-  return jest.requireActual('../../src/widget/downloaded_files/page');
+  return jest.requireActual('../../src/capabilities/downloads/page');
 });
-jest.mock('../../src/utils/upload_file', () => {
+jest.mock('../../src/capabilities/image_picker/upload_file', () => {
   mockLoaded.push('upload');
-  return jest.requireActual('../../src/utils/upload_file');
+  return jest.requireActual('../../src/capabilities/image_picker/upload_file');
 });
-jest.mock('../../src/widget/camera_scanner', () => {
+jest.mock('../../src/capabilities/camera_scanner/screen', () => {
   mockLoaded.push('camera scanner screen');
-  return jest.requireActual('../../src/widget/camera_scanner');
+  return jest.requireActual('../../src/capabilities/camera_scanner/screen');
 });
 jest.mock('../../src/widget/permissions', () => {
   mockLoaded.push('permission dialogs');
   return jest.requireActual('../../src/widget/permissions');
 });
-jest.mock('../../src/utils/location', () => {
+jest.mock('../../src/capabilities/location/location', () => {
   mockLoaded.push('location');
-  return jest.requireActual('../../src/utils/location');
+  return jest.requireActual('../../src/capabilities/location/location');
 });
-jest.mock('../../src/utils/save_album', () => {
+jest.mock('../../src/capabilities/album/save_album', () => {
   mockLoaded.push('album');
-  return jest.requireActual('../../src/utils/save_album');
+  return jest.requireActual('../../src/capabilities/album/save_album');
 });
 
 // `var`: the module factories above may run before this line would have set a `let`.

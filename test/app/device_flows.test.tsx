@@ -56,21 +56,21 @@ import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
 import type { Services } from '../../src/platform/types';
 import { WebViewView, createWebViewController } from '../../src/platform/webview/webview.native';
 import { setConsoleLogging } from '../../src/base/log';
-import { BLUETOOTH_SCAN_MS } from '../../src/utils/printer';
-import { setApiBaseUrl } from '../../src/utils/request';
+import { BLUETOOTH_SCAN_MS } from '../../src/capabilities/printing/printer';
+import { setApiBaseUrl } from '../../src/http/request';
 import {
   PACKAGE_CHECK_FAILED,
   type UpgradeOutcome,
   checkVersion,
   upgradePackage,
-} from '../../src/utils/upgrade';
-import { NO_PRINTER_FOUND } from '../../src/widget/bluetooth_device_selector';
-import { CAMERA_ERROR_MESSAGES } from '../../src/widget/camera_scanner';
+} from '../../src/app_upgrade/upgrade';
+import { NO_PRINTER_FOUND } from '../../src/capabilities/printing/printer_chooser';
+import { CAMERA_ERROR_MESSAGES } from '../../src/capabilities/camera_scanner/screen';
 import {
   _DownloadedFilesPageState,
   type DownloadsDeps,
-} from '../../src/widget/downloaded_files/controller';
-import type { DownloadableFileItem } from '../../src/widget/downloaded_files/model';
+} from '../../src/capabilities/downloads/controller';
+import type { DownloadableFileItem } from '../../src/capabilities/downloads/model';
 import { CHANNEL_NAME, saveAlbumScript, scannerCodeScript } from '../../src/container/bridge';
 import { dispatchMessage } from '../../src/container/dispatcher';
 import { MtWebviewState } from '../../src/container/state';
@@ -359,10 +359,10 @@ function startApp(hardware: Hardware): App {
     navigator,
     capabilities: CAPABILITIES,
     handleMessage: dispatchMessage,
-    requestRebuild: () => {},
+    requestRedraw: () => {},
     afterFirstFrame: () => {},
   });
-  state.initState('finish');
+  state.start('finish');
   return {
     services,
     navigator,

@@ -16,8 +16,8 @@ import {
   createNativeLauncher,
 } from '../../src/platform/actions.native';
 import { createNativeUsbPrinter } from '../../src/platform/printers/usb.native';
-import { MethodChannelRfid } from '../../src/platform/rfid/method_channel';
-import { MissingPluginError } from '../../src/platform/rfid/types';
+import { RfidChannelReader } from '../../src/platform/rfid/channel_reader';
+import { RfidModuleMissingError } from '../../src/platform/rfid/types';
 import {
   connectionKinds,
   createNativeApp,
@@ -223,8 +223,8 @@ describe('the services of the app', () => {
     jest.useFakeTimers();
     const services = createServices();
     jest.useRealTimers();
-    expect(services.rfid).toBeInstanceOf(MethodChannelRfid);
-    await expect(services.rfid.openDevice()).rejects.toBeInstanceOf(MissingPluginError);
+    expect(services.rfid).toBeInstanceOf(RfidChannelReader);
+    await expect(services.rfid.openDevice()).rejects.toBeInstanceOf(RfidModuleMissingError);
   });
 });
 

@@ -20,7 +20,7 @@ import { resolveSettings } from '../../src/config/settings';
 import type { Navigator } from '../../src/container/navigation';
 import { createFakeServices, type FakeServices } from '../fakes/services';
 import { setConsoleLogging } from '../../src/base/log';
-import { DownloadFilesOperation, downloadsDeps } from '../../src/capabilities/downloads';
+import { DownloadFilesOperation, downloadsDeps } from '../../src/capabilities/downloads/capability';
 import { NavigatorHost, useNavigator } from '../../src/widget/navigator';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
 import type { HttpFetch } from '../../src/platform/http/types';

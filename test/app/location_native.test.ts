@@ -1,7 +1,7 @@
 import { createNativeLocation } from '../../src/platform/location/location.native';
-import { getDevicePosition, positionJson } from '../../src/utils/location';
+import { getDevicePosition, positionJson } from '../../src/capabilities/location/location';
 import { deviceLocationScript } from '../../src/container/bridge';
-import { locationCapability } from '../../src/capabilities/location';
+import { locationCapability } from '../../src/capabilities/location/capability';
 import { captureLog, createContainer, flush } from '../pure/support/container';
 import { DEVICE_PROFILES, resetDeviceProfile, useDeviceProfile } from './standins/device_profiles';
 import * as standIn from './standins/expo_location';

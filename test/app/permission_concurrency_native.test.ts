@@ -14,7 +14,7 @@ import { createNativeLocation } from '../../src/platform/location/location.nativ
 import { createNativePermissionsWith } from '../../src/platform/permissions/permissions.native';
 import { createPermissionRequestQueue } from '../../src/platform/permissions/request_queue';
 import { grantedBluetoothNeeds } from '../../src/platform/printers/bluetooth_permissions.native';
-import { getDevicePosition } from '../../src/utils/location';
+import { getDevicePosition } from '../../src/capabilities/location/location';
 import { setConsoleLogging } from '../../src/base/log';
 import { showCameraPermissionDialog } from '../../src/widget/permissions';
 import { androidFlowContext } from './support/android_flow';

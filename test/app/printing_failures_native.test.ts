@@ -11,7 +11,7 @@ import {
   BLUETOOTH_WRITE_OPTIONS,
   sendBytesToPrint,
   USB_CONNECT_WAIT_MS,
-} from '../../src/utils/printer';
+} from '../../src/capabilities/printing/printer';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { captureLog } from '../pure/support/log';
 

@@ -6,7 +6,7 @@
 import { CAPABILITIES } from '../../src/capabilities';
 import { FakeRfidChannel } from '../fakes/rfid';
 import type { AppLifecycleState } from '../../src/platform/types';
-import { MethodChannelRfid } from '../../src/platform/rfid/method_channel';
+import { RfidChannelReader } from '../../src/platform/rfid/channel_reader';
 import { scannerCodeScript } from '../../src/container/bridge';
 import {
   type Container,
@@ -27,7 +27,7 @@ beforeEach(() => {
   t = createContainer({
     scanner: false,
     rfid: false,
-    rfidReader: new MethodChannelRfid(channel),
+    rfidReader: new RfidChannelReader(channel),
     capabilities: CAPABILITIES,
   });
 });
@@ -139,6 +139,6 @@ describe('the RFID reader in the container', () => {
     expect(t.controller.scripts).toEqual([scannerCodeScript('42', 'barcode')]);
     const errors = log.filter((entry) => entry.level === 'error').map((entry) => entry.text);
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain('MissingPluginError');
+    expect(errors[0]).toContain('RfidModuleMissingError');
   });
 });

@@ -179,7 +179,7 @@ async function device(webMessageListener: boolean, startUrl = `${shop.origin}/`)
     navigator: new FakeNavigator(),
     http: platformFetch,
     handleMessage: dispatchMessage,
-    requestRebuild: () => statuses.push(state._status),
+    requestRedraw: () => statuses.push(state._status),
     afterFirstFrame: (callback) => callback(),
     capabilities: [
       [
@@ -265,7 +265,7 @@ async function device(webMessageListener: boolean, startUrl = `${shop.origin}/`)
     goBack: () => track(page.goBack()),
   });
 
-  state.initState('loading');
+  state.start('loading');
   const settled = async () => {
     while (pending.size > 0) await Promise.all([...pending]);
   };

@@ -1,6 +1,6 @@
 import { Observers } from '../../src/base/observers';
 import {
-  MissingPluginError,
+  RfidModuleMissingError,
   type RfidChannel,
   type RfidMethod,
   type RfidReader,
@@ -39,15 +39,15 @@ export class FakeRfidChannel implements RfidChannel {
   readonly calls: RfidMethod[] = [];
   private readonly events = new Observers<unknown>();
 
-  async invokeMethod(method: RfidMethod): Promise<unknown> {
+  async invoke(method: RfidMethod): Promise<unknown> {
     this.calls.push(method);
-    if (!this.present) throw new MissingPluginError(method);
+    if (!this.present) throw new RfidModuleMissingError(method);
     const answer = this.answers[method];
     if (answer instanceof Error) throw answer;
     return answer;
   }
 
-  receiveBroadcastStream(listener: (event: unknown) => void): Subscription {
+  listen(listener: (event: unknown) => void): Subscription {
     return this.events.add(listener);
   }
 

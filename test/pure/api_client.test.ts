@@ -4,10 +4,10 @@
  */
 import type http from 'node:http';
 
-import { Api, Open } from '../../src/config/api';
+import { Api, Open } from '../../src/http/api';
 import { UrlConfig } from '../../src/config/url_config';
-import { ResponseData } from '../../src/utils/response';
-import { MAX_ANSWER_BYTES, RECEIVE_TIMEOUT_MS, request } from '../../src/utils/request';
+import { ResponseData } from '../../src/http/response';
+import { MAX_ANSWER_BYTES, RECEIVE_TIMEOUT_MS, request } from '../../src/http/request';
 import { captureLog } from './support/log';
 import {
   type FloodRecord,

@@ -7,7 +7,7 @@ import {
   type IntentAddress,
   MAX_LINK_LENGTH,
   parseIntentAddress,
-} from '../../src/utils/app_links';
+} from '../../src/container/app_links';
 
 describe('addressKind', () => {
   it.each([

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { startServer } from '../../scripts/server';
 import { createFakeServices } from '../fakes/services';
 import { FakeWebViewController } from '../fakes/webview';
-import { imagePickerCapability } from '../../src/capabilities/image_picker';
+import { imagePickerCapability } from '../../src/capabilities/image_picker/capability';
 import type { ContainerContext } from '../../src/container/capability';
 import type { HttpFetch } from '../../src/platform/http/types';
 import { FakeNavigator, settingsFor } from './support/container';

@@ -1,5 +1,5 @@
 import { type TestServer, startHttpServer } from './support/servers';
-import { checkVersion } from '../../src/utils/upgrade';
+import { checkVersion } from '../../src/app_upgrade/upgrade';
 
 let server: TestServer;
 let seen: { method?: string; url?: string; body: string; contentType?: string }[] = [];

@@ -19,7 +19,7 @@ import {
   downloadToFile,
   removeStalePartialFiles,
   storedFileName,
-} from '../../src/utils/download';
+} from '../../src/capabilities/downloads/download';
 import { setConsoleLogging } from '../../src/base/log';
 import { androidFileFetch } from './support/expo_fetch_files';
 import { type TestServer, sleep, startHttpServer } from './support/servers';

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import { createNodeFiles } from '../../src/platform/files/node';
 import { HttpFailure } from '../../src/platform/http/types';
-import { INFLATION_LIMIT, downloadToFile } from '../../src/utils/download';
+import { INFLATION_LIMIT, downloadToFile } from '../../src/capabilities/downloads/download';
 import { setConsoleLogging } from '../../src/base/log';
 import { androidCompressionFetch } from './support/expo_fetch_compression';
 import { type TestServer, startHttpServer } from './support/servers';

@@ -12,7 +12,7 @@ import { createNodeFiles } from '../../src/platform/files/node';
 import type { FileSystemPort, FileWriter } from '../../src/platform/files/types';
 import { createNodeFetch } from '../../src/platform/http/fetch';
 import type { HttpFetch, HttpResponse } from '../../src/platform/http/types';
-import { PROGRESS_INTERVAL_MS, downloadToFile } from '../../src/utils/download';
+import { PROGRESS_INTERVAL_MS, downloadToFile } from '../../src/capabilities/downloads/download';
 import { setConsoleLogging } from '../../src/base/log';
 import { type TestServer, startHttpServer } from './support/servers';
 

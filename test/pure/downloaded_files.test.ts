@@ -6,7 +6,7 @@ import {
   headerCountText,
   parseDownloadableFiles,
   rowStateOf,
-} from '../../src/widget/downloaded_files/model';
+} from '../../src/capabilities/downloads/model';
 
 describe('parseDownloadableFiles', () => {
   it.each([

@@ -17,12 +17,16 @@ import { createNativeFiles } from '../../src/platform/files/files.native';
 import { createNativeFileOpener } from '../../src/platform/files/opener.native';
 import { createNativeInstaller } from '../../src/platform/installer/installer.native';
 import { HttpFailure, type HttpFetch } from '../../src/platform/http/types';
-import { downloadToFile, removeStalePartialFiles, storedFileName } from '../../src/utils/download';
+import {
+  downloadToFile,
+  removeStalePartialFiles,
+  storedFileName,
+} from '../../src/capabilities/downloads/download';
 import { setConsoleLogging } from '../../src/base/log';
 import { createNativeDirectories } from '../../src/platform/files/directories.native';
 import { createNativePublicDownloads } from '../../src/platform/files/public_downloads.native';
 import { joinPath } from '../../src/platform/files/types';
-import { _DownloadedFilesPageState } from '../../src/widget/downloaded_files/controller';
+import { _DownloadedFilesPageState } from '../../src/capabilities/downloads/controller';
 import { openHandles, standInPaths } from './standins/expo-file-system';
 import { MEDIA_DOWNLOADS, MtSystemStandIn } from './standins/mt-system';
 

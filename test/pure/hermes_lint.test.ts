@@ -69,7 +69,9 @@ const ANDROID_FILES = [
   'src/platform/webview/probe.ts',
   'src/platform/probe.native.ts',
   'src/widget/probe.tsx',
-  'src/utils/probe.ts',
+  'src/http/probe.ts',
+  'src/capabilities/downloads/probe.ts',
+  'src/app_upgrade/probe.tsx',
   'modules/mt-system/probe.ts',
 ];
 

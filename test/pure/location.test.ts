@@ -6,7 +6,7 @@ import {
   CURRENT_POSITION_TIME_LIMIT_MS,
   getDevicePosition,
   positionJson,
-} from '../../src/utils/location';
+} from '../../src/capabilities/location/location';
 import { flush } from './support/log';
 
 function position(overrides: Partial<DevicePosition> = {}): DevicePosition {

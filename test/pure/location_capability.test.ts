@@ -1,8 +1,8 @@
 import type { DevicePosition, LocationService } from '../../src/platform/location/types';
 import { FakeLocation } from '../fakes/location';
-import { positionJson } from '../../src/utils/location';
+import { positionJson } from '../../src/capabilities/location/location';
 import { deviceLocationScript } from '../../src/container/bridge';
-import { locationCapability } from '../../src/capabilities/location';
+import { locationCapability } from '../../src/capabilities/location/capability';
 import { captureLog, createContainer, failOnUnhandledRejections, flush } from './support/container';
 
 captureLog();

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { createNodeFiles } from '../../src/platform/files/node';
 import { platformFetch } from '../../src/platform/http/fetch';
 import { onTrace, trace } from '../../src/simulator/devices/trace';
-import { _DownloadedFilesPageState } from '../../src/widget/downloaded_files/controller';
+import { _DownloadedFilesPageState } from '../../src/capabilities/downloads/controller';
 import { createLogger, describeError, redactAddresses } from '../../src/base/log';
 import { captureLog } from './support/log';
 

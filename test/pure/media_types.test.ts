@@ -1,7 +1,7 @@
 import db from 'mime-db';
 import mime from 'mime-types';
 
-import { loadMediaTypes, mediaTypeOf } from '../../src/utils/media_types';
+import { loadMediaTypes, mediaTypeOf } from '../../src/capabilities/downloads/media_types';
 
 describe('mediaTypeOf', () => {
   beforeAll(() => loadMediaTypes());

@@ -67,7 +67,7 @@ function setup({
     navigator,
     http: platformFetch,
     handleMessage,
-    requestRebuild: rebuilds,
+    requestRedraw: rebuilds,
     afterFirstFrame: (callback) => frames.push(callback),
     capabilities: [
       [
@@ -85,7 +85,7 @@ function setup({
     state.beginStartLoad();
     callsAtFirstRender.push(...controller.calls);
   }
-  state.initState('loading');
+  state.start('loading');
   return {
     callsAtFirstRender,
     services,
@@ -258,7 +258,7 @@ describe('load timeout', () => {
     jest.advanceTimersByTime(3000);
     t.rebuilds.mockClear();
 
-    t.state.didUpdateWidget('loading');
+    t.state.updateStatus('loading');
     expect(t.controller.reloads).toBe(1);
     expect(t.controller.loads).toEqual([START]);
     expect(t.state._status).toBe('loading');
@@ -286,7 +286,7 @@ describe('load timeout', () => {
     await t.firstFrame();
     jest.advanceTimersByTime(5000);
     t.rebuilds.mockClear();
-    t.state.didUpdateWidget('loading');
+    t.state.updateStatus('loading');
     expect(t.controller.reloads).toBe(0);
     expect(t.rebuilds).not.toHaveBeenCalled();
     // The first period runs on unchanged.
@@ -350,7 +350,7 @@ describe('connectivity', () => {
       await t.firstFrame();
       // The network came back without a change notification.
       t.services.connectivity.kinds = kindsAtPress;
-      t.state.didUpdateWidget('loading');
+      t.state.updateStatus('loading');
       await flush();
       expect(t.controller.reloads).toBe(0);
       expect(t.controller.loads).toEqual(loads);
@@ -401,7 +401,7 @@ describe('main-frame notifications', () => {
     '%s ends in %s with the bridge injected %p time(s)',
     async (_what, steps, status, injections) => {
       const t = setup();
-      t.state.build(0, 'loading');
+      t.state.statusToShow(0, 'loading');
       await t.firstFrame();
       play(t.controller, steps);
       expect(t.state._status).toBe(status);
@@ -431,12 +431,12 @@ describe('main-frame notifications', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('each container writes the height its own latest build recorded', async () => {
+  test('each container writes the height its own latest draw recorded', async () => {
     // The main page's container sits in a safe area (0); another one, built
     // later, reports the status bar's height: neither changes the other's.
     const [main, other] = [setup(), setup()];
-    main.state.build(0, 'loading');
-    other.state.build(24, 'loading');
+    main.state.statusToShow(0, 'loading');
+    other.state.statusToShow(24, 'loading');
     for (const t of [main, other]) {
       await t.firstFrame();
       t.controller.completeLoad(START);
@@ -444,7 +444,7 @@ describe('main-frame notifications', () => {
     expect(main.controller.scripts).toHaveLength(1);
     expect(main.controller.scripts[0]).toContain('statusHeight: 0.0');
     expect(other.controller.scripts[0]).toContain('statusHeight: 24.0');
-    other.state.build(27.5, 'finish');
+    other.state.statusToShow(27.5, 'finish');
     other.controller.completeLoad(START);
     expect(other.controller.scripts[1]).toContain('statusHeight: 27.5');
   });

@@ -1,7 +1,7 @@
 /**
  * The upload form: written as a browser writes it, read back with busboy.
  */
-import { buildMultipartForm, chooseBoundary, escapeFormName } from '../../src/utils/multipart_form';
+import { buildMultipartForm, chooseBoundary, escapeFormName } from '../../src/http/multipart_form';
 import { parseForm } from './support/form';
 
 const BINARY = Uint8Array.from({ length: 512 }, (_, i) => (i * 37 + 11) % 256);

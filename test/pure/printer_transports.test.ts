@@ -16,7 +16,7 @@ import {
   sendBytesToPrint,
   USB_CONNECT_WAIT_MS,
   USB_NONE_WAIT_MS,
-} from '../../src/utils/printer';
+} from '../../src/capabilities/printing/printer';
 import { getPosPrintBytes, TicketPrintTask } from '../../src/receipt/printer_data';
 import { captureLog } from './support/log';
 

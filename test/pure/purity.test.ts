@@ -9,13 +9,12 @@ const ROOT = path.resolve(__dirname, '../..');
 
 const PURE_MODULES = [
   'src/capabilities/rfid.ts',
-  'src/platform/rfid/method_channel.ts',
+  'src/platform/rfid/channel_reader.ts',
   'src/capabilities/scanner/capability.ts',
   'src/widget/route_stack.ts',
   'src/platform/printers/adapter_support.ts',
   'src/config/settings.ts',
-  'src/widget/downloaded_files/model.ts',
-  'src/config/api/index.ts',
+  'src/capabilities/downloads/model.ts',
   'src/platform/http/transport.ts',
   'src/platform/http/errors.ts',
   'src/widget/permissions/config.ts',
@@ -38,7 +37,22 @@ const PURE_MODULES = [
 ];
 
 /** Folders of logic only: every module in them is checked, new ones included. */
-const PURE_FOLDERS = ['src/container', 'src/receipt', 'src/base', 'src/utils'];
+const PURE_FOLDERS = ['src/container', 'src/receipt', 'src/base', 'src/http'];
+
+/**
+ * The logic of the capabilities and of the upgrade offer: the `.ts` files of their folders other
+ * than a capability's entry (`capability.ts`), new ones included; the screens are `.tsx`.
+ */
+const LOGIC_FOLDERS = ['src/capabilities', 'src/app_upgrade'];
+
+function logicModulesIn(folder: string): string[] {
+  return modulesIn(folder).filter(
+    (module) =>
+      module.endsWith('.ts') &&
+      !module.endsWith('/capability.ts') &&
+      path.posix.dirname(module) !== 'src/capabilities',
+  );
+}
 
 function modulesIn(folder: string): string[] {
   return readdirSync(path.join(ROOT, folder), { recursive: true, encoding: 'utf8' })
@@ -46,7 +60,13 @@ function modulesIn(folder: string): string[] {
     .map((name) => path.posix.join(folder, name.split(path.sep).join('/')));
 }
 
-const CHECKED = [...new Set([...PURE_MODULES, ...PURE_FOLDERS.flatMap(modulesIn)])];
+const CHECKED = [
+  ...new Set([
+    ...PURE_MODULES,
+    ...PURE_FOLDERS.flatMap(modulesIn),
+    ...LOGIC_FOLDERS.flatMap(logicModulesIn),
+  ]),
+];
 
 const FORBIDDEN = /^(react-native($|\/|-)|expo($|-)|@expo\/|@react-native)/;
 

@@ -8,10 +8,10 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { FakeRfidChannel } from '../fakes/rfid';
-import { MethodChannelRfid } from '../../src/platform/rfid/method_channel';
+import { RfidChannelReader } from '../../src/platform/rfid/channel_reader';
 import { type RfidNativeModule, createNativeRfid } from '../../src/platform/rfid/rfid.native';
 import { createWebRfid } from '../../src/platform/rfid/rfid.web';
-import { MissingPluginError } from '../../src/platform/rfid/types';
+import { RfidModuleMissingError } from '../../src/platform/rfid/types';
 import { SimulatedRfidReader } from '../../src/simulator/devices/rfid_reader';
 import { captureLog } from './support/log';
 
@@ -65,11 +65,9 @@ describe('the RFID reader over the Android module', () => {
   test('without the module every method fails and no events come, logged once', async () => {
     const rfid = readerOn(null);
     for (const call of [() => rfid.openDevice(), () => rfid.startRead(), () => rfid.stopRead()]) {
-      await expect(call()).rejects.toBeInstanceOf(MissingPluginError);
+      await expect(call()).rejects.toBeInstanceOf(RfidModuleMissingError);
     }
-    await expect(rfid.openDevice()).rejects.toThrow(
-      'No implementation found for method openDevice on channel rfid',
-    );
+    await expect(rfid.openDevice()).rejects.toThrow('No native module "rfid" answers openDevice');
     rfid.stream.listen(() => {}).cancel();
     rfid.stream.listen(() => {});
     expect(log.map((entry) => entry.text)).toEqual([
@@ -123,10 +121,10 @@ describe('the RFID reader over the Android module', () => {
   });
 });
 
-describe('MethodChannelRfid', () => {
+describe('RfidChannelReader', () => {
   test('forwards every operation to its channel, and events to subscribers', async () => {
     const channel = new FakeRfidChannel();
-    const rfid = new MethodChannelRfid(channel);
+    const rfid = new RfidChannelReader(channel);
     const texts: string[] = [];
     rfid.subscribe((text) => texts.push(text));
     await rfid.openDevice();
@@ -140,7 +138,7 @@ describe('MethodChannelRfid', () => {
   test('the Android services\' reader is one over the channels of the module "rfid"', () => {
     const instance = createNativeRfid();
     expect(requireOptionalNativeModule).toHaveBeenCalledWith('rfid');
-    expect(instance.constructor.name).toBe('MethodChannelRfid');
+    expect(instance.constructor.name).toBe('RfidChannelReader');
   });
 });
 
@@ -162,6 +160,6 @@ describe('the RFID reader of the web target', () => {
     subscription.cancel();
     expect(simulated.events.size).toBe(0);
     simulated.setPresent(false);
-    await expect(rfid.openDevice()).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(rfid.openDevice()).rejects.toBeInstanceOf(RfidModuleMissingError);
   });
 });

@@ -11,7 +11,7 @@ import {
   MAX_IMAGE_BYTES,
   NO_ALBUM_PERMISSION,
   saveToAlbum,
-} from '../../src/utils/save_album';
+} from '../../src/capabilities/album/save_album';
 import { captureLog } from './support/log';
 import {
   type FloodRecord,

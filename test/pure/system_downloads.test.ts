@@ -30,13 +30,13 @@ import {
   type UpgradeOptions,
   type UpgradeServices,
   upgradePackage,
-} from '../../src/utils/upgrade';
-import { systemDownloadFailure } from '../../src/utils/system_download';
-import { _downloadErrorMessage } from '../../src/widget/downloaded_files/model';
+} from '../../src/app_upgrade/upgrade';
+import { systemDownloadFailure } from '../../src/capabilities/downloads/system_download';
+import { _downloadErrorMessage } from '../../src/capabilities/downloads/model';
 import {
   _DownloadedFilesPageState,
   type DownloadsDeps,
-} from '../../src/widget/downloaded_files/controller';
+} from '../../src/capabilities/downloads/controller';
 import { FakeInstaller } from '../fakes/album';
 import { FakePermissions } from '../fakes/permissions';
 import { FakeLifecycle } from '../fakes/services';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import semver from 'semver';
 
-import { compareVersions, parseVersion } from '../../src/utils/upgrade';
+import { compareVersions, parseVersion } from '../../src/app_upgrade/upgrade';
 
 function order(a: string, b: string): number {
   const left = parseVersion(a);

@@ -18,7 +18,7 @@ import {
   PICK_FAILURES,
   type PickFailure,
   onImagePicker,
-} from '../../src/utils/upload_file';
+} from '../../src/capabilities/image_picker/upload_file';
 import { captureLog } from './support/log';
 import {
   type FloodRecord,

@@ -11,15 +11,20 @@
  *   member `value` of the payload, `{ value: "E200…" }`; a payload without
  *   that member is taken as the event itself.
  *
- * Without the module every method fails with `MissingPluginError` and no
+ * Without the module every method fails with `RfidModuleMissingError` and no
  * events arrive (logged once).
  */
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { createLogger } from '../../base/log';
 import type { Subscription } from '../types';
-import { MethodChannelRfid } from './method_channel';
-import { MissingPluginError, RFID_EVENT_CHANNEL, type RfidChannel, type RfidMethod } from './types';
+import { RfidChannelReader } from './channel_reader';
+import {
+  RfidModuleMissingError,
+  RFID_EVENT_CHANNEL,
+  type RfidChannel,
+  type RfidMethod,
+} from './types';
 
 const log = createLogger('rfid');
 
@@ -53,11 +58,11 @@ export function createRfidChannel(
 ): RfidChannel {
   let missingLogged = false;
   return {
-    async invokeMethod(method: RfidMethod) {
-      if (!module) throw new MissingPluginError(method);
+    async invoke(method: RfidMethod) {
+      if (!module) throw new RfidModuleMissingError(method);
       return module[method]();
     },
-    receiveBroadcastStream(listener): Subscription {
+    listen(listener): Subscription {
       if (!module) {
         if (!missingLogged) log.warn('the rfid native module is missing: no reader events');
         missingLogged = true;
@@ -72,6 +77,6 @@ export function createRfidChannel(
 }
 
 /** The reader of the Android services: the channels of the module `rfid`. */
-export function createNativeRfid(module?: RfidNativeModule | null): MethodChannelRfid {
-  return new MethodChannelRfid(createRfidChannel(module));
+export function createNativeRfid(module?: RfidNativeModule | null): RfidChannelReader {
+  return new RfidChannelReader(createRfidChannel(module));
 }

@@ -1,6 +1,6 @@
 /** The RFID reader in the web target: over the simulated reader the web services hand in. */
 import type { Subscription } from '../../base/subscription';
-import { MethodChannelRfid } from './method_channel';
+import { RfidChannelReader } from './channel_reader';
 import type { RfidChannel, RfidMethod } from './types';
 
 /** The simulated reader, as the channels reach it. */
@@ -13,12 +13,12 @@ export interface SimulatedReader {
 
 export function createRfidChannel(reader: SimulatedReader): RfidChannel {
   return {
-    invokeMethod: (method) => reader.invoke(method),
-    receiveBroadcastStream: (listener) => reader.events.add(listener),
+    invoke: (method) => reader.invoke(method),
+    listen: (listener) => reader.events.add(listener),
   };
 }
 
 /** The reader of the web services, over the simulated reader's channels. */
-export function createWebRfid(reader: SimulatedReader): MethodChannelRfid {
-  return new MethodChannelRfid(createRfidChannel(reader));
+export function createWebRfid(reader: SimulatedReader): RfidChannelReader {
+  return new RfidChannelReader(createRfidChannel(reader));
 }

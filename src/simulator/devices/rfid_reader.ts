@@ -7,7 +7,7 @@
  */
 import { Observers } from '../../base/observers';
 import type { SimulatedReader } from '../../platform/rfid/rfid.web';
-import { MissingPluginError, type RfidMethod } from '../../platform/rfid/types';
+import { RfidModuleMissingError, type RfidMethod } from '../../platform/rfid/types';
 import { recordDevice } from './bridge_tap';
 import { trace } from './trace';
 
@@ -49,11 +49,11 @@ export class SimulatedRfidReader implements SimulatedReader {
     this.changes.emit();
   }
 
-  /** One call of the method channel "rfid". */
+  /** One call of the module "rfid". */
   async invoke(method: RfidMethod): Promise<boolean> {
     if (!this.isPresent) {
       trace('device', 'rfid', `${method}() failed: no reader`);
-      throw new MissingPluginError(method);
+      throw new RfidModuleMissingError(method);
     }
     let answer: boolean;
     switch (method) {

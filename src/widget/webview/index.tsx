@@ -30,7 +30,7 @@ export const LOADING_SPINNER_COLOR = '#9E9E9E';
 export function MtWebview(props: MtWebviewProps) {
   const { capabilities, controller, retryChild, status } = props;
   const { services, settings, originPolicy } = useAppEnvironment();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
   const navigator = useNavigator();
 
@@ -47,7 +47,7 @@ export function MtWebview(props: MtWebviewProps) {
       connectivity: services.connectivity,
       lifecycle: services.lifecycle,
       handleMessage: dispatchMessage,
-      requestRebuild: rebuild,
+      requestRedraw: redraw,
       afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
       buildWebModalPage: (route, owner) => <WebModalPage route={route} state={owner} />,
       capabilities,
@@ -58,7 +58,7 @@ export function MtWebview(props: MtWebviewProps) {
   });
 
   useEffect(() => {
-    state.initState(status);
+    state.start(status);
     return () => state.dispose();
     // The state lives exactly as long as this view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -69,10 +69,10 @@ export function MtWebview(props: MtWebviewProps) {
   const firstProps = useRef(props);
   useEffect(() => {
     if (firstProps.current === props) return;
-    state.didUpdateWidget(status);
+    state.updateStatus(status);
   }, [props, state, status]);
 
-  const shown = state.build(insets.top, status);
+  const shown = state.statusToShow(insets.top, status);
   const firstShownReported = useRef(false);
   useEffect(() => {
     if (shown === 'loading' || firstShownReported.current) return;

@@ -181,11 +181,11 @@ export function createContainer({
     capabilities: [...registrations, ...capabilities],
     handleMessage,
     buildWebModalPage,
-    requestRebuild: () => {},
+    requestRedraw: () => {},
     afterFirstFrame: () => {},
     version,
   });
-  state.initState('finish');
+  state.start('finish');
   const modalController = services.webView.controllers[0];
   const postText = (text: string) => controller.post(CHANNEL_NAME, text, START);
   return {

@@ -5,7 +5,7 @@
  */
 import { createNodeFiles } from '../../../src/platform/files/node';
 import { platformFetch } from '../../../src/platform/http/fetch';
-import { downloadToFile } from '../../../src/utils/download';
+import { downloadToFile } from '../../../src/capabilities/downloads/download';
 import { setConsoleLogging } from '../../../src/base/log';
 
 setConsoleLogging(false);

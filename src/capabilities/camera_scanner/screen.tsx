@@ -8,13 +8,13 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../app_environment';
-import type { Navigator, RouteHandle } from '../container/navigation';
+import { useServices } from '../../app_environment';
+import type { Navigator, RouteHandle } from '../../container/navigation';
 import type {
   CameraScannerError,
   CameraScannerErrorCode,
   Detection,
-} from '../platform/camera_scanner/types';
+} from '../../platform/camera_scanner/types';
 
 export const CAMERA_SCANNER_CAPTION = '扫描条形码或二维码';
 

@@ -2,11 +2,11 @@
  * Receipt printing as a capability: "posPrint" goes to the printer
  * transports, and the user chooses a Bluetooth printer in a bottom sheet.
  */
-import type { Capability } from '../container/capability';
-import type { Navigator } from '../container/navigation';
-import type { BluetoothDeviceEntry } from '../platform/printers/types';
-import { type ChooseBluetoothPrinter, printReceipt } from '../utils/printer';
-import { BluetoothDeviceSelector } from '../widget/bluetooth_device_selector';
+import type { Capability } from '../../container/capability';
+import type { Navigator } from '../../container/navigation';
+import type { BluetoothDeviceEntry } from '../../platform/printers/types';
+import { type ChooseBluetoothPrinter, printReceipt } from './printer';
+import { BluetoothDeviceSelector } from './printer_chooser';
 
 /** Title of the printer choice sheet. */
 export const BLUETOOTH_SELECTOR_TITLE = '选择打印机';

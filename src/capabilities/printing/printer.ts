@@ -15,14 +15,14 @@ import {
   USB_STATE_NONE,
   type UsbDeviceEntry,
   type UsbPrinterService,
-} from '../platform/printers/types';
-import type { Subscription } from '../platform/types';
-import { createLogger } from '../base/log';
+} from '../../platform/printers/types';
+import type { Subscription } from '../../platform/types';
+import { createLogger } from '../../base/log';
 import {
   decodePosPrintData,
   getPosPrintBytes,
   type PosPrintOptions,
-} from '../receipt/printer_data';
+} from '../../receipt/printer_data';
 
 const log = createLogger('printer');
 

@@ -4,25 +4,21 @@
  */
 import type { ReactNode } from 'react';
 
-import type { Services } from '../platform/types';
-import { DOWNLOAD_HEAD_TIMEOUT_MS } from '../platform/http/download_limits';
-import { platformFetch } from '../platform/http/fetch';
-import type { HttpFetch } from '../platform/http/types';
-import { createLogger, describeError } from '../base/log';
-import type { Capability } from '../container/capability';
-import type { RouteHandle } from '../container/navigation';
-import { type DownloadsDeps, removeStaleDownloads } from '../widget/downloaded_files/controller';
-import { parseDownloadableFiles } from '../widget/downloaded_files/model';
-import { showStoragePermissionDialog } from '../widget/permissions';
-import { DownloadedFilesPage } from '../widget/downloaded_files/page';
+import type { Services } from '../../platform/types';
+import { DOWNLOAD_HEAD_TIMEOUT_MS } from '../../platform/http/download_limits';
+import { platformFetch } from '../../platform/http/fetch';
+import type { HttpFetch } from '../../platform/http/types';
+import { createLogger, describeError } from '../../base/log';
+import type { Capability } from '../../container/capability';
+import type { RouteHandle } from '../../container/navigation';
+import { type DownloadsDeps, removeStaleDownloads } from './controller';
+import { parseDownloadableFiles } from './model';
+import { showStoragePermissionDialog } from '../../widget/permissions';
+import { DownloadedFilesPage } from './page';
 
-export {
-  parseDownloadableFiles,
-  _fileVisualStyleFor,
-  _downloadErrorMessage,
-} from '../widget/downloaded_files/model';
-export type { DownloadableFileItem } from '../widget/downloaded_files/model';
-export { DownloadedFilesPage } from '../widget/downloaded_files/page';
+export { parseDownloadableFiles, _fileVisualStyleFor, _downloadErrorMessage } from './model';
+export type { DownloadableFileItem } from './model';
+export { DownloadedFilesPage } from './page';
 
 const log = createLogger('downloads');
 

@@ -7,9 +7,9 @@ import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import type { BluetoothDeviceEntry } from '../platform/printers/types';
-import type { RouteHandle } from '../container/navigation';
-import { OutlinedButton } from './buttons';
+import type { BluetoothDeviceEntry } from '../../platform/printers/types';
+import type { RouteHandle } from '../../container/navigation';
+import { OutlinedButton } from '../../widget/buttons';
 
 /** Row title of a device that advertises no name. */
 export const UNKNOWN_DEVICE_NAME = '(unknown)';

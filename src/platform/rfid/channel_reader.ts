@@ -1,7 +1,7 @@
 /**
- * The RFID reader over its channels: methods on "rfid", events on
- * "rfid/event". The Android and the web services each build one over
- * their own channels.
+ * The RFID reader over its channel: a plain adapter from the reader's
+ * operations to the calls of the module "rfid" and its events "rfid/event".
+ * The Android and the web services each build one over their own channel.
  */
 import { Observers } from '../../base/observers';
 import type { Subscription } from '../../base/subscription';
@@ -22,18 +22,16 @@ export function eventText(event: unknown): string {
   return String(event);
 }
 
-export class MethodChannelRfid implements RfidPlatform {
-  /** The method channel "rfid" (and, through it, the event channel "rfid/event"). */
-  readonly methodChannel: RfidChannel;
+export class RfidChannelReader implements RfidPlatform {
+  /** The calls of the module "rfid" and its events "rfid/event". */
+  readonly channel: RfidChannel;
   private readonly listeners = new Observers<string>();
   private events: Subscription | null = null;
   /** One broadcast stream: the channel is listened to while anyone listens to it. */
   readonly stream: TextStream = {
     listen: (listener) => {
       const subscription = this.listeners.add(listener);
-      this.events ??= this.methodChannel.receiveBroadcastStream((event) =>
-        this.listeners.emit(eventText(event)),
-      );
+      this.events ??= this.channel.listen((event) => this.listeners.emit(eventText(event)));
       let cancelled = false;
       return {
         cancel: () => {
@@ -49,8 +47,8 @@ export class MethodChannelRfid implements RfidPlatform {
     },
   };
 
-  constructor(methodChannel: RfidChannel) {
-    this.methodChannel = methodChannel;
+  constructor(channel: RfidChannel) {
+    this.channel = channel;
   }
 
   openDevice(): Promise<boolean> {
@@ -72,7 +70,10 @@ export class MethodChannelRfid implements RfidPlatform {
 
   /** An answer that is not true (nothing, false) counts as false. */
   private async invoke(method: RfidMethod): Promise<boolean> {
-    const answer = await this.methodChannel.invokeMethod(method);
+    const answer = await this.channel.invoke(method);
     return answer === true;
   }
 }
+
+/** The earlier name of `RfidChannelReader`, kept for code that still imports it. */
+export { RfidChannelReader as MethodChannelRfid };

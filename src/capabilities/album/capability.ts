@@ -3,9 +3,9 @@
  * permission (with its explanations), gets the image's bytes and reports
  * the album's answer to the page's `onSaveAlbumListen`.
  */
-import type { Capability } from '../container/capability';
-import { saveToAlbum } from '../utils/save_album';
-import { showAlbumPermissionDialog } from '../widget/permissions';
+import type { Capability } from '../../container/capability';
+import { saveToAlbum } from './save_album';
+import { showAlbumPermissionDialog } from '../../widget/permissions';
 
 export const albumCapability: Capability = (context) => ({
   saveAlbum: (text) =>

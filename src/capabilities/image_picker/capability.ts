@@ -3,9 +3,9 @@
  * image, uploads it to the object store and reports the result to the page.
  * The camera is used only after the camera permission flow agreed.
  */
-import type { Capability } from '../container/capability';
-import { onImagePicker } from '../utils/upload_file';
-import { showCameraPermissionDialog } from '../widget/permissions';
+import type { Capability } from '../../container/capability';
+import { onImagePicker } from './upload_file';
+import { showCameraPermissionDialog } from '../../widget/permissions';
 
 export const imagePickerCapability: Capability = (context) => ({
   imagePicker: (text) =>

@@ -4,8 +4,8 @@
  * `onDeviceLocationListen`. Each message is its own request; several run
  * at once and answer in the order they finish.
  */
-import type { Capability } from '../container/capability';
-import { getDevicePosition, positionJson } from '../utils/location';
+import type { Capability } from '../../container/capability';
+import { getDevicePosition, positionJson } from './location';
 
 export const locationCapability: Capability = (context) => ({
   getLocation: async () => {

@@ -13,19 +13,19 @@ import {
   stringify as stringifyLosslessJson,
 } from 'lossless-json';
 
-import { Api } from '../config/api';
-import type { ImagePickerService, PickedImage } from '../platform/image_picker/types';
-import { platformFetch } from '../platform/http/fetch';
-import { HttpFailure, type HttpFetch } from '../platform/http/types';
-import { BodyTooLargeError, readBody } from './http_body';
-import { createLogger, describeError } from '../base/log';
-import { type FormPart, buildMultipartForm, chooseBoundary } from './multipart_form';
-import { type RequestOptions, isJsonMediaType, request } from './request';
-import { guardAgainstStall, isStalledFailure } from './stall_guard';
-import { isPlainObject, textForm } from '../base/values';
-import type { LifecycleService } from '../platform/types';
+import { Api } from '../../http/api';
+import type { ImagePickerService, PickedImage } from '../../platform/image_picker/types';
+import { platformFetch } from '../../platform/http/fetch';
+import { HttpFailure, type HttpFetch } from '../../platform/http/types';
+import { BodyTooLargeError, readBody } from '../../http/http_body';
+import { createLogger, describeError } from '../../base/log';
+import { type FormPart, buildMultipartForm, chooseBoundary } from '../../http/multipart_form';
+import { type RequestOptions, isJsonMediaType, request } from '../../http/request';
+import { guardAgainstStall, isStalledFailure } from '../../http/stall_guard';
+import { isPlainObject, textForm } from '../../base/values';
+import type { LifecycleService } from '../../platform/types';
 
-export { buildMultipartForm, chooseBoundary } from './multipart_form';
+export { buildMultipartForm, chooseBoundary } from '../../http/multipart_form';
 
 const log = createLogger('upload');
 

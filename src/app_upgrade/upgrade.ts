@@ -5,7 +5,7 @@
  * Pure. Numbers are compared by value however many digits they have (as
  * big integers, so nothing is lost past 2^53), and leading zeros are allowed.
  */
-import { Api } from '../config/api';
+import { Api } from '../http/api';
 import {
   type SystemDownload,
   SystemDownloadRefused,
@@ -17,11 +17,11 @@ import type { PackageCheck, PackageInstaller } from '../platform/installer/types
 import { PACKAGE_MEDIA_TYPE } from '../platform/installer/types';
 import type { PermissionService } from '../platform/permissions/types';
 import type { LifecycleService } from '../platform/types';
-import { downloadToFile, removeStalePartialFiles } from './download';
+import { downloadToFile, removeStalePartialFiles } from '../capabilities/downloads/download';
 import { createLogger, describeError } from '../base/log';
-import { type RequestOptions, request } from './request';
-import { guardAgainstStall } from './stall_guard';
-import { downloadWithSystem } from './system_download';
+import { type RequestOptions, request } from '../http/request';
+import { guardAgainstStall } from '../http/stall_guard';
+import { downloadWithSystem } from '../capabilities/downloads/system_download';
 
 const log = createLogger('upgrade');
 

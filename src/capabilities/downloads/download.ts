@@ -13,11 +13,16 @@
 import {
   DOWNLOAD_REQUEST_HEADERS,
   TRANSPORT_HIDES_ENCODING,
-} from '../platform/http/download_limits';
-import { HttpFailure, type HttpFetch } from '../platform/http/types';
-import { type FileSystemPort, type FileWriter, joinPath, parentOf } from '../platform/files/types';
-import { WhatwgURL } from '../platform/url';
-import { createLogger, describeError } from '../base/log';
+} from '../../platform/http/download_limits';
+import { HttpFailure, type HttpFetch } from '../../platform/http/types';
+import {
+  type FileSystemPort,
+  type FileWriter,
+  joinPath,
+  parentOf,
+} from '../../platform/files/types';
+import { WhatwgURL } from '../../platform/url';
+import { createLogger, describeError } from '../../base/log';
 
 const log = createLogger('download');
 

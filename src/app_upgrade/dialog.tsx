@@ -14,14 +14,9 @@ import { installedVersionName } from '../platform/app_info/app_version';
 import { platformFetch } from '../platform/http/fetch';
 import type { HttpFetch } from '../platform/http/types';
 import { createLogger, describeError } from '../base/log';
-import {
-  type UpgradeServices,
-  type VersionRecord,
-  checkVersion,
-  upgradePackage,
-} from '../utils/upgrade';
-import { OutlinedButton } from './buttons';
-import { mirtanaTheme } from './theme';
+import { type UpgradeServices, type VersionRecord, checkVersion, upgradePackage } from './upgrade';
+import { OutlinedButton } from '../widget/buttons';
+import { mirtanaTheme } from '../widget/theme';
 
 // The HTML renderer is large and only this dialog needs it: it is loaded when the dialog shows.
 const RenderHtml = lazy(() => import('react-native-render-html'));

@@ -4,8 +4,8 @@
  * Pure: the location service and the timers are given, so the decision runs
  * in plain Node.
  */
-import type { DevicePosition, LocationService } from '../platform/location/types';
-import { formatDouble } from './format_double';
+import type { DevicePosition, LocationService } from '../../platform/location/types';
+import { formatDouble } from '../../container/format_double';
 
 /** How long a current fix may take before the last known position is used. */
 export const CURRENT_POSITION_TIME_LIMIT_MS = 10000;

@@ -1,7 +1,7 @@
 /**
  * The endpoints of the "OPEN" domain.
  */
-import { UrlConfig } from '../../url_config';
+import { UrlConfig } from '../../../config/url_config';
 
 export class App {
   /** The newest released version (the version check). */

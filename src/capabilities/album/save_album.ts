@@ -7,11 +7,11 @@
  */
 import { Buffer } from 'buffer';
 
-import type { AlbumService } from '../platform/album/types';
-import { HttpFailure, type HttpFetch } from '../platform/http/types';
-import { WhatwgURL } from '../platform/url';
-import { BodyTooLargeError, readBody } from './http_body';
-import { createLogger, describeError } from '../base/log';
+import type { AlbumService } from '../../platform/album/types';
+import { HttpFailure, type HttpFetch } from '../../platform/http/types';
+import { WhatwgURL } from '../../platform/url';
+import { BodyTooLargeError, readBody } from '../../http/http_body';
+import { createLogger, describeError } from '../../base/log';
 
 const log = createLogger('album');
 

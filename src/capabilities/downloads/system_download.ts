@@ -14,9 +14,9 @@ import {
   type SystemDownload,
   type SystemDownloadRequest,
   type SystemDownloadService,
-} from '../platform/downloads/types';
-import { HttpFailure } from '../platform/http/types';
-import { createLogger, describeError } from '../base/log';
+} from '../../platform/downloads/types';
+import { HttpFailure } from '../../platform/http/types';
+import { createLogger, describeError } from '../../base/log';
 
 const log = createLogger('download');
 

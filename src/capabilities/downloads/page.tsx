@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RouteHandle } from '../../container/navigation';
 import type { ScreenRect } from '../../platform/files/types';
-import { shownFileName } from '../../utils/download';
+import { shownFileName } from './download';
 import { createLogger } from '../../base/log';
 import {
   _DownloadedFilesPageState,

@@ -23,11 +23,11 @@ import {
   downloadToFile,
   removeStalePartialFiles,
   storedFileName,
-} from '../../utils/download';
-import { guardAgainstStall } from '../../utils/stall_guard';
-import { DownloadDetached, downloadWithSystem } from '../../utils/system_download';
+} from './download';
+import { guardAgainstStall } from '../../http/stall_guard';
+import { DownloadDetached, downloadWithSystem } from './system_download';
 import { createLogger, describeError } from '../../base/log';
-import { loadMediaTypes, mediaTypeOf } from '../../utils/media_types';
+import { loadMediaTypes, mediaTypeOf } from './media_types';
 import {
   _downloadErrorMessage,
   DOWNLOAD_FAILED_LATER,
@@ -139,7 +139,7 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     this.host = host;
   }
 
-  private setState(update: () => void): void {
+  private change(update: () => void): void {
     update();
     if (this.host.mounted) this.host.redraw();
   }
@@ -164,7 +164,7 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
     // Another tap may have started it while the permission was asked for.
     if (this.downloadingUrls.has(url)) return;
 
-    this.setState(() => {
+    this.change(() => {
       this.downloadingUrls.add(url);
       this.failedUrls.delete(url);
       this.errorMessages.delete(url);
@@ -179,13 +179,13 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
         url,
         (received, total) => {
           if (!this.host.mounted || total <= 0) return;
-          this.setState(() => this.progressByUrl.set(url, received / total));
+          this.change(() => this.progressByUrl.set(url, received / total));
         },
         cancel.signal,
       );
       this.cancels.delete(url);
       if (!this.host.mounted) return;
-      this.setState(() => {
+      this.change(() => {
         this.downloadingUrls.delete(url);
         this.progressByUrl.delete(url);
         this.downloadedPaths.set(url, stored.path);
@@ -197,7 +197,7 @@ export class _DownloadedFilesPageState implements DownloadsPageState {
       if (error instanceof DownloadDetached) return;
       log.error('a download failed', error);
       if (!this.host.mounted) return;
-      this.setState(() => {
+      this.change(() => {
         this.downloadingUrls.delete(url);
         this.progressByUrl.delete(url);
         this.failedUrls.add(url);
