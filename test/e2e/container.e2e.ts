@@ -106,7 +106,7 @@ test('a page on another origin gets no bridge, and what it posts is dropped', as
   expect(line).toContain(
     `bridge not injected: ${harness.services.foreignOrigin} is another origin, which a browser does not let the container script`,
   );
-  expect(line).toContain('(README, "Your own pages")');
+  expect(line).toContain('(docs/your-pages.md, "Your own pages")');
   expect(line).not.toContain('not an http(s) page');
   const scriptsBefore = (await traceLines(page)).filter((line) => line.startsWith('script')).length;
 

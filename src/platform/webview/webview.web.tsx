@@ -258,7 +258,7 @@ export class IframeWebViewController implements WebViewController {
     if (this.url !== null || this.foreignOrigin === null) return null;
     // Trusted or not: a browser never lets a page script a frame of another origin.
     const origin = this.foreignOrigin || 'the page';
-    return `${origin} is another origin, which a browser does not let the container script; serve the page from the app's origin (README, "Your own pages")`;
+    return `${origin} is another origin, which a browser does not let the container script; serve the page from the app's origin (docs/your-pages.md, "Your own pages")`;
   }
 
   /** The recorded history, for tests and the device panel. */

@@ -8,8 +8,8 @@
  * with which values); the page's console errors and warnings and its
  * uncaught errors are `page-log` entries.
  *
- * Exported as JSON of the versioned type `Recording` (README, "The
- * recording format"): a test replays its device events against a page and
+ * Exported as JSON of the versioned type `Recording` (docs/web-target.md,
+ * "The recording format"): a test replays its device events against a page and
  * compares the page's calls (`callsOf`) with the recorded ones. A version
  * changes only when a reader of the one before would misread the new one.
  *
@@ -95,7 +95,7 @@ export type DeviceName =
 export interface DeviceEntry extends EntryBase {
   kind: 'device';
   member: DeviceName;
-  /** What was done to it (the actions and their values: README, "The recording format"). */
+  /** What was done to it (the actions and their values: docs/web-target.md, "The recording format"). */
   action: string;
   data: Record<string, unknown>;
 }
