@@ -16,7 +16,8 @@
  *   before any burst; this app after 10,000 and after 100,000 messages), the
  *   first page's modules by size, and the Android bundle with the modules run
  *   before the web view has its address (`bundle_modules.ts`; ANDROID=0 skips
- *   the Android exports). PROFILE_DIR=… writes CPU profiles of the bursts;
+ *   the Android exports; ONLY=android runs only them, with the Android
+ *   bundle's largest modules). PROFILE_DIR=… writes CPU profiles of the bursts;
  *   HEAP_DIFF=1 prints what the app's heap holds over the minimal entry's,
  *   by constructor (`heap_by_constructor.ts`).
  *
@@ -461,6 +462,17 @@ const emptySamples = (): Samples => ({
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-bridge-'));
+  if (process.env.ONLY === 'android') {
+    try {
+      const android = measureAndroid(work);
+      console.log('');
+      printRows(androidRows(android));
+      printAndroidModules(android);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+    return;
+  }
   const roots: Record<'app' | 'minimal', string> = {
     app: path.join(work, 'app'),
     minimal: path.join(work, 'minimal'),
@@ -565,7 +577,7 @@ async function main(): Promise<void> {
   rmSync(work, { recursive: true, force: true });
 
   const m = (kind: Kind, key: keyof Samples) => median(samples[kind][key]);
-  const rows: [string, string, string, number, number | null][] = [];
+  const rows: Row[] = [];
   const row = (
     name: string,
     ours: number,
@@ -639,44 +651,11 @@ async function main(): Promise<void> {
     0,
     1.1,
   );
-  if (android) {
-    row(
-      'Android bundle, Hermes bytecode (vs minimal)',
-      android.app.bytes / 1024,
-      android.minimal.bytes / 1024,
-      'KB',
-      0,
-      null,
-    );
-    row(
-      'Android bundle, gzip (vs minimal)',
-      android.app.gzip / 1024,
-      android.minimal.gzip / 1024,
-      'KB',
-      0,
-      null,
-    );
-    row(
-      'Android modules run before the address (vs minimal)',
-      android.app.atStart,
-      android.minimal.atStart,
-      '',
-      0,
-      null,
-    );
-  }
+  if (android) rows.push(...androidRows(android));
 
   const acted = `${Math.min(...samples.app.actedOn)}–${Math.max(...samples.app.actedOn)} of ${BURST} acted on (arrived ${Math.min(...samples.app.arrived)}); baseline ${Math.min(...samples.baseline.actedOn)}`;
   console.log(`\nmedians of ${ROUNDS} rounds\n`);
-  console.log(
-    `${'measure'.padEnd(54)} ${'this app'.padStart(12)} ${'against'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
-  );
-  for (const [name, ours, base, ratio, goal] of rows) {
-    const verdict = goal === null ? '' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
-    console.log(
-      `${name.padEnd(54)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
-    );
-  }
+  printRows(rows);
   const allActed = samples.app.actedOn.every((n) => n === BURST);
   console.log(
     `\nburst: ${acted} — ${allActed ? 'every message acted on' : 'NOT every message acted on'}`,
@@ -701,14 +680,7 @@ async function main(): Promise<void> {
   }
   console.log("\nthe first page's modules over the minimal entry's (from the source maps):");
   for (const line of listing) console.log(`  ${line}`);
-  if (android) {
-    console.log(
-      `\nAndroid: modules run before the web view has its address = those reachable from the entry ` +
-        `through the bundle's dependency lists, leaving out dynamic imports (Metro's requires are not ` +
-        `inlined, and the first render comes after them): app ${android.app.atStart} of ` +
-        `${android.app.modules}, minimal ${android.minimal.atStart} of ${android.minimal.modules}`,
-    );
-  }
+  if (android) printAndroidModules(android);
 }
 
 /** The modules of the scripts a page loaded, summed over the scripts. */
@@ -724,11 +696,81 @@ function sizesOf(root: string, scripts: string[]): Map<string, number> {
   return sizes;
 }
 
+type Row = [name: string, ours: string, base: string, ratio: number, goal: number | null];
+
+function printRows(rows: Row[]): void {
+  console.log(
+    `${'measure'.padEnd(54)} ${'this app'.padStart(12)} ${'against'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
+  );
+  for (const [name, ours, base, ratio, goal] of rows) {
+    const verdict = goal === null ? '' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
+    console.log(
+      `${name.padEnd(54)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
+    );
+  }
+}
+
+/** Goals of the Android bundle against the minimal entry's. */
+const ANDROID_GOALS = { bytecode: 1.6, atStart: 1.05 };
+
 interface AndroidBundle {
   bytes: number;
   gzip: number;
   atStart: number;
   modules: number;
+  /** Bytes of each module of the plain-JS export (minified). */
+  sizes: Map<string, number>;
+  /** The same, of the modules run before the web view has its address. */
+  atStartSizes: Map<string, number>;
+}
+
+function androidRows(android: { app: AndroidBundle; minimal: AndroidBundle }): Row[] {
+  const row = (
+    name: string,
+    ours: number,
+    base: number,
+    unit: string,
+    goal: number | null,
+  ): Row => [
+    name,
+    `${ours.toFixed(0)} ${unit}`.trim(),
+    `${base.toFixed(0)} ${unit}`.trim(),
+    ours / base,
+    goal,
+  ];
+  const { app, minimal } = android;
+  return [
+    row(
+      'Android bundle, Hermes bytecode (vs minimal)',
+      app.bytes / 1024,
+      minimal.bytes / 1024,
+      'KB',
+      ANDROID_GOALS.bytecode,
+    ),
+    row('Android bundle, gzip (vs minimal)', app.gzip / 1024, minimal.gzip / 1024, 'KB', null),
+    row(
+      'Android modules run before the address (vs minimal)',
+      app.atStart,
+      minimal.atStart,
+      '',
+      ANDROID_GOALS.atStart,
+    ),
+  ];
+}
+
+function printAndroidModules(android: { app: AndroidBundle; minimal: AndroidBundle }): void {
+  const { app, minimal } = android;
+  console.log(
+    `\nAndroid: modules run before the web view has its address = those reachable from the entry ` +
+      `through the bundle's dependency lists, leaving out dynamic imports (Metro's requires are not ` +
+      `inlined, and the first render comes after them): app ${app.atStart} of ` +
+      `${app.modules}, minimal ${minimal.atStart} of ${minimal.modules}`,
+  );
+  console.log("\nthe Android bundle's largest modules over the minimal entry's (plain-JS export):");
+  for (const line of moduleListing(app.sizes, minimal.sizes, 30)) console.log(`  ${line}`);
+  console.log('\nof them, the modules run before the web view has its address:');
+  for (const line of moduleListing(app.atStartSizes, minimal.atStartSizes, 30))
+    console.log(`  ${line}`);
 }
 
 /** The Android export of the app and of the minimal entry: its size, and the modules run at start. */
@@ -738,7 +780,7 @@ function measureAndroid(work: string): { app: AndroidBundle; minimal: AndroidBun
     const hermes = path.join(work, `android-${name}`);
     const plain = path.join(work, `android-${name}-js`);
     exportApp(hermes, entry, 'android', []);
-    exportApp(plain, entry, 'android', ['--no-bytecode']);
+    exportApp(plain, entry, 'android', ['--no-bytecode', '--source-maps']);
     const bundleIn = (dir: string) => {
       const folder = path.join(dir, '_expo/static/js/android');
       const file = readdirSync(folder).find((f) => /\.(hbc|js)$/.test(f));
@@ -746,12 +788,14 @@ function measureAndroid(work: string): { app: AndroidBundle; minimal: AndroidBun
       return path.join(folder, file);
     };
     const bytecode = readFileSync(bundleIn(hermes));
-    const { atStart, all } = modulesEvaluatedAtStart(bundleIn(plain));
+    const { atStart, all, offsets } = modulesEvaluatedAtStart(bundleIn(plain));
     return {
       bytes: bytecode.length,
       gzip: zlib.gzipSync(bytecode, { level: 9 }).length,
       atStart,
       modules: all,
+      sizes: moduleSizes(bundleIn(plain)),
+      atStartSizes: moduleSizes(bundleIn(plain), offsets),
     };
   };
   return { app: one(undefined, 'app'), minimal: one(MINIMAL_ENTRY, 'minimal') };

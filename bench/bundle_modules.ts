@@ -21,8 +21,12 @@ interface Section {
   map: { sources: string[] };
 }
 
-/** Bytes of each source module in `bundle` (its `.map` beside it). */
-export function moduleSizes(bundle: string): Map<string, number> {
+/**
+ * Bytes of each source module in `bundle` (its `.map` beside it); with
+ * `within` (offsets of modules' `__d(` in the bundle, as
+ * `modulesEvaluatedAtStart` gives them), only the modules starting there.
+ */
+export function moduleSizes(bundle: string, within?: ReadonlySet<number>): Map<string, number> {
   const code = readFileSync(bundle, 'utf8');
   const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as { sections?: Section[] };
   const sizes = new Map<string, number>();
@@ -33,11 +37,19 @@ export function moduleSizes(bundle: string): Map<string, number> {
     (lineStarts[offset.line] ?? code.length) + offset.column;
   map.sections.forEach((section, i) => {
     const next = map.sections![i + 1];
-    const size = (next ? at(next.offset) : code.length) - at(section.offset);
+    const start = at(section.offset);
+    const end = next ? at(next.offset) : code.length;
+    if (within && !startsIn(within, start, end)) return;
+    const size = end - start;
     const source = section.map.sources[0] ?? '(bundle prelude)';
     sizes.set(source, (sizes.get(source) ?? 0) + size);
   });
   return sizes;
+}
+
+function startsIn(offsets: ReadonlySet<number>, start: number, end: number): boolean {
+  for (const offset of offsets) if (offset >= start && offset < end) return true;
+  return false;
 }
 
 /** The listing of `ours` against `base`: modules new or bigger, largest difference first. */
@@ -67,9 +79,14 @@ export function moduleListing(
 }
 
 /** Count of the modules run before the first render of a plain-JS Metro bundle (see above). */
-export function modulesEvaluatedAtStart(bundle: string): { atStart: number; all: number } {
+export function modulesEvaluatedAtStart(bundle: string): {
+  atStart: number;
+  all: number;
+  /** Where each module run at start begins in the bundle (its `__d(`). */
+  offsets: Set<number>;
+} {
   const code = readFileSync(bundle, 'utf8');
-  const modules = new Map<number, { deps: number[]; async: Set<number> }>();
+  const modules = new Map<number, { deps: number[]; async: Set<number>; begin: number }>();
   // `__d(function (global, require, …, dependencyMap) {…}, id, [deps], …)`, one per line
   // in an unminified export; the id and the list follow the factory's last brace.
   const definition = /\}\s*,\s*(\d+)\s*,\s*\[([\d,\s]*)\]/g;
@@ -89,7 +106,7 @@ export function modulesEvaluatedAtStart(bundle: string): { atStart: number; all:
     // `_$$_REQUIRE(_dependencyMap[a])(_dependencyMap[k], _dependencyMap.paths)` and its minified form.
     const dynamic = /\(\s*(?:_dependencyMap|d)\[\d+\]\s*\)\s*\(\s*(?:_dependencyMap|d)\[(\d+)\]/g;
     for (let m = dynamic.exec(body); m; m = dynamic.exec(body)) async.add(Number(m[1]));
-    modules.set(item.id, { deps: item.deps, async });
+    modules.set(item.id, { deps: item.deps, async, begin });
   }
   // The entry is the module the bundle's last `__r(…)` runs (after the polyfills).
   const runs = [...code.matchAll(/__r\((\d+)\)/g)].map((m) => Number(m[1]));
@@ -105,5 +122,10 @@ export function modulesEvaluatedAtStart(bundle: string): { atStart: number; all:
       if (!module.async.has(index)) stack.push(dep);
     });
   }
-  return { atStart: seen.size, all: modules.size };
+  const offsets = new Set<number>();
+  for (const id of seen) {
+    const module = modules.get(id);
+    if (module) offsets.add(module.begin);
+  }
+  return { atStart: seen.size, all: modules.size, offsets };
 }

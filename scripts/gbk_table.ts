@@ -1,7 +1,8 @@
 /**
  * Writes `src/receipt/gbk_pairs.ts`: what every GBK double-byte code decodes
- * to, taken from iconv-lite. The app reads its GBK from that file alone, so
- * the bundle does not carry iconv-lite's other code pages.
+ * to, taken from iconv-lite, in the compact form of `gbk_runs.ts` (decoded
+ * when the first receipt needs it). The app reads its GBK from that file
+ * alone, so the bundle does not carry iconv-lite's other code pages.
  *
  *   npm run gbk-table    (a test fails when the file is out of date)
  */
@@ -11,6 +12,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 
 import { GBK_LEAD_FIRST, GBK_LEAD_LAST, GBK_TRAIL_FIRST, GBK_TRAIL_LAST } from '../src/receipt/gbk';
+import { gbkRunsEncode } from '../src/receipt/gbk_runs';
 
 export const GBK_PAIRS_FILE = path.join(__dirname, '..', 'src', 'receipt', 'gbk_pairs.ts');
 
@@ -40,25 +42,29 @@ function encodeExceptions(pairs: string): [number, number][] {
   return exceptions;
 }
 
-function literal(text: string): string {
-  // Letters, digits and punctuation stay as they are; anything else
-  // (private use, spaces, format characters) is written as an escape.
-  return `'${text.replace(/[^\p{L}\p{N}\p{P}\p{S}]|['\\]/gu, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)}'`;
-}
-
-export function gbkPairsSource(): string {
+/** What each double-byte code decodes to, lead by lead, trail by trail; U+FFFD for none. */
+export function gbkPairs(): string {
   let pairs = '';
   for (let lead = GBK_LEAD_FIRST; lead <= GBK_LEAD_LAST; lead++) {
     for (let trail = GBK_TRAIL_FIRST; trail <= GBK_TRAIL_LAST; trail++) {
       pairs += decodePair(lead, trail);
     }
   }
+  return pairs;
+}
+
+export function gbkPairsSource(): string {
+  const pairs = gbkPairs();
   const exceptions = encodeExceptions(pairs);
+  const units = Array.from(pairs, (ch) => ch.charCodeAt(0));
   return [
     '// Written by scripts/gbk_table.ts from iconv-lite; do not edit.',
     '',
-    '/** What each double-byte code decodes to, lead by lead, trail by trail; U+FFFD for none. */',
-    `export const GBK_PAIRS = ${literal(pairs)};`,
+    '/** How many double-byte codes the table holds (lead by lead, trail by trail). */',
+    `export const GBK_PAIR_COUNT = ${units.length};`,
+    '',
+    '/** What each of them decodes to (U+FFFD for none), as runs (gbk_runs.ts). */',
+    `export const GBK_PAIR_RUNS = '${gbkRunsEncode(units)}';`,
     '',
     '/** [code unit, double-byte code or 0] where encoding differs from the first pair above. */',
     `export const GBK_ENCODE_EXCEPTIONS: readonly (readonly [number, number])[] = ${JSON.stringify(exceptions)};`,

@@ -68,7 +68,14 @@ export function HomePage() {
       clearTimeout(timer);
       import('./app_upgrade/dialog')
         .then(({ showAppUpgradeDialog }) =>
-          mounted ? showAppUpgradeDialog({ isMounted: () => mounted, navigator, services }) : null,
+          mounted
+            ? showAppUpgradeDialog({
+                isMounted: () => mounted,
+                navigator,
+                services,
+                launcher: services.launcher,
+              })
+            : null,
         )
         .catch((error: unknown) => log.error('the upgrade offer failed', error));
     };

@@ -5,7 +5,7 @@
  * checks it and hands it to the system's installer; "稍后再说" or the back
  * action closes the dialog.
  */
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
@@ -13,13 +13,12 @@ import type { Navigator, RouteHandle } from '../container/navigation';
 import { installedVersionName } from '../platform/app_info/app_version';
 import { platformFetch } from '../platform/http/fetch';
 import type { HttpFetch } from '../platform/http/types';
+import type { LauncherService } from '../platform/types';
 import { createLogger, describeError } from '../base/log';
 import { type UpgradeServices, type VersionRecord, checkVersion, upgradePackage } from './upgrade';
 import { OutlinedButton } from '../widget/buttons';
+import { ReleaseNotes } from './release_notes';
 import { mirtanaTheme } from '../widget/theme';
-
-// The HTML renderer is large and only this dialog needs it: it is loaded when the dialog shows.
-const RenderHtml = lazy(() => import('react-native-render-html'));
 
 const log = createLogger('upgrade');
 
@@ -40,6 +39,8 @@ export interface UpgradeContext {
   readonly fetch?: HttpFetch;
   /** Default: the version check against the API with the installed version name. */
   readonly check?: () => Promise<VersionRecord | null>;
+  /** Opens the http(s) links of the release notes; without it they are plain text. */
+  readonly launcher?: Pick<LauncherService, 'launch'>;
 }
 
 /**
@@ -75,6 +76,7 @@ export async function showAppUpgradeDialog(
         route={route}
         services={context.services}
         fetch={context.fetch ?? platformFetch}
+        launcher={context.launcher}
       />
     ),
   });
@@ -87,6 +89,8 @@ export interface AppUpgradeDialogProps {
   route: RouteHandle<void>;
   services: UpgradeServices;
   fetch: HttpFetch;
+  /** Opens the http(s) links of the release notes; without it they are plain text. */
+  launcher?: Pick<LauncherService, 'launch'>;
 }
 
 /** The fraction a progress report shows: received ÷ total, within the bar's ends. */
@@ -100,9 +104,7 @@ export function progressFraction(received: number, total: number): number {
 export const UPGRADE_DIALOG_MAX_WIDTH = 480;
 
 export function AppUpgradeDialog(props: AppUpgradeDialogProps) {
-  const { url, version, updateContent, route, services, fetch } = props;
-  // The notes are laid out for the width they get.
-  const [notesWidth, setNotesWidth] = useState(0);
+  const { url, version, updateContent, route, services, fetch, launcher } = props;
   const [_upgradeStatus, setUpgradeStatus] = useState<AppUpgradeStatus>('pending');
   const [_downloadProgress, setDownloadProgress] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -156,14 +158,24 @@ export function AppUpgradeDialog(props: AppUpgradeDialogProps) {
           </View>
           <Text style={styles.heading}>更新内容:</Text>
         </View>
-        <View
-          style={styles.notes}
-          testID="app-upgrade-notes"
-          onLayout={(event) => setNotesWidth(event.nativeEvent.layout.width - 46)}
-        >
-          <Suspense fallback={null}>
-            <RenderHtml contentWidth={Math.max(notesWidth, 0)} source={{ html: updateContent }} />
-          </Suspense>
+        <View style={styles.notes} testID="app-upgrade-notes">
+          <ReleaseNotes
+            html={updateContent}
+            onOpenLink={
+              launcher
+                ? (address) => {
+                    launcher
+                      .launch(address)
+                      .then((opened) => {
+                        if (!opened) log.warn('no application took the release notes link');
+                      })
+                      .catch((failure: unknown) =>
+                        log.error(`opening a release notes link failed: ${describeError(failure)}`),
+                      );
+                  }
+                : undefined
+            }
+          />
         </View>
         <View style={styles.actions}>
           {_upgradeStatus === 'pending' ? (

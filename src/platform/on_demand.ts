@@ -10,7 +10,7 @@
  */
 import { loadOnce } from '../base/load_once';
 import type { AlbumService } from './album/types';
-import type { FileOpener, FileSystemPort } from './files/types';
+import type { AppDirectories, FileOpener, FileSystemPort } from './files/types';
 import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
 import type { LocationService } from './location/types';
@@ -36,7 +36,7 @@ export function onDemandService<T extends { [K in keyof T]: AsyncOperation }>(
   return service as T;
 }
 
-/** Every member of each service that both targets load on first use. */
+/** Every member of each service that loads on first use (on both targets, or on Android). */
 export const ON_DEMAND_MEMBERS = {
   imagePicker: { pickImage: true, fileLength: true, readFile: true },
   fileOpener: { open: true, share: true },
@@ -57,6 +57,7 @@ export const ON_DEMAND_MEMBERS = {
     exists: true,
     listFiles: true,
   },
+  directories: { temporary: true, documents: true },
 } as const satisfies {
   imagePicker: Record<keyof ImagePickerService, true>;
   fileOpener: Record<keyof FileOpener, true>;
@@ -64,4 +65,5 @@ export const ON_DEMAND_MEMBERS = {
   album: Record<keyof AlbumService, true>;
   installer: Record<keyof PackageInstaller, true>;
   files: Record<keyof Required<FileSystemPort>, true>;
+  directories: Record<keyof AppDirectories, true>;
 };

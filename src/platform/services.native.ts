@@ -2,35 +2,37 @@
  * Device services of the Android app.
  *
  * The adapters that only answer calls — the image picker, location, the
- * album, the installer, opening files — and the camera scanner's view are
- * loaded with their first use: the libraries behind them (expo-image-picker,
- * expo-location, expo-media-library, expo-camera, …) are not run before the
- * web view has its address.
+ * album, the installer, opening files, the file system and the application
+ * folders — Bluetooth printing and the camera scanner's view are loaded with
+ * their first use: the libraries behind them (expo-image-picker,
+ * expo-location, expo-media-library, expo-camera, expo-file-system,
+ * react-native-ble-plx, buffer, …) are not run before the web view has its
+ * address. So are expo-clipboard and expo-audio (actions.native.ts) and the
+ * USB printer's base64 coder.
  */
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus, BackHandler } from 'react-native';
 
 import { MtSystem } from '../../modules/mt-system';
 import type { MtSystemModule } from '../../modules/mt-system/types';
 
+import { loadOnce } from '../base/load_once';
 import { createLogger } from '../base/log';
 import { createNativeAudio, createNativeClipboard, createNativeLauncher } from './actions.native';
 import { BackActionStack } from './back_action';
-import { createNativeDirectories } from './files/directories.native';
-import { createNativeFiles } from './files/files.native';
 import { createNativePublicDownloads } from './files/public_downloads.native';
 import { createNativeSystemDownloads } from './downloads/system_downloads.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { createNativeRfid } from './rfid/rfid.native';
 import { Observers } from '../base/observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
-import { createNativeBluetoothPrinter } from './printers/bluetooth.native';
+import { onDemandBluetoothPrinter } from './printers/bluetooth_on_demand';
 import { createNativeUsbPrinter } from './printers/usb.native';
 import { type ServiceRegistration, registerServices } from './registry';
 import { ON_DEMAND_MEMBERS, onDemandService } from './on_demand';
 import { createOnDemandCameraScanner } from './camera_scanner/on_demand';
 import type { AlbumService } from './album/types';
-import type { FileOpener } from './files/types';
+import type { AppDirectories, FileOpener, FileSystemPort } from './files/types';
 import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
 import type { LocationService } from './location/types';
@@ -66,12 +68,42 @@ export function connectionKinds(state: NetInfoState): ConnectionKind[] {
   }
 }
 
+type NetInfoModule = (typeof import('@react-native-community/netinfo'))['default'];
+
+let netInfo: NetInfoModule | null = null;
+const loadNetInfo = loadOnce(() =>
+  import('@react-native-community/netinfo').then((m) => (netInfo = m.default)),
+);
+
+/**
+ * Connectivity over netinfo, which loads with the first check or
+ * subscription (the container checks before it subscribes): a subscription
+ * made while it loads follows the changes once it is there, and one
+ * cancelled meanwhile never starts.
+ */
 export function createNativeConnectivity(): ConnectivityService {
   return {
-    check: async () => connectionKinds(await NetInfo.fetch()),
+    check: async () => connectionKinds(await (await loadNetInfo()).fetch()),
     onChange(listener) {
-      const unsubscribe = NetInfo.addEventListener((state) => listener(connectionKinds(state)));
-      return { cancel: unsubscribe };
+      let active = true;
+      let unsubscribe: (() => void) | null = null;
+      const follow = (module: NetInfoModule) => {
+        if (active)
+          unsubscribe = module.addEventListener((state) => listener(connectionKinds(state)));
+      };
+      if (netInfo) follow(netInfo);
+      else {
+        loadNetInfo().then(follow, (error: unknown) =>
+          log.error('following the connectivity failed: netinfo did not load', error),
+        );
+      }
+      return {
+        cancel() {
+          active = false;
+          unsubscribe?.();
+          unsubscribe = null;
+        },
+      };
     },
   };
 }
@@ -151,7 +183,14 @@ export function createServices(): Services {
     import('./image_picker/image_picker.native').then((m) => m.discardInterruptedPick()),
   );
   const registrations: ServiceRegistration[] = [
-    ['bluetoothPrinter', 'Bluetooth printing', createNativeBluetoothPrinter],
+    [
+      'bluetoothPrinter',
+      'Bluetooth printing',
+      () =>
+        onDemandBluetoothPrinter(() =>
+          import('./printers/bluetooth.native').then((m) => m.createNativeBluetoothPrinter()),
+        ),
+    ],
     ['app', 'application', () => createNativeApp()],
     ['launcher', 'launching addresses', createNativeLauncher],
     ['clipboard', 'clipboard', createNativeClipboard],
@@ -161,8 +200,27 @@ export function createServices(): Services {
     ['lifecycle', 'lifecycle', createNativeLifecycle],
     ['backAction', 'back action', createNativeBackAction],
     ['usbPrinter', 'USB printing', () => createNativeUsbPrinter()],
-    ['files', 'files', createNativeFiles],
-    ['directories', 'application folders', () => createNativeDirectories()],
+    [
+      'files',
+      'files',
+      () =>
+        onDemandService<Required<FileSystemPort>>(
+          () =>
+            import('./files/files.native').then(
+              (m) => m.createNativeFiles() as Required<FileSystemPort>,
+            ),
+          ON_DEMAND_MEMBERS.files,
+        ),
+    ],
+    [
+      'directories',
+      'application folders',
+      () =>
+        onDemandService<AppDirectories>(
+          () => import('./files/directories.native').then((m) => m.createNativeDirectories()),
+          ON_DEMAND_MEMBERS.directories,
+        ),
+    ],
     ['publicDownloads', 'the public download folder', () => createNativePublicDownloads()],
     ['systemDownloads', 'the system download service', () => createNativeSystemDownloads()],
     ['hardwareKeyboard', 'hardware keys', () => createNativeHardwareKeyboard()],

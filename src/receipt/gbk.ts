@@ -3,6 +3,7 @@
  * generated table `gbk_pairs.ts` (the same codes iconv-lite gives). Where the
  * table is loaded on demand (the web), `loadGbk()` comes first.
  */
+import { gbkRunsDecode } from './gbk_runs';
 import { type GbkTable, gbkTableNow, loadGbkTable } from './gbk_source';
 
 /** Makes the table ready for the functions below. */
@@ -21,6 +22,16 @@ function table(): GbkTable {
   return loaded;
 }
 
+let pairUnits: Uint16Array | undefined;
+
+/** The code unit of each double-byte code, lead by lead, trail by trail (decoded on first use). */
+function pairs(): Uint16Array {
+  if (pairUnits) return pairUnits;
+  const { GBK_PAIR_RUNS, GBK_PAIR_COUNT } = table();
+  pairUnits = gbkRunsDecode(GBK_PAIR_RUNS, GBK_PAIR_COUNT);
+  return pairUnits;
+}
+
 export const GBK_LEAD_FIRST = 0x81;
 export const GBK_LEAD_LAST = 0xfe;
 export const GBK_TRAIL_FIRST = 0x40;
@@ -31,7 +42,7 @@ const TRAILS = GBK_TRAIL_LAST - GBK_TRAIL_FIRST + 1;
 export function gbkDecodePair(lead: number, trail: number): string {
   if (lead < GBK_LEAD_FIRST || lead > GBK_LEAD_LAST) return '\ufffd';
   if (trail < GBK_TRAIL_FIRST || trail > GBK_TRAIL_LAST) return '\ufffd';
-  return table().GBK_PAIRS.charAt((lead - GBK_LEAD_FIRST) * TRAILS + (trail - GBK_TRAIL_FIRST));
+  return String.fromCharCode(pairs()[(lead - GBK_LEAD_FIRST) * TRAILS + (trail - GBK_TRAIL_FIRST)]);
 }
 
 let encodeTable: Uint16Array | undefined;
@@ -43,12 +54,13 @@ let encodeTable: Uint16Array | undefined;
  */
 export function gbkEncodeTable(): Uint16Array {
   if (encodeTable) return encodeTable;
-  const { GBK_PAIRS, GBK_ENCODE_EXCEPTIONS } = table();
+  const { GBK_ENCODE_EXCEPTIONS } = table();
+  const units = pairs();
   const codes = new Uint16Array(0x10000);
   let index = 0;
   for (let lead = GBK_LEAD_FIRST; lead <= GBK_LEAD_LAST; lead++) {
     for (let trail = GBK_TRAIL_FIRST; trail <= GBK_TRAIL_LAST; trail++, index++) {
-      const unit = GBK_PAIRS.charCodeAt(index);
+      const unit = units[index];
       if (unit !== 0xfffd && codes[unit] === 0) codes[unit] = (lead << 8) | trail;
     }
   }

@@ -329,3 +329,51 @@ describe('showAppUpgradeDialog', () => {
     expect(await offer(found, mounted)).toEqual([]);
   });
 });
+
+describe('the release notes', () => {
+  const NOTES =
+    '<h2>1.2.4</h2><p>修复<b>若干</b>问题 <a href="https://velmora.example/notes">详情</a> ' +
+    '<a href="javascript:alert(1)">脚本</a><script>globalThis.ran = true</script></p>' +
+    '<ol><li>打印<i>更快</i></li></ol>';
+
+  async function showNotes(launcher?: { launch(url: string): Promise<boolean> }) {
+    await render(
+      <PaperProvider>
+        <AppUpgradeDialog
+          url={`${origin}/app.apk`}
+          version="1.2.4"
+          updateContent={NOTES}
+          route={fakeRoute()}
+          services={services}
+          fetch={nodeFetch as unknown as HttpFetch}
+          launcher={launcher}
+        />
+      </PaperProvider>,
+    );
+  }
+
+  it('shows headings, text, styles and list items, and nothing of the script', async () => {
+    await showNotes();
+    expect(screen.getByText('1.2.4')).toBeTruthy();
+    expect(screen.getByText('若干')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('更快')).toHaveStyle({ fontStyle: 'italic' });
+    expect(screen.getByText('1.')).toBeTruthy();
+    expect(screen.queryByText(/globalThis/)).toBeNull();
+    expect((globalThis as { ran?: boolean }).ran).toBeUndefined();
+  });
+
+  it('opens an http(s) link through the launcher; a javascript: link is only text', async () => {
+    const launched: string[] = [];
+    await showNotes({ launch: async (url) => (launched.push(url), true) });
+    await fireEvent.press(screen.getByText('脚本'));
+    expect(launched).toEqual([]);
+    await fireEvent.press(screen.getByText('详情'));
+    expect(launched).toEqual(['https://velmora.example/notes']);
+    expect(screen.getByText('脚本').props.onPress).toBeUndefined();
+  });
+
+  it('without a launcher no link is pressable', async () => {
+    await showNotes();
+    expect(screen.getByText('详情').props.onPress).toBeUndefined();
+  });
+});

@@ -134,6 +134,29 @@ describe('connectivity (netinfo)', () => {
     expect(seen).toEqual([['mobile'], ['none']]);
     expect(listenerCount()).toBe(0);
   });
+
+  it('loads netinfo with its first use: a subscription made before follows once it is there, one cancelled meanwhile never starts', async () => {
+    let fresh!: typeof import('../../src/platform/services.native');
+    let netinfo!: typeof import('./standins/netinfo');
+    jest.isolateModules(() => {
+      fresh = jest.requireActual('../../src/platform/services.native');
+      netinfo = jest.requireMock('@react-native-community/netinfo');
+    });
+    netinfo.setNetwork({ type: 'wifi', isConnected: true });
+    const service = fresh.createNativeConnectivity();
+    const seen: string[][] = [];
+    const cancelled = service.onChange((kinds) => seen.push(['cancelled', ...kinds]));
+    const followed = service.onChange((kinds) => seen.push(kinds));
+    cancelled.cancel();
+    expect(netinfo.listenerCount()).toBe(0);
+    await tick();
+    expect(netinfo.listenerCount()).toBe(1);
+    netinfo.setNetwork({ type: 'cellular', isConnected: true });
+    expect(seen).toEqual([['wifi'], ['mobile']]);
+    followed.cancel();
+    expect(netinfo.listenerCount()).toBe(0);
+    expect(await service.check()).toEqual(['mobile']);
+  });
 });
 
 describe('lifecycle, back action and the app', () => {
@@ -203,17 +226,46 @@ describe('launching, the clipboard and audio', () => {
     expect(copy).toHaveBeenCalledWith('W-1001');
   });
 
-  it('plays through one player and releases it once', async () => {
+  it('plays through one player, made at its first sound, and releases it once', async () => {
+    const made = createAudioPlayer as jest.Mock;
+    const before = made.mock.calls.length;
     const player = createNativeAudio().createPlayer();
-    const native = (createAudioPlayer as jest.Mock).mock.results.at(-1)?.value;
-    await player.play('https://cdn.example.com/a.mp3');
-    expect(native.replace).toHaveBeenCalledWith({ uri: 'https://cdn.example.com/a.mp3' });
-    expect(native.play).toHaveBeenCalledTimes(1);
+    await tick();
+    expect(made.mock.calls.length).toBe(before);
+    await Promise.all([
+      player.play('https://cdn.example.com/a.mp3'),
+      player.play('https://cdn.example.com/c.mp3'),
+    ]);
+    expect(made.mock.calls.length).toBe(before + 1);
+    const native = made.mock.results.at(-1)?.value;
+    expect(native.replace.mock.calls).toEqual([
+      [{ uri: 'https://cdn.example.com/a.mp3' }],
+      [{ uri: 'https://cdn.example.com/c.mp3' }],
+    ]);
+    expect(native.play).toHaveBeenCalledTimes(2);
     player.release();
     player.release();
     expect(native.remove).toHaveBeenCalledTimes(1);
     await expect(player.play('https://cdn.example.com/b.mp3')).rejects.toThrow('released');
     await tick();
+  });
+
+  it('a player released before its first sound makes no native player, or drops the one it was making', async () => {
+    const made = createAudioPlayer as jest.Mock;
+    const before = made.mock.calls.length;
+    const never = createNativeAudio().createPlayer();
+    never.release();
+    await expect(never.play('https://cdn.example.com/a.mp3')).rejects.toThrow('released');
+    expect(made.mock.calls.length).toBe(before);
+
+    const player = createNativeAudio().createPlayer();
+    const playing = player.play('https://cdn.example.com/a.mp3');
+    player.release();
+    await expect(playing).rejects.toThrow('released');
+    const native = made.mock.results.at(-1)?.value;
+    expect(made.mock.calls.length).toBe(before + 1);
+    expect(native.play).not.toHaveBeenCalled();
+    expect(native.remove).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,5 @@
 // A screen's first test also loads what the screen imports on demand (the
-// HTML renderer, the toolkit's icons), which a cold transform cache makes slow.
+// toolkit's icons), which a cold transform cache makes slow.
 // Set here: Jest's runner takes `testTimeout` from the top-level config only,
 // not from a project's.
 jest.setTimeout(20000);

@@ -38,7 +38,7 @@ test('a newer release shows the dialog, and "立即升级" hands the package to 
   await expect(page.getByTestId('app-upgrade-version').textContent()).resolves.toBe(
     '版本号: v1.1.0',
   );
-  // The notes' HTML renderer is loaded when the dialog shows.
+  // The notes, laid out from their HTML (a numbered list).
   await dialog(page).getByText('扫码速度提升').waitFor({ timeout: 10000 });
 
   // A tap on the dimmed background (inside the app, beside the dialog) leaves the dialog open.

@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import iconv from 'iconv-lite';
 
-import { GBK_PAIRS_FILE, gbkPairsSource } from '../../scripts/gbk_table';
+import { GBK_PAIRS_FILE, gbkPairs, gbkPairsSource } from '../../scripts/gbk_table';
 import { gbkDecodePair, gbkEncodeTable } from '../../src/receipt/gbk';
+import { GBK_PAIR_COUNT, GBK_PAIR_RUNS } from '../../src/receipt/gbk_pairs';
+import { gbkRunsDecode, gbkRunsEncode } from '../../src/receipt/gbk_runs';
 
 describe('the generated GBK table gives the codes iconv-lite gives', () => {
   test('the table file is the one the generator writes (npm run gbk-table)', () => {
@@ -33,6 +36,45 @@ describe('the generated GBK table gives the codes iconv-lite gives', () => {
       }
     }
     expect(differing).toEqual([]);
+  });
+});
+
+describe('the compact form of the table', () => {
+  const units = (text: string) => Array.from(text, (ch) => ch.charCodeAt(0));
+
+  test('it decodes to exactly the pairs of the table it replaced (a string of 24,066 units)', () => {
+    const decoded = gbkRunsDecode(GBK_PAIR_RUNS, GBK_PAIR_COUNT);
+    expect(decoded.length).toBe(24066);
+    // SHA-256 of the earlier table's string literal (UTF-16LE), lead by lead, trail by trail.
+    expect(createHash('sha256').update(Buffer.from(decoded.buffer)).digest('hex')).toBe(
+      'b3ac8ecaded75ed0b3c848b4ec66f0dbdeee64c333105c500e3149f4d4fae09d',
+    );
+    expect(Array.from(decoded)).toEqual(units(gbkPairs()));
+    expect(/^[A-Za-z0-9+/]*$/.test(GBK_PAIR_RUNS)).toBe(true);
+  });
+
+  test.each([
+    ['nothing', []],
+    ['one unit', [0x4e02]],
+    ['codes with no character, alone and in runs', [0xfffd, 0x41, 0xfffd, 0xfffd, 0xfffd, 0x42]],
+    ['a run up to U+FFFC, then none', [0xfffa, 0xfffb, 0xfffc, 0xfffd]],
+    ['runs going down and up', [0x9fa5, 0x4e00, 0x4e01, 0x4e02, 0x3000, 0xffff, 0]],
+    ['the same unit twice', [0x554a, 0x554a]],
+    ['the lowest and highest units', [0, 0xffff, 0, 0xffff]],
+  ])('%s comes back the same', (_name, given) => {
+    const runs = gbkRunsEncode(given);
+    expect(Array.from(gbkRunsDecode(runs, given.length))).toEqual(given);
+  });
+
+  test.each([
+    ['a character outside the digits', 'C*', 1],
+    ['a number cut off', 'g', 1],
+    ['fewer units than the count', 'CA', 2],
+    ['more units than the count', 'EA', 1],
+    ['a run of length 0', 'AA', 1],
+    ['a unit above U+FFFF', 'C//////D', 1],
+  ])('damaged runs are refused: %s', (_name, runs, count) => {
+    expect(() => gbkRunsDecode(runs, count)).toThrow(/damaged/);
   });
 });
 

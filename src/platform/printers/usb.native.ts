@@ -9,18 +9,19 @@
  * The state this service reports is the module's: it follows the events
  * and is read again after every connect and disconnect, so `getState()` is
  * current when those calls answer. Where the build has no module there are
- * no USB printers.
+ * no USB printers. The base64 coder (buffer) is loaded with the first write.
  */
-import { Buffer } from 'buffer';
-
 import { MtPrinting } from '../../../modules/mt-printing';
 import type { MtPrintingModule } from '../../../modules/mt-printing/types';
+import { loadOnce } from '../../base/load_once';
 import { createLogger } from '../../base/log';
 import { ObservedUsbState } from './adapter_support';
 import type { UsbDeviceEntry, UsbPrinterService } from './types';
 import { usbDeviceEntry, usbState } from './usb_devices';
 
 const log = createLogger('usb printer');
+
+const loadBuffer = loadOnce(() => import('buffer'));
 
 /** What this adapter uses of the module. */
 export type MtPrintingUsb = Pick<
@@ -106,6 +107,7 @@ export function createNativeUsbPrinter(
 
     async write(bytes) {
       if (!module) throw moduleMissing();
+      const { Buffer } = await loadBuffer();
       return module.writeUsb(
         Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
       );

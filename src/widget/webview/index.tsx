@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppEnvironment } from '../../app_environment';
 import type { CapabilityRegistration } from '../../container/capability';
 import type { WebViewController } from '../../platform/webview/types';
-import { platformFetch } from '../../platform/http/fetch';
+import type { HttpFetch } from '../../platform/http/types';
 import { APP_VERSION } from '../../config/app_version';
 import { useNavigator } from '../navigator';
 import { dispatchMessage } from '../../container/dispatcher';
@@ -26,6 +26,14 @@ export interface MtWebviewProps {
 
 export const LOADING_SPINNER_COLOR = '#9E9E9E';
 
+/**
+ * The platform's HTTP transport for the page's requests and downloads,
+ * loaded with the first of them: it is not run before the web view has its
+ * address.
+ */
+const onDemandFetch: HttpFetch = (url, init) =>
+  import('../../platform/http/fetch').then((m) => m.platformFetch(url, init));
+
 /** Shows the web application: a spinner while loading, the retry view, or the page. */
 export function MtWebview(props: MtWebviewProps) {
   const { capabilities, controller, retryChild, status } = props;
@@ -43,7 +51,7 @@ export function MtWebview(props: MtWebviewProps) {
       originPolicy,
       services,
       navigator,
-      http: platformFetch,
+      http: onDemandFetch,
       connectivity: services.connectivity,
       lifecycle: services.lifecycle,
       handleMessage: dispatchMessage,
