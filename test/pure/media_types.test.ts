@@ -1,6 +1,10 @@
 import mime from 'mime-types';
 
-import { knownMediaTypes, loadMediaTypes, mediaTypeOf } from '../../src/capabilities/downloads/media_types';
+import {
+  knownMediaTypes,
+  loadMediaTypes,
+  mediaTypeOf,
+} from '../../src/capabilities/downloads/media_types';
 
 describe('mediaTypeOf', () => {
   it('answers what mime-types answers for every extension of its table, in any case', () => {
