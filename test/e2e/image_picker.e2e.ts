@@ -108,8 +108,11 @@ test.each([
     const before = await pickWith('"avatar"');
     const result = await nextResult(before);
     expect(result).toEqual({ success: false, data: null, file: null, reason });
-    await page.waitForTimeout(200);
-    expect((await results()).length).toBe(before + 1);
+    // The next pick's result comes after any second result of the failed one.
+    expect((await nextResult(await pickWith('"avatar"'))).success).toBe(true);
+    expect(
+      (await results()).slice(before).map((each) => (each as { success: boolean }).success),
+    ).toEqual([false, true]);
   },
 );
 
