@@ -31,7 +31,7 @@ beforeEach(async () => {
   page = await browser.newPage();
   opened = [];
   page.on('filechooser', (chooser) => {
-    opened.push(chooser.element().evaluate((input) => input.id));
+    opened.push(chooser.element().evaluate((input) => (input as HTMLInputElement).id));
   });
   await page.setContent(PAGE);
   // The channel object as the container defines it, recording what is posted.
