@@ -166,8 +166,11 @@ describe('initialisation', () => {
     await t.firstFrame();
     expect(t.controller.loads).toEqual([START]);
     expect(t.drawn()).toBe('loading');
-    expect(t.state._loadDeferred).toBe(false);
     expect(jest.getTimerCount()).toBe(1);
+    // The load waits for no network: a connection that comes loads nothing more.
+    t.services.connectivity.set(['wifi']);
+    await flush();
+    expect(t.controller.loads).toEqual([START]);
   });
 
   test.each<[string, boolean]>([
@@ -228,7 +231,6 @@ describe('the start address in the first render', () => {
       const t = setup({ firstRender: true, kinds: ['none'], known });
       await t.firstFrame();
       expect(t.drawn()).toBe('retry');
-      expect(t.state._loadDeferred).toBe(true);
       // No timeout runs for a load that waits for a network.
       expect(jest.getTimerCount()).toBe(0);
       const before = t.controller.loads.length;
@@ -324,7 +326,6 @@ describe('connectivity', () => {
     const t = setup({ kinds: ['none'] });
     await t.firstFrame();
     expect(t.drawn()).toBe('retry');
-    expect(t.state._loadDeferred).toBe(true);
     expect(t.controller.loads).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
 
@@ -337,8 +338,11 @@ describe('connectivity', () => {
     expect(t.controller.loads).toEqual([START]);
     expect(t.controller.reloads).toBe(0);
     expect(t.drawn()).toBe('loading');
-    expect(t.state._loadDeferred).toBe(false);
     expect(jest.getTimerCount()).toBe(1);
+    // No longer waiting: the next connection loads nothing more.
+    t.services.connectivity.set(['wifi']);
+    await flush();
+    expect(t.controller.loads).toEqual([START]);
   });
 
   test('a connection lost and regained after a load reloads nothing', async () => {
