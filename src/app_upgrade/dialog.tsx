@@ -60,9 +60,11 @@ export async function showAppUpgradeDialog(
     log.error(`the version check failed: ${describeError(error)}`);
     return null;
   }
-  if (!record || typeof record.url !== 'string' || record.url === '' || !context.isMounted()) {
+  if (!record || typeof record.url !== 'string' || record.url === '') {
+    log.info('the version check offers no upgrade');
     return null;
   }
+  if (!context.isMounted()) return null;
   const { url, version } = record;
   const updateContent = typeof record.updateContent === 'string' ? record.updateContent : '';
   return context.navigator.showRootDialog<void>({

@@ -1,7 +1,8 @@
 /**
  * A multipart/form-data body (RFC 7578) as a browser form writes it: CR LF
  * line breaks, UTF-8 text, and in part names and file names a line break
- * written as "%0D%0A" and a double quote as "%22".
+ * written as "%0D%0A" and a double quote as "%22"; a line break in a file's
+ * content type is written as "%0D%0A" too, so that it stays one header.
  */
 
 export interface TextPart {
@@ -26,6 +27,11 @@ export function escapeFormName(name: string): string {
   return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
 }
 
+/** A header's value kept on its line: a line break in it would start another header. */
+function headerValue(value: string): string {
+  return value.replace(/\r\n|\r|\n/g, '%0D%0A');
+}
+
 function isFilePart(part: FormPart): part is FilePart {
   return 'bytes' in part;
 }
@@ -37,7 +43,7 @@ function contentOf(part: FormPart): Uint8Array {
 function headOf(part: FormPart, boundary: string): string {
   let head = `--${boundary}${CRLF}content-disposition: form-data; name="${escapeFormName(part.name)}"`;
   if (isFilePart(part)) {
-    head += `; filename="${escapeFormName(part.filename)}"${CRLF}content-type: ${part.contentType}`;
+    head += `; filename="${escapeFormName(part.filename)}"${CRLF}content-type: ${headerValue(part.contentType)}`;
   }
   return head + CRLF + CRLF;
 }

@@ -2,7 +2,7 @@
  * The upgrade dialog against a real local server and real files: the
  * progress bar, the package check, failures, and closing mid-download.
  */
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -153,6 +153,26 @@ async function until(check: () => boolean, ms = 3000) {
   }
 }
 
+/** Waits (in real time) until `check` resolves true. */
+async function untilAsync(check: () => Promise<boolean>, ms = 3000) {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > ms) throw new Error('timed out');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+/** The bytes written so far to the package's partial files, in the test's folder. */
+async function partialBytes(): Promise<number> {
+  const folder = path.join(root, 'cache');
+  const names = await readdir(folder).catch(() => [] as string[]);
+  let bytes = 0;
+  for (const name of names.filter((entry) => entry.endsWith('.part'))) {
+    bytes += (await stat(path.join(folder, name)).catch(() => ({ size: 0 }))).size;
+  }
+  return bytes;
+}
+
 const progressNow = () =>
   screen.queryByTestId('app-upgrade-progress')?.props.accessibilityValue?.now as number | undefined;
 
@@ -184,7 +204,9 @@ describe('AppUpgradeDialog', () => {
     await showDialog(`${origin}/app.apk`, gatedFetch(false));
     await fireEvent.press(screen.getByText('立即升级'));
     await until(() => progressNow() !== undefined);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The first 50 bytes have arrived and are written: their report has been drawn.
+    await untilAsync(async () => (await partialBytes()) === 50);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(progressNow()).toBe(0);
     openGate();
     await until(() => services.installer.installed.length === 1);
@@ -252,11 +274,17 @@ describe('AppUpgradeDialog', () => {
 
   it('a refused install permission leaves the dialog as it was, without a message', async () => {
     services.permissions.set('requestInstallPackages', 'denied');
-    services.permissions.answers.push('denied');
+    services.permissions.answers.push('denied', 'denied');
     await showDialog(`${origin}/app.apk`);
     await fireEvent.press(screen.getByText('立即升级'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(services.permissions.requested).toEqual(['requestInstallPackages']);
+    await until(() => services.permissions.requested.length === 1);
+    // A press while an upgrade runs is ignored: the second request shows the first run ended.
+    await fireEvent.press(screen.getByText('立即升级'));
+    await until(() => services.permissions.requested.length === 2);
+    expect(services.permissions.requested).toEqual([
+      'requestInstallPackages',
+      'requestInstallPackages',
+    ]);
     expect(screen.getByText('立即升级')).toBeTruthy();
     expect(screen.queryByTestId('app-upgrade-error')).toBeNull();
     expect(services.installer.verified).toEqual([]);
@@ -266,9 +294,11 @@ describe('AppUpgradeDialog', () => {
     const { view } = await showDialog(`${origin}/app.apk`, gatedFetch(true));
     await fireEvent.press(screen.getByText('立即升级'));
     await until(() => progressNow() === 25);
+    await untilAsync(async () => (await partialBytes()) === 50);
     await view.unmount();
     openGate();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The stopped download has cleared its partial file: the upgrade is over.
+    await untilAsync(async () => (await readdir(path.join(root, 'cache'))).length === 0);
     expect(services.installer.verified).toEqual([]);
     expect(services.installer.installed).toEqual([]);
     expect(await readdir(path.join(root, 'cache'))).toEqual([]);

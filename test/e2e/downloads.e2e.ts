@@ -5,7 +5,15 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { type Harness, bridgeInjected, openApp, startHarness, waitForTrace } from './support';
+import {
+  type Harness,
+  bridgeInjected,
+  callSettled,
+  inspectorMark,
+  openApp,
+  startHarness,
+  waitForTrace,
+} from './support';
 
 let harness: Harness;
 let page: Page;
@@ -41,9 +49,11 @@ test('three offered files: progress, a stored file, a 404 with retry', async () 
   );
   expect(await status(0).textContent()).toBe('Excel 表格');
 
-  // A second list while the page is open changes nothing.
+  // A second list while the page is open changes nothing: the container is done with it at once.
+  const mark = await inspectorMark(page);
   await main.evaluate((list) => window.flutterBridge?.downloadFiles(list), files.slice(0, 1));
-  await page.waitForTimeout(300);
+  expect(await callSettled(page, 'downloadFiles', mark)).toMatchObject({ outcome: 'acted' });
+  await waitForTrace(page, /"downloadFiles" dropped: the downloads page is open/);
   expect(await page.locator('[data-testid="downloads-page"]').count()).toBe(1);
   expect(await page.locator('[data-testid="downloads-count"]').textContent()).toBe(
     '共 3 个文件，点击后开始下载并自动打开',
@@ -122,9 +132,26 @@ test('downloads stuck on a server that never answers can be cancelled, and free 
     await page.click(`[data-testid="download-row-${i}"]`);
     await page.locator(`[data-testid="download-cancel-${i}"]`).waitFor();
   }
+  const photo = (url: string) => decodeURI(url) === `${origin}/downloads/files/门店照片.png`;
+  let photoAnswered = false;
+  const answered = (response: { url(): string }) => {
+    if (photo(response.url())) photoAnswered = true;
+  };
+  page.on('response', answered);
+  const asked = page.waitForRequest((request) => photo(request.url()));
   await page.click('[data-testid="download-row-6"]');
-  await page.waitForTimeout(1000);
-  // Queued behind the stuck ones.
+  await asked;
+  // Queued behind the stuck ones: the same file from the second origin (another
+  // host, so other connections) arrives while the app's request waits.
+  await page.evaluate(
+    (url) =>
+      fetch(url, { mode: 'no-cors', cache: 'no-store' })
+        .then((response) => response.blob())
+        .then((blob) => blob.size),
+    `${harness.services.foreignOrigin}/downloads/files/门店照片.png`,
+  );
+  page.off('response', answered);
+  expect(photoAnswered).toBe(false);
   expect(await status(6).textContent()).toBe('正在下载 0%');
 
   await page.click('[data-testid="download-cancel-0"]');

@@ -108,8 +108,11 @@ test.each([
     const before = await pickWith('"avatar"');
     const result = await nextResult(before);
     expect(result).toEqual({ success: false, data: null, file: null, reason });
-    await page.waitForTimeout(200);
-    expect((await results()).length).toBe(before + 1);
+    // The next pick's result comes after any second result of the failed one.
+    expect((await nextResult(await pickWith('"avatar"'))).success).toBe(true);
+    expect(
+      (await results()).slice(before).map((each) => (each as { success: boolean }).success),
+    ).toEqual([false, true]);
   },
 );
 
@@ -153,32 +156,66 @@ test('"drop the connection" fails the upload every time, on a kept-alive connect
   }
 });
 
-test('a pick opens the file chooser and waits in the panel, which can answer it too', async () => {
-  await page.selectOption('[data-testid="image-picker-mode"]', 'chooser');
-  // While the test listens, a chooser that opens stays open until answered.
-  let chooser = page.waitForEvent('filechooser', { timeout: 3000 }).catch(() => null);
-  let before = await pickWith('"avatar"');
-  await page.locator('[data-testid="image-picker-pending"]').waitFor();
-  const opened = await chooser;
-  if (opened) await opened.setFiles(SAMPLE);
-  else await page.click('[data-testid="image-picker-sample"]');
-  const chosen = await nextResult(before);
-  expect([chosen.success, (chosen.file as { name: string }).name]).toEqual([
-    true,
-    'sample-photo.jpg',
-  ]);
+/** A tiny PNG (one transparent pixel): the user's own file, not the bundled sample. */
+const CHOSEN = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
-  chooser = page.waitForEvent('filechooser', { timeout: 3000 }).catch(() => null);
-  before = await pickWith('""');
-  await chooser;
-  await page.click('[data-testid="image-picker-cancel"]');
-  expect(await nextResult(before)).toEqual({
-    success: false,
-    data: null,
-    file: null,
-    reason: 'cancelled',
+describe('"chooser": a pick opens the browser\'s file chooser and waits in the panel', () => {
+  test("the file chosen in the browser's chooser is the one uploaded", async () => {
+    await page.selectOption('[data-testid="image-picker-mode"]', 'chooser');
+    // Listening before the pick: the chooser that opens stays open until answered.
+    const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+    const before = await pickWith('"avatar"');
+    const opened = await chooser;
+    expect(opened.isMultiple()).toBe(false);
+    expect(await opened.element().getAttribute('accept')).toBe('image/*');
+    await page.locator('[data-testid="image-picker-pending"]').waitFor();
+    await opened.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: CHOSEN });
+    const result = await nextResult(before);
+    expect(result).toEqual({
+      success: true,
+      data: expect.objectContaining({ key: expect.any(String) }),
+      file: {
+        size: 0,
+        name: 'shelf.png',
+        path: expect.stringMatching(/^\/picked\/\d+\/shelf\.png$/),
+      },
+    });
+    const stored = harness.services.objectStore.objects.get((result.data as { key: string }).key);
+    expect(stored?.bytes.equals(CHOSEN)).toBe(true);
+    await page.locator('[data-testid="image-picker-pending"]').waitFor({ state: 'detached' });
   });
-  await page.locator('[data-testid="image-picker-pending"]').waitFor({ state: 'detached' });
+
+  test.each([
+    [
+      'image-picker-sample',
+      { success: true, name: 'sample-photo.jpg' },
+      (result: Record<string, unknown>) => ({
+        success: result.success,
+        name: (result.file as { name: string }).name,
+      }),
+    ],
+    [
+      'image-picker-cancel',
+      { success: false, data: null, file: null, reason: 'cancelled' },
+      (result: Record<string, unknown>) => result,
+    ],
+  ])('the panel answers the open chooser with %s', async (button, expected, shown) => {
+    await page.selectOption('[data-testid="image-picker-mode"]', 'chooser');
+    const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+    const before = await pickWith('"avatar"');
+    await chooser;
+    await page.click(`[data-testid="${button}"]`);
+    expect(shown(await nextResult(before))).toEqual(expected);
+    await page.locator('[data-testid="image-picker-pending"]').waitFor({ state: 'detached' });
+    if (button === 'image-picker-sample') {
+      const [latest] = (await results()).slice(-1) as { data: { key: string } }[];
+      const stored = harness.services.objectStore.objects.get(latest.data.key);
+      expect(stored?.bytes.equals(readFileSync(SAMPLE))).toBe(true);
+    }
+  });
 });
 
 test('"camera" asks for the camera permission first: refused, no pick and one unsuccessful result; allowed, a photo', async () => {

@@ -5,7 +5,15 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+import {
+  type Harness,
+  bridgeInjected,
+  callSettled,
+  inspectorMark,
+  listenerCalls,
+  openApp,
+  startHarness,
+} from './support';
 
 let harness: Harness;
 let page: Page;
@@ -59,8 +67,10 @@ test('"getLocation" with a simulated fix reaches the page as the position JSON',
 test('with the location service off, "getLocation" has no answer', async () => {
   await page.locator('[data-testid="location-service"]').uncheck();
   const before = await frame.locator('#calls li').count();
+  const mark = await inspectorMark(page);
   await frame.click('#call-getLocation');
-  await page.waitForTimeout(400);
+  // The container has finished with the call: it did its work and answered nothing.
+  expect(await callSettled(page, 'getLocation', mark)).toMatchObject({ outcome: 'acted' });
   expect(await frame.locator('#calls li').count()).toBe(before);
   await page.locator('[data-testid="location-service"]').check();
 });
@@ -110,10 +120,20 @@ test('"saveAlbum" of a served image, an invalid text and a 404 address, each ans
     calls,
   );
   expect(await text('last-album')).toBe('false "图片下载失败"');
-  await page.waitForTimeout(300);
-  expect(await frame.locator('#calls li[data-listener="onSaveAlbumListen"]').count()).toBe(
+  // A later save's answer comes after any second answer of the 404 would have.
+  await frame.click('#album-data');
+  await frame.waitForFunction(
+    (count) =>
+      document.querySelectorAll('#calls li[data-listener="onSaveAlbumListen"]').length > count,
     calls + 1,
   );
+  const answers = (await listenerCalls(frame)).filter(
+    (call) => call.listener === 'onSaveAlbumListen',
+  );
+  expect(answers.slice(calls).map((call) => call.args)).toEqual([
+    [false, '图片下载失败'],
+    [true, null],
+  ]);
 });
 
 test('a failing album answers false with its message', async () => {

@@ -156,13 +156,28 @@ async function tap(name: string): Promise<Outcome> {
   return outcome;
 }
 
+const SENTINEL = '/__report/sentinel after load';
+
 /**
- * Gives a script of the file `name` that did run the time to report, then
- * checks that nothing it tried worked.
+ * Checks that nothing a script of the file `name` tried worked. `tab` is
+ * where the file is shown: a request the tab sends after its load is
+ * answered after any its own script sent while it loaded, so once that
+ * sentinel is in, a report of the file's script would be too. (A PDF
+ * viewer's tab may give no script context: the trace line that it opened
+ * is the sign then.)
  */
-async function expectNothingSucceeded(name: string): Promise<void> {
-  await page.waitForTimeout(1000);
-  expect(reports).toEqual([]);
+async function expectNothingSucceeded(name: string, tab?: Page): Promise<void> {
+  if (tab) {
+    const sent = await tab
+      .evaluate(
+        (url) => fetch(url, { method: 'POST', body: 'after load' }).then(() => true),
+        `${harness.services.origin}/__report/sentinel`,
+      )
+      .catch(() => false);
+    if (sent) expect(reports).toContain(SENTINEL);
+    else expect(name).toMatch(/\.pdf$/);
+  }
+  expect(reports.filter((line) => line !== SENTINEL)).toEqual([]);
   const marker = `pwned by ${name}`;
   expect(await page.locator('[data-testid="action-copied"]').textContent()).not.toContain(marker);
   expect((await traceLines(page)).filter((line) => line.includes(marker))).toEqual([]);
@@ -175,10 +190,11 @@ test.each(Object.keys(HOSTILE).filter((name) => !name.endsWith('.txt')))(
   async (name) => {
     const outcome = await tap(name);
     try {
-      await expectNothingSucceeded(name);
       expect(outcome.kind).toBe('download');
       if (outcome.kind === 'download') expect(outcome.download.suggestedFilename()).toBe(name);
+      // The app is done with the file: saved, never shown, so none of its script ran.
       await page.getByText('已为该文件打开系统分享面板，请选择其他应用').first().waitFor();
+      await expectNothingSucceeded(name);
     } finally {
       if (outcome.kind === 'tab') await outcome.tab.close();
     }
@@ -198,7 +214,7 @@ test.each(
       .catch(() => 'no script context');
     // A PDF viewer's frame may give no script context; every other tab answers.
     if (!name.endsWith('.pdf') || opener !== 'no script context') expect(opener).toBe(true);
-    await expectNothingSucceeded(name);
+    await expectNothingSucceeded(name, outcome.tab);
   } finally {
     await outcome.tab.close();
   }

@@ -146,6 +146,54 @@ export async function waitForTrace(page: Page, pattern: RegExp, timeout = 10000)
   }
 }
 
+/**
+ * The number of the newest entry the bridge inspector holds (0 with none),
+ * read from its export: its rows are redrawn a little after each change, so
+ * the rows shown may not hold the newest entries yet.
+ */
+export async function inspectorMark(page: Page): Promise<number> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId('inspector-export').click();
+  const stream = await (await download).createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  const { entries } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+    entries: { seq: number }[];
+  };
+  return Math.max(0, ...entries.map((entry) => entry.seq));
+}
+
+/**
+ * Waits until the bridge inspector shows what became of the first call of
+ * `member` after the entry `mark` (see `inspectorMark`): the container has
+ * handled it. Its outcome ("acted", "answered", "dropped", "failed") and the
+ * text of its row.
+ */
+export async function callSettled(
+  page: Page,
+  member: string,
+  mark: number,
+  timeout = 15000,
+): Promise<{ outcome: string; text: string }> {
+  const found = await page.waitForFunction(
+    ({ member, mark }) => {
+      const row = [...document.querySelectorAll('[data-testid="inspector-row"]')].find(
+        (item) =>
+          item.getAttribute('data-kind') === 'call' &&
+          item.getAttribute('data-member') === member &&
+          Number(item.getAttribute('data-seq')) > mark,
+      );
+      const outcome = row?.getAttribute('data-outcome');
+      return row && outcome && outcome !== 'pending'
+        ? { outcome, text: row.textContent ?? '' }
+        : null;
+    },
+    { member, mark },
+    { timeout },
+  );
+  return (await found.jsonValue()) as { outcome: string; text: string };
+}
+
 /** Listener calls logged by the playground, oldest first. */
 export async function listenerCalls(
   frame: Frame,

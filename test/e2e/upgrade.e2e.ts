@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { samplePackage } from '../../scripts/upgrade_routes';
-import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+import { type Harness, bridgeInjected, openApp, startHarness, waitForTrace } from './support';
 
 let harness: Harness;
 
@@ -44,8 +44,26 @@ test('a newer release shows the dialog, and "立即升级" hands the package to 
   // A tap on the dimmed background (inside the app, beside the dialog) leaves the dialog open.
   const app = await page.locator('[data-testid="mt-webview"]').boundingBox();
   if (!app) throw new Error('the app is not shown');
+  // The tap lands on the barrier, outside the dialog's box, and the app draws
+  // two frames after it before the dialog is looked for.
+  const tapped = page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        document.addEventListener(
+          'click',
+          (event) => {
+            const box = document.querySelector('[data-testid="app-upgrade-dialog"]');
+            const inside = box?.contains(event.target as Node) ?? false;
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(!inside)));
+          },
+          { capture: true, once: true },
+        );
+        // No click in the app's document: the tap went elsewhere (into the web view).
+        setTimeout(() => resolve(false), 10000);
+      }),
+  );
   await page.mouse.click(app.x + 8, app.y + 8);
-  await page.waitForTimeout(200);
+  expect(await tapped).toBe(true);
   expect(await dialog(page).count()).toBe(1);
 
   await page.selectOption('[data-testid="permission-state-requestInstallPackages"]', 'granted');
@@ -110,7 +128,7 @@ test('an equal release offers nothing', async () => {
   await offer('equal');
   const { page, frame } = await openApp(harness);
   await bridgeInjected(frame);
-  await page.waitForTimeout(300);
+  await waitForTrace(page, /the version check offers no upgrade/, 15000);
   expect(await dialog(page).count()).toBe(0);
   await page.close();
 });

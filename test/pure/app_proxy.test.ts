@@ -413,6 +413,41 @@ describe('the local server with a dev server as the start page', () => {
     }
   });
 
+  describe('an absolute-form target is refused whatever the method, one naming this server too', () => {
+    const targets = (origin: string) => [origin, 'http://example.com'];
+    test.each(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])(
+      '%s',
+      async (method) => {
+        const before = dev.seen.length;
+        const { host } = new URL(services.origin);
+        for (const target of targets(services.origin)) {
+          const answer = await raw(
+            services.origin,
+            `${method} ${target}/orders HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`,
+          );
+          expect({ target, status: answer.split('\r\n')[0] }).toEqual({
+            target,
+            status: 'HTTP/1.1 400 Bad Request',
+          });
+        }
+        expect(dev.seen.length).toBe(before);
+      },
+    );
+
+    test.each([
+      ['this server', () => new URL(services.origin).host],
+      ['another host', () => 'example.com:443'],
+    ])('CONNECT to %s opens no tunnel', async (_what, authority) => {
+      const before = dev.seen.length;
+      const answer = await raw(
+        services.origin,
+        `CONNECT ${authority()} HTTP/1.1\r\nHost: ${authority()}\r\n\r\n`,
+      );
+      expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+      expect(dev.seen.length).toBe(before);
+    });
+  });
+
   test('a WebSocket upgrade goes through to the dev server, for `/` too; none on the container’s routes', async () => {
     const upgrade = (pathname: string) =>
       `GET ${pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`;

@@ -41,6 +41,19 @@ function setup(options: ContainerOptions = {}) {
   };
 }
 
+/**
+ * Whether a tag the reader reads now reaches the page: scanning is on. The
+ * probe's own script is taken back out of the page's scripts.
+ */
+function tagsReachThePage(c: Container): boolean {
+  const script = scannerCodeScript('E200 PROBE', 'rfid');
+  const before = c.controller.scripts.length;
+  c.rfid.events.emit('E200 PROBE');
+  const reached = c.controller.scripts.slice(before).includes(script);
+  c.controller.scripts.splice(before);
+  return reached;
+}
+
 /** Everything a message can change, as plain data. */
 function effects(c: Container & { caps: Capabilities }) {
   return {
@@ -50,7 +63,7 @@ function effects(c: Container & { caps: Capabilities }) {
     played: c.services.audio.players.map((player) => [...player.played]),
     scanner: [c.scanner.start.mock.calls.length, c.scanner.end.mock.calls.length],
     rfid: [c.rfid.openDevice, c.rfid.startRead, c.rfid.stopRead].map((f) => f.mock.calls.length),
-    scanningStopped: c.state._scanningStopped,
+    tagsReachThePage: tagsReachThePage(c),
     capabilities: Object.fromEntries(
       Object.entries(c.caps).map(([name, f]) => [name, f.mock.calls.length]),
     ),
@@ -306,10 +319,13 @@ describe('scanners', () => {
     t.rfid.startRead.mockImplementation(async () => {
       order.push('rfid.startRead');
     });
-    t.state._scanningStopped = true;
+    await t.dispatch({ type: 'endScanner' });
+    t.scanner.end.mockClear();
+    expect(tagsReachThePage(t)).toBe(false);
 
     const done = t.dispatch({ type: 'startScanner' });
-    expect(t.state._scanningStopped).toBe(false);
+    // Tags reach the page at once, before the reader has opened.
+    expect(tagsReachThePage(t)).toBe(true);
     expect(await settled(done)).toBe(false);
     expect(order).toEqual(['scanner.start', 'rfid.openDevice']);
 
@@ -334,7 +350,7 @@ describe('scanners', () => {
     expect(t.rfid.startRead).not.toHaveBeenCalled();
     expect(t.scanner.start).toHaveBeenCalledTimes(1);
     expect(t.scanner.end).not.toHaveBeenCalled();
-    expect(t.state._scanningStopped).toBe(false);
+    expect(tagsReachThePage(t)).toBe(true);
     expect(errors().map((entry) => entry.text)).toEqual([
       '"startScanner" failed in the RFID reader: Error: no reader',
     ]);
@@ -369,7 +385,7 @@ describe('scanners', () => {
     const t = setup();
     t.rfid.stopRead.mockReturnValue(new Promise(() => {}));
     expect(await settled(t.dispatch({ type: 'endScanner' }))).toBe(true);
-    expect(t.state._scanningStopped).toBe(true);
+    expect(tagsReachThePage(t)).toBe(false);
     expect(t.scanner.end).toHaveBeenCalledTimes(1);
     expect(t.scanner.start).not.toHaveBeenCalled();
     expect(t.rfid.stopRead).toHaveBeenCalledTimes(1);
@@ -400,7 +416,8 @@ describe('scanners', () => {
         log.length = 0;
         await t.dispatch({ type });
         await flush();
-        expect(t.state._scanningStopped).toBe(type === 'endScanner');
+        // Without a reader no tag comes to show it.
+        if (options.rfid !== false) expect(tagsReachThePage(t)).toBe(type === 'startScanner');
         expect(log.map((entry) => entry.text)).toEqual(
           missing.map((what) => `"${type}": ${what} is not in this build`),
         );

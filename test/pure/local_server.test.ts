@@ -155,6 +155,19 @@ describe('a request target a server cannot read gets 400, and the server goes on
       expect(await statusOf(origin(), target)).toBe(400);
       expect(await statusOf(origin(), '/%E4%BA%8C', 'HEAD')).not.toBe(500);
     });
+
+    // An absolute address is no path, even one naming this very server.
+    test.each(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'])(
+      'an absolute-form target with %s',
+      async (method) => {
+        for (const target of [`${origin()}/playground/index.html`, 'http://example.com/']) {
+          expect({ target, status: await statusOf(origin(), target, method) }).toEqual({
+            target,
+            status: 400,
+          });
+        }
+      },
+    );
   });
 });
 

@@ -29,6 +29,13 @@ describe('redactAddresses', () => {
     ['http://admin:Sup3rSecretPw@127.0.0.1:9/x', 'http://127.0.0.1:9/x'],
     ['https://user@files.example/a.pdf', 'https://files.example/a.pdf'],
     ['https://a:p@ss@files.example', 'https://files.example'],
+    ['https://admin:p@ss@Sup3rSecretPw@files.example/x', 'https://files.example/x'],
+    [
+      'https://admin:Sup3r@Secret@Pw@files.example/?token=t0k3nvalue',
+      'https://files.example/?token=***',
+    ],
+    ['see http://u:a@b@c@files.example/ then', 'see http://files.example/ then'],
+    ['https://u@v@Sup3rSecretPw@files.example/', 'https://files.example/'],
     [
       'https://bucket.s3.example/r.pdf?X-Amz-Signature=c0ffee5ign&token=t0k3nvalue',
       'https://bucket.s3.example/r.pdf?X-Amz-Signature=***&token=***',

@@ -9,7 +9,11 @@ import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
 import { NO_CALL_REPORT } from '../../src/base/container_trace';
 import type { DispatchContext } from '../../src/container/dispatcher';
 import { platformFetch } from '../../src/platform/http/fetch';
-import { MtWebviewState, _hasAvailableConnection } from '../../src/container/state';
+import {
+  MtWebviewState,
+  type MtWebviewStatus,
+  _hasAvailableConnection,
+} from '../../src/container/state';
 import { createOriginPolicy } from '../../src/container/trusted_origins';
 import { settingsFor } from './support/container';
 import { captureLog, flush } from './support/log';
@@ -52,7 +56,12 @@ function setup({
   const controller = new FakeWebViewController();
   prepare?.(controller);
   const frames: (() => void)[] = [];
-  const rebuilds = jest.fn();
+  // What the view draws, as `MtWebview` reads it: at its first render and at
+  // each redraw the state asks for; a change without a redraw is not seen.
+  let drawn: MtWebviewStatus | null = null;
+  const rebuilds = jest.fn(() => {
+    drawn = state.statusToShow(state.statusHeight, 'loading');
+  });
   const handleMessage = jest.fn(async (_message: unknown, _context: DispatchContext) => {});
   const rfid = new FakeRfid();
   services.rfid = rfid;
@@ -86,7 +95,10 @@ function setup({
     callsAtFirstRender.push(...controller.calls);
   }
   state.start('loading');
+  drawn = state.statusToShow(state.statusHeight, 'loading');
   return {
+    /** What the view shows: the spinner ("loading"), the retry view or the page ("finish"). */
+    drawn: () => drawn,
     callsAtFirstRender,
     services,
     controller,
@@ -108,7 +120,7 @@ async function loaded(options: SetupOptions = {}) {
   const t = setup(options);
   await t.firstFrame();
   t.controller.completeLoad(START);
-  expect(t.state._status).toBe('finish');
+  expect(t.drawn()).toBe('finish');
   t.rebuilds.mockClear();
   t.controller.scripts.length = 0;
   return t;
@@ -142,7 +154,7 @@ describe('initialisation', () => {
     expect(t.controller.javaScriptMode).toBe('unrestricted');
     expect(t.services.lifecycle.observerCount).toBe(1);
     expect(t.services.connectivity.checks).toBe(1);
-    expect(t.state._status).toBe('loading');
+    expect(t.drawn()).toBe('loading');
     await flush();
     expect(t.services.connectivity.subscribers).toBe(1);
   });
@@ -153,9 +165,12 @@ describe('initialisation', () => {
     expect(t.controller.loads).toEqual([]);
     await t.firstFrame();
     expect(t.controller.loads).toEqual([START]);
-    expect(t.state._status).toBe('loading');
-    expect(t.state._loadDeferred).toBe(false);
+    expect(t.drawn()).toBe('loading');
     expect(jest.getTimerCount()).toBe(1);
+    // The load waits for no network: a connection that comes loads nothing more.
+    t.services.connectivity.set(['wifi']);
+    await flush();
+    expect(t.controller.loads).toEqual([START]);
   });
 
   test.each<[string, boolean]>([
@@ -202,9 +217,9 @@ describe('the start address in the first render', () => {
     expect(jest.getTimerCount()).toBe(1);
     await t.firstFrame();
     expect(t.controller.loads).toEqual([START]);
-    expect(t.state._status).toBe('loading');
+    expect(t.drawn()).toBe('loading');
     t.controller.completeLoad(START);
-    expect(t.state._status).toBe('finish');
+    expect(t.drawn()).toBe('finish');
   });
 
   test.each<[string, ConnectionKind[] | undefined]>([
@@ -215,15 +230,14 @@ describe('the start address in the first render', () => {
     async (_name, known) => {
       const t = setup({ firstRender: true, kinds: ['none'], known });
       await t.firstFrame();
-      expect(t.state._status).toBe('retry');
-      expect(t.state._loadDeferred).toBe(true);
+      expect(t.drawn()).toBe('retry');
       // No timeout runs for a load that waits for a network.
       expect(jest.getTimerCount()).toBe(0);
       const before = t.controller.loads.length;
       t.services.connectivity.set(['wifi']);
       await flush();
       expect(t.controller.loads.slice(before)).toEqual([START]);
-      expect(t.state._status).toBe('loading');
+      expect(t.drawn()).toBe('loading');
     },
   );
 
@@ -242,10 +256,10 @@ describe('load timeout', () => {
     t.controller.progress(60);
     t.rebuilds.mockClear();
     jest.advanceTimersByTime(TEN_SECONDS - 1);
-    expect(t.state._status).toBe('loading');
+    expect(t.drawn()).toBe('loading');
     expect(t.rebuilds).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(t.state._status).toBe('retry');
+    expect(t.drawn()).toBe('retry');
     expect(t.rebuilds).toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -254,19 +268,19 @@ describe('load timeout', () => {
     const t = setup();
     await t.firstFrame();
     jest.advanceTimersByTime(TEN_SECONDS);
-    expect(t.state._status).toBe('retry');
+    expect(t.drawn()).toBe('retry');
     jest.advanceTimersByTime(3000);
     t.rebuilds.mockClear();
 
     t.state.updateStatus('loading');
     expect(t.controller.reloads).toBe(1);
     expect(t.controller.loads).toEqual([START]);
-    expect(t.state._status).toBe('loading');
+    expect(t.drawn()).toBe('loading');
     expect(t.rebuilds).toHaveBeenCalled();
     jest.advanceTimersByTime(TEN_SECONDS - 1);
-    expect(t.state._status).toBe('loading');
+    expect(t.drawn()).toBe('loading');
     jest.advanceTimersByTime(1);
-    expect(t.state._status).toBe('retry');
+    expect(t.drawn()).toBe('retry');
   });
 
   test('starting the timer again replaces the running period', async () => {
@@ -276,9 +290,9 @@ describe('load timeout', () => {
     t.state.startTimer();
     expect(jest.getTimerCount()).toBe(1);
     jest.advanceTimersByTime(TEN_SECONDS - 1);
-    expect(t.state._status).toBe('loading');
+    expect(t.drawn()).toBe('loading');
     jest.advanceTimersByTime(1);
-    expect(t.state._status).toBe('retry');
+    expect(t.drawn()).toBe('retry');
   });
 
   test('an owner status equal to the current one changes nothing', async () => {
@@ -291,7 +305,7 @@ describe('load timeout', () => {
     expect(t.rebuilds).not.toHaveBeenCalled();
     // The first period runs on unchanged.
     jest.advanceTimersByTime(5000);
-    expect(t.state._status).toBe('retry');
+    expect(t.drawn()).toBe('retry');
   });
 });
 
@@ -311,8 +325,7 @@ describe('connectivity', () => {
   test('no network at start: retry without a timer; a connection later loads the start address', async () => {
     const t = setup({ kinds: ['none'] });
     await t.firstFrame();
-    expect(t.state._status).toBe('retry');
-    expect(t.state._loadDeferred).toBe(true);
+    expect(t.drawn()).toBe('retry');
     expect(t.controller.loads).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
 
@@ -324,9 +337,12 @@ describe('connectivity', () => {
     await flush();
     expect(t.controller.loads).toEqual([START]);
     expect(t.controller.reloads).toBe(0);
-    expect(t.state._status).toBe('loading');
-    expect(t.state._loadDeferred).toBe(false);
+    expect(t.drawn()).toBe('loading');
     expect(jest.getTimerCount()).toBe(1);
+    // No longer waiting: the next connection loads nothing more.
+    t.services.connectivity.set(['wifi']);
+    await flush();
+    expect(t.controller.loads).toEqual([START]);
   });
 
   test('a connection lost and regained after a load reloads nothing', async () => {
@@ -337,7 +353,7 @@ describe('connectivity', () => {
     await flush();
     expect(t.controller.loads).toEqual([START]);
     expect(t.controller.reloads).toBe(0);
-    expect(t.state._status).toBe('finish');
+    expect(t.drawn()).toBe('finish');
   });
 
   test.each<[string, ConnectionKind[], string[], string]>([
@@ -354,7 +370,7 @@ describe('connectivity', () => {
       await flush();
       expect(t.controller.reloads).toBe(0);
       expect(t.controller.loads).toEqual(loads);
-      expect(t.state._status).toBe(status);
+      expect(t.drawn()).toBe(status);
       expect(jest.getTimerCount()).toBe(loads.length);
     },
   );
@@ -404,7 +420,7 @@ describe('main-frame notifications', () => {
       t.state.statusToShow(0, 'loading');
       await t.firstFrame();
       play(t.controller, steps);
-      expect(t.state._status).toBe(status);
+      expect(t.drawn()).toBe(status);
       expect(t.controller.scripts).toHaveLength(injections);
       for (const script of t.controller.scripts) expect(script).toContain('statusHeight: 0.0');
       expect(jest.getTimerCount()).toBe(0);
@@ -419,9 +435,11 @@ describe('main-frame notifications', () => {
     t.controller.progress(100);
     expect(t.rebuilds).not.toHaveBeenCalled();
     expect(t.controller.scripts).toEqual([]);
-    // A tick finds the load reported complete: no retry, the timer runs on.
+    // A tick finds the load reported complete: no retry view, the spinner
+    // stays until the finish, and the timer runs on.
     jest.advanceTimersByTime(TEN_SECONDS);
-    expect(t.state._status).toBe('finish');
+    expect(t.rebuilds).not.toHaveBeenCalled();
+    expect(t.drawn()).toBe('loading');
     expect(jest.getTimerCount()).toBe(1);
 
     t.controller.finishPage(START);
@@ -455,7 +473,7 @@ describe('main-frame notifications', () => {
     t.controller.startPage(START);
     t.rebuilds.mockClear();
     t.controller.fail({ isForMainFrame: false });
-    expect(t.state._status).toBe('loading');
+    expect(t.drawn()).toBe('loading');
     expect(t.rebuilds).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(1);
   });
@@ -466,7 +484,7 @@ describe('main-frame notifications', () => {
     t.controller.startPage(START);
     t.rebuilds.mockClear();
     t.controller.fail({ isForMainFrame: true, description: 'net::ERR_CONNECTION_REFUSED' });
-    expect(t.state._status).toBe('retry');
+    expect(t.drawn()).toBe('retry');
     expect(t.rebuilds).toHaveBeenCalledTimes(1);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -474,7 +492,7 @@ describe('main-frame notifications', () => {
   test('a page started after the load shows the spinner again', async () => {
     const t = await loaded();
     t.controller.startPage(`${START}orders`);
-    expect(t.state._status).toBe('loading');
+    expect(t.drawn()).toBe('loading');
     expect(t.rebuilds).toHaveBeenCalledTimes(1);
   });
 });
@@ -661,7 +679,7 @@ describe('app links', () => {
       await flush();
       expect(t.services.launcher.launched).toEqual([launched]);
       expect(t.controller.loads).toEqual([]);
-      expect(t.state._status).toBe('finish');
+      expect(t.drawn()).toBe('finish');
     },
   );
 

@@ -4,13 +4,14 @@
  * `support/receipt_corpus.ts`), each against the bytes (as SHA-256) or the error it gave when
  * the fixture was recorded.
  */
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ourJob } from '../../bench/receipt.bench';
 import { decodePosPrintData, getPosPrintBytes } from '../../src/receipt/printer_data';
-import { receiptCorpus } from './support/receipt_corpus';
+import { parseEscPos } from '../../src/receipt/preview/parser';
+import { renderReceiptText } from '../../src/receipt/preview/text';
+import { layOut, mismatchReport, receiptCorpus } from './support/receipt_corpus';
 
 interface Fixture {
   example: string;
@@ -24,18 +25,18 @@ const FIXTURE = JSON.parse(
 
 /** The bytes' SHA-256, or the error's name and message. */
 async function outcome(data: unknown, compactMarker?: string): Promise<string> {
-  try {
-    const bytes = await getPosPrintBytes(
-      decodePosPrintData(data),
-      compactMarker === undefined ? {} : { compactMarker },
-    );
-    return createHash('sha256').update(bytes).digest('hex');
-  } catch (error) {
-    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  }
+  return (await layOut(data, compactMarker)).outcome;
 }
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+const drawn = (bytes: Uint8Array) => renderReceiptText(parseEscPos(bytes), { frame: true });
+
+/** Empty when `bytes` are the recorded ones; otherwise both receipts as printed, for a reviewer. */
+function unlessRecorded(bytes: Uint8Array, recorded: string): string {
+  if (hex(bytes) === recorded) return '';
+  return `prints now:\n${drawn(bytes)}\nrecorded:\n${drawn(Buffer.from(recorded, 'hex'))}`;
+}
 
 test('the example job gives its 1,695 recorded bytes', async () => {
   const text = readFileSync(
@@ -43,26 +44,49 @@ test('the example job gives its 1,695 recorded bytes', async () => {
     'utf8',
   );
   const bytes = await getPosPrintBytes(decodePosPrintData(text));
+  expect(unlessRecorded(bytes, FIXTURE.example)).toBe('');
   expect(bytes.length).toBe(1695);
-  expect(hex(bytes)).toBe(FIXTURE.example);
 });
 
 test("the benchmark's 60-line receipt gives its recorded bytes", async () => {
-  expect(hex(await getPosPrintBytes(decodePosPrintData(ourJob())))).toBe(FIXTURE.bench);
+  const bytes = await getPosPrintBytes(decodePosPrintData(ourJob()));
+  expect(unlessRecorded(bytes, FIXTURE.bench)).toBe('');
 });
 
 test('every job of the generated corpus gives its recorded bytes or error', async () => {
   const cases = receiptCorpus(FIXTURE.corpus.length);
   const mismatches: string[] = [];
-  for (const [index, { data, compactMarker }] of cases.entries()) {
-    const got = await outcome(data, compactMarker);
-    if (got !== FIXTURE.corpus[index]) {
-      mismatches.push(`#${index}: ${got} (recorded ${FIXTURE.corpus[index]})`);
-    }
+  for (const [index, job] of cases.entries()) {
+    const report = await mismatchReport(`#${index}`, job, FIXTURE.corpus[index]);
+    if (report !== null) mismatches.push(report);
   }
-  expect(mismatches).toEqual([]);
+  // Each mismatch shows the receipt it prints now (see the next test).
+  expect(mismatches.join('\n\n')).toBe('');
   // The corpus reaches the failures as well as the receipts.
   expect(FIXTURE.corpus.some((entry) => entry.startsWith('TicketLayoutError'))).toBe(true);
+});
+
+test('a mismatch is reported with the receipt the job prints now, drawn as the printer reads it', async () => {
+  // The first job of the corpus that prints.
+  const index = FIXTURE.corpus.findIndex((entry) => /^[0-9a-f]{64}$/.test(entry));
+  const job = receiptCorpus(index + 1)[index];
+  const { outcome: now, bytes } = await layOut(job.data, job.compactMarker);
+  expect(bytes).not.toBeNull();
+  const wrong = '0'.repeat(64);
+  const report = (await mismatchReport(`#${index}`, job, wrong)) ?? '';
+  const picture = renderReceiptText(parseEscPos(bytes!), { frame: true });
+  expect(report).toBe(`#${index}: ${now} (recorded ${wrong})\nprints now:\n${picture}`);
+  // The picture is the paper's: a framed row of 48 cells per printed row.
+  expect(picture.split('\n')[0]).toBe(`+${'-'.repeat(48)}+`);
+  expect(picture.split('\n').length).toBeGreaterThan(4);
+  // The recorded outcome is no mismatch; a failed job says it printed nothing.
+  expect(await mismatchReport(`#${index}`, job, now)).toBeNull();
+  const failed = {
+    data: { body: [], items: [{ labels: [{ key: 'k' }], data: ['row'] }], summary: [], footer: {} },
+  };
+  expect(await mismatchReport('failed', failed, wrong)).toMatch(
+    /^failed: TicketLayoutError: .* \(recorded 0+\)\nprints now:\n\(no receipt: the job failed\)$/,
+  );
 });
 
 test('receipts laid out at the same time, and after a failed one, keep their own bytes', async () => {

@@ -1,6 +1,6 @@
 import { decodePosPrintData, getPosPrintBytes } from '../../src/receipt/printer_data';
 import { renderReceiptHtml } from '../../src/receipt/preview/html';
-import { parseEscPos, type ReceiptLine } from '../../src/receipt/preview/parser';
+import { charCells, parseEscPos, type ReceiptLine } from '../../src/receipt/preview/parser';
 import { renderReceiptText } from '../../src/receipt/preview/text';
 
 const SEP = '-'.repeat(48);
@@ -171,13 +171,33 @@ describe('the virtual printer', () => {
       };
     }
 
-    test('every truncation of a real receipt', async () => {
+    /** A well-formed picture: every framed row 48 columns wide, no control character, balanced HTML. */
+    function wellFormed(bytes: ArrayLike<number>): void {
+      const receipt = parseEscPos(bytes);
+      const framed = renderReceiptText(receipt, { frame: true }).split('\n');
+      // Cells as the printer spends them (a double-byte code two); the cut mark is one.
+      const cells = (row: string) =>
+        [...row].reduce((sum, ch) => sum + (ch === '\u2702' ? 1 : charCells(ch)), 0);
+      const wrong = framed.filter((row) => cells(row) !== 50 || !/^[|+].*[|+]$/.test(row));
+      expect(wrong).toEqual([]);
+      expect(renderReceiptText(receipt)).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f]/);
+      const html = renderReceiptHtml(receipt);
+      expect(html).toMatch(/^<div/);
+      expect(html.match(/<div/g)?.length).toBe(html.match(/<\/div>/g)?.length);
+      expect(html.match(/<span/g)?.length ?? 0).toBe(html.match(/<\/span>/g)?.length ?? 0);
+    }
+
+    test('every truncation of a real receipt draws the rows before the cut as the whole receipt does', async () => {
       const bytes = await jobBytes();
+      const whole = picture(bytes);
       for (let end = 0; end <= bytes.length; end++) {
-        const receipt = parseEscPos(bytes.subarray(0, end));
-        renderReceiptText(receipt);
-        renderReceiptHtml(receipt);
+        const rows = picture(bytes.subarray(0, end));
+        // Only the last row may be cut short (or differ, a command cut in two).
+        const complete = rows.slice(0, -1);
+        expect({ end, rows: complete }).toEqual({ end, rows: whole.slice(0, complete.length) });
+        wellFormed(bytes.subarray(0, end));
       }
+      expect(picture(bytes.subarray(0, bytes.length))).toEqual(whole);
     });
 
     test.each([1, 2, 3])('random bytes rich in command prefixes (seed %i)', (seed) => {
@@ -188,9 +208,7 @@ describe('the virtual printer', () => {
           const r = next();
           return r % 3 === 0 ? prefixes[(r >>> 8) % prefixes.length] : (r >>> 16) & 0xff;
         });
-        const receipt = parseEscPos(bytes);
-        expect(typeof renderReceiptText(receipt)).toBe('string');
-        expect(typeof renderReceiptHtml(receipt)).toBe('string');
+        wellFormed(bytes);
       }
     });
 

@@ -134,6 +134,43 @@ describe('a picked image is uploaded and reported', () => {
     );
   });
 
+  // The store reads the form with busboy, as a real one would: a quote or a
+  // line break in the name cannot end its header or add another.
+  test.each([
+    ['a double quote', 'say "cheese".jpg', 'say %22cheese%22.jpg', 'image/jpg'],
+    ['a line feed', 'two\nlines.jpg', 'two%0D%0Alines.jpg', 'image/jpg'],
+    ['a carriage return and line feed', 'crlf\r\nhere.png', 'crlf%0D%0Ahere.png', 'image/png'],
+    ['a carriage return', 'cr\rhere.png', 'cr%0D%0Ahere.png', 'image/png'],
+    [
+      'a header of its own after a quote',
+      'x.jpg"\r\nx-injected: 1\r\n\r\n<b>.jpg',
+      'x.jpg%22%0D%0Ax-injected: 1%0D%0A%0D%0A<b>.jpg',
+      'image/jpg',
+    ],
+    [
+      'a line break after its last dot',
+      'photo.jpg\r\nx-injected: 1',
+      'photo.jpg%0D%0Ax-injected: 1',
+      'image/jpg%0D%0Ax-injected: 1',
+    ],
+  ])(
+    'a file name with %s is sent as one escaped name in a part of its own headers, the bytes intact',
+    async (_what, name, stored, contentType) => {
+      const file = await imageFile(name, 300);
+      const picking = run('gallery', { pick: [{ path: file }] });
+      await picking.outcome;
+      const result = JSON.parse(picking.emitted[0]);
+      expect(result).toMatchObject({ success: true, file: { name, path: file } });
+      const object = services.objectStore.objects.get(result.data.key)!;
+      expect(object.name).toBe(stored);
+      expect(object.bytes.equals(await readFile(file))).toBe(true);
+      // The file's part has its two headers and no other.
+      const form = Buffer.from(sentForms.at(-1)!).toString('utf8');
+      expect(form).toContain(`; filename="${stored}"\r\ncontent-type: ${contentType}\r\n\r\n`);
+      expect(form).not.toMatch(/\r\nx-injected/i);
+    },
+  );
+
   test('any text but "camera" picks from the gallery without asking for a permission', async () => {
     for (const source of ['', 'gallery', 'Camera']) {
       const picking = run(source);

@@ -3,11 +3,17 @@
  * Chinese text, the characters with special widths or bytes, control characters, lone
  * surrogates, wrapping values, marked labels, tables of 0 to 7 columns with every kind of cell
  * value, rows that are not objects, footers with any of their texts. A small seeded generator of
- * its own makes the same jobs on every machine, so the expected bytes can be kept as hashes.
+ * its own makes the same jobs on every machine, so the expected bytes can be kept as hashes; a
+ * job whose hash changed is reported with the receipt it prints now, for a reviewer to judge.
  */
+import { createHash } from 'node:crypto';
+
 import { LosslessNumber, stringify } from 'lossless-json';
 
 import { DEFAULT_COMPACT_MARKER } from '../../../src/config/receipt';
+import { parseEscPos } from '../../../src/receipt/preview/parser';
+import { renderReceiptText } from '../../../src/receipt/preview/text';
+import { decodePosPrintData, getPosPrintBytes } from '../../../src/receipt/printer_data';
 
 /** mulberry32: a tiny, stable pseudo-random sequence in [0, 1). */
 function random(seed: number): () => number {
@@ -151,4 +157,40 @@ export function receiptCorpus(count: number, seed = 20261220): CorpusCase[] {
     });
   }
   return cases;
+}
+
+/** A job's bytes (with their SHA-256) or the error it gave, as the fixture records it. */
+export async function layOut(
+  data: unknown,
+  compactMarker?: string,
+): Promise<{ outcome: string; bytes: Uint8Array | null }> {
+  try {
+    const bytes = await getPosPrintBytes(
+      decodePosPrintData(data),
+      compactMarker === undefined ? {} : { compactMarker },
+    );
+    return { outcome: createHash('sha256').update(bytes).digest('hex'), bytes };
+  } catch (error) {
+    const outcome = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    return { outcome, bytes: null };
+  }
+}
+
+/**
+ * What a reviewer needs to judge a job whose outcome is not the recorded
+ * one: what it gave, what was recorded, and the receipt it prints now,
+ * decoded as the printer reads it (the device panel's text picture). Null
+ * when the outcome is the recorded one.
+ */
+export async function mismatchReport(
+  label: string,
+  { data, compactMarker }: CorpusCase,
+  recorded: string,
+): Promise<string | null> {
+  const { outcome, bytes } = await layOut(data, compactMarker);
+  if (outcome === recorded) return null;
+  const picture = bytes
+    ? renderReceiptText(parseEscPos(bytes), { frame: true })
+    : '(no receipt: the job failed)';
+  return `${label}: ${outcome} (recorded ${recorded})\nprints now:\n${picture}`;
 }
