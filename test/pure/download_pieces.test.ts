@@ -264,6 +264,44 @@ describe('a writer that queues writes', () => {
       process.off('unhandledRejection', onUnhandled);
     }
   });
+
+  it.each([
+    // what goes wrong in a body far below the 4 MiB under way, and its message
+    ['a write fails', 'write', 'the disk is full'],
+    ['the progress callback throws', 'progress', 'the progress bar is gone'],
+  ])('stops reading once %s, though nothing made it wait', async (_name, what, message) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { port, stored, state } = queueingFiles(what === 'write' ? 1 : -1);
+      let given = 0;
+      const failure = await downloadToFile({
+        url: 'http://files.test/x.bin',
+        path: '/downloads/x.bin',
+        fetch: bodyFetch({
+          pieces: 40,
+          pieceBytes: KiB,
+          withLength: true,
+          gapMs: 2,
+          onPiece: () => (given += 1),
+        }),
+        files: port,
+        onProgress: () => {
+          if (what === 'progress') throw new Error(message);
+        },
+      }).catch((error: unknown) => error);
+      expect((failure as Error).message).toBe(message);
+      // The failure is seen with the next piece, not once the whole body is read.
+      expect(given).toBeLessThan(20);
+      expect([...stored.keys()]).toEqual([]);
+      expect(state.removedWhileBusy).toBe(0);
+      await pause(20);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });
 
 describe('the Node writer', () => {
