@@ -5,7 +5,12 @@
  * - `download`: `downloadToFile` of `url` into `target` (Node transport and
  *   file port), `count` times one after the other;
  * - `read`: the body of `url` read through the transport and dropped, the
- *   ceiling of any download over it.
+ *   ceiling of any download over it;
+ * - `layer` and `direct`: the stream layer alone, without network or disk:
+ *   `url` is a byte count, sent as 64 KiB pieces of a stream in memory and
+ *   either downloaded through the transport's wrapper into a file port that
+ *   drops what it is given (`layer`) or read from that stream directly
+ *   (`direct`).
  *
  * Prints one JSON line: each transfer's milliseconds (from the call until
  * the file is closed and in place), when the first began (milliseconds since
@@ -16,7 +21,10 @@ import { readFileSync } from 'node:fs';
 
 import { setConsoleLogging } from '../src/base/log';
 import { createNodeFiles } from '../src/platform/files/node';
+import { classifyNodeError } from '../src/platform/http/errors';
 import { createNodeFetch } from '../src/platform/http/fetch';
+import { type RawResponse, wrapFetch } from '../src/platform/http/transport';
+import type { FileSystemPort } from '../src/platform/files/types';
 import { downloadToFile } from '../src/utils/download';
 
 /** The process's peak resident memory so far, in bytes (Linux), or null where it cannot tell. */
@@ -28,6 +36,43 @@ function peakResident(): number | null {
     return null;
   }
 }
+
+const PIECE = 64 * 1024;
+
+/** A response whose body is `size` bytes in 64 KiB pieces, made in memory. */
+function memoryResponse(size: number): RawResponse {
+  const piece = new Uint8Array(PIECE).fill(7);
+  let left = size;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (left <= 0) {
+          controller.close();
+          return;
+        }
+        const length = Math.min(PIECE, left);
+        left -= length;
+        controller.enqueue(length === PIECE ? piece : piece.subarray(0, length));
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  const headers = new Headers({ 'content-length': String(size) });
+  return { status: 200, ok: true, url: 'http://127.0.0.1/', headers, body };
+}
+
+/** A file port that takes every write at once and keeps nothing, as a fast disk would. */
+const droppingFiles: FileSystemPort = {
+  openForWriting: async () => ({
+    queuesWrites: true,
+    write: () => Promise.resolve(),
+    close: async () => undefined,
+  }),
+  rename: async () => undefined,
+  remove: async () => undefined,
+  makeDirectory: async () => undefined,
+  exists: async () => false,
+};
 
 async function main(): Promise<void> {
   const [mode, url, target, countText] = process.argv.slice(2);
@@ -48,7 +93,28 @@ async function main(): Promise<void> {
   let reports = 0;
   for (let run = 0; run < count; run += 1) {
     const start = performance.now();
-    if (mode === 'read') {
+    if (mode === 'layer') {
+      const memoryFetch = wrapFetch(async () => memoryResponse(Number(url)), classifyNodeError);
+      size = (
+        await downloadToFile({
+          url: 'http://127.0.0.1/memory',
+          path: target,
+          fetch: memoryFetch,
+          files: droppingFiles,
+          onProgress: () => {
+            reports += 1;
+          },
+        })
+      ).size;
+    } else if (mode === 'direct') {
+      const reader = memoryResponse(Number(url)).body?.getReader();
+      size = 0;
+      for (;;) {
+        const piece = await reader?.read();
+        if (!piece || piece.done) break;
+        size += piece.value.byteLength;
+      }
+    } else if (mode === 'read') {
       const reader = (await fetch(url)).body?.getReader();
       size = 0;
       for (;;) {
