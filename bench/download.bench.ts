@@ -15,9 +15,13 @@
  *   done one whole transfer.
  *
  * Also: the peak resident memory of the downloading process over its memory
- * before the download, and the body read through the transport and dropped
- * in a fresh process (the ceiling over Node's fetch). Sizes, rounds and the
- * order of the sides alternate round by round; medians.
+ * before the download; the body read through the transport and dropped in a
+ * fresh process (the ceiling over Node's fetch), with its memory; our
+ * process's start and exit alone (Node's start and the bundle's load); and
+ * the stream layer alone, without network or disk (the body in memory,
+ * through the transport's wrapper and `downloadToFile` into a port that drops
+ * it, against reading that body directly). Sizes, rounds and the order of the
+ * sides alternate round by round; medians.
  *
  *   npm run bench:download
  *   BENCH_MIB=100,1024 BENCH_RUNS=5   sizes in MiB and rounds (the defaults)
@@ -38,6 +42,8 @@ const SIZES = (process.env.BENCH_MIB ?? '100,1024')
   .map((mib: string) => Number(mib) * MIB);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BEFORE = process.env.BENCH_BEFORE;
+/** The body of the stream layer's measurement, in memory: 16,384 pieces. */
+const LAYER_BYTES = 1024 * MIB;
 const GOAL_MEMORY_MIB = 32;
 const GOAL_RATIO = 0.9;
 const ROOT = path.join(__dirname, '..');
@@ -182,11 +188,30 @@ async function measureCurl(url: string, target: string, size: number, into: Figu
   into.warm.push(Number(twice.out.trim().split('\n')[1]) * 1000);
 }
 
-async function measureRead(bundled: string, url: string, size: number, into: number[]) {
-  const fresh = await run(process.execPath, [bundled, 'read', url, '', '1']);
-  if ((JSON.parse(fresh.out) as Once).size !== size)
-    throw new Error('the transport read the wrong size');
-  into.push(fresh.ms);
+interface Extra {
+  read: number[];
+  readGrowth: number[];
+  start: number[];
+  /** Milliseconds per pass of the stream layer alone and of the direct read: first pass, third. */
+  layer: [number, number][];
+  direct: [number, number][];
+}
+
+/** The transport alone, the process alone and the stream layer alone, each in a fresh process. */
+async function measureExtra(bundled: string, url: string, size: number, into: Extra) {
+  const read = await run(process.execPath, [bundled, 'read', url, '', '1']);
+  const once = JSON.parse(read.out) as Once;
+  if (once.size !== size) throw new Error('the transport read the wrong size');
+  into.read.push(read.ms);
+  into.readGrowth.push(once.growth);
+  into.start.push((await run(process.execPath, [bundled, 'start', url, '', '0'])).ms);
+  for (const mode of ['layer', 'direct'] as const) {
+    const passes = JSON.parse(
+      (await run(process.execPath, [bundled, mode, String(LAYER_BYTES), 'memory.bin', '3'])).out,
+    ) as Once;
+    if (passes.size !== LAYER_BYTES) throw new Error(`the ${mode} pass gave the wrong size`);
+    into[mode].push([passes.times[0], passes.times[2]]);
+  }
 }
 
 const median = (values: number[]) =>
@@ -198,10 +223,10 @@ function report(
   size: number,
   ours: Figures,
   curl: Figures,
-  read: number[],
-  before: Figures | null,
+  extra: Extra,
+  before: { figures: Figures; extra: Extra } | null,
 ) {
-  const line = (label: string, values: string) => console.log(`  ${label.padEnd(44)}${values}`);
+  const line = (label: string, values: string) => console.log(`  ${label.padEnd(48)}${values}`);
   const against = (which: keyof Figures, label: string, goal: boolean) => {
     const mine = speed(size, median(ours[which]));
     const theirs = speed(size, median(curl[which]));
@@ -209,7 +234,7 @@ function report(
     const goalText = goal ? ` (goal >= ${GOAL_RATIO}: ${verdict(ratio >= GOAL_RATIO)})` : '';
     let text = `${mine.toFixed(0)} / ${theirs.toFixed(0)} MiB/s, ${ratio.toFixed(2)} of curl${goalText}`;
     if (before) {
-      const old = speed(size, median(before[which]));
+      const old = speed(size, median(before.figures[which]));
       text += `; before ${old.toFixed(0)} MiB/s, ${(old / theirs).toFixed(2)}`;
     }
     line(label, text);
@@ -220,12 +245,31 @@ function report(
   against('warm', 'warmed (second download, connection kept)', true);
   const growth = Math.max(...ours.growth) / MIB;
   let memory = `${growth.toFixed(1)} MiB (goal <= ${GOAL_MEMORY_MIB}: ${verdict(growth <= GOAL_MEMORY_MIB)})`;
-  if (before) memory += `; before ${(Math.max(...before.growth) / MIB).toFixed(1)} MiB`;
+  if (before) memory += `; before ${(Math.max(...before.figures.growth) / MIB).toFixed(1)} MiB`;
   line('peak RSS growth, fresh process (largest)', memory);
-  const readSpeed = speed(size, median(read));
+  const curlFresh = speed(size, median(curl.fresh));
+  const readSpeed = speed(size, median(extra.read));
   line(
     'body read through the transport, dropped',
-    `${readSpeed.toFixed(0)} MiB/s, ${(readSpeed / speed(size, median(curl.fresh))).toFixed(2)} of curl (fresh process; the ceiling over Node's fetch)`,
+    `${readSpeed.toFixed(0)} MiB/s, ${(readSpeed / curlFresh).toFixed(2)} of curl; peak RSS growth ${(Math.max(...extra.readGrowth) / MIB).toFixed(1)} MiB (fresh process; the ceiling over Node's fetch)`,
+  );
+  const start = median(extra.start);
+  line(
+    "our process's start and exit alone",
+    `${start.toFixed(0)} ms (a free transfer would reach ${(speed(size, start) / curlFresh).toFixed(2)} of curl)`,
+  );
+  const pieces = LAYER_BYTES / (64 * 1024);
+  const perPiece = (pass: 0 | 1, of: Extra) => {
+    const layer = median(of.layer.map((passes) => passes[pass]));
+    const direct = median(of.direct.map((passes) => passes[pass]));
+    return `${(((layer - direct) * 1000) / pieces).toFixed(2)} µs (${layer.toFixed(0)} / ${direct.toFixed(0)} ms)`;
+  };
+  const layerBefore = before
+    ? `; before ${perPiece(0, before.extra)}, ${perPiece(1, before.extra)}`
+    : '';
+  line(
+    'stream layer alone, per 64 KiB piece of 1 GiB',
+    `first pass ${perPiece(0, extra)}, third pass ${perPiece(1, extra)} (through downloadToFile / read directly, in memory)${layerBefore}`,
   );
   return (
     speed(size, median(ours.fresh)) / speed(size, median(curl.fresh)) >= GOAL_RATIO &&
@@ -245,8 +289,15 @@ async function main() {
       const url = `${server.origin}/big.bin?size=${size}`;
       const ours = empty();
       const curl = empty();
-      const before = bundledBefore ? empty() : null;
-      const read: number[] = [];
+      const emptyExtra = (): Extra => ({
+        read: [],
+        readGrowth: [],
+        start: [],
+        layer: [],
+        direct: [],
+      });
+      const before = bundledBefore ? { figures: empty(), extra: emptyExtra() } : null;
+      const extra = emptyExtra();
       const target = path.join(folder, 'file.bin');
       for (let round = 0; round < RUNS; round += 1) {
         const sides: (() => Promise<void>)[] = [
@@ -254,13 +305,14 @@ async function main() {
           () => measureCurl(url, target, size, curl),
         ];
         if (bundledBefore && before) {
-          sides.push(() => measureOurs(bundledBefore, url, target, size, before, 'before'));
+          sides.push(() => measureOurs(bundledBefore, url, target, size, before.figures, 'before'));
         }
         // Each side goes first in turn.
         for (let i = 0; i < sides.length; i += 1) await sides[(round + i) % sides.length]();
-        await measureRead(bundled, url, size, read);
+        await measureExtra(bundled, url, size, extra);
+        if (bundledBefore && before) await measureExtra(bundledBefore, url, size, before.extra);
       }
-      allMet = report(size, ours, curl, read, before) && allMet;
+      allMet = report(size, ours, curl, extra, before) && allMet;
     }
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -10,7 +10,8 @@
  *   `url` is a byte count, sent as 64 KiB pieces of a stream in memory and
  *   either downloaded through the transport's wrapper into a file port that
  *   drops what it is given (`layer`) or read from that stream directly
- *   (`direct`).
+ *   (`direct`);
+ * - with a `count` of 0, nothing: the process's start and exit alone.
  *
  * Prints one JSON line: each transfer's milliseconds (from the call until
  * the file is closed and in place), when the first began (milliseconds since
