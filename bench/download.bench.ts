@@ -16,7 +16,9 @@
  *
  * Also: the peak resident memory of the downloading process over its memory
  * before the download; the body read through the transport and dropped in a
- * fresh process (the ceiling over Node's fetch), with its memory; our
+ * fresh process (the ceiling over Node's fetch), with its memory; a fresh
+ * download over a bare `node:http` GET instead of Node's fetch, the same
+ * stream layer and writer (what another Node transport would give); our
  * process's start and exit alone (Node's start and the bundle's load); and
  * the stream layer alone, without network or disk (the body in memory,
  * through the transport's wrapper and `downloadToFile` into a port that drops
@@ -191,6 +193,9 @@ async function measureCurl(url: string, target: string, size: number, into: Figu
 interface Extra {
   read: number[];
   readGrowth: number[];
+  /** `downloadToFile` over a bare GET of `node:http`, fresh process. */
+  http: number[];
+  httpGrowth: number[];
   start: number[];
   /** Milliseconds per pass of the stream layer alone and of the direct read: first pass, third. */
   layer: [number, number][];
@@ -198,12 +203,22 @@ interface Extra {
 }
 
 /** The transport alone, the process alone and the stream layer alone, each in a fresh process. */
-async function measureExtra(bundled: string, url: string, size: number, into: Extra) {
+async function measureExtra(
+  bundled: string,
+  url: string,
+  target: string,
+  size: number,
+  into: Extra,
+) {
   const read = await run(process.execPath, [bundled, 'read', url, '', '1']);
   const once = JSON.parse(read.out) as Once;
   if (once.size !== size) throw new Error('the transport read the wrong size');
   into.read.push(read.ms);
   into.readGrowth.push(once.growth);
+  const overHttp = await run(process.execPath, [bundled, 'http', url, target, '1']);
+  await expectSize(target, size, 'downloadToFile over node:http');
+  into.http.push(overHttp.ms);
+  into.httpGrowth.push((JSON.parse(overHttp.out) as Once).growth);
   into.start.push((await run(process.execPath, [bundled, 'start', url, '', '0'])).ms);
   for (const mode of ['layer', 'direct'] as const) {
     const passes = JSON.parse(
@@ -253,6 +268,14 @@ function report(
     'body read through the transport, dropped',
     `${readSpeed.toFixed(0)} MiB/s, ${(readSpeed / curlFresh).toFixed(2)} of curl; peak RSS growth ${(Math.max(...extra.readGrowth) / MIB).toFixed(1)} MiB (fresh process; the ceiling over Node's fetch)`,
   );
+  const httpSpeed = (of: Extra) => speed(size, median(of.http));
+  const httpBefore = before
+    ? `; before ${httpSpeed(before.extra).toFixed(0)} MiB/s, ${(httpSpeed(before.extra) / curlFresh).toFixed(2)}`
+    : '';
+  line(
+    'downloadToFile over a bare node:http GET',
+    `${httpSpeed(extra).toFixed(0)} MiB/s, ${(httpSpeed(extra) / curlFresh).toFixed(2)} of curl; peak RSS growth ${(Math.max(...extra.httpGrowth) / MIB).toFixed(1)} MiB (fresh process, spawn to exit)${httpBefore}`,
+  );
   const start = median(extra.start);
   line(
     "our process's start and exit alone",
@@ -292,6 +315,8 @@ async function main() {
       const emptyExtra = (): Extra => ({
         read: [],
         readGrowth: [],
+        http: [],
+        httpGrowth: [],
         start: [],
         layer: [],
         direct: [],
@@ -309,8 +334,10 @@ async function main() {
         }
         // Each side goes first in turn.
         for (let i = 0; i < sides.length; i += 1) await sides[(round + i) % sides.length]();
-        await measureExtra(bundled, url, size, extra);
-        if (bundledBefore && before) await measureExtra(bundledBefore, url, size, before.extra);
+        await measureExtra(bundled, url, target, size, extra);
+        if (bundledBefore && before) {
+          await measureExtra(bundledBefore, url, target, size, before.extra);
+        }
       }
       allMet = report(size, ours, curl, extra, before) && allMet;
     }

@@ -6,6 +6,9 @@
  *   file port), `count` times one after the other;
  * - `read`: the body of `url` read through the transport and dropped, the
  *   ceiling of any download over it;
+ * - `http`: `downloadToFile` as `download`, over a bare GET of `node:http`
+ *   in place of Node's fetch (a plain-http comparison only: no redirects,
+ *   no decoding, not the app's transport), through the same wrapper;
  * - `layer` and `direct`: the stream layer alone, without network or disk:
  *   `url` is a byte count, sent as 64 KiB pieces of a stream in memory and
  *   either downloaded through the transport's wrapper into a file port that
@@ -19,6 +22,7 @@
  * resident memory just before the first transfer.
  */
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 
 import { setConsoleLogging } from '../src/base/log';
 import { createNodeFiles } from '../src/platform/files/node';
@@ -26,6 +30,7 @@ import { classifyNodeError } from '../src/platform/http/errors';
 import { createNodeFetch } from '../src/platform/http/fetch';
 import { type RawResponse, wrapFetch } from '../src/platform/http/transport';
 import type { FileSystemPort } from '../src/platform/files/types';
+import type { HttpRequestInit } from '../src/platform/http/types';
 import { downloadToFile } from '../src/utils/download';
 
 /** The process's peak resident memory so far, in bytes (Linux), or null where it cannot tell. */
@@ -36,6 +41,51 @@ function peakResident(): number | null {
   } catch {
     return null;
   }
+}
+
+/** The most bytes the `node:http` comparison holds before it pauses the socket. */
+const HTTP_QUEUE_BYTES = 1024 * 1024;
+
+/** A plain-http GET over `node:http`, answering as the platforms' fetch does. */
+function nodeHttpGet(url: string, init: HttpRequestInit): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: init.headers, signal: init.signal }, (answer) => {
+      const body = new ReadableStream<Uint8Array>(
+        {
+          start(controller) {
+            answer.on('data', (piece: Buffer) => {
+              controller.enqueue(piece);
+              if ((controller.desiredSize ?? 0) <= 0) answer.pause();
+            });
+            answer.on('end', () => controller.close());
+            answer.on('error', (error) => controller.error(error));
+          },
+          pull() {
+            answer.resume();
+          },
+          cancel() {
+            answer.destroy();
+          },
+        },
+        { highWaterMark: HTTP_QUEUE_BYTES, size: (piece) => piece.byteLength },
+      );
+      const status = answer.statusCode ?? 0;
+      resolve({
+        status,
+        ok: status >= 200 && status <= 299,
+        url,
+        headers: {
+          get(name) {
+            const value = answer.headers[name.toLowerCase()];
+            if (value === undefined) return null;
+            return Array.isArray(value) ? value.join(', ') : value;
+          },
+        },
+        body,
+      });
+    });
+    request.on('error', reject);
+  });
 }
 
 const PIECE = 64 * 1024;
@@ -128,7 +178,7 @@ async function main(): Promise<void> {
         await downloadToFile({
           url,
           path: target,
-          fetch,
+          fetch: mode === 'http' ? wrapFetch(nodeHttpGet, classifyNodeError) : fetch,
           files,
           onProgress: () => {
             reports += 1;
