@@ -140,14 +140,16 @@ interface Figures {
   first: number[];
   warm: number[];
   growth: number[];
+  warmGrowth: number[];
 }
 
-const empty = (): Figures => ({ fresh: [], first: [], warm: [], growth: [] });
+const empty = (): Figures => ({ fresh: [], first: [], warm: [], growth: [], warmGrowth: [] });
 
 interface Once {
   times: number[];
   size: number;
   growth: number;
+  lastGrowth: number;
 }
 
 async function expectSize(file: string, size: number, who: string): Promise<void> {
@@ -176,6 +178,7 @@ async function measureOurs(
   ) as Once;
   await expectSize(target, size, who);
   into.warm.push(warm.times[1]);
+  into.warmGrowth.push(warm.lastGrowth);
 }
 
 async function measureCurl(url: string, target: string, size: number, into: Figures) {
@@ -262,6 +265,11 @@ function report(
   let memory = `${growth.toFixed(1)} MiB (goal <= ${GOAL_MEMORY_MIB}: ${verdict(growth <= GOAL_MEMORY_MIB)})`;
   if (before) memory += `; before ${(Math.max(...before.figures.growth) / MIB).toFixed(1)} MiB`;
   line('peak RSS growth, fresh process (largest)', memory);
+  const warmGrowth = Math.max(...ours.warmGrowth) / MIB;
+  let warmMemory = `${warmGrowth.toFixed(1)} MiB`;
+  if (before)
+    warmMemory += `; before ${(Math.max(...before.figures.warmGrowth) / MIB).toFixed(1)} MiB`;
+  line('peak RSS growth, warmed (largest, sampled)', warmMemory);
   const curlFresh = speed(size, median(curl.fresh));
   const readSpeed = speed(size, median(extra.read));
   line(

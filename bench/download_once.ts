@@ -18,8 +18,9 @@
  *
  * Prints one JSON line: each transfer's milliseconds (from the call until
  * the file is closed and in place), when the first began (milliseconds since
- * the process started), and the process's peak resident memory over its
- * resident memory just before the first transfer.
+ * the process started), the process's peak resident memory over its
+ * resident memory just before the first transfer and, of two or more, the
+ * last one's peak over the memory just before it (sampled).
  */
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -142,7 +143,20 @@ async function main(): Promise<void> {
   const times: number[] = [];
   let size = 0;
   let reports = 0;
+  // The last of two or more transfers: its own peak over the memory before
+  // it, sampled (the process's peak is that of the first by then).
+  let lastBase = 0;
+  let lastPeak = 0;
+  const sampleLast = () => {
+    lastPeak = Math.max(lastPeak, process.memoryUsage.rss());
+  };
+  let lastSampler: ReturnType<typeof setInterval> | undefined;
   for (let run = 0; run < count; run += 1) {
+    if (count > 1 && run === count - 1) {
+      lastBase = process.memoryUsage.rss();
+      lastPeak = lastBase;
+      lastSampler = setInterval(sampleLast, 2);
+    }
     const start = performance.now();
     if (mode === 'layer') {
       const memoryFetch = wrapFetch(async () => memoryResponse(Number(url)), classifyNodeError);
@@ -182,17 +196,20 @@ async function main(): Promise<void> {
           files,
           onProgress: () => {
             reports += 1;
+            if (lastSampler) sampleLast();
           },
         })
       ).size;
     }
     times.push(performance.now() - start);
   }
+  clearInterval(lastSampler);
+  if (lastSampler) sampleLast();
   clearInterval(sampler);
   sample();
   const peak = peakResident() ?? sampled;
   process.stdout.write(
-    `${JSON.stringify({ times, began, size, reports, growth: Math.max(0, peak - base) })}\n`,
+    `${JSON.stringify({ times, began, size, reports, growth: Math.max(0, peak - base), lastGrowth: lastPeak - lastBase })}\n`,
   );
 }
 
