@@ -1,5 +1,5 @@
 /**
- * One process's part of `npm run bench:download`, run from a bundle in a
+ * What one process does for `npm run bench:download`, run from a bundle in a
  * fresh Node process: `node <bundle> <mode> <url> <target> <count>`.
  *
  * - `download`: `downloadToFile` of `url` into `target` (Node transport and
