@@ -3,7 +3,7 @@
  * a clock of the test's own), how far it lets a writer that queues fall
  * behind, and the Node writer with bodies of many of its pieces.
  */
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { type FileHandle, mkdtemp, open, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -264,6 +264,44 @@ describe('a writer that queues writes', () => {
       process.off('unhandledRejection', onUnhandled);
     }
   });
+
+  it.each([
+    // what goes wrong in a body far below the 4 MiB under way, and its message
+    ['a write fails', 'write', 'the disk is full'],
+    ['the progress callback throws', 'progress', 'the progress bar is gone'],
+  ])('stops reading once %s, though nothing made it wait', async (_name, what, message) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { port, stored, state } = queueingFiles(what === 'write' ? 1 : -1);
+      let given = 0;
+      const failure = await downloadToFile({
+        url: 'http://files.test/x.bin',
+        path: '/downloads/x.bin',
+        fetch: bodyFetch({
+          pieces: 40,
+          pieceBytes: KiB,
+          withLength: true,
+          gapMs: 2,
+          onPiece: () => (given += 1),
+        }),
+        files: port,
+        onProgress: () => {
+          if (what === 'progress') throw new Error(message);
+        },
+      }).catch((error: unknown) => error);
+      expect((failure as Error).message).toBe(message);
+      // The failure is seen with the next piece, not once the whole body is read.
+      expect(given).toBeLessThan(20);
+      expect([...stored.keys()]).toEqual([]);
+      expect(state.removedWhileBusy).toBe(0);
+      await pause(20);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });
 
 describe('the Node writer', () => {
@@ -322,6 +360,44 @@ describe('the Node writer', () => {
     await Promise.all(pieces.map((piece) => writer.write(piece)));
     await writer.close();
     expect((await readFile(target)).equals(body)).toBe(true);
+  });
+
+  it('gathers waiting pieces into writes of at most 1 MiB; a larger piece goes alone', async () => {
+    const target = path.join(folder, 'x.bin');
+    const probe = await open(target, 'w');
+    const prototype = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const original = prototype.writev;
+    const writes: number[][] = [];
+    const writev = jest.spyOn(prototype, 'writev').mockImplementation(function (
+      this: FileHandle,
+      buffers,
+      position,
+    ) {
+      writes.push(buffers.map((buffer) => buffer.byteLength));
+      return original.call(this, buffers, position);
+    });
+    try {
+      const writer = await createNodeFiles().openForWriting(target);
+      // 40 pieces of 64 KiB, one of 3 MiB, 20 more: all handed over at once.
+      const sizes: number[] = [...Array(40).fill(64 * KiB), 3 * MiB, ...Array(20).fill(64 * KiB)];
+      const body = pattern(sizes.reduce((sum, size) => sum + size, 0));
+      let at = 0;
+      const pieces = sizes.map((size) => body.subarray(at, (at += size)));
+      await Promise.all(pieces.map((piece) => writer.write(piece)));
+      await writer.close();
+      expect((await readFile(target)).equals(body)).toBe(true);
+      expect(writes.flat()).toEqual(sizes);
+      for (const write of writes) {
+        const bytes = write.reduce((sum, size) => sum + size, 0);
+        if (write.length > 1) expect(bytes).toBeLessThanOrEqual(MiB);
+      }
+      expect(writes).toContainEqual([3 * MiB]);
+      // Waiting pieces still go together: far fewer writes than pieces.
+      expect(writes.length).toBeLessThan(10);
+    } finally {
+      writev.mockRestore();
+    }
   });
 
   it.each([

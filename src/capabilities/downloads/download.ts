@@ -177,19 +177,38 @@ class WriteQueue {
     const size = piece.byteLength;
     this.bytes += size;
     this.count += 1;
-    this.writer
-      .write(piece)
-      .then(() => {
+    // One reaction per write, for its success and its failure alike.
+    this.writer.write(piece).then(
+      () => {
         this.bytes -= size;
-        if (this.failure === null) this.onWritten(size);
-      })
-      .catch((error: unknown) => {
+        if (this.failure === null) {
+          try {
+            this.onWritten(size);
+          } catch (error) {
+            this.failure = { error };
+          }
+        }
+        this.ended();
+      },
+      (error: unknown) => {
         this.failure ??= { error };
-      })
-      .then(() => {
-        this.count -= 1;
-        this.wake?.();
-      });
+        this.ended();
+      },
+    );
+  }
+
+  private ended(): void {
+    this.count -= 1;
+    this.wake?.();
+  }
+
+  /**
+   * Whether `drain(limit)` has anything to wait for or a failure to give:
+   * while neither, the caller goes on without awaiting (a piece that fits
+   * costs no promise of its own).
+   */
+  mustDrain(limit: number): boolean {
+    return this.failure !== null || (this.count > 0 && this.bytes > limit);
   }
 
   /** Resolves once at most `limit` bytes are still being written; rejects with the first failure. */
@@ -439,7 +458,7 @@ async function transfer(
         // the writer is given it as it is, without a copy.
         if (queue) {
           queue.add(piece);
-          await queue.drain(MAX_QUEUED_BYTES);
+          if (queue.mustDrain(MAX_QUEUED_BYTES)) await queue.drain(MAX_QUEUED_BYTES);
         } else {
           await into.write(piece);
           written(piece.byteLength);

@@ -2,11 +2,12 @@
  * The file system port over `node:fs`: tests, the benchmark and scripts.
  *
  * A writer writes each piece it is given as it is, without a copy: a piece
- * that comes while a write is under way waits, and all that waited go into
- * the file together with one `writev` once it ends. So the disk and the
- * network work at the same time, a fast network makes few large writes, and
- * a slow one has each piece in the file at once. The writer queues writes
- * (`queuesWrites`): the caller bounds how many bytes may wait.
+ * that comes while a write is under way waits, and those that waited go
+ * into the file together, in `writev`s of up to 1 MiB, once it ends. So the
+ * disk and the network work at the same time, a fast network makes few
+ * large writes, and a slow one has each piece in the file at once. The
+ * writer queues writes (`queuesWrites`): the caller bounds how many bytes
+ * may wait.
  */
 import { constants } from 'node:fs';
 import { access, type FileHandle, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
@@ -15,6 +16,15 @@ import type { FileSystemPort, FileWriter } from './types';
 
 /** The most pieces one `writev` takes (IOV_MAX on Linux and macOS). */
 const MAX_PIECES_PER_WRITE = 1024;
+
+/**
+ * The most bytes one `writev` takes (a larger piece goes alone). The pieces
+ * a network gave a moment ago are still in the processor's cache, and the
+ * kernel copies them into the file from there; a write of the 4 MiB a fast
+ * network can queue reads its first pieces back from memory: a 1 GiB body
+ * took about a fifth longer in writes of up to 4 MiB than of up to 1 MiB.
+ */
+const MAX_BYTES_PER_WRITE = 1024 * 1024;
 
 interface Waiting {
   piece: Uint8Array;
@@ -52,12 +62,20 @@ function gatheringWriter(handle: FileHandle): FileWriter {
   let idle: (() => void) | null = null;
 
   const writeWaiting = () => {
-    const batch =
-      waiting.length > MAX_PIECES_PER_WRITE ? waiting.slice(0, MAX_PIECES_PER_WRITE) : waiting;
-    waiting = batch === waiting ? [] : waiting.slice(MAX_PIECES_PER_WRITE);
+    // The first piece always, then as many as fit in MAX_BYTES_PER_WRITE.
+    let take = 1;
+    let length = waiting[0].piece.byteLength;
+    while (
+      take < waiting.length &&
+      take < MAX_PIECES_PER_WRITE &&
+      length + waiting[take].piece.byteLength <= MAX_BYTES_PER_WRITE
+    ) {
+      length += waiting[take].piece.byteLength;
+      take += 1;
+    }
+    const batch = take === waiting.length ? waiting : waiting.slice(0, take);
+    waiting = batch === waiting ? [] : waiting.slice(take);
     const pieces = batch.map((entry) => entry.piece);
-    let length = 0;
-    for (const piece of pieces) length += piece.byteLength;
     const at = position;
     position += length;
     writing = true;

@@ -66,23 +66,23 @@ class TransportResponse implements HttpResponse {
       return;
     }
     // Each read is passed straight through to the platform's stream: no
-    // copy, no read-ahead, and no async function of its own per piece.
+    // copy, no read-ahead, and no async function of its own per piece. The
+    // reactions to a read are made once, not per piece.
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    const passOn = (
-      controller: ReadableStreamDefaultController<Uint8Array>,
-      result: ReadableStreamReadResult<Uint8Array>,
-    ) => {
+    let controller: ReadableStreamDefaultController<Uint8Array>;
+    const passOn = (result: ReadableStreamReadResult<Uint8Array>) => {
       if (result.done) controller.close();
       else controller.enqueue(result.value);
     };
+    const failed = (error: unknown) => controller.error(fail(error));
     this.body = new ReadableStream<Uint8Array>(
       {
-        pull(controller) {
+        start(given) {
+          controller = given;
+        },
+        pull() {
           reader ??= source.getReader();
-          return reader.read().then(
-            (result) => passOn(controller, result),
-            (error: unknown) => controller.error(fail(error)),
-          );
+          return reader.read().then(passOn, failed);
         },
         async cancel(reason) {
           await (reader ?? source).cancel(reason).catch(() => undefined);
