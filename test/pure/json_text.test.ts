@@ -3,7 +3,7 @@
  * text, every number's literal kept exactly as written, the same texts refused (with the
  * position of the fault), and its bounds of length and nesting.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   JsonTextError,
