@@ -87,7 +87,9 @@ const MAX_CACHED_KEY = 24;
 /**
  * Member names read lately, by a hash of their code units. Names repeat (every row of a table
  * has the same ones): a name found here is used again rather than copied from the text once
- * more, so that the objects' members are set with one string each.
+ * more, so that the objects' members are set with one string each. Only a name written without
+ * escapes is looked up, and it is taken only when its code units equal the kept name's, so an
+ * entry never stands for another name (nor for a text in which the same characters are escapes).
  */
 const KEYS: (string | undefined)[] = new Array<string | undefined>(256).fill(undefined);
 
