@@ -1,6 +1,6 @@
 /**
  * A JSON reader for print jobs that keeps every number as it was written: `1.10` stays "1.10",
- * `3.0` stays apart from `3`, and a 20-digit integer keeps all its digits. Apart from numbers it
+ * `3.0` stays distinct from `3`, and a 20-digit integer keeps all its digits. Numbers aside, it
  * gives what `JSON.parse` gives: the same objects (plain, with `Object.prototype`; a `__proto__`
  * member is an own member like any other, and a repeated key keeps its last value at its first
  * place), arrays, strings (escapes and lone surrogates as `JSON.parse` makes them), truth values

@@ -49,7 +49,7 @@ export interface NumberText {
 
 /**
  * A JSON number as this module accepts it: a plain JS number (from `JSON.parse`), or a number
- * kept as written (from `parseJsonText`), so that `3.0` and `3` stay apart.
+ * kept as written (from `parseJsonText`), so that `3.0` and `3` stay distinct.
  */
 export type JsonNumber = number | NumberText;
 

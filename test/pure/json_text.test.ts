@@ -94,7 +94,7 @@ const numberLiteral = fc
       { nil: '' },
     ),
   )
-  .map((parts) => parts.join(''));
+  .map((pieces) => pieces.join(''));
 
 /** Code units, the awkward ones often: quote, backslash, controls, lone surrogates, CJK. */
 const codeUnit = fc.oneof(
@@ -333,7 +333,7 @@ describe('texts the reader refuses', () => {
     ['a minus before a space', '- 1', 1],
     ['a plus sign', '+1', 0],
     ['a point without a fraction', '1.', 2],
-    ['a point without a whole part', '.5', 0],
+    ['a point with no digit before it', '.5', 0],
     ['an exponent without digits', '1e', 2],
     ['an exponent sign without digits', '1e+', 3],
     ['a hexadecimal number', '0x10', 1],
