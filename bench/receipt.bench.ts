@@ -40,7 +40,7 @@ export { ourJob } from './receipt_job';
 const ROUNDS = 7;
 const ROUND_MS = 250;
 /** Fresh processes of each kind. */
-const PROCESS_RUNS = 15;
+const PROCESS_RUNS = 21;
 /** Ours against @manhnd/esc-pos-encoder (cp936): at least this many times its receipts. */
 const ESC_POS_GOAL = 3;
 /** Ours against @point-of-sale/receipt-printer-encoder (ASCII). */
@@ -225,6 +225,9 @@ interface FreshProcesses {
   empty: number;
   object: number;
   text: number;
+  /** Medians of each round's difference to its `node -e 0`. */
+  objectOver: number;
+  textOver: number;
   /** Medians of the receipt's own time inside those processes (module loading left out). */
   objectReceipt: number;
   textReceipt: number;
@@ -250,15 +253,18 @@ function freshProcesses(runs: number): FreshProcesses {
     });
     const bundleBytes = built.metafile.outputs[Object.keys(built.metafile.outputs)[0]].bytes;
     const times = { empty: [] as number[], object: [] as number[], text: [] as number[] };
+    const over = { object: [] as number[], text: [] as number[] };
     const receipts = { object: [] as number[], text: [] as number[] };
     processMs([bundle, 'object']); // the bundle's file in the page cache
     for (let i = 0; i < runs; i++) {
-      times.empty.push(processMs(['-e', '0']).ms);
+      const empty = processMs(['-e', '0']).ms;
+      times.empty.push(empty);
       for (const mode of ['object', 'text'] as const) {
         const { ms, stdout } = processMs([bundle, mode]);
         const line = JSON.parse(stdout.trim()) as { bytes: number; receiptMs: number };
         if (line.bytes === 0) throw new Error('no receipt');
         times[mode].push(ms);
+        over[mode].push(ms - empty);
         receipts[mode].push(line.receiptMs);
       }
     }
@@ -266,6 +272,8 @@ function freshProcesses(runs: number): FreshProcesses {
       empty: median(times.empty),
       object: median(times.object),
       text: median(times.text),
+      objectOver: median(over.object),
+      textOver: median(over.text),
       objectReceipt: median(receipts.object),
       textReceipt: median(receipts.text),
       bundleBytes,
@@ -378,8 +386,9 @@ async function main(): Promise<void> {
   console.log(
     `first receipt from process start, module loading included (no goal): ` +
       `${ms(fresh.object - fresh.empty)} from the object, ${ms(fresh.text - fresh.empty)} from ` +
-      `the text (the receipt itself, after loading: ${fresh.objectReceipt.toFixed(2)} ms and ` +
-      `${fresh.textReceipt.toFixed(2)} ms)`,
+      `the text (differences of the medians; medians of each round's difference: ` +
+      `${ms(fresh.objectOver)} and ${ms(fresh.textOver)}); the receipt itself, after loading: ` +
+      `${fresh.objectReceipt.toFixed(2)} ms and ${fresh.textReceipt.toFixed(2)} ms`,
   );
 }
 
