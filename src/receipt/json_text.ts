@@ -168,9 +168,38 @@ function escapedString(text: string, start: number, from: number): string {
 /** Where the member name that `memberName` read ends (just after its closing quote). */
 let nameEnd = 0;
 
-/** The member name whose opening quote is at `quote`. Sets `nameEnd`. */
-function memberName(text: string, quote: number): string {
+/** The `KEYS` slot of the name that `memberName` read, or `FIRST` for one it does not keep. */
+let nameSlot = 0;
+
+/** Stands for "no name before it" (the first member of an object) in `NEXT`. */
+const FIRST = 256;
+
+/**
+ * The name that came after each kept name (by its `KEYS` slot; `FIRST`: the first name of an
+ * object) last time, and that name's slot. Objects in a row repeat their names in the same
+ * order, so the next name is most often this one: it is checked against the text in one pass,
+ * with no hash. Like `KEYS`, it holds only names written without escapes.
+ */
+const NEXT: (string | undefined)[] = new Array<string | undefined>(FIRST + 1).fill(undefined);
+const NEXT_SLOT = new Int32Array(FIRST + 1).fill(FIRST);
+
+/**
+ * The member name whose opening quote is at `quote`, `after` being the slot of the member name
+ * before it in its object (or `FIRST`). Sets `nameEnd` and `nameSlot`.
+ */
+function memberName(text: string, quote: number, after: number): string {
   const start = quote + 1;
+  const predicted = NEXT[after];
+  if (predicted !== undefined) {
+    const length = predicted.length;
+    let i = 0;
+    while (i < length && predicted.charCodeAt(i) === text.charCodeAt(start + i)) i++;
+    if (i === length && text.charCodeAt(start + length) === QUOTE) {
+      nameEnd = start + length + 1;
+      nameSlot = NEXT_SLOT[after];
+      return predicted;
+    }
+  }
   let pos = start;
   let hash = 0;
   for (;;) {
@@ -180,6 +209,7 @@ function memberName(text: string, quote: number): string {
     if (c === BACKSLASH || !(c >= 0x20)) {
       const name = escapedString(text, start, pos);
       nameEnd = escapedEnd;
+      nameSlot = FIRST;
       return name;
     }
     hash = (hash * 31 + c) | 0;
@@ -187,16 +217,23 @@ function memberName(text: string, quote: number): string {
   }
   nameEnd = pos + 1;
   const length = pos - start;
-  const slot = (hash ^ (hash >>> 8) ^ length) & (KEYS.length - 1);
-  const cached = KEYS[slot];
-  if (cached !== undefined && cached.length === length) {
-    let i = 0;
-    while (i < length && cached.charCodeAt(i) === text.charCodeAt(start + i)) i++;
-    if (i === length) return cached;
+  if (length > MAX_CACHED_KEY) {
+    nameSlot = FIRST;
+    return text.slice(start, pos);
   }
-  const name = text.slice(start, pos);
-  if (length <= MAX_CACHED_KEY) KEYS[slot] = name;
-  return name;
+  const slot = (hash ^ (hash >>> 8) ^ length) & (KEYS.length - 1);
+  let name = KEYS[slot];
+  let same = name !== undefined && name.length === length;
+  for (let i = 0; same && i < length; i++)
+    same = name!.charCodeAt(i) === text.charCodeAt(start + i);
+  if (!same) {
+    name = text.slice(start, pos);
+    KEYS[slot] = name;
+  }
+  NEXT[after] = name;
+  NEXT_SLOT[after] = slot;
+  nameSlot = slot;
+  return name!;
 }
 
 /** Sets a member as `JSON.parse` does: `__proto__` too is an own member, not the prototype. */
@@ -228,11 +265,13 @@ export function readJsonText(text: string): unknown {
       MAX_JSON_TEXT_LENGTH,
     );
   }
-  /** The enclosing containers and the member names they wait for, in pairs. */
+  /** The enclosing containers, the member names they wait for and those names' slots, in threes. */
   const stack: unknown[] = [];
   let object: Record<string, unknown> | null = null;
   let array: unknown[] | null = null;
   let key = '';
+  /** The `KEYS` slot of `key` (see `memberName`). */
+  let keySlot = FIRST;
   let value: unknown;
   let pos = 0;
   let c = 0;
@@ -255,7 +294,7 @@ export function readJsonText(text: string): unknown {
         pos = escapedEnd;
       }
     } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      if (stack.length >= 2 * MAX_JSON_DEPTH) {
+      if (stack.length >= 3 * MAX_JSON_DEPTH) {
         throw new JsonTextError(`Arrays and objects nest more than ${MAX_JSON_DEPTH} deep`, pos);
       }
       const open = c;
@@ -266,7 +305,7 @@ export function readJsonText(text: string): unknown {
           pos++;
           value = [];
         } else {
-          stack.push(object ?? array, key);
+          stack.push(object ?? array, key, keySlot);
           object = null;
           array = [];
           continue;
@@ -275,11 +314,12 @@ export function readJsonText(text: string): unknown {
         pos++;
         value = {};
       } else {
-        stack.push(object ?? array, key);
+        stack.push(object ?? array, key, keySlot);
         object = {};
         array = null;
         if (c !== QUOTE) fail(text, pos, 'where a member name in quotes should begin');
-        key = memberName(text, pos);
+        key = memberName(text, pos, FIRST);
+        keySlot = nameSlot;
         pos = nameEnd;
         c = text.charCodeAt(pos);
         while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
@@ -346,7 +386,8 @@ export function readJsonText(text: string): unknown {
         if (object !== null) {
           while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
           if (c !== QUOTE) fail(text, pos, 'where a member name in quotes should begin');
-          key = memberName(text, pos);
+          key = memberName(text, pos, keySlot);
+          keySlot = nameSlot;
           pos = nameEnd;
           c = text.charCodeAt(pos);
           while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
@@ -358,6 +399,7 @@ export function readJsonText(text: string): unknown {
       if (c === (array !== null ? CLOSE_BRACKET : CLOSE_BRACE)) {
         pos++;
         value = array ?? object;
+        keySlot = stack.pop() as number;
         key = stack.pop() as string;
         const outer = stack.pop() as Record<string, unknown> | unknown[] | null;
         if (Array.isArray(outer)) {
