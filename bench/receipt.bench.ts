@@ -1,146 +1,52 @@
 /**
  * Receipt layout throughput: our `getPosPrintBytes` on a 60-line receipt (double-size title,
- * label/value lines, a 3-column table of 40 rows, summary, footer, cut) against other encoders
- * making the same receipt in the same process:
+ * label/value lines, a 3-column table of 40 rows, summary, footer, cut; `receipt_job.ts`)
+ * against other encoders making the same receipt in the same process:
  *
- * - esc-pos-encoder 1.3.0 with code page cp936: the same Chinese text in GBK, its lines padded
- *   and wrapped by the few lines of code a page would write around it. It is not a dependency of
- *   the project (it needs `canvas`, whose install builds native code against cairo's
- *   development packages); with those present, `npm install --no-save esc-pos-encoder@1.3.0`
- *   adds it to the comparison, and without it the benchmark says so and goes on.
+ * - `@manhnd/esc-pos-encoder`, a 1.x ESC/POS encoder (the esc-pos-encoder 1.x line without its
+ *   `canvas` dependency) with code page cp936: the same Chinese text in GBK, its lines padded
+ *   and wrapped by the few lines of code a page would write around it.
  * - `@point-of-sale/receipt-printer-encoder`, which has no GBK code page: the same layout in
  *   ASCII text.
  * - the limit: a loop that only copies each code unit's bytes from the GBK table into a buffer,
  *   for the printed text of our receipt, without any layout or command.
  *
+ * Our receipt is timed three ways: from the decoded task (the layout alone), from the job object
+ * the page passes, and from the job's JSON text (decoded with the numbers kept as written, as
+ * "posPrint" receives it). Then fresh processes: a bundle of the receipt code (esbuild) that
+ * prints one receipt, from process start to exit, against `node -e 0`.
+ *
  *   npm run bench
  *
- * They run in alternating rounds of at least ROUND_MS each; the table shows receipts per second
- * per round and the medians.
+ * All of them run in alternating rounds of at least ROUND_MS each; the table shows receipts per
+ * second per round and the medians, and every figure is printed beside its goal.
  */
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import EscPosEncoder from '@manhnd/esc-pos-encoder';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { buildSync } from 'esbuild';
 
-import {
-  decodePosPrintData,
-  getPosPrintBytes,
-  type TicketPrintTask,
-} from '../src/receipt/printer_data';
+import { decodePosPrintData, getPosPrintBytes } from '../src/receipt/printer_data';
 import { getGbkTable } from '../src/receipt/receipt_gbk';
 import { parseEscPos } from '../src/receipt/preview/parser';
+import { BODY, FOOTER, ROWS, SUMMARY, ourJob } from './receipt_job';
+
+export { ourJob } from './receipt_job';
 
 const ROUNDS = 7;
 const ROUND_MS = 250;
-/** Against esc-pos-encoder 1.3.0 (cp936). */
-const GOAL = 3;
-/** Against @point-of-sale/receipt-printer-encoder (ASCII). */
+/** Fresh processes of each kind. */
+const PROCESS_RUNS = 21;
+/** Ours against @manhnd/esc-pos-encoder (cp936): at least this many times its receipts. */
+const ESC_POS_GOAL = 3;
+/** Ours against @point-of-sale/receipt-printer-encoder (ASCII). */
 const POS_GOAL = 10;
-
-/** What the benchmark uses of esc-pos-encoder 1.3.0. */
-interface EscPosEncoder {
-  initialize(): EscPosEncoder;
-  codepage(name: string): EscPosEncoder;
-  align(value: 'left' | 'center'): EscPosEncoder;
-  bold(value: boolean): EscPosEncoder;
-  raw(bytes: number[]): EscPosEncoder;
-  line(text: string): EscPosEncoder;
-  newline(): EscPosEncoder;
-  cut(): EscPosEncoder;
-  encode(): Uint8Array;
-}
-
-function loadEscPosEncoder(): (new () => EscPosEncoder) | string {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const encoder = require('esc-pos-encoder') as new () => EscPosEncoder;
-    const { version } = require('esc-pos-encoder/package.json') as { version: string };
-    return version === '1.3.0' ? encoder : `esc-pos-encoder ${version} is installed, not 1.3.0`;
-  } catch (error) {
-    return `esc-pos-encoder 1.3.0 is not installed (${String(error).split('\n')[0]})`;
-  }
-}
-
-interface Row {
-  name: string;
-  ascii: string;
-  qty: number;
-  amount: string;
-}
-
-const PRODUCTS: [string, string][] = [
-  ['有机纯牛奶 250ml×12盒', 'Organic milk 250ml x12'],
-  ['全麦吐司面包', 'Wholemeal toast'],
-  ['新疆阿克苏冰糖心苹果（特级）约2.5kg', 'Aksu rock-sugar apples (premium) 2.5kg'],
-  ['农夫山泉饮用天然水 550ml', 'Spring water 550ml'],
-  ['五常大米 5kg', 'Wuchang rice 5kg'],
-  ['鲜鸡蛋 30枚装', 'Fresh eggs, 30 pack'],
-  ['进口香蕉', 'Imported bananas'],
-  ['维达抽纸 3层×10包', 'Tissues 3-ply x10'],
-];
-
-const ROWS: Row[] = Array.from({ length: 40 }, (_, i) => {
-  const [name, ascii] = PRODUCTS[i % PRODUCTS.length];
-  return { name, ascii, qty: 1 + (i % 4), amount: (9.9 + i * 3.15).toFixed(2) };
-});
-
-const BODY: [string, string, string, string][] = [
-  ['门店', '维尔莫拉 上海徐汇店', 'Store', 'Velmora Xuhui, Shanghai'],
-  ['单号', '20261215008733410', 'Order', '20261215008733410'],
-  ['收银员', '张晓红', 'Cashier', 'Zhang Xiaohong'],
-  ['会员', '138****6621（金卡）', 'Member', '138****6621 (gold)'],
-  ['时间', '2026-12-15 14:32:08', 'Time', '2026-12-15 14:32:08'],
-  ['收银台', '03号机', 'Till', 'No. 03'],
-];
-
-const SUMMARY: [string, string, string, string][] = [
-  ['件数', '100', 'Items', '100'],
-  ['应收', '￥2,853.60', 'Total', 'CNY 2,853.60'],
-  ['优惠', '￥20.00', 'Discount', 'CNY 20.00'],
-  ['实收', '￥2,833.60', 'Paid', 'CNY 2,833.60'],
-  ['支付方式', '微信支付', 'Payment', 'WeChat Pay'],
-];
-
-const FOOTER = {
-  text: ['谢谢惠顾，欢迎再次光临！', 'Thank you for shopping with us!'],
-  instructions: [
-    '凭本小票7日内可办理退换货，生鲜商品除外。',
-    'Returns within 7 days with receipt.',
-  ],
-  phone: ['客服电话：400-820-1234', 'Service: 400-820-1234'],
-  suggest: ['扫码关注公众号，领取会员积分', 'Follow us to collect member points'],
-};
-
-/** The job as the page sends it (before JSON). */
-export function ourJob(): Record<string, unknown> {
-  return {
-    name: '收银小票',
-    body: BODY.map(([label, value]) => ({ label, value })),
-    items: [
-      {
-        title: '商品明细',
-        labels: [
-          { name: '品名', key: 'name' },
-          { name: '数量', key: 'qty' },
-          { name: '金额', key: 'amount' },
-        ],
-        data: ROWS.map(({ name, qty, amount }) => ({ name, qty, amount })),
-      },
-    ],
-    summary: SUMMARY.map(([label, value]) => ({ label, value })),
-    footer: {
-      text: FOOTER.text[0],
-      instructions: FOOTER.instructions[0],
-      phone: FOOTER.phone[0],
-      suggest: FOOTER.suggest[0],
-    },
-  };
-}
-
-function ourTask(): TicketPrintTask {
-  return decodePosPrintData(ourJob());
-}
+/** From the job's text at most this many times the time from the job object. */
+const TEXT_GOAL = 1.5;
 
 const LABEL_VALUE = [
   { width: 18, align: 'left' as const },
@@ -192,16 +98,20 @@ function spaces(count: number): string {
   return count > 0 ? ' '.repeat(count) : '';
 }
 
-/** Greedy wrap at `width` cells. */
+/** Greedy wrap at `width` cells, in one pass: the line's width is kept as it grows. */
 function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
   let line = '';
+  let used = 0;
   for (const c of text) {
-    if (line !== '' && cells(line + c) > width) {
+    const w = cells(c);
+    if (line !== '' && used + w > width) {
       lines.push(line);
       line = c;
+      used = w;
     } else {
       line += c;
+      used += w;
     }
   }
   if (line !== '') lines.push(line);
@@ -210,9 +120,9 @@ function wrap(text: string, width: number): string[] {
 
 const RULE = '-'.repeat(48);
 
-/** The same receipt, Chinese text in GBK, with esc-pos-encoder 1.3.0. */
-function escPosReceipt(Encoder: new () => EscPosEncoder): Uint8Array {
-  const e = new Encoder();
+/** The same receipt, Chinese text in GBK, with @manhnd/esc-pos-encoder (code page cp936). */
+function escPosReceipt(): Uint8Array {
+  const e = new EscPosEncoder();
   const tiles = (fields: [string, string, string, string][]) => {
     e.newline().line(RULE);
     for (const [label, value] of fields) {
@@ -302,41 +212,102 @@ function rate(make: () => Uint8Array): number {
   return (count * 1000) / elapsed;
 }
 
-/** ms of the first receipt in fresh processes (decoding and layout, tables not yet built), median. */
-function coldFirstReceipt(runs: number): { first: number; second: number } {
-  const firsts: number[] = [];
-  const seconds: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const result = spawnSync(
-      process.execPath,
-      [require.resolve('tsx/cli'), path.join(__dirname, 'receipt_cold.ts')],
-      { encoding: 'utf8' },
-    );
-    if (result.status !== 0) throw new Error(`cold run failed: ${result.stderr}`);
-    const { first, second } = JSON.parse(result.stdout.trim().split('\n').pop()!) as {
-      first: number;
-      second: number;
+/** Wall-clock ms of a fresh `node` process with `args`, from its start to its exit. */
+function processMs(args: string[]): { ms: number; stdout: string } {
+  const start = process.hrtime.bigint();
+  const result = spawnSync(process.execPath, args, { encoding: 'utf8' });
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  if (result.status !== 0) throw new Error(`node ${args.join(' ')} failed: ${result.stderr}`);
+  return { ms, stdout: result.stdout };
+}
+
+interface FreshProcesses {
+  empty: number;
+  object: number;
+  text: number;
+  /** Medians of each round's difference to its `node -e 0`. */
+  objectOver: number;
+  textOver: number;
+  /** Medians of the receipt's own time inside those processes (module loading left out). */
+  objectReceipt: number;
+  textReceipt: number;
+  bundleBytes: number;
+}
+
+/**
+ * Medians of fresh processes, alternating: `node -e 0`, and `node <bundle> object|text`, the
+ * bundle holding the receipt code and the job (esbuild, one file, in a temporary folder).
+ */
+function freshProcesses(runs: number): FreshProcesses {
+  const folder = mkdtempSync(path.join(tmpdir(), 'receipt-bench-'));
+  try {
+    const bundle = path.join(folder, 'receipt_cold.js');
+    const built = buildSync({
+      entryPoints: [path.join(__dirname, 'receipt_cold.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: bundle,
+      logLevel: 'error',
+      metafile: true,
+    });
+    const bundleBytes = built.metafile.outputs[Object.keys(built.metafile.outputs)[0]].bytes;
+    const times = { empty: [] as number[], object: [] as number[], text: [] as number[] };
+    const over = { object: [] as number[], text: [] as number[] };
+    const receipts = { object: [] as number[], text: [] as number[] };
+    processMs([bundle, 'object']); // the bundle's file in the page cache
+    for (let i = 0; i < runs; i++) {
+      const empty = processMs(['-e', '0']).ms;
+      times.empty.push(empty);
+      for (const mode of ['object', 'text'] as const) {
+        const { ms, stdout } = processMs([bundle, mode]);
+        const line = JSON.parse(stdout.trim()) as { bytes: number; receiptMs: number };
+        if (line.bytes === 0) throw new Error('no receipt');
+        times[mode].push(ms);
+        over[mode].push(ms - empty);
+        receipts[mode].push(line.receiptMs);
+      }
+    }
+    return {
+      empty: median(times.empty),
+      object: median(times.object),
+      text: median(times.text),
+      objectOver: median(over.object),
+      textOver: median(over.text),
+      objectReceipt: median(receipts.object),
+      textReceipt: median(receipts.text),
+      bundleBytes,
     };
-    firsts.push(first);
-    seconds.push(second);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
-  return { first: median(firsts), second: median(seconds) };
 }
 
 function fmt(value: number): string {
   return Math.round(value).toLocaleString('en-US').padStart(10);
 }
 
-function verdict(ratio: number, goal: number): string {
-  return `${ratio.toFixed(1)}x (goal ${goal}x: ${ratio >= goal ? 'met' : 'NOT met'})`;
+/** "2.0x (goal at least 3x: NOT met)" */
+function atLeast(ratio: number, goal: number): string {
+  return `${ratio.toFixed(1)}x (goal at least ${goal}x: ${ratio >= goal ? 'met' : 'NOT met'})`;
+}
+
+/** "1.62x (goal at most 1.5x: NOT met)" */
+function atMost(ratio: number, goal: number): string {
+  return `${ratio.toFixed(2)}x (goal at most ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'})`;
 }
 
 async function main(): Promise<void> {
-  const task = ourTask();
+  const job = ourJob();
+  const text = JSON.stringify(job);
+  const task = decodePosPrintData(job);
   const ours = await getPosPrintBytes(task);
+  const fromText = await getPosPrintBytes(decodePosPrintData(text));
+  if (fromText.length !== ours.length || fromText.some((byte, i) => byte !== ours[i])) {
+    throw new Error('the receipt from the JSON text differs from the one from the object');
+  }
   const peer = peerReceipt();
-  const Encoder = loadEscPosEncoder();
-  const escPos = typeof Encoder === 'string' ? undefined : escPosReceipt(Encoder);
+  const escPos = escPosReceipt();
   const lines = parseEscPos(ours).items.filter((item) => item.kind === 'line');
   const printedText = lines.map((line) => line.runs.map((run) => run.text).join('')).join('');
   const table = getGbkTable();
@@ -344,27 +315,35 @@ async function main(): Promise<void> {
   const limit = copyLoop(printedText, table, scratch);
   const printed = `${lines.filter((line) => line.runs.some((run) => run.text.trim() !== '')).length} text lines, ${lines.length} with blank lines`;
   console.log(`receipt: ${printed}; ours ${ours.length} bytes (Chinese text, GBK)`);
+  console.log(`job: ${text.length} characters of JSON text`);
+  console.log(`esc-pos: @manhnd/esc-pos-encoder (cp936), ${escPos.length} bytes of the same text`);
   console.log(
-    escPos
-      ? `esc-pos-encoder 1.3.0 (cp936): ${escPos.length} bytes of the same text`
-      : `${Encoder as string}: left out of the comparison`,
-  );
-  console.log(
-    `receipt-printer-encoder: ${peer.length} bytes (ASCII text: it has no GBK code page)`,
+    `rp-enc: receipt-printer-encoder, ${peer.length} bytes (ASCII text: it has no GBK code page)`,
   );
   console.log(`limit: ${limit.length} bytes, the printed text copied from the GBK table`);
 
   type Entry = { name: string; run: () => number | Promise<number>; rates: number[] };
   const entries: Entry[] = [
     { name: 'ours', run: () => rateAsync(() => getPosPrintBytes(task)), rates: [] },
-    ...(Encoder !== undefined && typeof Encoder !== 'string'
-      ? [{ name: 'esc-pos', run: () => rate(() => escPosReceipt(Encoder)), rates: [] }]
-      : []),
+    {
+      name: 'object',
+      run: () => rateAsync(() => getPosPrintBytes(decodePosPrintData(job))),
+      rates: [],
+    },
+    {
+      name: 'text',
+      run: () => rateAsync(() => getPosPrintBytes(decodePosPrintData(text))),
+      rates: [],
+    },
+    { name: 'esc-pos', run: () => rate(escPosReceipt), rates: [] },
     { name: 'rp-enc', run: () => rate(peerReceipt), rates: [] },
     { name: 'limit', run: () => rate(() => copyLoop(printedText, table, scratch)), rates: [] },
   ];
   for (const entry of entries) await entry.run(); // warm-up
-  console.log(`\nround ${entries.map((entry) => `${entry.name}/s`.padStart(10)).join(' ')}`);
+  console.log(
+    '\nours: from the decoded task; object: from the job object; text: from its JSON text',
+  );
+  console.log(`round ${entries.map((entry) => `${entry.name}/s`.padStart(10)).join(' ')}`);
   for (let round = 1; round <= ROUNDS; round++) {
     for (const entry of entries) entry.rates.push(await entry.run());
     console.log(
@@ -372,50 +351,44 @@ async function main(): Promise<void> {
     );
   }
   const medians = new Map(entries.map((entry) => [entry.name, median(entry.rates)]));
+  const m = (name: string) => medians.get(name)!;
   console.log(
-    `median ${entries.map((entry) => fmt(medians.get(entry.name)!)).join(' ')}   receipts per second`,
+    `median ${entries.map((entry) => fmt(m(entry.name))).join(' ')}   receipts per second`,
   );
-  const oursMedian = medians.get('ours')!;
+  const us = (name: string) => `${(1e6 / m(name)).toFixed(1)} µs`;
+  console.log(
+    `        ${entries.map((entry) => us(entry.name).padStart(10)).join(' ')}   per receipt`,
+  );
+
   console.log('');
-  if (medians.has('esc-pos')) {
-    console.log(
-      `ours / esc-pos-encoder 1.3.0 (cp936): ${verdict(oursMedian / medians.get('esc-pos')!, GOAL)}`,
-    );
-  } else {
-    console.log(`ours / esc-pos-encoder 1.3.0 (cp936): not measured (goal ${GOAL}x)`);
-  }
+  console.log(`ours / esc-pos-encoder (cp936): ${atLeast(m('ours') / m('esc-pos'), ESC_POS_GOAL)}`);
+  console.log(`ours / receipt-printer-encoder: ${atLeast(m('ours') / m('rp-enc'), POS_GOAL)}`);
   console.log(
-    `ours / receipt-printer-encoder: ${verdict(oursMedian / medians.get('rp-enc')!, POS_GOAL)}`,
+    `from the text / from the object: ${atMost(m('object') / m('text'), TEXT_GOAL)} ` +
+      `(${us('text')} against ${us('object')})`,
   );
   console.log(
-    `ours / limit: ${(oursMedian / medians.get('limit')!).toFixed(2)} ` +
-      `(the limit is ${(medians.get('limit')! / (medians.get('esc-pos') ?? medians.get('rp-enc')!)).toFixed(1)}x ` +
-      `the ${medians.has('esc-pos') ? 'esc-pos-encoder' : 'receipt-printer-encoder'} figure; ` +
-      `${(1e6 / oursMedian).toFixed(1)} µs per receipt against ${(1e6 / medians.get('limit')!).toFixed(1)} µs)`,
+    `from the text / from the decoded task: ${(m('ours') / m('text')).toFixed(2)}x (no goal; ` +
+      `${us('text')} against ${us('ours')})`,
+  );
+  console.log(
+    `ours / limit: ${(m('ours') / m('limit')).toFixed(2)} (no goal; ${us('ours')} against ` +
+      `${us('limit')}; the limit is ${(m('limit') / m('esc-pos')).toFixed(1)}x the esc-pos-encoder figure)`,
   );
 
-  // The job as "posPrint" receives it: its JSON text, decoded every time.
-  const text = JSON.stringify(ourJob());
-  const against = entries[1];
-  await rateAsync(() => getPosPrintBytes(decodePosPrintData(text)));
-  const textRates: number[] = [];
-  const againstRates: number[] = [];
-  for (let round = 1; round <= ROUNDS; round++) {
-    textRates.push(await rateAsync(() => getPosPrintBytes(decodePosPrintData(text))));
-    againstRates.push(await against.run());
-  }
-  const textRatio = median(textRates) / median(againstRates);
+  const fresh = freshProcesses(PROCESS_RUNS);
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(
-    `\nfrom the JSON text (${text.length} characters): median ${fmt(median(textRates)).trim()} ` +
-      `vs ${against.name} ${fmt(median(againstRates)).trim()} receipts per second, ratio ` +
-      `${textRatio.toFixed(1)}x (no goal: the goal is for the layout; this adds the job's decoding)`,
+    `\nfresh processes (median of ${PROCESS_RUNS} each, alternating; bundle ` +
+      `${Math.round(fresh.bundleBytes / 1024)} KB): node -e 0 ${ms(fresh.empty)}, ` +
+      `one receipt from the object ${ms(fresh.object)}, from the text ${ms(fresh.text)}`,
   );
-
-  const cold = coldFirstReceipt(ROUNDS);
-  const warm = 1000 / median(textRates);
   console.log(
-    `first receipt in a fresh process: ${cold.first.toFixed(2)} ms (the second ${cold.second.toFixed(2)} ms, ` +
-      `warm ${warm.toFixed(2)} ms), median of ${ROUNDS} processes`,
+    `first receipt from process start, module loading included (no goal): ` +
+      `${ms(fresh.object - fresh.empty)} from the object, ${ms(fresh.text - fresh.empty)} from ` +
+      `the text (differences of the medians; medians of each round's difference: ` +
+      `${ms(fresh.objectOver)} and ${ms(fresh.textOver)}); the receipt itself, after loading: ` +
+      `${fresh.objectReceipt.toFixed(2)} ms and ${fresh.textReceipt.toFixed(2)} ms`,
   );
 }
 

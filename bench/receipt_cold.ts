@@ -1,19 +1,22 @@
 /**
- * One fresh process's first and second receipt (decoding the job's JSON text
- * and laying it out), for `npm run bench`. Prints a JSON line.
+ * One receipt in a fresh process, for `npm run bench`: the benchmark bundles this file with the
+ * receipt code into one script and times `node <script> object|text` from process start to exit
+ * against `node -e 0`. `object` lays out the job from the object the page passes, `text` from
+ * its JSON text (decoded with the numbers kept as written). Prints the receipt's length and the
+ * time of the receipt itself, module loading left out, as a JSON line.
  */
 import { decodePosPrintData, getPosPrintBytes } from '../src/receipt/printer_data';
-import { ourJob } from './receipt.bench';
+import { ourJob } from './receipt_job';
 
 async function main(): Promise<void> {
-  const text = JSON.stringify(ourJob());
-  let start = performance.now();
-  await getPosPrintBytes(decodePosPrintData(text));
-  const first = performance.now() - start;
-  start = performance.now();
-  await getPosPrintBytes(decodePosPrintData(text));
-  const second = performance.now() - start;
-  console.log(JSON.stringify({ first, second }));
+  const mode = process.argv[2];
+  if (mode !== 'object' && mode !== 'text') throw new Error('usage: receipt_cold object|text');
+  const job = ourJob();
+  const data = mode === 'text' ? JSON.stringify(job) : job;
+  const start = performance.now();
+  const bytes = await getPosPrintBytes(decodePosPrintData(data));
+  const receiptMs = performance.now() - start;
+  console.log(JSON.stringify({ bytes: bytes.length, receiptMs }));
 }
 
 void main();

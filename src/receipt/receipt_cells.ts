@@ -2,9 +2,7 @@
  * Cell text of a receipt table: how a row value (text, number, truth value, object, …) is written
  * in its cell. Pure.
  */
-import { isLosslessNumber } from 'lossless-json';
-
-import { type JsonNumber, TicketLayoutError } from './receipt_json';
+import { type JsonNumber, TicketLayoutError, isNumberText } from './receipt_json';
 
 /**
  * Positional decimal text of a finite number from its shortest round-trip digits (what
@@ -43,7 +41,25 @@ function positionalText(value: number, fraction: boolean): string {
   return fractional === '' ? sign + whole : `${sign}${whole}.${fractional}`;
 }
 
-const INTEGER_LITERAL = /^-?\d+$/;
+/**
+ * The receipt text of an integer literal (`-?[0-9]+`): its digits without leading zeros, the sign
+ * kept but for zero. `undefined` for any other text. (A loop rather than regular expressions: a
+ * table of numbers formats one per cell.)
+ */
+function integerText(literal: string): string | undefined {
+  const length = literal.length;
+  const negative = literal.charCodeAt(0) === 0x2d;
+  const first = negative ? 1 : 0;
+  if (length === first) return undefined;
+  let start = -1;
+  for (let i = first; i < length; i++) {
+    const c = literal.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return undefined;
+    if (start < 0 && (c !== 0x30 || i === length - 1)) start = i;
+  }
+  const digits = start === first ? (negative ? literal.slice(1) : literal) : literal.slice(start);
+  return negative && digits !== '0' ? `-${digits}` : digits;
+}
 
 /**
  * Canonical receipt text of a JSON number:
@@ -63,11 +79,8 @@ export function formatJsonNumber(value: JsonNumber): string {
     return positionalText(value, !Number.isInteger(value));
   }
   const literal = value.value;
-  if (INTEGER_LITERAL.test(literal)) {
-    const negative = literal.startsWith('-');
-    const digits = literal.slice(negative ? 1 : 0).replace(/^0+(?=\d)/, '');
-    return negative && digits !== '0' ? `-${digits}` : digits;
-  }
+  const integer = integerText(literal);
+  if (integer !== undefined) return integer;
   const parsed = Number(literal);
   return Number.isFinite(parsed) ? positionalText(parsed, true) : literal;
 }
@@ -78,7 +91,7 @@ function compactJson(value: unknown, open: Set<object>): string {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'number') return Number.isFinite(value) ? formatJsonNumber(value) : 'null';
   if (typeof value === 'bigint') return value.toString();
-  if (isLosslessNumber(value)) return formatJsonNumber(value);
+  if (isNumberText(value)) return formatJsonNumber(value);
   if (typeof value !== 'object') return 'null';
   if (open.has(value))
     throw new TicketLayoutError('A table cell holds a value that contains itself');
@@ -108,7 +121,7 @@ function compactJson(value: unknown, open: Set<object>): string {
 export function formatRowValue(value: unknown): string {
   if (value === undefined || value === null) return '-';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || isLosslessNumber(value)) return formatJsonNumber(value);
+  if (typeof value === 'number' || isNumberText(value)) return formatJsonNumber(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'object') return compactJson(value, new Set());

@@ -1,8 +1,10 @@
 /**
- * The JSON side of a receipt job: its errors, the lossless parse of a job's text, and the helpers
- * that read decoded JSON. Pure.
+ * The JSON side of a receipt job: its errors, the parse of a job's text that keeps numbers as
+ * written, and the helpers that read decoded JSON. Pure.
  */
-import { isLosslessNumber, parse as parseLosslessJson, type LosslessNumber } from 'lossless-json';
+import { NumberLiteral, readJsonText } from './json_text';
+
+export { NumberLiteral } from './json_text';
 
 // ---------------------------------------------------------------------------------------------
 // Errors
@@ -37,16 +39,37 @@ export class TicketLayoutError extends Error {
 export type JsonObject = { readonly [key: string]: unknown };
 
 /**
- * A JSON number as this module accepts it: a plain JS number (from `JSON.parse`), or a
- * `LosslessNumber` from `parseJsonText`, which keeps the literal as written so
- * that `3.0` and `3` stay apart.
+ * A number kept as written: a `NumberLiteral` from `parseJsonText`, or a number object of the
+ * same kind made by a caller with lossless-json (a `LosslessNumber`, which carries the marker
+ * below; a JSON object cannot, as its member names are never symbols).
  */
-export type JsonNumber = number | LosslessNumber;
+export interface NumberText {
+  readonly value: string;
+}
+
+/**
+ * A JSON number as this module accepts it: a plain JS number (from `JSON.parse`), or a number
+ * kept as written (from `parseJsonText`), so that `3.0` and `3` stay distinct.
+ */
+export type JsonNumber = number | NumberText;
+
+/** What lossless-json marks its numbers with (shared by all its copies). */
+const LOSSLESS_NUMBER_MARKER = Symbol.for('lossless-json.LosslessNumber');
+
+/** Whether `value` is a number kept as written (see `NumberText`). */
+export function isNumberText(value: unknown): value is NumberText {
+  return (
+    value instanceof NumberLiteral ||
+    (typeof value === 'object' &&
+      value !== null &&
+      (value as { [LOSSLESS_NUMBER_MARKER]?: unknown })[LOSSLESS_NUMBER_MARKER] === true)
+  );
+}
 
 /**
  * A plain object, also one made in another JavaScript realm (a frame): its prototype is null or
- * an `Object.prototype`. Arrays, numbers kept as `LosslessNumber` and other class instances are
- * not JSON objects.
+ * an `Object.prototype`. Arrays, numbers kept as written and other class instances are not JSON
+ * objects.
  */
 export function isJsonObject(value: unknown): value is JsonObject {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -62,7 +85,7 @@ export function ownMember(object: JsonObject, key: string): unknown {
 export function describeJsonValue(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (typeof value === 'number' || typeof value === 'bigint' || isLosslessNumber(value)) {
+  if (typeof value === 'number' || typeof value === 'bigint' || isNumberText(value)) {
     return 'a number';
   }
   if (typeof value === 'boolean') return 'a truth value';
@@ -73,13 +96,14 @@ export function describeJsonValue(value: unknown): string {
 }
 
 /**
- * Parses a JSON text keeping every number literal as a `LosslessNumber`, so the layout can tell
- * `3.0` from `3` and never rounds long integers. A repeated key keeps its last value, as with
- * `JSON.parse`. Throws a `TicketDecodeError` for a text that is not JSON.
+ * Parses a JSON text keeping every number literal as a `NumberLiteral`, so the layout can tell
+ * `3.0` from `3` and never rounds long integers (see `readJsonText`). A repeated key keeps its
+ * last value, as with `JSON.parse`. Throws a `TicketDecodeError` for a text that is not JSON or
+ * goes beyond the reader's bounds of length and nesting.
  */
 export function parseJsonText(text: string): unknown {
   try {
-    return parseLosslessJson(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+    return readJsonText(text);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new TicketDecodeError('', `Print job is not valid JSON: ${reason}`);

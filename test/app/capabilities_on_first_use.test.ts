@@ -46,12 +46,12 @@ const RECEIPT_JOB = { title: '销售单', printFields: [{ label: '单号', value
 
 /** Each message, and what it loads: in this order, each module with the first message that needs it. */
 const FIRST_USES: [message: unknown, loads: string[]][] = [
-  [{ type: 'posPrint', data: RECEIPT_JOB }, ['lossless-json', 'receipt layout']],
+  [{ type: 'posPrint', data: RECEIPT_JOB }, ['receipt layout']],
   [
     { type: 'downloadFiles', data: [{ name: 'a.pdf', url: 'https://x/a.pdf' }] },
     ['downloads page', 'permission dialogs'],
   ],
-  [{ type: 'imagePicker', data: '{"type":"gallery"}' }, ['upload']],
+  [{ type: 'imagePicker', data: '{"type":"gallery"}' }, ['upload', 'lossless-json']],
   [{ type: 'openCameraScanner' }, ['camera scanner screen']],
   [{ type: 'getLocation' }, ['location']],
   [{ type: 'saveAlbum', data: 'https://x/a.png' }, ['album']],
