@@ -2,7 +2,14 @@
  * A page that posts thousands of messages at once: every one is acted on,
  * and the device panel's log stays bounded.
  */
-import { type Harness, bridgeInjected, openApp, startHarness, traceLines } from './support';
+import {
+  type Harness,
+  bridgeInjected,
+  openApp,
+  startHarness,
+  traceLines,
+  waitForTrace,
+} from './support';
 
 let harness: Harness;
 
@@ -19,6 +26,9 @@ test('bursts of "copyText" messages are acted on to the last, with the log bound
   await bridgeInjected(frame);
   // The panel (a bundle loaded after the first page) is there before the burst.
   await page.getByTestId('device-panel').waitFor({ timeout: 15000 });
+  // The version check's line comes once, when its answer arrives: after it
+  // every line the log draws is the burst's.
+  await waitForTrace(page, /the version check offers no upgrade/, 15000);
   // A second burst writes over the lines of the first.
   for (const [first, last] of [
     [1, 3000],
