@@ -127,6 +127,8 @@ document.getElementById('send').addEventListener('click', () => frame.contentWin
  */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
+  // Every script the page requests stays listed (the default keeps 250 entries).
+  performance.setResourceTimingBufferSize(5000);
   if (window === window.top) {
     const bench = { count: 0, lastAt: 0, target: Infinity, done: null as null | (() => void) };
     w.__bench = bench;
@@ -169,6 +171,35 @@ function instrument(): void {
   }
 }
 
+/**
+ * The scripts the page and its same-origin frames requested, each with when
+ * its request started, on the clock `__bridgeShownAt` is read on (the
+ * page's own: its time origin plus the entry's start). The browser's
+ * request events reach this process later, and its wall clock is not the
+ * page's: a script requested just after the first page could count as
+ * before it.
+ */
+function scriptsRequested(): { path: string; at: number }[] {
+  const found: { path: string; at: number }[] = [];
+  const visit = (win: Window) => {
+    let entries: PerformanceEntryList;
+    try {
+      entries = win.performance.getEntriesByType('resource');
+    } catch {
+      return; // another origin's frame
+    }
+    const origin = win.performance.timeOrigin;
+    for (const entry of entries) {
+      const address = new URL(entry.name);
+      if (!address.pathname.endsWith('.js')) continue;
+      found.push({ path: address.pathname, at: origin + entry.startTime });
+    }
+    for (let i = 0; i < win.frames.length; i++) visit(win.frames[i]);
+  };
+  visit(window);
+  return found;
+}
+
 interface Opened {
   page: Page;
   close(): Promise<void>;
@@ -186,11 +217,6 @@ async function open(browser: Browser, url: string): Promise<Opened> {
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(instrument);
   const page = await context.newPage();
-  const requested: { path: string; at: number }[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script')
-      requested.push({ path: new URL(request.url()).pathname, at: Date.now() });
-  });
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as Record<string, unknown>).__bridgeShownAt !== undefined,
@@ -203,6 +229,7 @@ async function open(browser: Browser, url: string): Promise<Opened> {
   });
   // Let the start settle before measuring anything else.
   await page.waitForTimeout(SETTLE_MS);
+  const requested = await page.evaluate(scriptsRequested);
   const scripts = requested.filter((r) => r.at <= shownAt).map((r) => r.path);
   const laterScripts = requested.filter((r) => r.at > shownAt).map((r) => r.path);
   return { page, firstPage, scripts, laterScripts, close: () => context.close() };
@@ -327,47 +354,61 @@ async function burst(page: Page): Promise<BurstResult> {
   }, BURST);
 }
 
-/** Median ms of single "copyText" messages, page → the clipboard's call. */
+/**
+ * Round trips timed together in one sample: the page's clock steps by
+ * 0.1 ms, so a sample of one round trip (a few µs) would read as 0 or one
+ * step. A batch of this many, each waited for before the next, takes
+ * several ms on either page; its time divided by the count is the figure.
+ */
+const SINGLE_BATCH = 1000;
+/** The same for listener calls, which cost more each (a script run in the page). */
+const LISTENER_BATCH = 200;
+
+/** Median ms per "copyText" message, page → the clipboard's call, one after another. */
 async function pageToAction(page: Page): Promise<number> {
-  return page.evaluate(async (times) => {
-    const bench = (
-      window as unknown as {
-        __bench: { count: number; lastAt: number; target: number; done: null | (() => void) };
+  return page.evaluate(
+    async ({ times, batch }) => {
+      const bench = (
+        window as unknown as {
+          __bench: { count: number; lastAt: number; target: number; done: null | (() => void) };
+        }
+      ).__bench;
+      const frame = document.querySelector('iframe') as HTMLIFrameElement;
+      const bridge = (
+        frame.contentWindow as unknown as { flutterBridge: { copyText(text: string): void } }
+      ).flutterBridge;
+      const samples: number[] = [];
+      for (let i = 0; i < times; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        bench.target = 1;
+        const start = performance.now();
+        // One after another, each waited for: a batch long enough for the clock.
+        for (let k = 0; k < batch; k++) {
+          bench.count = 0;
+          const acted = new Promise<void>((resolve) => {
+            bench.done = resolve;
+          });
+          bridge.copyText(`single ${i}.${k}`);
+          await acted;
+        }
+        samples.push((bench.lastAt - start) / batch);
       }
-    ).__bench;
-    const frame = document.querySelector('iframe') as HTMLIFrameElement;
-    const bridge = (
-      frame.contentWindow as unknown as { flutterBridge: { copyText(text: string): void } }
-    ).flutterBridge;
-    const samples: number[] = [];
-    for (let i = 0; i < times; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      bench.target = 1;
-      const start = performance.now();
-      // One after another, each waited for: the timer's resolution is 0.1 ms.
-      for (let k = 0; k < 20; k++) {
-        bench.count = 0;
-        const acted = new Promise<void>((resolve) => {
-          bench.done = resolve;
-        });
-        bridge.copyText(`single ${i}.${k}`);
-        await acted;
-      }
-      samples.push((bench.lastAt - start) / 20);
-    }
-    samples.sort((a, b) => a - b);
-    return samples[samples.length >> 1];
-  }, SINGLE);
+      samples.sort((a, b) => a - b);
+      return samples[samples.length >> 1];
+    },
+    { times: SINGLE, batch: SINGLE_BATCH },
+  );
 }
 
 /**
- * Median ms of a listener call, container → `onScannerListen` in the page: a
+ * Median ms per listener call, container → `onScannerListen` in the page: a
  * click on the device panel's "Send tag" of the RFID reader (app), on a button
- * that runs the same listener script in the iframe (baseline).
+ * that runs the same listener script in the iframe (baseline); a batch of
+ * them one after another, each waited for.
  */
 async function containerToPage(page: Page, button: string): Promise<number> {
   return page.evaluate(
-    async ({ times, selector }) => {
+    async ({ times, batch, selector }) => {
       const target = document.querySelector(selector) as HTMLElement | null;
       if (!target) throw new Error(`no ${selector} on the page`);
       const frame = document.querySelector('iframe') as HTMLIFrameElement;
@@ -393,7 +434,7 @@ async function containerToPage(page: Page, button: string): Promise<number> {
           bridge.onScannerListen = wrapped;
         }
         const start = performance.now();
-        for (let k = 0; k < 10; k++) {
+        for (let k = 0; k < batch; k++) {
           const done = new Promise<void>((resolve) => {
             heard = resolve;
           });
@@ -401,12 +442,12 @@ async function containerToPage(page: Page, button: string): Promise<number> {
           await done;
           heard = null;
         }
-        samples.push((heardAt - start) / 10);
+        samples.push((heardAt - start) / batch);
       }
       samples.sort((a, b) => a - b);
       return samples[samples.length >> 1];
     },
-    { times: SINGLE, selector: button },
+    { times: SINGLE, batch: LISTENER_BATCH, selector: button },
   );
 }
 
@@ -597,14 +638,21 @@ async function main(): Promise<void> {
     0,
     2,
   );
-  row('one message, page → action', m('app', 'single'), m('baseline', 'single'), 'ms', 3, null);
   row(
-    'one listener call, container → page',
-    m('app', 'listener'),
-    m('baseline', 'listener'),
-    'ms',
-    3,
-    null,
+    `one message, page → action (per message of ${SINGLE_BATCH})`,
+    m('app', 'single') * 1000,
+    m('baseline', 'single') * 1000,
+    'µs',
+    1,
+    1.5,
+  );
+  row(
+    `one listener call, container → page (per call of ${LISTENER_BATCH})`,
+    m('app', 'listener') * 1000,
+    m('baseline', 'listener') * 1000,
+    'µs',
+    1,
+    1.5,
   );
   row(
     'JS heap after GC, after the burst (vs the bare page)',
@@ -669,12 +717,12 @@ async function main(): Promise<void> {
   const acted = `${Math.min(...samples.app.actedOn)}–${Math.max(...samples.app.actedOn)} of ${BURST} acted on (arrived ${Math.min(...samples.app.arrived)}); baseline ${Math.min(...samples.baseline.actedOn)}`;
   console.log(`\nmedians of ${ROUNDS} rounds\n`);
   console.log(
-    `${'measure'.padEnd(54)} ${'this app'.padStart(12)} ${'against'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
+    `${'measure'.padEnd(64)} ${'this app'.padStart(12)} ${'against'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
   );
   for (const [name, ours, base, ratio, goal] of rows) {
-    const verdict = goal === null ? '' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
+    const verdict = goal === null ? 'no goal' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
     console.log(
-      `${name.padEnd(54)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
+      `${name.padEnd(64)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
     );
   }
   const allActed = samples.app.actedOn.every((n) => n === BURST);
