@@ -560,8 +560,9 @@ async function main(): Promise<void> {
         if (kind === 'minimal' && HEAP_DIFF && round === 1)
           snapshots.minimal = await heapByConstructor(opened.page);
         if (kind !== 'minimal') {
-          s.single.push(await pageToAction(opened.page));
-          s.listener.push(await containerToPage(opened.page, buttons[kind]));
+          // The burst comes first on a settled page; the batches of single
+          // messages (tens of thousands of round trips, which warm the
+          // message's way) only after its heap is measured.
           const profiling =
             PROFILE_DIR && round === 1 ? await startProfile(opened.page, roots.app) : null;
           const result = await burst(opened.page);
@@ -573,6 +574,8 @@ async function main(): Promise<void> {
           s.heap.push(await heapAfterGc(opened.page));
           if (kind === 'app' && HEAP_DIFF && round === 1)
             snapshots.app = await heapByConstructor(opened.page);
+          s.single.push(await pageToAction(opened.page));
+          s.listener.push(await containerToPage(opened.page, buttons[kind]));
           if (kind === 'app') {
             await moreBursts(opened.page, MORE_BURSTS);
             s.heapMore.push(await heapAfterGc(opened.page));
@@ -731,7 +734,7 @@ async function main(): Promise<void> {
   );
   console.log(
     `heap: the minimal entry is measured before any burst; the app after its first burst of ${BURST}, ` +
-      `and again after ${MORE_BURSTS} more (${((MORE_BURSTS + 1) * BURST).toLocaleString('en')} messages)`,
+      `and again after the single messages' batches and ${MORE_BURSTS} more bursts (${((MORE_BURSTS + 1) * BURST).toLocaleString('en')} messages in bursts)`,
   );
   console.log(
     `loaded after the first page (device panel and its log): ${(laterJs / 1024).toFixed(0)} KB gzip in ` +
