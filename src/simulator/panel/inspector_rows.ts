@@ -8,7 +8,7 @@
  * Everything a page sent is written as text (text nodes), cut to a
  * preview: nothing of it is ever read as markup.
  */
-import { preview } from './bounded_text';
+import { PREVIEW_CHARS, preview } from './bounded_text';
 import type { AnswerEntry, CallEntry, Recorder, RecordingEntry } from '../devices/recording';
 
 /**
@@ -92,37 +92,89 @@ function appendBounded(parent: HTMLElement, text: string, json: boolean): void {
   }
 }
 
+/** What a row says: its member, its detail and its outcome, as texts. */
+interface RowTexts {
+  member: string;
+  detail: string;
+  outcome: string | null;
+  outcomeKind: string;
+}
+
+function rowTexts(entry: RecordingEntry, answer: AnswerEntry | undefined): RowTexts {
+  switch (entry.kind) {
+    case 'call':
+      return {
+        member: entry.member || '(no type)',
+        detail: entry.data === undefined ? '' : shown(entry.data),
+        outcome: outcomeText(entry, answer),
+        outcomeKind: entry.outcome,
+      };
+    case 'answer':
+      return {
+        member: entry.member,
+        detail: argumentsText(entry),
+        outcome: entry.outcome === 'failed' ? `not run: ${entry.reason ?? ''}` : null,
+        outcomeKind: entry.outcome === 'failed' ? 'failed' : '',
+      };
+    case 'device':
+      return {
+        member: `${entry.member} ${entry.action}`,
+        detail: Object.keys(entry.data).length ? shown(entry.data) : '',
+        outcome: null,
+        outcomeKind: '',
+      };
+    case 'page-log':
+      return {
+        member: entry.member,
+        detail: entry.data,
+        outcome: null,
+        outcomeKind: entry.member === 'console.warn' ? 'warn' : 'error',
+      };
+  }
+}
+
+/** A text drawn as it is: short, and no comma to break after. */
+function isPlainText(text: string): boolean {
+  return text.length <= PREVIEW_CHARS && !text.includes(',');
+}
+
+/**
+ * A call of the main view whose data and outcome are plain texts: the row
+ * of nearly every message, which a newer one of the same kind can be
+ * written over.
+ */
+function isPlainCall(entry: RecordingEntry, texts: RowTexts): boolean {
+  return (
+    entry.kind === 'call' &&
+    entry.view === 'main' &&
+    entry.cut === undefined &&
+    texts.detail !== '' &&
+    isPlainText(texts.detail) &&
+    texts.outcome !== null &&
+    isPlainText(texts.outcome)
+  );
+}
+
+/** The parts of a plain call's row that change with its entry. */
+interface PlainRow {
+  time: Text;
+  member: Text;
+  detail: Text;
+  outcomeSpan: HTMLElement;
+  outcome: Text;
+  outcomeKind: string;
+}
+
+const plainRows = new WeakMap<HTMLElement, PlainRow>();
+
 /** One entry's row (the answer a call shows with it, when it has one). */
 export function rowElement(
   entry: RecordingEntry,
   answer: AnswerEntry | undefined,
   startedAt: number,
 ): HTMLLIElement {
-  let member: string = entry.member;
-  let detail = '';
-  let outcome: string | null = null;
-  let outcomeKind = '';
-  switch (entry.kind) {
-    case 'call':
-      member = entry.member || '(no type)';
-      detail = entry.data === undefined ? '' : shown(entry.data);
-      outcome = outcomeText(entry, answer);
-      outcomeKind = entry.outcome;
-      break;
-    case 'answer':
-      detail = argumentsText(entry);
-      outcome = entry.outcome === 'failed' ? `not run: ${entry.reason ?? ''}` : null;
-      outcomeKind = entry.outcome === 'failed' ? 'failed' : '';
-      break;
-    case 'device':
-      member = `${entry.member} ${entry.action}`;
-      detail = Object.keys(entry.data).length ? shown(entry.data) : '';
-      break;
-    case 'page-log':
-      detail = entry.data;
-      outcomeKind = entry.member === 'console.warn' ? 'warn' : 'error';
-      break;
-  }
+  const texts = rowTexts(entry, answer);
+  const { member, detail, outcome, outcomeKind } = texts;
   const row = element(
     'li',
     entry.kind === 'page-log' ? ROW_CSS + PAGE_ROW_CSS : ROW_CSS,
@@ -132,12 +184,14 @@ export function rowElement(
   row.dataset.member = entry.member;
   if (entry.kind === 'call') row.dataset.outcome = entry.outcome;
   row.dataset.seq = String(entry.seq);
+  const time = element('time', MUTED_CSS, clock(startedAt + entry.t));
+  const strong = element('strong', MEMBER_CSS, member);
   row.append(
-    element('time', MUTED_CSS, clock(startedAt + entry.t)),
+    time,
     ' ',
     element('span', KIND_CSS[entry.kind], KIND_LABELS[entry.kind]),
     ' ',
-    element('strong', MEMBER_CSS, member),
+    strong,
   );
   if (entry.kind === 'call' && entry.view !== 'main') {
     row.appendChild(element('span', MUTED_CSS, ` (${entry.view})`));
@@ -162,7 +216,47 @@ export function rowElement(
     appendBounded(span, entry.page, false);
     row.appendChild(span);
   }
+  if (isPlainCall(entry, texts)) {
+    const [detailSpan, outcomeSpan] = [row.children[3], row.children[4]] as HTMLElement[];
+    plainRows.set(row, {
+      time: time.firstChild as Text,
+      member: strong.firstChild as Text,
+      detail: detailSpan.lastChild as Text,
+      outcomeSpan,
+      outcome: outcomeSpan.lastChild as Text,
+      outcomeKind,
+    });
+  }
   return row;
+}
+
+/**
+ * Writes `entry` into a plain call's row drawn before, when it is a plain
+ * call too: only texts and attributes change, no element is made, so the
+ * browser styles nothing anew. Returns false when the row cannot take it.
+ */
+function rewriteRow(
+  row: HTMLLIElement,
+  entry: RecordingEntry,
+  answer: AnswerEntry | undefined,
+  startedAt: number,
+): boolean {
+  const plain = plainRows.get(row);
+  if (!plain || entry.kind !== 'call') return false;
+  const texts = rowTexts(entry, answer);
+  if (!isPlainCall(entry, texts)) return false;
+  row.dataset.member = entry.member;
+  row.dataset.outcome = entry.outcome;
+  row.dataset.seq = String(entry.seq);
+  plain.time.data = clock(startedAt + entry.t);
+  plain.member.data = texts.member;
+  plain.detail.data = texts.detail;
+  plain.outcome.data = texts.outcome!;
+  if (plain.outcomeKind !== texts.outcomeKind) {
+    plain.outcomeSpan.style.cssText = OUTCOME_CSS[texts.outcomeKind] ?? '';
+    plain.outcomeKind = texts.outcomeKind;
+  }
+  return true;
 }
 
 /** A drawn row and what it was drawn from. */
@@ -189,8 +283,19 @@ export function drawRows(
   drawn: DrawnRows,
 ): void {
   const startedAt = recorder.startedAt;
+  const wanted = new Set<number>();
+  for (const index of indices) wanted.add(recorder.seqAt(index));
+  // Rows of entries no longer drawn, in the list's order: written over by
+  // the new entries where they can be (a burst's rows stay where they are).
+  const spare: HTMLLIElement[] = [];
+  for (const [seq, done] of drawn) {
+    if (!wanted.has(seq)) {
+      spare.push(done.row);
+      drawn.delete(seq);
+    }
+  }
+  spare.sort((a, b) => Number(a.dataset.seq) - Number(b.dataset.seq));
   const rows: HTMLLIElement[] = [];
-  const kept = new Set<number>();
   indices.forEach((index, place) => {
     const seq = recorder.seqAt(index);
     const pair = recorder.kindAt(index) === 'call' ? recorder.pairAt(index) : undefined;
@@ -206,12 +311,21 @@ export function drawRows(
       const entry = recorder.entry(seq)!;
       const answer =
         pair === undefined ? undefined : (recorder.entry(pair) as AnswerEntry | undefined);
+      let row: HTMLLIElement | null = null;
+      let laidOut = false;
+      if (done && rewriteRow(done.row, entry, answer, startedAt)) {
+        row = done.row;
+        laidOut = done.laidOut;
+      } else if (spare.length > 0 && rewriteRow(spare[0], entry, answer, startedAt)) {
+        row = spare.shift()!;
+        laidOut = row.style.contentVisibility === 'visible';
+      }
       done = {
-        row: rowElement(entry, answer, startedAt),
+        row: row ?? rowElement(entry, answer, startedAt),
         revision,
         answerRevision,
         startedAt,
-        laidOut: false,
+        laidOut,
       };
       drawn.set(seq, done);
     }
@@ -220,10 +334,8 @@ export function drawRows(
       done.row.style.contentVisibility = laidOut ? 'visible' : 'auto';
       done.laidOut = laidOut;
     }
-    kept.add(seq);
     rows.push(done.row);
   });
-  for (const seq of drawn.keys()) if (!kept.has(seq)) drawn.delete(seq);
   const children = list.children;
   let same = children.length === rows.length;
   for (let i = 0; same && i < rows.length; i++) same = children[i] === rows[i];
