@@ -142,13 +142,21 @@ export function BridgeInspector() {
   // The rows are written into the list after each redraw; it follows new
   // rows while scrolled to the end.
   const drawn = useRef<DrawnRows>(new Map());
+  const lastDrawn = useRef('');
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
-    const before = element.lastElementChild;
     drawRows(element, bridgeRecorder, indices, drawn.current);
-    if (following.current && element.lastElementChild !== before) {
-      element.scrollTop = element.scrollHeight;
+    // A burst's rows are written over in place: the newest row's entry and
+    // revision, not its element, tell whether the end has changed.
+    const newest = indices[indices.length - 1];
+    const last =
+      newest === undefined
+        ? ''
+        : `${indices.length} ${bridgeRecorder.seqAt(newest)} ${bridgeRecorder.revisionAt(newest)}`;
+    if (last !== lastDrawn.current) {
+      lastDrawn.current = last;
+      if (following.current) element.scrollTop = element.scrollHeight;
     }
   });
 
