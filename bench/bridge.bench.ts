@@ -18,7 +18,10 @@
  *   before the web view has its address (`bundle_modules.ts`; ANDROID=0 skips
  *   the Android exports). PROFILE_DIR=… writes CPU profiles of the bursts;
  *   HEAP_DIFF=1 prints what the app's heap holds over the minimal entry's,
- *   by constructor (`heap_by_constructor.ts`).
+ *   by constructor (`heap_by_constructor.ts`);
+ * - with BEFORE_DIR=… (another checkout of this project), that checkout's
+ *   web target too, in the same rounds, its figures printed after this
+ *   one's.
  *
  *   npm run bench:bridge      (ROUNDS=7 by default)
  */
@@ -55,13 +58,24 @@ const SETTLE_MS = 2500;
 const ROOT = path.resolve(__dirname, '..');
 const MINIMAL_ENTRY = 'bench/minimal_app.tsx';
 
-type Kind = 'app' | 'baseline' | 'minimal';
+type Kind = 'app' | 'baseline' | 'minimal' | 'before';
+/** The kinds that are this app's web target: the work tree's, and the build of `BEFORE_DIR`. */
+type AppKind = 'app' | 'before';
+
+/**
+ * BEFORE_DIR=… names another checkout of this project (an earlier commit,
+ * its `node_modules` in place): its web target is built and measured in the
+ * same rounds, alternating with this one, and its figures are printed beside
+ * this one's: before and after side by side in one run.
+ */
+const BEFORE_DIR = process.env.BEFORE_DIR ? path.resolve(process.env.BEFORE_DIR) : null;
 
 function exportApp(
   outputDir: string,
   entry?: string,
   platform: 'web' | 'android' = 'web',
   extra: string[] = ['--source-maps'],
+  cwd: string = ROOT,
 ): void {
   const result = spawnSync(
     process.execPath,
@@ -75,7 +89,7 @@ function exportApp(
       ...extra,
     ],
     {
-      cwd: ROOT,
+      cwd,
       stdio: 'pipe',
       env: {
         ...process.env,
@@ -502,18 +516,24 @@ const emptySamples = (): Samples => ({
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-bridge-'));
-  const roots: Record<'app' | 'minimal', string> = {
+  const roots: Record<AppKind | 'minimal', string> = {
     app: path.join(work, 'app'),
+    before: path.join(work, 'before'),
     minimal: path.join(work, 'minimal'),
   };
   console.log('building the app and the minimal entry …');
   exportApp(roots.app);
   exportApp(roots.minimal, MINIMAL_ENTRY);
+  if (BEFORE_DIR) {
+    console.log(`building the app of ${BEFORE_DIR} …`);
+    exportApp(roots.before, undefined, 'web', ['--source-maps'], BEFORE_DIR);
+  }
   mkdirSync(path.join(roots.app, '__bench'), { recursive: true });
   writeFileSync(path.join(roots.app, '__bench', 'baseline.html'), baselinePage());
 
   const appServer = await startServer({ root: roots.app });
   const minimalServer = await startServer({ root: roots.minimal });
+  const beforeServer = BEFORE_DIR ? await startServer({ root: roots.before }) : null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -527,27 +547,35 @@ async function main(): Promise<void> {
     app: `${appServer.origin}/`,
     baseline: `${appServer.origin}/__bench/baseline.html`,
     minimal: `${minimalServer.origin}/`,
+    before: beforeServer ? `${beforeServer.origin}/` : '',
   };
-  const buttons: Record<'app' | 'baseline', string> = {
+  const buttons: Record<AppKind | 'baseline', string> = {
     app: '[data-testid="rfid-send"]',
+    before: '[data-testid="rfid-send"]',
     baseline: '#send',
   };
   const samples: Record<Kind, Samples> = {
     app: emptySamples(),
     baseline: emptySamples(),
     minimal: emptySamples(),
+    before: emptySamples(),
   };
-  const scripts: Record<'app' | 'minimal', string[]> = { app: [], minimal: [] };
-  const laterScripts: Record<'app' | 'minimal', string[]> = { app: [], minimal: [] };
+  const scripts: Record<AppKind | 'minimal', string[]> = { app: [], minimal: [], before: [] };
+  const laterScripts: Record<AppKind | 'minimal', string[]> = {
+    app: [],
+    minimal: [],
+    before: [],
+  };
+  const kinds: Kind[] = BEFORE_DIR
+    ? ['app', 'before', 'baseline', 'minimal']
+    : ['app', 'baseline', 'minimal'];
   const snapshots: Partial<Record<'app' | 'minimal', HeapSummary>> = {};
 
   try {
     // Once each before measuring: the server compresses each file on its first request.
-    for (const kind of ['app', 'baseline', 'minimal'] as Kind[])
-      await (await open(browser, urls[kind])).close();
+    for (const kind of kinds) await (await open(browser, urls[kind])).close();
     for (let round = 1; round <= ROUNDS; round++) {
-      const order: Kind[] =
-        round % 2 ? ['app', 'baseline', 'minimal'] : ['minimal', 'baseline', 'app'];
+      const order: Kind[] = round % 2 ? kinds : [...kinds].reverse();
       for (const kind of order) {
         const opened = await open(browser, urls[kind]);
         const s = samples[kind];
@@ -564,7 +592,9 @@ async function main(): Promise<void> {
           // messages (tens of thousands of round trips, which warm the
           // message's way) only after its heap is measured.
           const profiling =
-            PROFILE_DIR && round === 1 ? await startProfile(opened.page, roots.app) : null;
+            PROFILE_DIR && round === 1
+              ? await startProfile(opened.page, kind === 'before' ? roots.before : roots.app)
+              : null;
           const result = await burst(opened.page);
           if (profiling) await profiling.stop(path.join(PROFILE_DIR!, `burst-${kind}.cpuprofile`));
           s.burstActed.push(result.acted);
@@ -574,12 +604,12 @@ async function main(): Promise<void> {
           s.heap.push(await heapAfterGc(opened.page));
           if (kind === 'app' && HEAP_DIFF && round === 1)
             snapshots.app = await heapByConstructor(opened.page);
-          s.single.push(await pageToAction(opened.page));
-          s.listener.push(await containerToPage(opened.page, buttons[kind]));
-          if (kind === 'app') {
+          if (kind !== 'baseline') {
             await moreBursts(opened.page, MORE_BURSTS);
             s.heapMore.push(await heapAfterGc(opened.page));
           }
+          s.single.push(await pageToAction(opened.page));
+          s.listener.push(await containerToPage(opened.page, buttons[kind]));
         }
         await opened.close();
       }
@@ -588,16 +618,21 @@ async function main(): Promise<void> {
       console.log(
         `round ${round}: burst ${a.burstIdle.at(-1)!.toFixed(0)} / ${b.burstIdle.at(-1)!.toFixed(0)} ms, ` +
           `heap ${(a.heap.at(-1)! / 1e6).toFixed(1)} / ${(b.heap.at(-1)! / 1e6).toFixed(1)} MB, ` +
-          `first page ${a.firstPage.at(-1)!.toFixed(0)} / ${samples.minimal.firstPage.at(-1)!.toFixed(0)} ms`,
+          `first page ${a.firstPage.at(-1)!.toFixed(0)} / ${samples.minimal.firstPage.at(-1)!.toFixed(0)} ms` +
+          (BEFORE_DIR
+            ? `; before: burst ${samples.before.burstIdle.at(-1)!.toFixed(0)} ms, ` +
+              `heap ${(samples.before.heap.at(-1)! / 1e6).toFixed(1)} MB`
+            : ''),
       );
     }
   } finally {
     await browser.close();
     await appServer.close();
     await minimalServer.close();
+    await beforeServer?.close();
   }
 
-  const appJs = gzipOfScripts(roots.app, scripts.app);
+  const servedJs = (kind: AppKind) => gzipOfScripts(roots[kind], scripts[kind]);
   const minimalJs = gzipOfScripts(roots.minimal, scripts.minimal);
   const laterJs = gzipOfScripts(roots.app, laterScripts.app);
   const listing = moduleListing(
@@ -609,87 +644,101 @@ async function main(): Promise<void> {
   rmSync(work, { recursive: true, force: true });
 
   const m = (kind: Kind, key: keyof Samples) => median(samples[kind][key]);
-  const rows: [string, string, string, number, number | null][] = [];
-  const row = (
+  /** The figures of one build of the app (`app`: the work tree's), each against its measure. */
+  type Row = [string, string, string, number, number | null];
+  const rowOf = (
     name: string,
     ours: number,
     base: number,
     unit: string,
     digits: number,
     goal: number | null,
-  ) =>
-    rows.push([
-      name,
-      `${ours.toFixed(digits)} ${unit}`,
-      `${base.toFixed(digits)} ${unit}`,
-      ours / base,
-      goal,
-    ]);
-  row(
-    'burst of 10,000 "copyText": all acted on',
-    m('app', 'burstActed'),
-    m('baseline', 'burstActed'),
-    'ms',
-    0,
-    1.5,
-  );
-  row(
-    'burst of 10,000 "copyText": until idle',
-    m('app', 'burstIdle'),
-    m('baseline', 'burstIdle'),
-    'ms',
-    0,
-    2,
-  );
-  row(
-    `one message, page → action (per message of ${SINGLE_BATCH})`,
-    m('app', 'single') * 1000,
-    m('baseline', 'single') * 1000,
-    'µs',
-    1,
-    1.5,
-  );
-  row(
-    `one listener call, container → page (per call of ${LISTENER_BATCH})`,
-    m('app', 'listener') * 1000,
-    m('baseline', 'listener') * 1000,
-    'µs',
-    1,
-    1.5,
-  );
-  row(
-    'JS heap after GC, after the burst (vs the bare page)',
-    m('app', 'heap') / 1e6,
-    m('baseline', 'heap') / 1e6,
-    'MB',
-    1,
-    null,
-  );
-  row(
-    'JS heap after GC, after the burst (vs minimal)',
-    m('app', 'heap') / 1e6,
-    m('minimal', 'heap') / 1e6,
-    'MB',
-    1,
-    1.2,
-  );
-  row(
-    'JS heap after 100,000 messages (vs 10,000)',
-    m('app', 'heapMore') / 1e6,
-    m('app', 'heap') / 1e6,
-    'MB',
-    2,
-    1.05,
-  );
-  row('served JS, gzip (vs the minimal entry)', appJs / 1024, minimalJs / 1024, 'KB', 0, 1.1);
-  row(
-    'first page shown (vs the minimal entry)',
-    m('app', 'firstPage'),
-    m('minimal', 'firstPage'),
-    'ms',
-    0,
-    1.1,
-  );
+  ): Row => [
+    name,
+    `${ours.toFixed(digits)} ${unit}`,
+    `${base.toFixed(digits)} ${unit}`,
+    ours / base,
+    goal,
+  ];
+  const figures = (app: AppKind) => {
+    const rows: Row[] = [];
+    const row = (...args: Parameters<typeof rowOf>) => rows.push(rowOf(...args));
+    row(
+      'burst of 10,000 "copyText": all acted on',
+      m(app, 'burstActed'),
+      m('baseline', 'burstActed'),
+      'ms',
+      0,
+      1.5,
+    );
+    row(
+      'burst of 10,000 "copyText": until idle',
+      m(app, 'burstIdle'),
+      m('baseline', 'burstIdle'),
+      'ms',
+      0,
+      2,
+    );
+    row(
+      `one message, page → action (per message of ${SINGLE_BATCH})`,
+      m(app, 'single') * 1000,
+      m('baseline', 'single') * 1000,
+      'µs',
+      1,
+      1.5,
+    );
+    row(
+      `one listener call, container → page (per call of ${LISTENER_BATCH})`,
+      m(app, 'listener') * 1000,
+      m('baseline', 'listener') * 1000,
+      'µs',
+      1,
+      1.5,
+    );
+    row(
+      'JS heap after GC, after the burst (vs the bare page)',
+      m(app, 'heap') / 1e6,
+      m('baseline', 'heap') / 1e6,
+      'MB',
+      1,
+      null,
+    );
+    row(
+      'JS heap after GC, after the burst (vs minimal)',
+      m(app, 'heap') / 1e6,
+      m('minimal', 'heap') / 1e6,
+      'MB',
+      1,
+      1.2,
+    );
+    row(
+      'JS heap after 100,000 messages (vs 10,000)',
+      m(app, 'heapMore') / 1e6,
+      m(app, 'heap') / 1e6,
+      'MB',
+      2,
+      1.05,
+    );
+    row(
+      'served JS, gzip (vs the minimal entry)',
+      servedJs(app) / 1024,
+      minimalJs / 1024,
+      'KB',
+      0,
+      1.1,
+    );
+    row(
+      'first page shown (vs the minimal entry)',
+      m(app, 'firstPage'),
+      m('minimal', 'firstPage'),
+      'ms',
+      0,
+      1.1,
+    );
+    return rows;
+  };
+  const rows = figures('app');
+  const row = (...args: Parameters<typeof rowOf>) => rows.push(rowOf(...args));
   if (android) {
     row(
       'Android bundle, Hermes bytecode (vs minimal)',
@@ -722,11 +771,19 @@ async function main(): Promise<void> {
   console.log(
     `${'measure'.padEnd(64)} ${'this app'.padStart(12)} ${'against'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
   );
-  for (const [name, ours, base, ratio, goal] of rows) {
-    const verdict = goal === null ? 'no goal' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
-    console.log(
-      `${name.padEnd(64)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
-    );
+  const print = (table: typeof rows) => {
+    for (const [name, ours, base, ratio, goal] of table) {
+      const verdict =
+        goal === null ? 'no goal' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
+      console.log(
+        `${name.padEnd(64)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
+      );
+    }
+  };
+  print(rows);
+  if (BEFORE_DIR) {
+    console.log(`\nthe app of ${BEFORE_DIR}, measured in the same rounds:\n`);
+    print(figures('before'));
   }
   const allActed = samples.app.actedOn.every((n) => n === BURST);
   console.log(
@@ -734,7 +791,8 @@ async function main(): Promise<void> {
   );
   console.log(
     `heap: the minimal entry is measured before any burst; the app after its first burst of ${BURST}, ` +
-      `and again after the single messages' batches and ${MORE_BURSTS} more bursts (${((MORE_BURSTS + 1) * BURST).toLocaleString('en')} messages in bursts)`,
+      `and again after ${MORE_BURSTS} more (${((MORE_BURSTS + 1) * BURST).toLocaleString('en')} messages); ` +
+      `then the single messages and listener calls, in batches`,
   );
   console.log(
     `loaded after the first page (device panel and its log): ${(laterJs / 1024).toFixed(0)} KB gzip in ` +
