@@ -632,7 +632,12 @@ async function main(): Promise<void> {
     await beforeServer?.close();
   }
 
-  const servedJs = (kind: AppKind) => gzipOfScripts(roots[kind], scripts[kind]);
+  // Read before the work folder goes.
+  const served: Record<AppKind, number> = {
+    app: gzipOfScripts(roots.app, scripts.app),
+    before: BEFORE_DIR ? gzipOfScripts(roots.before, scripts.before) : 0,
+  };
+  const servedJs = (kind: AppKind) => served[kind];
   const minimalJs = gzipOfScripts(roots.minimal, scripts.minimal);
   const laterJs = gzipOfScripts(roots.app, laterScripts.app);
   const listing = moduleListing(
