@@ -377,9 +377,12 @@ async function burst(page: Page): Promise<BurstResult> {
 const SINGLE_BATCH = 1000;
 /** The same for listener calls, which cost more each (a script run in the page). */
 const LISTENER_BATCH = 200;
+/** Batches of the messages sent before the burst (`SINGLE` of each). */
+const WARM_UP_SINGLE_BATCH = 20;
+const WARM_UP_LISTENER_BATCH = 10;
 
 /** Median ms per "copyText" message, page → the clipboard's call, one after another. */
-async function pageToAction(page: Page): Promise<number> {
+async function pageToAction(page: Page, batch = SINGLE_BATCH): Promise<number> {
   return page.evaluate(
     async ({ times, batch }) => {
       const bench = (
@@ -410,7 +413,7 @@ async function pageToAction(page: Page): Promise<number> {
       samples.sort((a, b) => a - b);
       return samples[samples.length >> 1];
     },
-    { times: SINGLE, batch: SINGLE_BATCH },
+    { times: SINGLE, batch },
   );
 }
 
@@ -420,7 +423,11 @@ async function pageToAction(page: Page): Promise<number> {
  * that runs the same listener script in the iframe (baseline); a batch of
  * them one after another, each waited for.
  */
-async function containerToPage(page: Page, button: string): Promise<number> {
+async function containerToPage(
+  page: Page,
+  button: string,
+  batch = LISTENER_BATCH,
+): Promise<number> {
   return page.evaluate(
     async ({ times, batch, selector }) => {
       const target = document.querySelector(selector) as HTMLElement | null;
@@ -461,7 +468,7 @@ async function containerToPage(page: Page, button: string): Promise<number> {
       samples.sort((a, b) => a - b);
       return samples[samples.length >> 1];
     },
-    { times: SINGLE, batch: LISTENER_BATCH, selector: button },
+    { times: SINGLE, batch, selector: button },
   );
 }
 
@@ -588,9 +595,12 @@ async function main(): Promise<void> {
         if (kind === 'minimal' && HEAP_DIFF && round === 1)
           snapshots.minimal = await heapByConstructor(opened.page);
         if (kind !== 'minimal') {
-          // The burst comes first on a settled page; the batches of single
-          // messages (tens of thousands of round trips, which warm the
-          // message's way) only after its heap is measured.
+          // Before the burst, as many single messages and listener calls as
+          // the benchmark has always sent before it (300 and 150, unmeasured);
+          // the batches of single messages, tens of thousands of round trips
+          // that warm the message's way, come only after the heap measures.
+          await pageToAction(opened.page, WARM_UP_SINGLE_BATCH);
+          await containerToPage(opened.page, buttons[kind], WARM_UP_LISTENER_BATCH);
           const profiling =
             PROFILE_DIR && round === 1
               ? await startProfile(opened.page, kind === 'before' ? roots.before : roots.app)
