@@ -423,6 +423,12 @@ async function pageToAction(page: Page, batch = SINGLE_BATCH): Promise<number> {
  * that runs the same listener script in the iframe (baseline); a batch of
  * them one after another, each waited for.
  */
+/** Where the wrapped listener of the page reports a call. */
+interface BenchHeard {
+  heard: (() => void) | null;
+  at: number;
+}
+
 async function containerToPage(
   page: Page,
   button: string,
@@ -437,8 +443,11 @@ async function containerToPage(
       // The simulated RFID reader hands tags to the page once it has asked for scanning.
       (win.flutterBridge.startScanner as (() => void) | undefined)?.();
       await new Promise((resolve) => setTimeout(resolve, 500));
-      let heard: (() => void) | null = null;
-      let heardAt = 0;
+      // Kept on the page: a listener wrapped by an earlier call reports here too.
+      const hook = ((window as unknown as { __benchHeard?: BenchHeard }).__benchHeard ??= {
+        heard: null,
+        at: 0,
+      });
       const samples: number[] = [];
       for (let i = 0; i < times; i++) {
         await new Promise((resolve) => setTimeout(resolve, 30));
@@ -447,8 +456,8 @@ async function containerToPage(
         const listener = bridge.onScannerListen as (...args: unknown[]) => unknown;
         if (!(listener as { benchWrapped?: boolean }).benchWrapped) {
           const wrapped = function (this: unknown, ...args: unknown[]) {
-            heardAt = performance.now();
-            heard?.();
+            hook.at = performance.now();
+            hook.heard?.();
             return listener.apply(this, args);
           };
           (wrapped as { benchWrapped?: boolean }).benchWrapped = true;
@@ -457,13 +466,13 @@ async function containerToPage(
         const start = performance.now();
         for (let k = 0; k < batch; k++) {
           const done = new Promise<void>((resolve) => {
-            heard = resolve;
+            hook.heard = resolve;
           });
           target.click();
           await done;
-          heard = null;
+          hook.heard = null;
         }
-        samples.push((heardAt - start) / batch);
+        samples.push((hook.at - start) / batch);
       }
       samples.sort((a, b) => a - b);
       return samples[samples.length >> 1];
