@@ -19,7 +19,10 @@
  *   the Android exports; ONLY=android runs only them, with the Android
  *   bundle's largest modules). PROFILE_DIR=… writes CPU profiles of the bursts;
  *   HEAP_DIFF=1 prints what the app's heap holds over the minimal entry's,
- *   by constructor (`heap_by_constructor.ts`).
+ *   by constructor (`heap_by_constructor.ts`);
+ * - with BEFORE_DIR=… (another checkout of this project), that checkout's
+ *   web target too, in the same rounds, its figures printed after this
+ *   one's.
  *
  *   npm run bench:bridge      (ROUNDS=7 by default)
  */
@@ -56,13 +59,24 @@ const SETTLE_MS = 2500;
 const ROOT = path.resolve(__dirname, '..');
 const MINIMAL_ENTRY = 'bench/minimal_app.tsx';
 
-type Kind = 'app' | 'baseline' | 'minimal';
+type Kind = 'app' | 'baseline' | 'minimal' | 'before';
+/** The kinds that are this app's web target: the work tree's, and the build of `BEFORE_DIR`. */
+type AppKind = 'app' | 'before';
+
+/**
+ * BEFORE_DIR=… names another checkout of this project (an earlier commit,
+ * its `node_modules` in place): its web target is built and measured in the
+ * same rounds, alternating with this one, and its figures are printed beside
+ * this one's: before and after side by side in one run.
+ */
+const BEFORE_DIR = process.env.BEFORE_DIR ? path.resolve(process.env.BEFORE_DIR) : null;
 
 function exportApp(
   outputDir: string,
   entry?: string,
   platform: 'web' | 'android' = 'web',
   extra: string[] = ['--source-maps'],
+  cwd: string = ROOT,
 ): void {
   const result = spawnSync(
     process.execPath,
@@ -76,7 +90,7 @@ function exportApp(
       ...extra,
     ],
     {
-      cwd: ROOT,
+      cwd,
       stdio: 'pipe',
       env: {
         ...process.env,
@@ -128,6 +142,8 @@ document.getElementById('send').addEventListener('click', () => frame.contentWin
  */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown>;
+  // Every script the page requests stays listed (the default keeps 250 entries).
+  performance.setResourceTimingBufferSize(5000);
   if (window === window.top) {
     const bench = { count: 0, lastAt: 0, target: Infinity, done: null as null | (() => void) };
     w.__bench = bench;
@@ -170,6 +186,35 @@ function instrument(): void {
   }
 }
 
+/**
+ * The scripts the page and its same-origin frames requested, each with when
+ * its request started, on the clock `__bridgeShownAt` is read on (the
+ * page's own: its time origin plus the entry's start). The browser's
+ * request events reach this process later, and its wall clock is not the
+ * page's: a script requested just after the first page could count as
+ * before it.
+ */
+function scriptsRequested(): { path: string; at: number }[] {
+  const found: { path: string; at: number }[] = [];
+  const visit = (win: Window) => {
+    let entries: PerformanceEntryList;
+    try {
+      entries = win.performance.getEntriesByType('resource');
+    } catch {
+      return; // another origin's frame
+    }
+    const origin = win.performance.timeOrigin;
+    for (const entry of entries) {
+      const address = new URL(entry.name);
+      if (!address.pathname.endsWith('.js')) continue;
+      found.push({ path: address.pathname, at: origin + entry.startTime });
+    }
+    for (let i = 0; i < win.frames.length; i++) visit(win.frames[i]);
+  };
+  visit(window);
+  return found;
+}
+
 interface Opened {
   page: Page;
   close(): Promise<void>;
@@ -187,11 +232,6 @@ async function open(browser: Browser, url: string): Promise<Opened> {
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(instrument);
   const page = await context.newPage();
-  const requested: { path: string; at: number }[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script')
-      requested.push({ path: new URL(request.url()).pathname, at: Date.now() });
-  });
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as Record<string, unknown>).__bridgeShownAt !== undefined,
@@ -204,6 +244,7 @@ async function open(browser: Browser, url: string): Promise<Opened> {
   });
   // Let the start settle before measuring anything else.
   await page.waitForTimeout(SETTLE_MS);
+  const requested = await page.evaluate(scriptsRequested);
   const scripts = requested.filter((r) => r.at <= shownAt).map((r) => r.path);
   const laterScripts = requested.filter((r) => r.at > shownAt).map((r) => r.path);
   return { page, firstPage, scripts, laterScripts, close: () => context.close() };
@@ -328,47 +369,74 @@ async function burst(page: Page): Promise<BurstResult> {
   }, BURST);
 }
 
-/** Median ms of single "copyText" messages, page → the clipboard's call. */
-async function pageToAction(page: Page): Promise<number> {
-  return page.evaluate(async (times) => {
-    const bench = (
-      window as unknown as {
-        __bench: { count: number; lastAt: number; target: number; done: null | (() => void) };
+/**
+ * Round trips timed together in one sample: the page's clock steps by
+ * 0.1 ms, so a sample of one round trip (a few µs) would read as 0 or one
+ * step. A batch of this many, each waited for before the next, takes
+ * several ms on either page; its time divided by the count is the figure.
+ */
+const SINGLE_BATCH = 1000;
+/** The same for listener calls, which cost more each (a script run in the page). */
+const LISTENER_BATCH = 200;
+/** Batches of the messages sent before the burst (`SINGLE` of each). */
+const WARM_UP_SINGLE_BATCH = 20;
+const WARM_UP_LISTENER_BATCH = 10;
+
+/** Median ms per "copyText" message, page → the clipboard's call, one after another. */
+async function pageToAction(page: Page, batch = SINGLE_BATCH): Promise<number> {
+  return page.evaluate(
+    async ({ times, batch }) => {
+      const bench = (
+        window as unknown as {
+          __bench: { count: number; lastAt: number; target: number; done: null | (() => void) };
+        }
+      ).__bench;
+      const frame = document.querySelector('iframe') as HTMLIFrameElement;
+      const bridge = (
+        frame.contentWindow as unknown as { flutterBridge: { copyText(text: string): void } }
+      ).flutterBridge;
+      const samples: number[] = [];
+      for (let i = 0; i < times; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        bench.target = 1;
+        const start = performance.now();
+        // One after another, each waited for: a batch long enough for the clock.
+        for (let k = 0; k < batch; k++) {
+          bench.count = 0;
+          const acted = new Promise<void>((resolve) => {
+            bench.done = resolve;
+          });
+          bridge.copyText(`single ${i}.${k}`);
+          await acted;
+        }
+        samples.push((bench.lastAt - start) / batch);
       }
-    ).__bench;
-    const frame = document.querySelector('iframe') as HTMLIFrameElement;
-    const bridge = (
-      frame.contentWindow as unknown as { flutterBridge: { copyText(text: string): void } }
-    ).flutterBridge;
-    const samples: number[] = [];
-    for (let i = 0; i < times; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      bench.target = 1;
-      const start = performance.now();
-      // One after another, each waited for: the timer's resolution is 0.1 ms.
-      for (let k = 0; k < 20; k++) {
-        bench.count = 0;
-        const acted = new Promise<void>((resolve) => {
-          bench.done = resolve;
-        });
-        bridge.copyText(`single ${i}.${k}`);
-        await acted;
-      }
-      samples.push((bench.lastAt - start) / 20);
-    }
-    samples.sort((a, b) => a - b);
-    return samples[samples.length >> 1];
-  }, SINGLE);
+      samples.sort((a, b) => a - b);
+      return samples[samples.length >> 1];
+    },
+    { times: SINGLE, batch },
+  );
 }
 
 /**
- * Median ms of a listener call, container → `onScannerListen` in the page: a
+ * Median ms per listener call, container → `onScannerListen` in the page: a
  * click on the device panel's "Send tag" of the RFID reader (app), on a button
- * that runs the same listener script in the iframe (baseline).
+ * that runs the same listener script in the iframe (baseline); a batch of
+ * them one after another, each waited for.
  */
-async function containerToPage(page: Page, button: string): Promise<number> {
+/** Where the wrapped listener of the page reports a call. */
+interface BenchHeard {
+  heard: (() => void) | null;
+  at: number;
+}
+
+async function containerToPage(
+  page: Page,
+  button: string,
+  batch = LISTENER_BATCH,
+): Promise<number> {
   return page.evaluate(
-    async ({ times, selector }) => {
+    async ({ times, batch, selector }) => {
       const target = document.querySelector(selector) as HTMLElement | null;
       if (!target) throw new Error(`no ${selector} on the page`);
       const frame = document.querySelector('iframe') as HTMLIFrameElement;
@@ -376,8 +444,11 @@ async function containerToPage(page: Page, button: string): Promise<number> {
       // The simulated RFID reader hands tags to the page once it has asked for scanning.
       (win.flutterBridge.startScanner as (() => void) | undefined)?.();
       await new Promise((resolve) => setTimeout(resolve, 500));
-      let heard: (() => void) | null = null;
-      let heardAt = 0;
+      // Kept on the page: a listener wrapped by an earlier call reports here too.
+      const hook = ((window as unknown as { __benchHeard?: BenchHeard }).__benchHeard ??= {
+        heard: null,
+        at: 0,
+      });
       const samples: number[] = [];
       for (let i = 0; i < times; i++) {
         await new Promise((resolve) => setTimeout(resolve, 30));
@@ -386,28 +457,28 @@ async function containerToPage(page: Page, button: string): Promise<number> {
         const listener = bridge.onScannerListen as (...args: unknown[]) => unknown;
         if (!(listener as { benchWrapped?: boolean }).benchWrapped) {
           const wrapped = function (this: unknown, ...args: unknown[]) {
-            heardAt = performance.now();
-            heard?.();
+            hook.at = performance.now();
+            hook.heard?.();
             return listener.apply(this, args);
           };
           (wrapped as { benchWrapped?: boolean }).benchWrapped = true;
           bridge.onScannerListen = wrapped;
         }
         const start = performance.now();
-        for (let k = 0; k < 10; k++) {
+        for (let k = 0; k < batch; k++) {
           const done = new Promise<void>((resolve) => {
-            heard = resolve;
+            hook.heard = resolve;
           });
           target.click();
           await done;
-          heard = null;
+          hook.heard = null;
         }
-        samples.push((heardAt - start) / 10);
+        samples.push((hook.at - start) / batch);
       }
       samples.sort((a, b) => a - b);
       return samples[samples.length >> 1];
     },
-    { times: SINGLE, selector: button },
+    { times: SINGLE, batch, selector: button },
   );
 }
 
@@ -473,18 +544,24 @@ async function main(): Promise<void> {
     }
     return;
   }
-  const roots: Record<'app' | 'minimal', string> = {
+  const roots: Record<AppKind | 'minimal', string> = {
     app: path.join(work, 'app'),
+    before: path.join(work, 'before'),
     minimal: path.join(work, 'minimal'),
   };
   console.log('building the app and the minimal entry …');
   exportApp(roots.app);
   exportApp(roots.minimal, MINIMAL_ENTRY);
+  if (BEFORE_DIR) {
+    console.log(`building the app of ${BEFORE_DIR} …`);
+    exportApp(roots.before, undefined, 'web', ['--source-maps'], BEFORE_DIR);
+  }
   mkdirSync(path.join(roots.app, '__bench'), { recursive: true });
   writeFileSync(path.join(roots.app, '__bench', 'baseline.html'), baselinePage());
 
   const appServer = await startServer({ root: roots.app });
   const minimalServer = await startServer({ root: roots.minimal });
+  const beforeServer = BEFORE_DIR ? await startServer({ root: roots.before }) : null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -498,27 +575,35 @@ async function main(): Promise<void> {
     app: `${appServer.origin}/`,
     baseline: `${appServer.origin}/__bench/baseline.html`,
     minimal: `${minimalServer.origin}/`,
+    before: beforeServer ? `${beforeServer.origin}/` : '',
   };
-  const buttons: Record<'app' | 'baseline', string> = {
+  const buttons: Record<AppKind | 'baseline', string> = {
     app: '[data-testid="rfid-send"]',
+    before: '[data-testid="rfid-send"]',
     baseline: '#send',
   };
   const samples: Record<Kind, Samples> = {
     app: emptySamples(),
     baseline: emptySamples(),
     minimal: emptySamples(),
+    before: emptySamples(),
   };
-  const scripts: Record<'app' | 'minimal', string[]> = { app: [], minimal: [] };
-  const laterScripts: Record<'app' | 'minimal', string[]> = { app: [], minimal: [] };
+  const scripts: Record<AppKind | 'minimal', string[]> = { app: [], minimal: [], before: [] };
+  const laterScripts: Record<AppKind | 'minimal', string[]> = {
+    app: [],
+    minimal: [],
+    before: [],
+  };
+  const kinds: Kind[] = BEFORE_DIR
+    ? ['app', 'before', 'baseline', 'minimal']
+    : ['app', 'baseline', 'minimal'];
   const snapshots: Partial<Record<'app' | 'minimal', HeapSummary>> = {};
 
   try {
     // Once each before measuring: the server compresses each file on its first request.
-    for (const kind of ['app', 'baseline', 'minimal'] as Kind[])
-      await (await open(browser, urls[kind])).close();
+    for (const kind of kinds) await (await open(browser, urls[kind])).close();
     for (let round = 1; round <= ROUNDS; round++) {
-      const order: Kind[] =
-        round % 2 ? ['app', 'baseline', 'minimal'] : ['minimal', 'baseline', 'app'];
+      const order: Kind[] = round % 2 ? kinds : [...kinds].reverse();
       for (const kind of order) {
         const opened = await open(browser, urls[kind]);
         const s = samples[kind];
@@ -531,10 +616,16 @@ async function main(): Promise<void> {
         if (kind === 'minimal' && HEAP_DIFF && round === 1)
           snapshots.minimal = await heapByConstructor(opened.page);
         if (kind !== 'minimal') {
-          s.single.push(await pageToAction(opened.page));
-          s.listener.push(await containerToPage(opened.page, buttons[kind]));
+          // Before the burst, as many single messages and listener calls as
+          // the benchmark has always sent before it (300 and 150, unmeasured);
+          // the batches of single messages, tens of thousands of round trips
+          // that warm the message's way, come only after the heap measures.
+          await pageToAction(opened.page, WARM_UP_SINGLE_BATCH);
+          await containerToPage(opened.page, buttons[kind], WARM_UP_LISTENER_BATCH);
           const profiling =
-            PROFILE_DIR && round === 1 ? await startProfile(opened.page, roots.app) : null;
+            PROFILE_DIR && round === 1
+              ? await startProfile(opened.page, kind === 'before' ? roots.before : roots.app)
+              : null;
           const result = await burst(opened.page);
           if (profiling) await profiling.stop(path.join(PROFILE_DIR!, `burst-${kind}.cpuprofile`));
           s.burstActed.push(result.acted);
@@ -544,10 +635,12 @@ async function main(): Promise<void> {
           s.heap.push(await heapAfterGc(opened.page));
           if (kind === 'app' && HEAP_DIFF && round === 1)
             snapshots.app = await heapByConstructor(opened.page);
-          if (kind === 'app') {
+          if (kind !== 'baseline') {
             await moreBursts(opened.page, MORE_BURSTS);
             s.heapMore.push(await heapAfterGc(opened.page));
           }
+          s.single.push(await pageToAction(opened.page));
+          s.listener.push(await containerToPage(opened.page, buttons[kind]));
         }
         await opened.close();
       }
@@ -556,16 +649,26 @@ async function main(): Promise<void> {
       console.log(
         `round ${round}: burst ${a.burstIdle.at(-1)!.toFixed(0)} / ${b.burstIdle.at(-1)!.toFixed(0)} ms, ` +
           `heap ${(a.heap.at(-1)! / 1e6).toFixed(1)} / ${(b.heap.at(-1)! / 1e6).toFixed(1)} MB, ` +
-          `first page ${a.firstPage.at(-1)!.toFixed(0)} / ${samples.minimal.firstPage.at(-1)!.toFixed(0)} ms`,
+          `first page ${a.firstPage.at(-1)!.toFixed(0)} / ${samples.minimal.firstPage.at(-1)!.toFixed(0)} ms` +
+          (BEFORE_DIR
+            ? `; before: burst ${samples.before.burstIdle.at(-1)!.toFixed(0)} ms, ` +
+              `heap ${(samples.before.heap.at(-1)! / 1e6).toFixed(1)} MB`
+            : ''),
       );
     }
   } finally {
     await browser.close();
     await appServer.close();
     await minimalServer.close();
+    await beforeServer?.close();
   }
 
-  const appJs = gzipOfScripts(roots.app, scripts.app);
+  // Read before the work folder goes.
+  const served: Record<AppKind, number> = {
+    app: gzipOfScripts(roots.app, scripts.app),
+    before: BEFORE_DIR ? gzipOfScripts(roots.before, scripts.before) : 0,
+  };
+  const servedJs = (kind: AppKind) => served[kind];
   const minimalJs = gzipOfScripts(roots.minimal, scripts.minimal);
   const laterJs = gzipOfScripts(roots.app, laterScripts.app);
   const listing = moduleListing(
@@ -577,92 +680,116 @@ async function main(): Promise<void> {
   rmSync(work, { recursive: true, force: true });
 
   const m = (kind: Kind, key: keyof Samples) => median(samples[kind][key]);
-  const rows: Row[] = [];
-  const row = (
+  /** The figures of one build of the app (`app`: the work tree's), each against its measure. */
+  const rowOf = (
     name: string,
     ours: number,
     base: number,
     unit: string,
     digits: number,
     goal: number | null,
-  ) =>
-    rows.push([
-      name,
-      `${ours.toFixed(digits)} ${unit}`,
-      `${base.toFixed(digits)} ${unit}`,
-      ours / base,
-      goal,
-    ]);
-  row(
-    'burst of 10,000 "copyText": all acted on',
-    m('app', 'burstActed'),
-    m('baseline', 'burstActed'),
-    'ms',
-    0,
-    1.5,
-  );
-  row(
-    'burst of 10,000 "copyText": until idle',
-    m('app', 'burstIdle'),
-    m('baseline', 'burstIdle'),
-    'ms',
-    0,
-    2,
-  );
-  row('one message, page → action', m('app', 'single'), m('baseline', 'single'), 'ms', 3, null);
-  row(
-    'one listener call, container → page',
-    m('app', 'listener'),
-    m('baseline', 'listener'),
-    'ms',
-    3,
-    null,
-  );
-  row(
-    'JS heap after GC, after the burst (vs the bare page)',
-    m('app', 'heap') / 1e6,
-    m('baseline', 'heap') / 1e6,
-    'MB',
-    1,
-    null,
-  );
-  row(
-    'JS heap after GC, after the burst (vs minimal)',
-    m('app', 'heap') / 1e6,
-    m('minimal', 'heap') / 1e6,
-    'MB',
-    1,
-    1.2,
-  );
-  row(
-    'JS heap after 100,000 messages (vs 10,000)',
-    m('app', 'heapMore') / 1e6,
-    m('app', 'heap') / 1e6,
-    'MB',
-    2,
-    1.05,
-  );
-  row('served JS, gzip (vs the minimal entry)', appJs / 1024, minimalJs / 1024, 'KB', 0, 1.1);
-  row(
-    'first page shown (vs the minimal entry)',
-    m('app', 'firstPage'),
-    m('minimal', 'firstPage'),
-    'ms',
-    0,
-    1.1,
-  );
+  ): Row => [
+    name,
+    `${ours.toFixed(digits)} ${unit}`,
+    `${base.toFixed(digits)} ${unit}`,
+    ours / base,
+    goal,
+  ];
+  const figures = (app: AppKind) => {
+    const rows: Row[] = [];
+    const row = (...args: Parameters<typeof rowOf>) => rows.push(rowOf(...args));
+    row(
+      'burst of 10,000 "copyText": all acted on',
+      m(app, 'burstActed'),
+      m('baseline', 'burstActed'),
+      'ms',
+      0,
+      1.5,
+    );
+    row(
+      'burst of 10,000 "copyText": until idle',
+      m(app, 'burstIdle'),
+      m('baseline', 'burstIdle'),
+      'ms',
+      0,
+      2,
+    );
+    row(
+      `one message, page → action (per message of ${SINGLE_BATCH})`,
+      m(app, 'single') * 1000,
+      m('baseline', 'single') * 1000,
+      'µs',
+      1,
+      1.5,
+    );
+    row(
+      `one listener call, container → page (per call of ${LISTENER_BATCH})`,
+      m(app, 'listener') * 1000,
+      m('baseline', 'listener') * 1000,
+      'µs',
+      1,
+      1.5,
+    );
+    row(
+      'JS heap after GC, after the burst (vs the bare page)',
+      m(app, 'heap') / 1e6,
+      m('baseline', 'heap') / 1e6,
+      'MB',
+      1,
+      null,
+    );
+    row(
+      'JS heap after GC, after the burst (vs minimal)',
+      m(app, 'heap') / 1e6,
+      m('minimal', 'heap') / 1e6,
+      'MB',
+      1,
+      1.2,
+    );
+    row(
+      'JS heap after 100,000 messages (vs 10,000)',
+      m(app, 'heapMore') / 1e6,
+      m(app, 'heap') / 1e6,
+      'MB',
+      2,
+      1.05,
+    );
+    row(
+      'served JS, gzip (vs the minimal entry)',
+      servedJs(app) / 1024,
+      minimalJs / 1024,
+      'KB',
+      0,
+      1.1,
+    );
+    row(
+      'first page shown (vs the minimal entry)',
+      m(app, 'firstPage'),
+      m('minimal', 'firstPage'),
+      'ms',
+      0,
+      1.1,
+    );
+    return rows;
+  };
+  const rows = figures('app');
   if (android) rows.push(...androidRows(android));
 
   const acted = `${Math.min(...samples.app.actedOn)}–${Math.max(...samples.app.actedOn)} of ${BURST} acted on (arrived ${Math.min(...samples.app.arrived)}); baseline ${Math.min(...samples.baseline.actedOn)}`;
   console.log(`\nmedians of ${ROUNDS} rounds\n`);
   printRows(rows);
+  if (BEFORE_DIR) {
+    console.log(`\nthe app of ${BEFORE_DIR}, measured in the same rounds:\n`);
+    printRows(figures('before'));
+  }
   const allActed = samples.app.actedOn.every((n) => n === BURST);
   console.log(
     `\nburst: ${acted} — ${allActed ? 'every message acted on' : 'NOT every message acted on'}`,
   );
   console.log(
     `heap: the minimal entry is measured before any burst; the app after its first burst of ${BURST}, ` +
-      `and again after ${MORE_BURSTS} more (${((MORE_BURSTS + 1) * BURST).toLocaleString('en')} messages)`,
+      `and again after ${MORE_BURSTS} more (${((MORE_BURSTS + 1) * BURST).toLocaleString('en')} messages); ` +
+      `then the single messages and listener calls, in batches`,
   );
   console.log(
     `loaded after the first page (device panel and its log): ${(laterJs / 1024).toFixed(0)} KB gzip in ` +
@@ -700,12 +827,12 @@ type Row = [name: string, ours: string, base: string, ratio: number, goal: numbe
 
 function printRows(rows: Row[]): void {
   console.log(
-    `${'measure'.padEnd(54)} ${'this app'.padStart(12)} ${'against'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
+    `${'measure'.padEnd(64)} ${'this app'.padStart(12)} ${'against'.padStart(12)} ${'ratio'.padStart(7)}  goal`,
   );
   for (const [name, ours, base, ratio, goal] of rows) {
-    const verdict = goal === null ? '' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
+    const verdict = goal === null ? 'no goal' : `≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'}`;
     console.log(
-      `${name.padEnd(54)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
+      `${name.padEnd(64)} ${ours.padStart(12)} ${base.padStart(12)} ${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict}`,
     );
   }
 }

@@ -79,6 +79,19 @@ test('the main frame is created with the start address, and the panel loads afte
     const panel = requests.findIndex((path) => /\/panel_bundle-[^/]*\.js$/.test(path));
     expect(playground).toBeGreaterThanOrEqual(0);
     expect(panel).toBeGreaterThan(playground);
+    // … and, on the page's own clock, after the page had its bridge.
+    const timing = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/panel_bundle-[^/]*\.js$/.test(new URL(e.name).pathname));
+      const record = window as unknown as { __bridgeAt: number };
+      return {
+        panelAt: entry ? performance.timeOrigin + entry.startTime : null,
+        bridgeAt: record.__bridgeAt,
+      };
+    });
+    expect(timing.panelAt).not.toBeNull();
+    expect(timing.panelAt!).toBeGreaterThan(timing.bridgeAt);
   } finally {
     await page.close();
   }

@@ -202,24 +202,85 @@ function boundedText(text: string, limit: number): string {
   return `${text.slice(0, limit)} … (${text.length} characters)`;
 }
 
+/** An entry's kind in the recorder's columns. */
+const KIND_CODES = ['call', 'answer', 'device', 'page-log'] as const;
+const CALL = 0;
+const ANSWER = 1;
+const DEVICE = 2;
+const PAGE_LOG = 3;
+
+/** A call's or an answer's outcome in the recorder's columns. */
+const OUTCOME_CODES = ['pending', 'acted', 'answered', 'failed', 'dropped', 'sent'] as const;
+type StoredOutcome = (typeof OUTCOME_CODES)[number];
+const PENDING = 0;
+const ACTED = 1;
+const ANSWERED = 2;
+const FAILED = 3;
+const DROPPED = 4;
+const SENT = 5;
+const OUTCOME_OF: Record<StoredOutcome, number> = {
+  pending: PENDING,
+  acted: ACTED,
+  answered: ANSWERED,
+  failed: FAILED,
+  dropped: DROPPED,
+  sent: SENT,
+};
+
+/** What few entries have: kept aside, so that a plain call costs no object of its own. */
+interface Rare {
+  reason?: string;
+  cut?: number;
+  /** A call: the answer's seq; an answer: the call's. */
+  pair?: number;
+  /** A device entry's action. */
+  action?: string;
+  page?: string;
+  leftOut?: number;
+}
+
+/** No time taken (yet). */
+const NO_TIME = -1;
+
 /**
  * Records a run. The first entry's time is when it was made or cleared;
  * `changes` is told of every new or changed entry (a view redraws once per
  * frame however many come).
+ *
+ * Entries are kept in columns (kind, time, member, view, outcome, time
+ * taken, data, and the rare fields aside), not as an object each: a burst
+ * of thousands of messages leaves numbers in arrays and the data as
+ * posted. An entry object is made when it is asked for (`entries`,
+ * `entry`, `toJSON`), each time anew.
  */
 export class Recorder {
   readonly changes = new Observers<void>();
   private readonly now: () => number;
   private readonly limit: number;
   private readonly answerable: (listener: string, args: readonly unknown[]) => readonly string[];
-  private list: RecordingEntry[] = [];
   private started: number;
   private droppedCount = 0;
   private nextSeq = 1;
+  /** The seq of the first entry kept (entry `i` of the columns has seq `firstSeq + i`). */
+  private firstSeq = 1;
+  private kinds: number[] = [];
+  private times: number[] = [];
+  private memberColumn: string[] = [];
+  private viewColumn: string[] = [];
+  private outcomes: number[] = [];
+  private tooks: number[] = [];
+  private datas: unknown[] = [];
+  private rares: (Rare | undefined)[] = [];
+  private revisions: number[] = [];
+  private revision = 0;
+  /** The entries made for `entries`, while nothing changed since. */
+  private made: RecordingEntry[] | null = null;
   /** Calls that may still be answered, by member, oldest first. */
   private readonly waiting = new Map<string, number[]>();
   /** Every member seen since the start or the last clear. */
   private readonly seen = new Set<string>();
+  /** One copy of each member and view name: a decoded message brings its own. */
+  private readonly names = new Map<string, string>();
 
   constructor(options: RecorderOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -238,9 +299,64 @@ export class Recorder {
     return this.started;
   }
 
-  /** The entries kept, oldest first. Entries are replaced, never changed in place. */
+  /** The entries kept, oldest first: made anew after each change, never changed in place. */
   get entries(): readonly RecordingEntry[] {
-    return this.list;
+    if (this.made) return this.made;
+    const made = new Array<RecordingEntry>(this.kinds.length);
+    for (let i = 0; i < made.length; i++) made[i] = this.make(i);
+    this.made = made;
+    return made;
+  }
+
+  /** How many entries are kept. */
+  get size(): number {
+    return this.kinds.length;
+  }
+
+  /*
+   * The fields of the kept entry at `index` (0: the oldest), read without
+   * making the entry: a view that draws only some entries picks them with
+   * these, and makes those with `entry(seq)`.
+   */
+
+  seqAt(index: number): number {
+    return this.firstSeq + index;
+  }
+
+  kindAt(index: number): RecordingEntry['kind'] {
+    return KIND_CODES[this.kinds[index]];
+  }
+
+  memberAt(index: number): string {
+    return this.memberColumn[index];
+  }
+
+  /** A call's outcome; undefined for the other kinds. */
+  outcomeAt(index: number): CallOutcome | undefined {
+    return this.kinds[index] === CALL
+      ? (OUTCOME_CODES[this.outcomes[index]] as CallOutcome)
+      : undefined;
+  }
+
+  /** Whether the entry is an answer to a call (it shows in that call's row). */
+  answersCallAt(index: number): boolean {
+    return this.kinds[index] === ANSWER && this.rares[index]?.pair !== undefined;
+  }
+
+  /** The answer paired with a call, the call paired with an answer; undefined when none. */
+  pairAt(index: number): number | undefined {
+    return this.rares[index]?.pair;
+  }
+
+  /** Rises whenever the entry changes: a drawn row is up to date while its revision is. */
+  revisionAt(index: number): number {
+    return this.revisions[index];
+  }
+
+  /** The revision of entry `seq`, or 0 when it is not kept. */
+  revisionOf(seq: number): number {
+    const index = this.indexOf(seq);
+    return index < 0 ? 0 : this.revisions[index];
   }
 
   get dropped(): number {
@@ -254,17 +370,27 @@ export class Recorder {
 
   /** The entry of `seq`, while the recording keeps it. */
   entry(seq: number): RecordingEntry | undefined {
-    return this.find(seq);
+    const index = this.indexOf(seq);
+    return index < 0 ? undefined : this.make(index);
   }
 
   /** Forgets every entry; the next ones count from now. */
   clear(): void {
-    this.list = [];
+    this.kinds = [];
+    this.times = [];
+    this.memberColumn = [];
+    this.viewColumn = [];
+    this.outcomes = [];
+    this.tooks = [];
+    this.datas = [];
+    this.rares = [];
+    this.revisions = [];
+    this.firstSeq = this.nextSeq;
     this.droppedCount = 0;
     this.waiting.clear();
     this.seen.clear();
     this.started = this.now();
-    this.changes.emit();
+    this.changed();
   }
 
   /** A message a page posted: pending until its first report. */
@@ -276,24 +402,22 @@ export class Recorder {
     at?: number,
   ): RecordedCall {
     const { data: shown, cut } = kept(data, length);
-    const entry: CallEntry = {
-      kind: 'call',
-      seq: this.nextSeq++,
-      t: this.time(at),
+    const seq = this.push(
+      CALL,
+      this.time(at),
+      member ?? '',
       view,
-      member: member ?? '',
-      outcome: 'pending',
-    };
-    if (shown !== undefined) entry.data = shown;
-    if (cut !== undefined) entry.cut = cut;
-    this.push(entry);
+      PENDING,
+      shown,
+      cut === undefined ? undefined : { cut },
+    );
     if (member !== null && ANSWERED_MEMBERS.has(member)) {
       const queue = this.waiting.get(member);
-      if (queue) queue.push(entry.seq);
-      else this.waiting.set(member, [entry.seq]);
+      if (queue) queue.push(seq);
+      else this.waiting.set(member, [seq]);
     }
     // One small object per call, its methods shared: a burst makes no closures.
-    return new CallRecord(this, entry.seq);
+    return new CallRecord(this, seq);
   }
 
   /** The first report on call `seq` becomes its outcome (see `RecordedCall`). */
@@ -303,12 +427,12 @@ export class Recorder {
     reason: string | undefined,
     at: number | undefined,
   ): void {
-    this.update(seq, (call) => {
-      if (call.kind !== 'call' || call.outcome !== 'pending') return null;
-      const next: CallEntry = { ...call, outcome, took: Math.max(0, this.time(at) - call.t) };
-      if (reason !== undefined) next.reason = reason;
-      return next;
-    });
+    const index = this.indexOf(seq);
+    if (index < 0 || this.kinds[index] !== CALL || this.outcomes[index] !== PENDING) return;
+    this.outcomes[index] = OUTCOME_OF[outcome];
+    this.tooks[index] = Math.max(0, this.time(at) - this.times[index]);
+    if (reason !== undefined) this.rareOf(index).reason = reason;
+    this.touch(index);
   }
 
   /** A listener call the container made; returns a report of its failure. */
@@ -319,36 +443,37 @@ export class Recorder {
   ): { failed(reason: string): void } {
     const text = jsonText(args);
     const length = text?.length ?? 0;
-    const entry: AnswerEntry = {
-      kind: 'answer',
-      seq: this.nextSeq++,
-      t: this.time(at),
-      member: listener,
-      data: length > DATA_LIMIT_CHARS ? [(text ?? '').slice(0, DATA_PREVIEW_CHARS)] : [...args],
-      outcome: 'sent',
-    };
-    if (length > DATA_LIMIT_CHARS) entry.cut = length;
+    const t = this.time(at);
+    const cut = length > DATA_LIMIT_CHARS;
+    const rare: Rare | undefined = cut ? { cut: length } : undefined;
     const answered = this.takeWaiting(this.answerable(listener, args));
+    const seq = this.nextSeq;
     if (answered !== null) {
-      entry.answers = answered;
-      this.update(answered, (call) =>
-        call.kind === 'call'
-          ? {
-              ...call,
-              outcome: 'answered',
-              answer: entry.seq,
-              took: call.took ?? Math.max(0, entry.t - call.t),
-            }
-          : null,
-      );
+      const call = this.indexOf(answered);
+      if (call >= 0 && this.kinds[call] === CALL) {
+        this.outcomes[call] = ANSWERED;
+        this.rareOf(call).pair = seq;
+        if (this.tooks[call] === NO_TIME) this.tooks[call] = Math.max(0, t - this.times[call]);
+        this.touch(call);
+      }
     }
-    this.push(entry);
-    const seq = entry.seq;
+    this.push(
+      ANSWER,
+      t,
+      listener,
+      '',
+      SENT,
+      cut ? [(text ?? '').slice(0, DATA_PREVIEW_CHARS)] : [...args],
+      answered === null ? rare : { ...rare, pair: answered },
+    );
     return {
-      failed: (reason) =>
-        this.update(seq, (answer) =>
-          answer.kind === 'answer' ? { ...answer, outcome: 'failed', reason } : null,
-        ),
+      failed: (reason) => {
+        const index = this.indexOf(seq);
+        if (index < 0 || this.kinds[index] !== ANSWER) return;
+        this.outcomes[index] = FAILED;
+        this.rareOf(index).reason = reason;
+        this.touch(index);
+      },
     };
   }
 
@@ -359,14 +484,7 @@ export class Recorder {
     data: Record<string, unknown> = {},
     at?: number,
   ): void {
-    this.push({
-      kind: 'device',
-      seq: this.nextSeq++,
-      t: this.time(at),
-      member,
-      action,
-      data,
-    });
+    this.push(DEVICE, this.time(at), member, '', PENDING, data, { action });
   }
 
   /** One of the page's own reports: a console error or warning, an uncaught error. */
@@ -378,28 +496,94 @@ export class Recorder {
     leftOut?: number,
     at?: number,
   ): void {
-    const entry: PageLogEntry = {
-      kind: 'page-log',
-      seq: this.nextSeq++,
-      t: this.time(at),
-      view,
+    const rare: Rare = {};
+    if (page) rare.page = page;
+    if (leftOut !== undefined) rare.leftOut = leftOut;
+    this.push(
+      PAGE_LOG,
+      this.time(at),
       member,
-      data: boundedText(text, PAGE_LOG_CHARS),
-    };
-    if (page) entry.page = page;
-    if (leftOut !== undefined) entry.leftOut = leftOut;
-    this.push(entry);
+      view,
+      PENDING,
+      boundedText(text, PAGE_LOG_CHARS),
+      rare.page === undefined && rare.leftOut === undefined ? undefined : rare,
+    );
   }
 
   /** The recording as JSON-ready data (a copy). */
   toJSON(): Recording {
+    const entries = new Array<RecordingEntry>(this.kinds.length);
+    for (let i = 0; i < entries.length; i++) entries[i] = this.make(i);
     return {
       format: RECORDING_FORMAT,
       version: RECORDING_VERSION,
       startedAt: new Date(this.started).toISOString(),
       dropped: this.droppedCount,
-      entries: this.list.map((entry) => ({ ...entry })),
+      entries,
     };
+  }
+
+  /** The entry at `index` of the columns, as a new object. */
+  private make(index: number): RecordingEntry {
+    const seq = this.firstSeq + index;
+    const t = this.times[index];
+    const member = this.memberColumn[index];
+    const data = this.datas[index];
+    const rare = this.rares[index];
+    switch (this.kinds[index]) {
+      case CALL: {
+        const entry: CallEntry = {
+          kind: 'call',
+          seq,
+          t,
+          view: this.viewColumn[index],
+          member,
+          outcome: OUTCOME_CODES[this.outcomes[index]] as CallOutcome,
+        };
+        if (data !== undefined) entry.data = data;
+        if (rare?.cut !== undefined) entry.cut = rare.cut;
+        if (this.tooks[index] !== NO_TIME) entry.took = this.tooks[index];
+        if (rare?.reason !== undefined) entry.reason = rare.reason;
+        if (rare?.pair !== undefined) entry.answer = rare.pair;
+        return entry;
+      }
+      case ANSWER: {
+        const entry: AnswerEntry = {
+          kind: 'answer',
+          seq,
+          t,
+          member,
+          data: data as unknown[],
+          outcome: this.outcomes[index] === FAILED ? 'failed' : 'sent',
+        };
+        if (rare?.cut !== undefined) entry.cut = rare.cut;
+        if (rare?.pair !== undefined) entry.answers = rare.pair;
+        if (rare?.reason !== undefined) entry.reason = rare.reason;
+        return entry;
+      }
+      case DEVICE:
+        return {
+          kind: 'device',
+          seq,
+          t,
+          member: member as DeviceName,
+          action: rare?.action ?? '',
+          data: data as Record<string, unknown>,
+        };
+      default: {
+        const entry: PageLogEntry = {
+          kind: 'page-log',
+          seq,
+          t,
+          view: this.viewColumn[index],
+          member: member as PageLogLevel,
+          data: data as string,
+        };
+        if (rare?.page !== undefined) entry.page = rare.page;
+        if (rare?.leftOut !== undefined) entry.leftOut = rare.leftOut;
+        return entry;
+      }
+    }
   }
 
   /** The oldest waiting call of one of `members` that may still be answered. */
@@ -421,43 +605,90 @@ export class Recorder {
   }
 
   private isAnswerable(seq: number): boolean {
-    const entry = this.find(seq);
-    return entry?.kind === 'call' && (entry.outcome === 'pending' || entry.outcome === 'acted');
+    const index = this.indexOf(seq);
+    if (index < 0 || this.kinds[index] !== CALL) return false;
+    const outcome = this.outcomes[index];
+    return outcome === PENDING || outcome === ACTED;
   }
 
-  private find(seq: number): RecordingEntry | undefined {
-    const first = this.list[0]?.seq;
-    if (first === undefined || seq < first) return undefined;
-    const entry = this.list[seq - first];
-    return entry?.seq === seq ? entry : undefined;
+  /** Where entry `seq` is in the columns; -1 when it is not kept. */
+  private indexOf(seq: number): number {
+    const index = seq - this.firstSeq;
+    return index >= 0 && index < this.kinds.length ? index : -1;
   }
 
-  private update(seq: number, change: (entry: RecordingEntry) => RecordingEntry | null): void {
-    const first = this.list[0]?.seq;
-    if (first === undefined) return;
-    const index = seq - first;
-    const entry = this.list[index];
-    if (!entry || entry.seq !== seq) return;
-    const next = change(entry);
-    if (!next) return;
-    this.list[index] = next;
+  private rareOf(index: number): Rare {
+    let rare = this.rares[index];
+    if (!rare) {
+      rare = {};
+      this.rares[index] = rare;
+    }
+    return rare;
+  }
+
+  private name(text: string): string {
+    const known = this.names.get(text);
+    if (known !== undefined) return known;
+    // Names are few (the catalogue's, the views'); anything else is not kept as one.
+    if (this.names.size < 1000) this.names.set(text, text);
+    return text;
+  }
+
+  private touch(index: number): void {
+    this.revisions[index] = ++this.revision;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.made = null;
     this.changes.emit();
   }
 
-  private push(entry: RecordingEntry): void {
-    this.list.push(entry);
-    if (entry.member !== '') this.seen.add(entry.member);
-    // Dropped a quarter at a time: a burst does not shift the list for every entry.
-    const over = this.list.length - this.limit;
+  private push(
+    kind: number,
+    t: number,
+    member: string,
+    view: string,
+    outcome: number,
+    data: unknown,
+    rare: Rare | undefined,
+  ): number {
+    const seq = this.nextSeq++;
+    const name = this.name(member);
+    this.kinds.push(kind);
+    this.times.push(t);
+    this.memberColumn.push(name);
+    this.viewColumn.push(view === '' ? '' : this.name(view));
+    this.outcomes.push(outcome);
+    this.tooks.push(NO_TIME);
+    this.datas.push(data);
+    this.rares.push(rare);
+    this.revisions.push(++this.revision);
+    if (name !== '') this.seen.add(name);
+    // Dropped a quarter at a time: a burst does not shift the columns for every entry.
+    const over = this.kinds.length - this.limit;
     if (over > 0 && over >= Math.ceil(this.limit / 4)) {
-      this.list.splice(0, over);
+      for (const column of [
+        this.kinds,
+        this.times,
+        this.memberColumn,
+        this.viewColumn,
+        this.outcomes,
+        this.tooks,
+        this.datas,
+        this.rares,
+        this.revisions,
+      ] as unknown[][]) {
+        column.splice(0, over);
+      }
+      this.firstSeq += over;
       this.droppedCount += over;
-      const first = this.list[0].seq;
       for (const queue of this.waiting.values()) {
-        while (queue.length > 0 && queue[0] < first) queue.shift();
+        while (queue.length > 0 && queue[0] < this.firstSeq) queue.shift();
       }
     }
-    this.changes.emit();
+    this.changed();
+    return seq;
   }
 }
 

@@ -9,19 +9,13 @@
  * Everything a page sent is shown as text, cut to a preview: nothing of it
  * is ever read as markup.
  */
-import { memo, useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { BoundedText } from './bounded_text';
 import { useFrameRedraw } from './frame_redraw';
+import { type DrawnRows, drawRows } from './inspector_rows';
 import { replayDeviceEvents } from './replay';
 import { bridgeRecorder } from '../devices/bridge_recorder';
-import {
-  type AnswerEntry,
-  type CallEntry,
-  type RecordingEntry,
-  deviceEventsOf,
-  parseRecording,
-} from '../devices/recording';
+import { type Recorder, deviceEventsOf, parseRecording } from '../devices/recording';
 import { sectionStyles } from './styles';
 
 /** Rows drawn: the newest that pass the filters. The export holds them all. */
@@ -35,12 +29,6 @@ const END_SLACK = 24;
  * changes the recording for every message and every outcome.
  */
 const REDRAW_EVERY_MS = 250;
-
-/**
- * Rows out of view are not laid out and count with a guessed height; the
- * ones the end of the list shows are, so that following the end lands there.
- */
-const ROWS_AT_THE_END = 20;
 
 /** What the outcome filter offers: an outcome of calls, or a kind of entry. */
 const SHOW = {
@@ -57,152 +45,45 @@ const SHOW = {
 
 type Show = keyof typeof SHOW;
 
-function shows(entry: RecordingEntry, show: Show): boolean {
+/** Whether the recorder's entry at `index` passes the outcome filter. */
+function shows(recorder: Recorder, index: number, show: Show): boolean {
+  const kind = recorder.kindAt(index);
   switch (show) {
     case 'all':
       // An answer that answered a call shows in the call's row.
-      return !(entry.kind === 'answer' && entry.answers !== undefined);
+      return !recorder.answersCallAt(index);
     case 'answers':
-      return entry.kind === 'answer';
+      return kind === 'answer';
     case 'device':
-      return entry.kind === 'device';
+      return kind === 'device';
     case 'page':
-      return entry.kind === 'page-log';
+      return kind === 'page-log';
     default:
-      return entry.kind === 'call' && entry.outcome === show;
+      return kind === 'call' && recorder.outcomeAt(index) === show;
   }
 }
 
-const clock = (ms: number) => {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
-};
-
-/** A value as one line of JSON (a text as it stands when `bare`). */
-function shown(value: unknown, bare = false): string {
-  if (value === undefined) return '';
-  if (bare && typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
+/**
+ * The entries that pass the filters: how many, and the indices of the
+ * newest `INSPECTOR_ROWS` of them, oldest first. Read from the recorder's
+ * columns: no entry is made for an entry that is not drawn.
+ */
+function matchingRows(
+  recorder: Recorder,
+  member: string,
+  show: Show,
+): { count: number; indices: number[] } {
+  const indices: number[] = [];
+  let count = 0;
+  for (let index = recorder.size - 1; index >= 0; index--) {
+    if ((member === '' || recorder.memberAt(index) === member) && shows(recorder, index, show)) {
+      if (count < INSPECTOR_ROWS) indices.push(index);
+      count += 1;
+    }
   }
+  indices.reverse();
+  return { count, indices };
 }
-
-function argumentsText(answer: AnswerEntry): string {
-  if (answer.cut !== undefined) return `${shown(answer.data[0], true)} …`;
-  return answer.data.map((value) => shown(value)).join(', ');
-}
-
-function outcomeText(call: CallEntry, answer: AnswerEntry | undefined): string {
-  const took = call.took === undefined ? '' : ` (${call.took} ms)`;
-  switch (call.outcome) {
-    case 'pending':
-      return 'running…';
-    case 'acted':
-      return `acted on${took}`;
-    case 'answered':
-      return answer
-        ? `answered with ${answer.member}(${argumentsText(answer)})${took}`
-        : `answered${took}`;
-    case 'failed':
-      return `failed because ${call.reason ?? 'of an error'}`;
-    case 'dropped':
-      return `dropped because ${call.reason ?? 'it could not be handled'}`;
-  }
-}
-
-const KIND_LABELS: Record<RecordingEntry['kind'], string> = {
-  call: 'call',
-  answer: 'answer',
-  device: 'device',
-  'page-log': 'page',
-};
-
-const Row = memo(function Row({
-  entry,
-  answer,
-  startedAt,
-  nearEnd,
-}: {
-  entry: RecordingEntry;
-  answer: AnswerEntry | undefined;
-  startedAt: number;
-  /** Among the rows the end of the list shows: laid out even while out of view. */
-  nearEnd: boolean;
-}) {
-  let member: string = entry.member;
-  let detail = '';
-  let outcome: string | null = null;
-  let outcomeKind = '';
-  switch (entry.kind) {
-    case 'call':
-      member = entry.member || '(no type)';
-      detail = entry.data === undefined ? '' : shown(entry.data);
-      outcome = outcomeText(entry, answer);
-      outcomeKind = entry.outcome;
-      break;
-    case 'answer':
-      detail = argumentsText(entry);
-      outcome = entry.outcome === 'failed' ? `not run: ${entry.reason ?? ''}` : null;
-      outcomeKind = entry.outcome === 'failed' ? 'failed' : '';
-      break;
-    case 'device':
-      member = `${entry.member} ${entry.action}`;
-      detail = Object.keys(entry.data).length ? shown(entry.data) : '';
-      break;
-    case 'page-log':
-      detail = entry.data;
-      outcomeKind = entry.member === 'console.warn' ? 'warn' : 'error';
-      break;
-  }
-  return (
-    <li
-      style={{
-        ...styles.rowLine,
-        ...(entry.kind === 'page-log' ? styles.pageLine : null),
-        ...(nearEnd ? styles.laidOut : null),
-      }}
-      data-testid="inspector-row"
-      data-kind={entry.kind}
-      data-member={entry.member}
-      data-outcome={entry.kind === 'call' ? entry.outcome : undefined}
-      data-seq={entry.seq}
-    >
-      <time style={styles.time}>{clock(startedAt + entry.t)}</time>{' '}
-      <span style={{ ...styles.kind, ...KIND_STYLES[entry.kind] }}>{KIND_LABELS[entry.kind]}</span>{' '}
-      <strong style={styles.member}>{member}</strong>
-      {entry.kind === 'call' && entry.view !== 'main' ? (
-        <span style={styles.muted}> ({entry.view})</span>
-      ) : null}
-      {detail ? (
-        <span style={styles.detail} data-testid="inspector-detail">
-          {' '}
-          <BoundedText text={detail} json={entry.kind !== 'page-log'} />
-          {'cut' in entry && entry.cut !== undefined ? (
-            <span style={styles.muted}> (cut: {entry.cut} characters)</span>
-          ) : null}
-        </span>
-      ) : null}
-      {outcome ? (
-        <span
-          style={{ ...styles.outcome, ...OUTCOME_STYLES[outcomeKind] }}
-          data-testid="inspector-outcome"
-        >
-          {' → '}
-          <BoundedText text={outcome} json />
-        </span>
-      ) : null}
-      {entry.kind === 'page-log' && entry.page ? (
-        <span style={styles.muted}>
-          {' '}
-          — <BoundedText text={entry.page} />
-        </span>
-      ) : null}
-    </li>
-  );
-});
 
 function download(name: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
@@ -253,20 +134,31 @@ export function BridgeInspector() {
   const list = useRef<HTMLOListElement | null>(null);
   const following = useRef(true);
 
-  const entries = bridgeRecorder.entries;
+  const size = bridgeRecorder.size;
   const startedAt = bridgeRecorder.startedAt;
-  const matching = entries.filter(
-    (entry) => (member === '' || entry.member === member) && shows(entry, show),
-  );
-  const rows = matching.slice(-INSPECTOR_ROWS);
+  const { count: matching, indices } = matchingRows(bridgeRecorder, member, show);
   const members = bridgeRecorder.members;
 
-  // Follows new rows while scrolled to the end.
-  const last = rows[rows.length - 1];
-  useEffect(() => {
+  // The rows are written into the list after each redraw; it follows new
+  // rows while scrolled to the end.
+  const drawn = useRef<DrawnRows>(new Map());
+  const lastDrawn = useRef('');
+  useLayoutEffect(() => {
     const element = list.current;
-    if (element && following.current) element.scrollTop = element.scrollHeight;
-  }, [last, rows.length]);
+    if (!element) return;
+    drawRows(element, bridgeRecorder, indices, drawn.current);
+    // A burst's rows are written over in place: the newest row's entry and
+    // revision, not its element, tell whether the end has changed.
+    const newest = indices[indices.length - 1];
+    const last =
+      newest === undefined
+        ? ''
+        : `${indices.length} ${bridgeRecorder.seqAt(newest)} ${bridgeRecorder.revisionAt(newest)}`;
+    if (last !== lastDrawn.current) {
+      lastDrawn.current = last;
+      if (following.current) element.scrollTop = element.scrollHeight;
+    }
+  });
 
   const exportText = () => JSON.stringify(bridgeRecorder.toJSON(), null, 2);
 
@@ -383,9 +275,9 @@ export function BridgeInspector() {
         </p>
       ) : null}
       <p style={styles.small} data-testid="inspector-count">
-        {matching.length > rows.length
-          ? `The newest ${rows.length} of ${matching.length} matching entries (the export holds all ${entries.length}).`
-          : `${matching.length} of ${entries.length} entries`}
+        {matching > indices.length
+          ? `The newest ${indices.length} of ${matching} matching entries (the export holds all ${size}).`
+          : `${matching} of ${size} entries`}
         {bridgeRecorder.dropped > 0 ? `; ${bridgeRecorder.dropped} older ones were let go` : ''}
       </p>
       <ol
@@ -397,42 +289,10 @@ export function BridgeInspector() {
           following.current =
             element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
         }}
-      >
-        {rows.map((entry, index) => (
-          <Row
-            nearEnd={index >= rows.length - ROWS_AT_THE_END}
-            key={entry.seq}
-            entry={entry}
-            answer={
-              entry.kind === 'call' && entry.answer
-                ? (bridgeRecorder.entry(entry.answer) as AnswerEntry | undefined)
-                : undefined
-            }
-            startedAt={startedAt}
-          />
-        ))}
-      </ol>
+      />
     </section>
   );
 }
-
-const KIND_STYLES: Record<RecordingEntry['kind'], React.CSSProperties> = {
-  call: { background: '#E3F2FD', color: '#0D47A1' },
-  answer: { background: '#E8F5E9', color: '#1B5E20' },
-  device: { background: '#F3E5F5', color: '#4A148C' },
-  'page-log': { background: '#FFF3E0', color: '#BF360C' },
-};
-
-const OUTCOME_STYLES: Record<string, React.CSSProperties> = {
-  pending: { color: '#6D4C41' },
-  acted: { color: '#2E7D32' },
-  answered: { color: '#1565C0' },
-  failed: { color: '#C62828' },
-  dropped: { color: '#AD1457' },
-  warn: {},
-  error: {},
-  '': {},
-};
 
 const styles = {
   ...sectionStyles,
@@ -456,20 +316,4 @@ const styles = {
     fontSize: 12,
     contain: 'content',
   },
-  rowLine: {
-    padding: '2px 0',
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'anywhere',
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 18px',
-    borderBottom: '1px solid #EEEEEE',
-  },
-  pageLine: { background: '#FFF8E1' },
-  laidOut: { contentVisibility: 'visible' },
-  time: { color: '#78909C' },
-  kind: { borderRadius: 3, padding: '0 4px' },
-  member: { fontWeight: 600 },
-  detail: { color: '#37474F' },
-  outcome: {},
-  muted: { color: '#78909C' },
 } satisfies Record<string, React.CSSProperties>;

@@ -200,6 +200,9 @@ export function TraceLog() {
     let laidOut = new Set<HTMLElement>();
     const draw = () => {
       frame = null;
+      // Read before anything is written: the page's layout is still the
+      // last frame's then, so reading it costs no layout of its own.
+      const height = following.current ? element.clientHeight : 0;
       const before = drawnUpTo;
       drawnUpTo = drawLines(element, traceHistory(), drawnUpTo);
       if (drawnUpTo === before || !following.current) return;
@@ -208,7 +211,7 @@ export function TraceLog() {
       // end. Only lines that change their place in that set are restyled: a
       // burst writes over the same elements, and restyles none.
       const next = new Set<HTMLElement>();
-      const shown = Math.ceil(element.clientHeight / LINE_HEIGHT_GUESS) + 1;
+      const shown = Math.ceil(height / LINE_HEIGHT_GUESS) + 1;
       for (let line = element.lastElementChild; line && next.size < shown;) {
         const html = line as HTMLElement;
         next.add(html);

@@ -35,9 +35,9 @@ export const PANEL_WAIT_MS = 1500;
 
 /**
  * The device panel and the permission prompt, loaded once the main page has
- * finished its first load (or after `PANEL_WAIT_MS`, when it does not load),
- * at the next idle moment: the app's first page comes first. A prompt the
- * app asks for earlier loads them at once.
+ * finished its first load and been drawn (or after `PANEL_WAIT_MS`, when it
+ * does not load), at the next idle moment: the app's first page comes
+ * first. A prompt the app asks for earlier loads them at once.
  */
 function usePanelBundle(): PanelBundle | null {
   const [bundle, setBundle] = useState<PanelBundle | null>(null);
@@ -55,6 +55,7 @@ function usePanelBundle(): PanelBundle | null {
         })
         .catch((error: unknown) => log.error('the device panel could not be loaded', error));
     };
+    let frame: number | null = null;
     const whenIdle = () => {
       if (started || idle !== null) return;
       idle =
@@ -62,9 +63,20 @@ function usePanelBundle(): PanelBundle | null {
           ? requestIdleCallback(load, { timeout: 300 })
           : (setTimeout(load, 0) as unknown as number);
     };
+    // The main page's load has finished and its bridge is being placed in
+    // the same task: the panel waits for the frame that shows that page, then
+    // for an idle moment after it, so that its request comes after the page
+    // is shown, not between its load and its bridge.
+    const afterShown = () => {
+      if (started || frame !== null) return;
+      frame =
+        typeof requestAnimationFrame === 'function'
+          ? requestAnimationFrame(() => setTimeout(whenIdle, 0))
+          : (setTimeout(whenIdle, 0) as unknown as number);
+    };
     const loads = onTrace((entry) => {
       if (entry.kind === 'load' && entry.view === 'main' && entry.text.startsWith('finished')) {
-        whenIdle();
+        afterShown();
       }
     });
     const prompts = webPermissions.changes.add(() => {
@@ -78,7 +90,9 @@ function usePanelBundle(): PanelBundle | null {
     }
     return () => {
       live = false;
+      started = true;
       cleanup();
+      if (frame !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
       if (idle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
     };
   }, []);
