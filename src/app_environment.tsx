@@ -6,9 +6,19 @@ import type { OriginPolicy } from './container/trusted_origins';
 
 /** What every screen may need: the device services and the settings. */
 export interface AppEnvironment {
+  /**
+   * The device services. On Android those the first frame does without are
+   * set up right after it (`completeServices`); until then they are
+   * stand-ins that fail on use.
+   */
   services: Services;
   settings: Settings;
   originPolicy: OriginPolicy;
+  /**
+   * Sets up the services the first frame did without, once; answers when
+   * they are there. Absent where `services` are complete from the start.
+   */
+  completeServices?: () => Promise<void>;
 }
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);

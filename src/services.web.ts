@@ -40,6 +40,17 @@ import { unreachableAddresses } from './simulator/devices/unreachable';
 import { IframeWebViewController, WebViewView } from './platform/webview/webview.web';
 import { resolveSettings, buildEnv } from './config/settings';
 import { showInTab, tabResume, webViewPathOf } from './simulator/devices/tab_address';
+import { containerParts } from './container_parts';
+import type { ContainerParts } from './container/state';
+import type { Settings } from './config/settings';
+
+/** Every service is set up at start on the web: nothing is left to set up. */
+export async function completeServices(): Promise<void> {}
+
+/** The container's parts come with the first bundle on the web. */
+export async function loadContainerParts(settings: Settings): Promise<ContainerParts> {
+  return containerParts(settings);
+}
 
 export function createServices(): Services {
   // What the adapters do shows in the device panel's log; what the container
