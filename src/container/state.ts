@@ -18,13 +18,7 @@
  */
 import type { ReactNode } from 'react';
 
-import {
-  type CapabilityOperations,
-  type CapabilityRegistration,
-  type ContainerCapabilities,
-  type ContainerContext,
-  createCapabilities,
-} from './capability';
+import type { CapabilityOperations, ContainerCapabilities, ContainerContext } from './capability';
 import type { Settings } from '../config/settings';
 import type { Navigator, RouteHandle } from './navigation';
 import type {
@@ -83,8 +77,11 @@ export type MessageHandler = (
 
 /** What acts on the trusted page's messages, and the version its bridge names. */
 export interface ContainerParts {
-  /** The capabilities of this build, built when the container starts. */
-  capabilities: readonly CapabilityRegistration[];
+  /**
+   * Builds the capabilities of this build with the container's context
+   * (`createCapabilities` over the build's list), once, with the parts.
+   */
+  createCapabilities: (context: ContainerContext) => ContainerCapabilities;
   /** Draws the web modal's page for its route. */
   buildWebModalPage?: (route: RouteHandle<unknown>, state: MtWebviewState) => ReactNode;
   /** Called for every message the main page posts while it is trusted. */
@@ -397,7 +394,7 @@ export class MtWebviewState {
   private takeParts(parts: ContainerParts): void {
     this._parts = parts;
     this._audioPlayer = this.services.audio.createPlayer();
-    this._capabilities = createCapabilities(parts.capabilities, this.capabilityContext());
+    this._capabilities = parts.createCapabilities(this.capabilityContext());
     const waiting = this._waiting;
     this._waiting = [];
     for (const { message, report } of waiting) this.handOver(message, report);
