@@ -8,17 +8,19 @@ import type { OriginPolicy } from './container/trusted_origins';
 export interface AppEnvironment {
   /**
    * The device services. On Android those the first frame does without are
-   * set up right after it (`completeServices`); until then they are
-   * stand-ins that fail on use.
+   * set up right after it (`completeStart`); until then they are stand-ins
+   * that fail on use.
    */
   services: Services;
   settings: Settings;
   originPolicy: OriginPolicy;
   /**
-   * Sets up the services the first frame did without, once; answers when
-   * they are there. Absent where `services` are complete from the start.
+   * Finishes the start, right after the first frame: the services the first
+   * frame did without, and the API's base address. Answers when they are
+   * there. Absent where nothing is left (the services are complete and the
+   * API's address is set).
    */
-  completeServices?: () => Promise<void>;
+  completeStart?: () => Promise<void>;
 }
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);

@@ -12,7 +12,7 @@ import {
 
 import { type AppEnvironment, AppEnvironmentProvider, useAppEnvironment } from './app_environment';
 import { buildEnv, resolveSettings } from './config/settings';
-import { completeServices, createServices, loadContainerParts } from './services';
+import { completeStart, createServices, loadContainerParts } from './services';
 import { PlatformShell } from './widget/shell/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './base/log';
@@ -45,10 +45,7 @@ export function HomePage() {
   // right after the first frame, which does without them (and once).
   const [loadParts] = useState(() =>
     loadOnce(() =>
-      Promise.all([
-        environment.completeServices?.(),
-        loadContainerParts(environment.settings),
-      ]).then(([, parts]) => parts),
+      Promise.all([environment.completeStart?.(), loadContainerParts()]).then(([, parts]) => parts),
     ),
   );
   // A new object on every update, so that the container sees its owner rebuild.
@@ -164,7 +161,12 @@ export function createEnvironment(): AppEnvironment {
     settings.trustedOrigins,
     settings.appLinkOrigins,
   );
-  return { services, settings, originPolicy, completeServices: () => completeServices(services) };
+  return {
+    services,
+    settings,
+    originPolicy,
+    completeStart: () => completeStart(services, settings),
+  };
 }
 
 /** Registers the device services, then returns the application's root component. */

@@ -4,9 +4,9 @@
  * lifecycle, the back action and the application (its task label). The
  * others (`services.native.ts`: the keys, the RFID reader, the printers,
  * permissions, downloads, …) are set up right after the first frame
- * (`completeServices`), with their modules: until then the set holds a
- * stand-in for each that fails on use, and nothing that runs before the
- * container's parts are there uses them.
+ * (`completeServices` in src/services.ts), with their modules: until then
+ * the set holds a stand-in for each that fails on use, and nothing that
+ * runs before the container's parts are there uses them.
  */
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus, BackHandler } from 'react-native';
@@ -163,7 +163,8 @@ const LATE_SERVICES: Record<LateServiceKey, string> = {
 
 /**
  * The services of the first frame, and a stand-in for each of the others
- * until `completeServices` sets them up.
+ * until the late ones (`createLateServices` in services.native.ts) replace
+ * them.
  */
 export function createStartServices(): Services {
   const services = registerServices(
@@ -181,18 +182,4 @@ export function createStartServices(): Services {
     pending[key] = notSetUpYet(name);
   }
   return services;
-}
-
-const lateServices = loadOnce(() =>
-  import('./services.native').then((m) => m.createLateServices()),
-);
-
-/**
- * Sets up the services the first frame did without, in `services` itself
- * (the set the container and its screens hold), once: their modules load
- * now. Answers when they are there; a module that fails to load fails the
- * answer, and the next call tries again.
- */
-export async function completeServices(services: Services): Promise<void> {
-  Object.assign(services, await lateServices());
 }
