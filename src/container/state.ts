@@ -171,6 +171,7 @@ export class MtWebviewState {
   /** A main-frame error was reported since the current load started. */
   private _mainFrameErrorSinceStart = false;
   private _mounted = false;
+  private _disposed = false;
   /** The start address was given to the web view in its first render. */
   private _startLoadBegun = false;
   private _controllerPrepared = false;
@@ -500,6 +501,7 @@ export class MtWebviewState {
 
   dispose(): void {
     this._mounted = false;
+    this._disposed = true;
     this._lifecycleSubscription?.cancel();
     this._lifecycleSubscription = null;
     this.cancelTimer();
@@ -773,6 +775,12 @@ export class MtWebviewState {
       return undefined;
     }
     if (this._parts) return this._parts.handleMessage(message, this.dispatchContext, report);
+    if (this._disposed) {
+      const reason = 'the container closed before it could act on it';
+      log.info(`message "${messageType(message) ?? '?'}" dropped: ${reason}`);
+      report.dropped(reason);
+      return undefined;
+    }
     // Handed over, in this order, once the parts are there.
     this._waiting.push({ message, report });
     this.loadParts();

@@ -238,10 +238,15 @@ describe('messages before the parts', () => {
     expect(outcomes).toEqual([
       'dropped copyText(gone): the container closed before it could act on it',
     ]);
+    t.post('copyText', 'after');
+    expect(outcomes).toEqual([
+      'dropped copyText(gone): the container closed before it could act on it',
+      'dropped copyText(after): the container closed before it could act on it',
+    ]);
     await t.arrive();
     expect(t.handled).toEqual([]);
     expect(t.built).toEqual([]);
-    expect(outcomes).toHaveLength(1);
+    expect(outcomes).toHaveLength(2);
   });
 });
 
