@@ -6,9 +6,21 @@ import type { OriginPolicy } from './container/trusted_origins';
 
 /** What every screen may need: the device services and the settings. */
 export interface AppEnvironment {
+  /**
+   * The device services. On Android those the first frame does without are
+   * set up right after it (`completeStart`); until then they are stand-ins
+   * that fail on use.
+   */
   services: Services;
   settings: Settings;
   originPolicy: OriginPolicy;
+  /**
+   * Finishes the start, right after the first frame: the services the first
+   * frame did without, and the API's base address. Answers when they are
+   * there. Absent where nothing is left (the services are complete and the
+   * API's address is set).
+   */
+  completeStart?: () => Promise<void>;
 }
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);

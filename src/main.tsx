@@ -10,17 +10,16 @@ import {
   SafeAreaView,
 } from 'react-native-safe-area-context';
 
-import { type AppEnvironment, AppEnvironmentProvider, useServices } from './app_environment';
+import { type AppEnvironment, AppEnvironmentProvider, useAppEnvironment } from './app_environment';
 import { buildEnv, resolveSettings } from './config/settings';
-import { createServices } from './services';
+import { completeStart, createServices, loadContainerParts } from './services';
 import { PlatformShell } from './widget/shell/shell';
 import type { WebViewController } from './platform/webview/types';
 import { createLogger } from './base/log';
-import { setApiBaseUrl } from './config/api_base';
+import { loadOnce } from './base/load_once';
 import { KeyboardInsetView } from './widget/keyboard_inset';
 import { NavigatorHost, useNavigator } from './widget/navigator';
 import { mirtanaTheme } from './widget/theme';
-import { CAPABILITIES } from './capabilities';
 import { MtWebview, type MtWebviewStatus } from './widget/webview';
 import { createOriginPolicy } from './container/trusted_origins';
 import { WebviewGoBack } from './widget/webview_go_back';
@@ -36,11 +35,19 @@ export const VERSION_CHECK_WAIT_MS = 3000;
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function HomePage() {
-  const services = useServices();
+  const environment = useAppEnvironment();
+  const { services } = environment;
   const { app, webView } = services;
   const navigator = useNavigator();
   // Created once; the same controller for the life of the home page.
   const [_controller] = useState<WebViewController>(() => webView.createController());
+  // What acts on the page's messages, with the services it works with: loaded
+  // right after the first frame, which does without them (and once).
+  const [loadParts] = useState(() =>
+    loadOnce(() =>
+      Promise.all([environment.completeStart?.(), loadContainerParts()]).then(([, parts]) => parts),
+    ),
+  );
   // A new object on every update, so that the container sees its owner rebuild.
   const [home, setHome] = useState<{ webviewStatus: MtWebviewStatus }>({
     webviewStatus: 'loading',
@@ -66,8 +73,10 @@ export function HomePage() {
       if (started || !mounted) return;
       started = true;
       clearTimeout(timer);
-      import('./app_upgrade/dialog')
-        .then(({ showAppUpgradeDialog }) =>
+      // Its request and its downloads work with the API's address and the
+      // services that come with the container's parts.
+      Promise.all([import('./app_upgrade/dialog'), loadParts()])
+        .then(([{ showAppUpgradeDialog }]) =>
           mounted
             ? showAppUpgradeDialog({
                 isMounted: () => mounted,
@@ -110,7 +119,7 @@ export function HomePage() {
               controller={_controller}
               child={
                 <MtWebview
-                  capabilities={CAPABILITIES}
+                  loadParts={loadParts}
                   controller={_controller}
                   status={home.webviewStatus}
                   onFirstShown={onFirstShown}
@@ -147,13 +156,17 @@ export function MyApp() {
 export function createEnvironment(): AppEnvironment {
   const services = createServices();
   const settings = resolveSettings(buildEnv(), services.appOrigin, services.servedStartPath);
-  setApiBaseUrl(settings.apiBaseUrl);
   const originPolicy = createOriginPolicy(
     settings.startUrl,
     settings.trustedOrigins,
     settings.appLinkOrigins,
   );
-  return { services, settings, originPolicy };
+  return {
+    services,
+    settings,
+    originPolicy,
+    completeStart: () => completeStart(services, settings),
+  };
 }
 
 /** Registers the device services, then returns the application's root component. */

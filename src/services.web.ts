@@ -40,6 +40,24 @@ import { unreachableAddresses } from './simulator/devices/unreachable';
 import { IframeWebViewController, WebViewView } from './platform/webview/webview.web';
 import { resolveSettings, buildEnv } from './config/settings';
 import { showInTab, tabResume, webViewPathOf } from './simulator/devices/tab_address';
+import { CONTAINER_PARTS } from './container_parts';
+import type { ContainerParts } from './container/state';
+import type { Settings } from './config/settings';
+import { setApiBaseUrl } from './config/api_base';
+
+/**
+ * Finishes the start right after the first frame: every service is set up
+ * at start on the web, so only the API's base address is left (every call
+ * of the API comes after this).
+ */
+export async function completeStart(_services: Services, settings: Settings): Promise<void> {
+  setApiBaseUrl(settings.apiBaseUrl);
+}
+
+/** The container's parts come with the first bundle on the web. */
+export async function loadContainerParts(): Promise<ContainerParts> {
+  return CONTAINER_PARTS;
+}
 
 export function createServices(): Services {
   // What the adapters do shows in the device panel's log; what the container

@@ -6,18 +6,19 @@
  * and builds the capabilities of this build when it starts (see
  * `capability.ts`).
  *
+ * What acts on the page's messages (the dispatcher, the capabilities, the
+ * web modal's page: `ContainerParts`) is either given with the state or
+ * loaded right after the first frame (`loadParts`), so that the web view
+ * gets its address without them. Until they are there, the trusted page's
+ * messages wait in the order they came and are handed over once, as they
+ * arrive, and a finished load gets its bridge when they are there.
+ *
  * Plain TypeScript: the view (`MtWebview`) owns one instance, calls its
  * lifecycle entries and redraws when `requestRedraw` is called.
  */
 import type { ReactNode } from 'react';
 
-import {
-  type CapabilityOperations,
-  type CapabilityRegistration,
-  type ContainerCapabilities,
-  type ContainerContext,
-  createCapabilities,
-} from './capability';
+import type { CapabilityOperations, ContainerCapabilities, ContainerContext } from './capability';
 import type { Settings } from '../config/settings';
 import type { Navigator, RouteHandle } from './navigation';
 import type {
@@ -35,9 +36,9 @@ import type {
   NavigationRequest,
   WebViewController,
 } from '../platform/webview/types';
-import { addressKind, parseIntentAddress, schemeOf } from './app_links';
+import { addressKind, schemeOf } from '../platform/webview/address_kind';
 import type { HttpFetch } from '../platform/http/types';
-import { createLogger } from '../base/log';
+import { createLogger, describeError } from '../base/log';
 import { type CallReport, NO_CALL_REPORT, traceStatus } from '../base/container_trace';
 import {
   type BridgeMessage,
@@ -74,7 +75,29 @@ export type MessageHandler = (
   report?: CallReport,
 ) => Promise<void>;
 
-export interface MtWebviewDeps {
+/** What acts on the trusted page's messages, and the version its bridge names. */
+export interface ContainerParts {
+  /**
+   * Builds the capabilities of this build with the container's context
+   * (`createCapabilities` over the build's list), once, with the parts.
+   */
+  createCapabilities: (context: ContainerContext) => ContainerCapabilities;
+  /** Draws the web modal's page for its route. */
+  buildWebModalPage?: (route: RouteHandle<unknown>, state: MtWebviewState) => ReactNode;
+  /** Called for every message the main page posts while it is trusted. */
+  handleMessage: MessageHandler;
+  /** The app's version name, which the page's `containerInfo()` answers (null: unknown). */
+  version?: string | null;
+}
+
+/**
+ * The parts given at once, or how to load them: `loadParts` is called once,
+ * right after the first frame (`afterFirstFrame`), and may be called again
+ * after a failure.
+ */
+export type ContainerPartsSource = ContainerParts | { loadParts: () => Promise<ContainerParts> };
+
+interface StateDeps {
   controller: WebViewController;
   settings: Settings;
   originPolicy: OriginPolicy;
@@ -86,18 +109,18 @@ export interface MtWebviewDeps {
   navigator: Navigator;
   /** The app's HTTP transport, given to the capabilities. */
   http: HttpFetch;
-  /** The capabilities of this build, built when the container starts. */
-  capabilities: readonly CapabilityRegistration[];
-  /** Draws the web modal's page for its route. */
-  buildWebModalPage?: (route: RouteHandle<unknown>, state: MtWebviewState) => ReactNode;
-  /** Called for every message the main page posts while it is trusted. */
-  handleMessage: MessageHandler;
   /** Redraws the view; called after every state update. */
   requestRedraw: () => void;
   /** Runs `callback` once after the next frame has been drawn. */
   afterFirstFrame: (callback: () => void) => void;
-  /** The app's version name, which the page's `containerInfo()` answers (null: unknown). */
-  version?: string | null;
+}
+
+export type MtWebviewDeps = StateDeps & ContainerPartsSource;
+
+/** A trusted page's message that came before the container's parts. */
+interface WaitingMessage {
+  message: BridgeMessage;
+  report: CallReport;
 }
 
 /** Before the container has started, and after it has gone, no capability is built. */
@@ -116,13 +139,22 @@ export class MtWebviewState {
   readonly services: Services;
   readonly navigator: Navigator;
   private readonly deps: MtWebviewDeps;
+  /** What acts on messages: null until given or loaded. */
+  private _parts: ContainerParts | null = null;
+  private _partsLoading = false;
+  /** The trusted page's messages that came before the parts, in their order. */
+  private _waiting: WaitingMessage[] = [];
+  /** A trusted page's load finished before the parts: its address, for the bridge. */
+  private _bridgeWaiting: { url: string | null } | null = null;
+  /** Called once the parts are there (the app links that waited for them). */
+  private readonly _partsObservers: (() => void)[] = [];
 
   private _statusValue: MtWebviewStatus | undefined;
   _timer: ReturnType<typeof setInterval> | null = null;
   _loadDeferred = false;
   _scanningStopped = false;
-  /** The container's one audio player. */
-  private readonly _audioPlayer: AudioPlayer;
+  /** The container's one audio player, made with the parts (none before them). */
+  private _audioPlayer: AudioPlayer | null = null;
   /** The top inset recorded by the latest draw, written into the bridge script. */
   private _statusHeight = 0;
   /** The web modal's controller, one for the life of the container. */
@@ -139,6 +171,7 @@ export class MtWebviewState {
   /** A main-frame error was reported since the current load started. */
   private _mainFrameErrorSinceStart = false;
   private _mounted = false;
+  private _disposed = false;
   /** The start address was given to the web view in its first render. */
   private _startLoadBegun = false;
   private _controllerPrepared = false;
@@ -148,7 +181,6 @@ export class MtWebviewState {
     this.controller = deps.controller;
     this.services = deps.services;
     this.navigator = deps.navigator;
-    this._audioPlayer = deps.services.audio.createPlayer();
     this.modalController = deps.services.webView.createController('modal');
     this.webModal = {
       controller: this.modalController,
@@ -162,7 +194,9 @@ export class MtWebviewState {
     const state = this;
     this.dispatchContext = {
       services: this.services,
-      audioPlayer: this._audioPlayer,
+      get audioPlayer() {
+        return state.audioPlayer;
+      },
       get operations() {
         return state.operations;
       },
@@ -174,7 +208,18 @@ export class MtWebviewState {
   }
 
   buildWebModalPage(route: RouteHandle<unknown>): ReactNode {
-    return this.deps.buildWebModalPage?.(route, this) ?? null;
+    return this._parts?.buildWebModalPage?.(route, this) ?? null;
+  }
+
+  /** The container's one audio player, made with the parts (the services are complete then). */
+  get audioPlayer(): AudioPlayer {
+    if (!this._audioPlayer) throw new Error("the audio player is made with the container's parts");
+    return this._audioPlayer;
+  }
+
+  /** Whether what acts on messages is there (given, or loaded after the first frame). */
+  get partsReady(): boolean {
+    return this._parts !== null;
   }
 
   /** The top inset recorded by the latest draw. */
@@ -293,9 +338,8 @@ export class MtWebviewState {
       log.error('connectivity check failed', error),
     );
     this._status = status;
-    // The scanner input and the RFID subscription come from here, in the
-    // list's order.
-    this._capabilities = createCapabilities(this.deps.capabilities, this.capabilityContext());
+    if ('loadParts' in this.deps) this.deps.afterFirstFrame(() => this.loadParts());
+    else this.takeParts(this.deps);
     if (this._startLoadBegun) {
       // The start address went to the web view with its first render: its
       // timeout runs from now, and the network is asked after the first frame.
@@ -315,6 +359,89 @@ export class MtWebviewState {
       });
     }
     this.prepareController();
+  }
+
+  /** Loads the parts once; a failure is logged, and the next message tries again. */
+  private loadParts(): void {
+    if (this._partsLoading || this._parts || !this._mounted || !('loadParts' in this.deps)) return;
+    this._partsLoading = true;
+    let loading: Promise<ContainerParts>;
+    try {
+      loading = this.deps.loadParts();
+    } catch (error) {
+      loading = Promise.reject(error);
+    }
+    loading
+      .then(
+        (parts) => {
+          this._partsLoading = false;
+          if (this._mounted) this.takeParts(parts);
+        },
+        (error: unknown) => {
+          this._partsLoading = false;
+          log.error('loading what acts on the bridge failed', error);
+          this.failWaiting(`its handler did not load (${describeError(error)})`);
+        },
+      )
+      .catch((error: unknown) => log.error('starting the container failed', error));
+  }
+
+  /**
+   * The parts are there: the capabilities are built (the scanner input and
+   * the RFID subscription come from here, in the list's order), the
+   * messages that waited are handed over in their order, and a finished
+   * load that waited gets its bridge.
+   */
+  private takeParts(parts: ContainerParts): void {
+    this._parts = parts;
+    this._audioPlayer = this.services.audio.createPlayer();
+    this._capabilities = parts.createCapabilities(this.capabilityContext());
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const { message, report } of waiting) this.handOver(message, report);
+    const bridge = this._bridgeWaiting;
+    this._bridgeWaiting = null;
+    if (bridge) this.injectBridge(bridge.url);
+    for (const observer of this._partsObservers.splice(0)) observer();
+  }
+
+  /**
+   * Hands a message that waited to the parts' handler, as the channel hands
+   * over the others: a failure, thrown or answered, is logged and reported.
+   */
+  private handOver(message: BridgeMessage, report: CallReport): void {
+    const failed = (error: unknown) => {
+      log.error(`message "${messageType(message) ?? '?'}" failed`, error);
+      report.failed(describeError(error));
+    };
+    try {
+      const result = (this._parts as ContainerParts).handleMessage(
+        message,
+        this.dispatchContext,
+        report,
+      ) as { then?: unknown } | undefined;
+      if (result && typeof result.then === 'function') {
+        (result as Promise<unknown>).then(undefined, failed);
+      }
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  /** The messages that waited for parts that could not load fail, each reported. */
+  private failWaiting(reason: string): void {
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const { message, report } of waiting) {
+      log.warn(`message "${messageType(message) ?? '?'}" failed: ${reason}`);
+      report.failed(reason);
+    }
+  }
+
+  /** Resolves once the parts are there (at once if they are). */
+  private whenPartsReady(): Promise<void> {
+    if (this._parts) return Promise.resolve();
+    return new Promise((resolve) => this._partsObservers.push(resolve));
   }
 
   /**
@@ -374,6 +501,7 @@ export class MtWebviewState {
 
   dispose(): void {
     this._mounted = false;
+    this._disposed = true;
     this._lifecycleSubscription?.cancel();
     this._lifecycleSubscription = null;
     this.cancelTimer();
@@ -382,7 +510,17 @@ export class MtWebviewState {
     const capabilities = this._capabilities;
     this._capabilities = NO_CAPABILITIES;
     capabilities.dispose();
-    this._audioPlayer.release();
+    this._audioPlayer?.release();
+    this._bridgeWaiting = null;
+    // The app links that waited see the container gone.
+    for (const observer of this._partsObservers.splice(0)) observer();
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const { message, report } of waiting) {
+      const reason = 'the container closed before it could act on it';
+      log.info(`message "${messageType(message) ?? '?'}" dropped: ${reason}`);
+      report.dropped(reason);
+    }
   }
 
   // -------------------------------------------------------------------------
@@ -499,12 +637,20 @@ export class MtWebviewState {
 
   /** Hands an app link to the system; an `intent:` address may fall back to a web page. */
   private async openAppLink(url: string): Promise<void> {
+    // The launcher is one of the services set up with the parts.
+    if (!this._parts) {
+      await this.whenPartsReady();
+      if (!this._mounted) return;
+    }
     const { launcher } = this.services;
     const scheme = schemeOf(url);
     if (scheme !== 'intent') {
       if (!(await launcher.launch(url))) log.warn(`no application took the "${scheme}" link`);
       return;
     }
+    // The reading of intent addresses loads with the first of them.
+    const { parseIntentAddress } = await import('./app_links');
+    if (!this._mounted) return;
     const intent = parseIntentAddress(url);
     if (!intent) {
       log.warn('"intent" link dropped: not a well-formed intent address');
@@ -536,6 +682,8 @@ export class MtWebviewState {
 
   private onPageStarted(): void {
     this._mainFrameErrorSinceStart = false;
+    // A load that finished before the parts is gone: this one's finish gets the bridge.
+    this._bridgeWaiting = null;
     if (!this._mounted) return;
     this.change(() => {
       this._status = 'loading';
@@ -592,6 +740,11 @@ export class MtWebviewState {
       log.warn(`bridge not injected: untrusted page origin (${describeOrigin(address)})`);
       return;
     }
+    // The script names the members the capabilities act on: it waits for them.
+    if (!this._parts) {
+      this._bridgeWaiting = { url: address };
+      return;
+    }
     // Checked again in the page: the page shown may have changed since.
     injectJavascript(this.controller, this.trustedOrigins, this._statusHeight, this.containerInfo);
   }
@@ -601,7 +754,7 @@ export class MtWebviewState {
     if (this._containerInfo && this._capabilities !== NO_CAPABILITIES) return this._containerInfo;
     const { operations } = this;
     const info: ContainerInfo = {
-      version: this.deps.version ?? null,
+      version: this._parts?.version ?? null,
       members: actedOnMembers((operation) => operations[operation] !== undefined),
     };
     if (this._capabilities !== NO_CAPABILITIES) this._containerInfo = info;
@@ -621,7 +774,17 @@ export class MtWebviewState {
       report.dropped(reason);
       return undefined;
     }
-    return this.deps.handleMessage(message, this.dispatchContext, report);
+    if (this._parts) return this._parts.handleMessage(message, this.dispatchContext, report);
+    if (this._disposed) {
+      const reason = 'the container closed before it could act on it';
+      log.info(`message "${messageType(message) ?? '?'}" dropped: ${reason}`);
+      report.dropped(reason);
+      return undefined;
+    }
+    // Handed over, in this order, once the parts are there.
+    this._waiting.push({ message, report });
+    this.loadParts();
+    return undefined;
   }
 }
 

@@ -6,17 +6,31 @@
  * `getRandomValues(typedArray)` fills the array's bytes with
  * `SecureRandom.nextBytes` on the calling (JavaScript) thread.
  *
- * The library's `getRandomValues`, not its `getRandomBytes`: in a
+ * The module's `getRandomValues`, not the library's `getRandomBytes`: in a
  * development build `getRandomBytes` hands out `Math.random` bytes when
  * `global.nativeCallSyncHook` is missing (build/Crypto.js), and only the
- * legacy bridge defines that hook, which no build of this app runs.
+ * legacy bridge defines that hook, which no build of this app runs. The
+ * native module is asked for as the library's build/ExpoCrypto.js asks for
+ * it, without the library's JavaScript around it (its digests and its AES,
+ * which the app does not use): this runs before the web view has its
+ * address, as its channel's key is drawn.
  *
- * No fallback either: a build without the native module fails when
- * expo-crypto loads ("Cannot find native module 'ExpoCrypto'"), and a call
- * that throws throws to the caller.
+ * No fallback either: a build without the native module fails when this
+ * module loads ("Cannot find native module 'ExpoCrypto'"), and a call that
+ * throws throws to the caller.
  */
-import { getRandomValues } from 'expo-crypto';
+import { requireNativeModule } from 'expo';
+
+/** What the app uses of expo-crypto's native module (CryptoModule.kt). */
+interface ExpoCryptoModule {
+  /** Fills the array's bytes from the system's SecureRandom, synchronously. */
+  getRandomValues(typedArray: Uint8Array): void;
+}
+
+const ExpoCrypto = requireNativeModule<ExpoCryptoModule>('ExpoCrypto');
 
 export function secureRandomBytes(length: number): Uint8Array {
-  return getRandomValues(new Uint8Array(length));
+  const bytes = new Uint8Array(length);
+  ExpoCrypto.getRandomValues(bytes);
+  return bytes;
 }

@@ -1,5 +1,7 @@
 /**
- * Device services of the Android app.
+ * Device services of the Android app: those the first frame works with
+ * (`start_services.native.ts`), and the others, which are set up right
+ * after it (`createLateServices`), with this module.
  *
  * The adapters that only answer calls — the image picker, location, the
  * album, the installer, opening files, the file system and the application
@@ -10,25 +12,16 @@
  * address. So are expo-clipboard and expo-audio (actions.native.ts) and the
  * USB printer's base64 coder.
  */
-import type { NetInfoState } from '@react-native-community/netinfo';
-import { AppState, type AppStateStatus, BackHandler } from 'react-native';
-
-import { MtSystem } from '../../modules/mt-system';
-import type { MtSystemModule } from '../../modules/mt-system/types';
-
-import { loadOnce } from '../base/load_once';
 import { createLogger } from '../base/log';
 import { createNativeAudio, createNativeClipboard, createNativeLauncher } from './actions.native';
-import { BackActionStack } from './back_action';
 import { createNativePublicDownloads } from './files/public_downloads.native';
 import { createNativeSystemDownloads } from './downloads/system_downloads.native';
 import { createNativeHardwareKeyboard } from './keys/keyboard.native';
 import { createNativeRfid } from './rfid/rfid.native';
-import { Observers } from '../base/observers';
 import { createNativePermissions, createNativeSystemInfo } from './permissions/permissions.native';
 import { onDemandBluetoothPrinter } from './printers/bluetooth_on_demand';
 import { createNativeUsbPrinter } from './printers/usb.native';
-import { type ServiceRegistration, registerServices } from './registry';
+import { type LateServiceKey, type ServiceRegistration, registerLateServices } from './registry';
 import { ON_DEMAND_MEMBERS, onDemandService } from './on_demand';
 import { createOnDemandCameraScanner } from './camera_scanner/on_demand';
 import type { AlbumService } from './album/types';
@@ -36,124 +29,19 @@ import type { AppDirectories, FileOpener, FileSystemPort } from './files/types';
 import type { ImagePickerService } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
 import type { LocationService } from './location/types';
-import type {
-  AppLifecycleState,
-  AppService,
-  ConnectionKind,
-  ConnectivityService,
-  LifecycleService,
-  Services,
-} from './types';
-import { createNativeWebView } from './webview/webview.native';
+import type { Services } from './types';
+import { createStartServices } from './start_services.native';
+
+export {
+  type TaskModule,
+  connectionKinds,
+  createNativeApp,
+  createNativeBackAction,
+  createNativeConnectivity,
+  createNativeLifecycle,
+} from './start_services.native';
 
 const log = createLogger('platform');
-
-export function connectionKinds(state: NetInfoState): ConnectionKind[] {
-  if (state.isConnected === false) return ['none'];
-  switch (state.type) {
-    case 'wifi':
-      return ['wifi'];
-    case 'cellular':
-      return ['mobile'];
-    case 'ethernet':
-      return ['ethernet'];
-    case 'vpn':
-      return ['vpn'];
-    case 'bluetooth':
-      return ['bluetooth'];
-    case 'none':
-      return ['none'];
-    default:
-      return ['other'];
-  }
-}
-
-type NetInfoModule = (typeof import('@react-native-community/netinfo'))['default'];
-
-let netInfo: NetInfoModule | null = null;
-const loadNetInfo = loadOnce(() =>
-  import('@react-native-community/netinfo').then((m) => (netInfo = m.default)),
-);
-
-/**
- * Connectivity over netinfo, which loads with the first check or
- * subscription (the container checks before it subscribes): a subscription
- * made while it loads follows the changes once it is there, and one
- * cancelled meanwhile never starts.
- */
-export function createNativeConnectivity(): ConnectivityService {
-  return {
-    check: async () => connectionKinds(await (await loadNetInfo()).fetch()),
-    onChange(listener) {
-      let active = true;
-      let unsubscribe: (() => void) | null = null;
-      const follow = (module: NetInfoModule) => {
-        if (active)
-          unsubscribe = module.addEventListener((state) => listener(connectionKinds(state)));
-      };
-      if (netInfo) follow(netInfo);
-      else {
-        loadNetInfo().then(follow, (error: unknown) =>
-          log.error('following the connectivity failed: netinfo did not load', error),
-        );
-      }
-      return {
-        cancel() {
-          active = false;
-          unsubscribe?.();
-          unsubscribe = null;
-        },
-      };
-    },
-  };
-}
-
-export function createNativeLifecycle(): LifecycleService {
-  const observers = new Observers<AppLifecycleState>();
-  let last = AppState.currentState as AppStateStatus | null;
-  AppState.addEventListener('change', (next) => {
-    if (next === last) return;
-    last = next;
-    if (next === 'active') observers.emit('resumed');
-    else if (next === 'inactive') observers.emit('inactive');
-    else if (next === 'background') {
-      observers.emit('inactive');
-      observers.emit('hidden');
-      observers.emit('paused');
-    }
-  });
-  return { addObserver: (observer) => observers.add(observer) };
-}
-
-export function createNativeBackAction(): BackActionStack {
-  const stack = new BackActionStack();
-  BackHandler.addEventListener('hardwareBackPress', () => stack.dispatch());
-  return stack;
-}
-
-/** What the app service uses of the app's system module. */
-export type TaskModule = Pick<MtSystemModule, 'setTaskDescription' | 'finishTask'>;
-
-/**
- * Closing and the task switcher's label. Closing finishes the task through
- * the app's system module; where the build has none, `BackHandler.exitApp()`
- * is all there is, and on Android 12 and later that only sends the app to
- * the background (the system's default back action on the root activity).
- */
-export function createNativeApp(module: TaskModule | null = MtSystem): AppService {
-  return {
-    close() {
-      if (module) module.finishTask();
-      else BackHandler.exitApp();
-    },
-    async setTaskDescription({ label, primaryColor }) {
-      // Without the module the system shows the application's name, which
-      // is the same label.
-      if (module) await module.setTaskDescription(label, primaryColor);
-      else log.info('task description: using the application name');
-    },
-  };
-}
 
 /** How long after the services are made the picker's interrupted pick is looked for. */
 export const INTERRUPTED_PICK_DELAY_MS = 5_000;
@@ -178,11 +66,12 @@ export function discardInterruptedPickLater(
   (timer as { unref?: () => void }).unref?.();
 }
 
-export function createServices(): Services {
+/** The services set up after the first frame (see `start_services.native.ts`). */
+export function createLateServices(): Pick<Services, LateServiceKey> {
   discardInterruptedPickLater(() =>
     import('./image_picker/image_picker.native').then((m) => m.discardInterruptedPick()),
   );
-  const registrations: ServiceRegistration[] = [
+  const registrations: Extract<ServiceRegistration, [LateServiceKey, string, unknown]>[] = [
     [
       'bluetoothPrinter',
       'Bluetooth printing',
@@ -191,14 +80,9 @@ export function createServices(): Services {
           import('./printers/bluetooth.native').then((m) => m.createNativeBluetoothPrinter()),
         ),
     ],
-    ['app', 'application', () => createNativeApp()],
     ['launcher', 'launching addresses', createNativeLauncher],
     ['clipboard', 'clipboard', createNativeClipboard],
     ['audio', 'audio', createNativeAudio],
-    ['webView', 'web view', () => createNativeWebView()],
-    ['connectivity', 'connectivity', createNativeConnectivity],
-    ['lifecycle', 'lifecycle', createNativeLifecycle],
-    ['backAction', 'back action', createNativeBackAction],
     ['usbPrinter', 'USB printing', () => createNativeUsbPrinter()],
     [
       'files',
@@ -284,5 +168,10 @@ export function createServices(): Services {
         ),
     ],
   ];
-  return registerServices(registrations, { appOrigin: null });
+  return registerLateServices(registrations);
+}
+
+/** Every service at once: those of the first frame and the others. */
+export function createServices(): Services {
+  return Object.assign(createStartServices(), createLateServices());
 }

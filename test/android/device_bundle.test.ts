@@ -173,7 +173,34 @@ describe('the Android bundle on a device', () => {
     );
     expect(String(injected.args[0])).toContain('posPrint');
     expect(report(realm.failures)).toEqual([]);
-  });
+
+    // The page asks for the web modal on its channel, with its document's
+    // key: the container acts on it (the dispatcher and the modal's page
+    // came after the first frame), and a second web view opens with the address.
+    const key = /"([0-9a-f]{32})"/.exec(String(injected.args[0]))?.[1];
+    expect(key).toBeDefined();
+    const modalUrl = 'https://shop.device-check.example/app/coupon';
+    fabric.dispatch(webView, 'topMessage', {
+      ...page,
+      data: JSON.stringify({
+        __mtChannel: 'FlutterBridge',
+        __mtKey: key,
+        text: JSON.stringify({ type: 'openWebviewModal', data: modalUrl }),
+      }),
+    });
+    const modal = await until('the web modal with its address', () =>
+      fabric
+        .nodes(ROOT_TAG)
+        .find(
+          (node) =>
+            node.viewName === 'RNCWebView' &&
+            (node.props.newSource as { uri?: string } | undefined)?.uri === modalUrl,
+        ),
+    );
+    expect(modal).not.toBe(webView);
+    expect(report(realm.failures)).toEqual([]);
+    // Each wait above gives up after its own 10 s; a loaded machine may need several.
+  }, 60_000);
 
   test("the app reads addresses with the parser Expo's runtime installs, and carries no other", () => {
     const parsers = [...bundle.modules.values()].filter((name) =>

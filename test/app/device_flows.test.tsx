@@ -24,6 +24,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { type AppEnvironment, AppEnvironmentProvider } from '../../src/app_environment';
 import { CAPABILITIES } from '../../src/capabilities';
+import { createCapabilities } from '../../src/container/capability';
 import type { RouteHandle } from '../../src/container/navigation';
 import { createNativeAlbum } from '../../src/platform/album/album.native';
 import { installedVersionName } from '../../src/platform/app_info/app_version.native';
@@ -357,7 +358,7 @@ function startApp(hardware: Hardware): App {
     lifecycle: fakes.lifecycle,
     services,
     navigator,
-    capabilities: CAPABILITIES,
+    createCapabilities: (context) => createCapabilities(CAPABILITIES, context),
     handleMessage: dispatchMessage,
     requestRedraw: () => {},
     afterFirstFrame: () => {},

@@ -28,6 +28,10 @@ import {
   discardInterruptedPickLater,
   INTERRUPTED_PICK_DELAY_MS,
 } from '../../src/platform/services.native';
+import { completeStart } from '../../src/services';
+import { currentApiBaseUrl, setApiBaseUrl } from '../../src/config/api_base';
+import { resolveSettings } from '../../src/config/settings';
+import { createStartServices } from '../../src/platform/start_services.native';
 import { MtPrintingStandIn } from './standins/mt_printing';
 import { listenerCount, setNetwork } from './standins/netinfo';
 import { captureLog } from '../pure/support/log';
@@ -277,6 +281,36 @@ describe('the services of the app', () => {
     jest.useRealTimers();
     expect(services.rfid).toBeInstanceOf(RfidChannelReader);
     await expect(services.rfid.openDevice()).rejects.toBeInstanceOf(RfidModuleMissingError);
+  });
+
+  test("at start hold the first frame's; the others fail on use until the start is complete, in the same set", async () => {
+    const services = createStartServices();
+    const { webView, connectivity, lifecycle, backAction, app } = services;
+    expect(typeof webView.createController).toBe('function');
+    expect(typeof connectivity.check).toBe('function');
+    expect(typeof lifecycle.addObserver).toBe('function');
+    expect(typeof backAction.addHandler).toBe('function');
+    expect(typeof app.setTaskDescription).toBe('function');
+    expect(() => services.hardwareKeyboard.addHandler(() => false)).toThrow(
+      'the hardware keys service is not available (Error: it is set up after the first frame, and was used before)',
+    );
+    expect(() => services.audio.createPlayer()).toThrow(/audio service is not available/);
+    setApiBaseUrl('https://unset.example/');
+    const settings = resolveSettings(
+      { EXPO_PUBLIC_API_BASE_URL: 'https://api.shop.example/' },
+      null,
+    );
+    jest.useFakeTimers();
+    try {
+      await completeStart(services, settings);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(services.rfid).toBeInstanceOf(RfidChannelReader);
+    expect(services.webView).toBe(webView);
+    expect(services.backAction).toBe(backAction);
+    expect(() => services.hardwareKeyboard.removeHandler(() => false)).not.toThrow();
+    expect(currentApiBaseUrl()).toBe('https://api.shop.example/');
   });
 });
 

@@ -34,6 +34,7 @@ import { ChannelKeys, newChannelKey } from '../../src/platform/webview/channels'
 import { NativeWebViewController } from '../../src/platform/webview/native_controller';
 import { type LogEntry, addLogSink, setConsoleLogging } from '../../src/base/log';
 import { scannerCapability } from '../../src/capabilities/scanner/capability';
+import { createCapabilities } from '../../src/container/capability';
 import { injectJavascript } from '../../src/container/bridge';
 import { dispatchMessage } from '../../src/container/dispatcher';
 import { MtWebviewState, type MtWebviewStatus } from '../../src/container/state';
@@ -181,15 +182,19 @@ async function device(webMessageListener: boolean, startUrl = `${shop.origin}/`)
     handleMessage: dispatchMessage,
     requestRedraw: () => statuses.push(state._status),
     afterFirstFrame: (callback) => callback(),
-    capabilities: [
-      [
-        'the hardware scanner',
-        scannerCapability((callback) => {
-          onScan = callback;
-          return { start: () => (scanning = true), end: () => (scanning = false) };
-        }),
-      ],
-    ],
+    createCapabilities: (context) =>
+      createCapabilities(
+        [
+          [
+            'the hardware scanner',
+            scannerCapability((callback) => {
+              onScan = callback;
+              return { start: () => (scanning = true), end: () => (scanning = false) };
+            }),
+          ],
+        ],
+        context,
+      ),
   });
 
   // The channel object of the library, in every frame.

@@ -3,6 +3,7 @@ import { createFakeServices } from '../fakes/services';
 import { FakeWebViewController } from '../fakes/webview';
 import type { AppLifecycleState, ConnectionKind } from '../../src/platform/types';
 import type { Navigator } from '../../src/container/navigation';
+import { createCapabilities } from '../../src/container/capability';
 import { rfidCapability } from '../../src/capabilities/rfid';
 import { scannerCapability } from '../../src/capabilities/scanner/capability';
 import { CHANNEL_NAME, scannerCodeScript } from '../../src/container/bridge';
@@ -78,16 +79,20 @@ function setup({
     handleMessage,
     requestRedraw: rebuilds,
     afterFirstFrame: (callback) => frames.push(callback),
-    capabilities: [
-      [
-        'the hardware scanner',
-        scannerCapability((callback) => {
-          onScan.push(callback);
-          return { start: jest.fn(), end: jest.fn() };
-        }),
-      ],
-      ['the RFID reader', rfidCapability],
-    ],
+    createCapabilities: (context) =>
+      createCapabilities(
+        [
+          [
+            'the hardware scanner',
+            scannerCapability((callback) => {
+              onScan.push(callback);
+              return { start: jest.fn(), end: jest.fn() };
+            }),
+          ],
+          ['the RFID reader', rfidCapability],
+        ],
+        context,
+      ),
   });
   const callsAtFirstRender: string[] = [];
   if (firstRender) {

@@ -46,7 +46,7 @@ const noView = () => <></>;
  * fails this throws, so the registry logs the cause and the service is
  * unavailable (every use fails with that cause) instead of a web view whose
  * bridge keys a frame could guess, or one whose pages could never post. A
- * build without the native module stops earlier, as expo-crypto loads.
+ * build without the native module stops earlier, as the random source loads.
  */
 export function createNativeWebView(): WebViewPlatform {
   newChannelKey(secureRandomBytes);

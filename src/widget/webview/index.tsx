@@ -3,20 +3,20 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppEnvironment } from '../../app_environment';
-import type { CapabilityRegistration } from '../../container/capability';
 import type { WebViewController } from '../../platform/webview/types';
 import type { HttpFetch } from '../../platform/http/types';
-import { APP_VERSION } from '../../config/app_version';
 import { useNavigator } from '../navigator';
-import { dispatchMessage } from '../../container/dispatcher';
-import { MtWebviewState, type MtWebviewStatus } from '../../container/state';
-import { WebModalPage } from './web_modal_page';
+import { type ContainerParts, MtWebviewState, type MtWebviewStatus } from '../../container/state';
 
 export type { MtWebviewStatus } from '../../container/state';
 
 export interface MtWebviewProps {
-  /** What this build offers the page; the root view passes the list in. */
-  capabilities: readonly CapabilityRegistration[];
+  /**
+   * Loads what acts on the page's messages (the dispatcher, this build's
+   * capabilities, the web modal's page), right after the first frame; the
+   * root view passes it in.
+   */
+  loadParts: () => Promise<ContainerParts>;
   controller: WebViewController;
   retryChild: ReactNode;
   status: MtWebviewStatus;
@@ -36,7 +36,7 @@ const onDemandFetch: HttpFetch = (url, init) =>
 
 /** Shows the web application: a spinner while loading, the retry view, or the page. */
 export function MtWebview(props: MtWebviewProps) {
-  const { capabilities, controller, retryChild, status } = props;
+  const { loadParts, controller, retryChild, status } = props;
   const { services, settings, originPolicy } = useAppEnvironment();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
@@ -54,12 +54,9 @@ export function MtWebview(props: MtWebviewProps) {
       http: onDemandFetch,
       connectivity: services.connectivity,
       lifecycle: services.lifecycle,
-      handleMessage: dispatchMessage,
+      loadParts,
       requestRedraw: redraw,
       afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
-      buildWebModalPage: (route, owner) => <WebModalPage route={route} state={owner} />,
-      capabilities,
-      version: APP_VERSION,
     });
     created.beginStartLoad();
     return created;

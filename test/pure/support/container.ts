@@ -4,7 +4,11 @@
  */
 import type { ReactNode } from 'react';
 
-import type { Capability, CapabilityRegistration } from '../../../src/container/capability';
+import {
+  type Capability,
+  type CapabilityRegistration,
+  createCapabilities,
+} from '../../../src/container/capability';
 import type { Settings } from '../../../src/config/settings';
 import type {
   DialogOptions,
@@ -178,7 +182,8 @@ export function createContainer({
     services,
     navigator,
     http: platformFetch,
-    capabilities: [...registrations, ...capabilities],
+    createCapabilities: (context) =>
+      createCapabilities([...registrations, ...capabilities], context),
     handleMessage,
     buildWebModalPage,
     requestRedraw: () => {},
