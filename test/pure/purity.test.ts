@@ -23,6 +23,7 @@ const PURE_MODULES = [
   'src/widget/permissions/config.ts',
   'src/platform/permissions/request_queue.ts',
   'src/platform/webview/file_capture.ts',
+  'src/platform/webview/file_capture_guard.ts',
   'src/simulator/devices/permissions.ts',
   'src/platform/webview/channels.ts',
   'src/platform/webview/native_controller.ts',
