@@ -28,7 +28,7 @@
  * `file_capture_guard.ts`. Pure: run in plain Node by the tests.
  */
 
-export const FILE_CAPTURE_CHANNEL = 'MtFileCapture';
+export { FILE_CAPTURE_CHANNEL } from './file_capture_channel';
 
 /** How much of an input's `accept` the page sends. */
 export const ACCEPT_LIMIT = 256;
