@@ -8,7 +8,7 @@
  */
 import type { Frame, Page } from 'playwright-core';
 
-import { type Harness, bridgeInjected, openApp, startHarness } from './support';
+import { type Harness, bridgeInjected, openApp, startHarness, waitForTrace } from './support';
 
 let harness: Harness;
 
@@ -79,6 +79,9 @@ test('the log and the inspector follow new entries at their end and stay put whe
   try {
     await bridgeInjected(frame);
     await page.getByTestId('device-panel').waitFor({ timeout: 15000 });
+    // The version check's line comes once, when its answer arrives: after it
+    // the newest line of the log is the newest message's.
+    await waitForTrace(page, /the version check offers no upgrade/, 15000);
 
     // Enough entries that both boxes scroll; both at their end.
     await post(page, frame, marks('fill', 60));
