@@ -27,7 +27,7 @@ import http from 'node:http';
 
 import { setConsoleLogging } from '../src/base/log';
 import { createNodeFiles } from '../src/platform/files/node';
-import { classifyNodeError } from '../src/platform/http/errors';
+import { classifyNodeError } from '../src/platform/http/errors_node';
 import { createNodeFetch } from '../src/platform/http/fetch';
 import { type RawResponse, wrapFetch } from '../src/platform/http/transport';
 import type { FileSystemPort } from '../src/platform/files/types';

@@ -5,11 +5,12 @@
  * adapters never import the simulator.
  *
  * What the first page needs is set up at once (the web view, connectivity,
- * the lifecycle, the back action, the keys, the printers' state and
- * permissions). The adapters that only answer calls (files, the image
- * picker, location, the album, the installer, opening files) and the camera
- * scanner's view are loaded with their first use, with their simulated
- * devices: the first page does without them.
+ * the lifecycle, the back action, the keys, permissions, and the simulated
+ * printers, which the device panel shows). The adapters that only answer
+ * calls (files, the image picker, location, the album, the installer,
+ * opening files) are loaded with their first use, with their simulated
+ * devices; so are the printer adapters (USB and Bluetooth) and the camera
+ * scanner's view: the first page does without them.
  */
 import { setDeviceTraceSink } from './base/device_trace';
 import { createWebAudio, createWebClipboard, createWebLauncher } from './platform/actions.web';
@@ -24,8 +25,8 @@ import type { PackageInstaller } from './platform/installer/types';
 import type { LocationService } from './platform/location/types';
 import { createWebPermissions, createWebSystemInfo } from './platform/permissions/permissions.web';
 import { connectWebNetwork } from './platform/http/fetch.web';
-import { createWebBluetoothPrinter } from './platform/printers/bluetooth.web';
-import { createWebUsbPrinter } from './platform/printers/usb.web';
+import { onDemandBluetoothPrinter } from './platform/printers/bluetooth_on_demand';
+import { onDemandUsbPrinter } from './platform/printers/usb_on_demand';
 import { createWebRfid } from './platform/rfid/rfid.web';
 import { type ServiceRegistration, registerServices } from './platform/registry';
 import type { Services } from './platform/types';
@@ -67,7 +68,16 @@ export function createServices(): Services {
   const { network, lifecycle, back, app, actions } = webDevices;
   connectWebNetwork(network, unreachableAddresses);
   const registrations: ServiceRegistration[] = [
-    ['bluetoothPrinter', 'Bluetooth printing', () => createWebBluetoothPrinter(webPrinters)],
+    [
+      'bluetoothPrinter',
+      'Bluetooth printing',
+      () =>
+        onDemandBluetoothPrinter(() =>
+          import('./platform/printers/bluetooth.web').then((m) =>
+            m.createWebBluetoothPrinter(webPrinters),
+          ),
+        ),
+    ],
     [
       'app',
       'application',
@@ -101,7 +111,14 @@ export function createServices(): Services {
       () => ({ addObserver: (observer) => lifecycle.changes.add(observer) }),
     ],
     ['backAction', 'back action', () => back],
-    ['usbPrinter', 'USB printing', () => createWebUsbPrinter(webPrinters)],
+    [
+      'usbPrinter',
+      'USB printing',
+      () =>
+        onDemandUsbPrinter(() =>
+          import('./platform/printers/usb.web').then((m) => m.createWebUsbPrinter(webPrinters)),
+        ),
+    ],
     [
       'files',
       'files',

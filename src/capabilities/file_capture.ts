@@ -18,98 +18,29 @@
  * that asked, and without the channels.
  *
  * One flow at a time: taps while it runs share its answer. The permission
- * flow's code (its dialogs) is loaded with the first request.
+ * flow's code (its dialogs) is loaded with the first request. The answers
+ * are in `file_capture_answers.ts`: part of the start on Android, loaded
+ * with the first request on the web, whose pages get no guard script.
  */
 import type { Capability } from '../container/capability';
-import {
-  FILE_CAPTURE_CHANNEL,
-  type FileCaptureRequest,
-  captureOpensCamera,
-  fileCaptureAnswerScript,
-  readFileCaptureInput,
-} from '../platform/webview/file_capture';
-import type { ScriptOptions } from '../platform/webview/types';
-import { createLogger, describeError } from '../base/log';
-import { createOriginPolicy, originOf } from '../container/trusted_origins';
+import { FILE_CAPTURE_CHANNEL } from '../platform/webview/file_capture_channel';
+import type { JavaScriptMessage } from '../platform/webview/types';
+import { createLogger } from '../base/log';
+import { withFileCaptureAnswers } from './file_capture_load';
 
 const log = createLogger('file capture');
 
 export const fileCaptureCapability: Capability = (context) => {
-  const policy = createOriginPolicy(context.settings.startUrl, context.settings.trustedOrigins);
   let disposed = false;
-  let running: Promise<boolean> | null = null;
-
-  function mayUseCamera(trusted: boolean): Promise<boolean> {
-    if (!trusted) {
-      return Promise.all([
-        import('../widget/permissions'),
-        context.services.permissions.status('camera'),
-      ]).then(([{ _isUsableStatus }, status]) => _isUsableStatus(status));
-    }
-    if (!running) {
-      running = import('../widget/permissions')
-        .then(({ showCameraPermissionDialog }) => showCameraPermissionDialog(context))
-        .finally(() => {
-          running = null;
-        });
-    }
-    return running;
-  }
-
-  /** Whether the web view would open a camera for the input at all. */
-  async function opensCamera(request: FileCaptureRequest): Promise<boolean> {
-    if (!captureOpensCamera(request.accept)) {
-      log.info('camera file input cancelled: it accepts no images');
-      return false;
-    }
-    const canOpen = context.controller.canOpenCameraInputs;
-    if (canOpen && !(await canOpen.call(context.controller))) {
-      log.warn('camera file input cancelled: no app on this device takes photos');
-      return false;
-    }
-    return true;
-  }
-
-  /**
-   * Where an answer may run: see the top of this file. A sender without a
-   * web origin (`about:blank`, a `data:` page, which the platform reports
-   * as "null" or by that address) is a document whose `location.origin`
-   * is "null".
-   */
-  function answerOptions(trusted: boolean, sender: string | null): ScriptOptions {
-    if (trusted) return { onlyInOrigins: policy.origins };
-    return { onlyInOrigins: [originOf(sender) ?? 'null'], withoutChannels: true };
-  }
-
-  async function answer(
-    request: FileCaptureRequest,
-    options: ScriptOptions,
-    trusted: boolean,
-  ): Promise<void> {
-    const granted = (await opensCamera(request)) && (await mayUseCamera(trusted));
-    if (disposed || !context.isMounted()) return;
-    await context.controller.runJavaScript(fileCaptureAnswerScript(request.id, granted), options);
-  }
+  let answer: ((request: JavaScriptMessage) => void) | null = null;
 
   context.controller
-    .addJavaScriptChannel(FILE_CAPTURE_CHANNEL, ({ message, origin }) => {
+    .addJavaScriptChannel(FILE_CAPTURE_CHANNEL, (request) => {
       if (disposed) return;
-      const request = readFileCaptureInput(message);
-      if (request === null) {
-        log.warn('camera file input request dropped: not a request');
-        return;
-      }
-      const { id } = request;
-      const trusted = policy.isTrusted(origin);
-      const options = answerOptions(trusted, origin);
-      answer(request, options, trusted).catch((error: unknown) => {
-        log.error(`answering a camera file input failed: ${describeError(error)}`);
-        // The input must not hang: let the page go on without the camera.
-        if (!disposed && context.isMounted()) {
-          context.controller
-            .runJavaScript(fileCaptureAnswerScript(id, false), options)
-            .catch((again: unknown) => log.error('cancelling a camera file input failed', again));
-        }
+      withFileCaptureAnswers((create) => {
+        if (disposed) return;
+        answer ??= create(context, () => disposed);
+        answer(request);
       });
     })
     .catch((error: unknown) => log.error('listening for camera file inputs failed', error));

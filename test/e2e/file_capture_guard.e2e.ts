@@ -6,10 +6,8 @@
  */
 import { type Browser, type Page, chromium } from 'playwright-core';
 
-import {
-  fileCaptureAnswerScript,
-  fileCaptureGuardScript,
-} from '../../src/platform/webview/file_capture';
+import { fileCaptureAnswerScript } from '../../src/platform/webview/file_capture';
+import { fileCaptureGuardScript } from '../../src/platform/webview/file_capture_guard';
 import { findChromium } from './support';
 
 let browser: Browser;

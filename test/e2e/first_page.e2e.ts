@@ -140,3 +140,49 @@ test('the page gets its bridge with the entry scripts only; a capability loads i
     await page.close();
   }
 });
+
+test("a camera file input's request is answered on the web too, its answers loaded with the first request", async () => {
+  const page = await harness.browser.newPage({ viewport: { width: 1280, height: 900 } });
+  try {
+    await page.goto(`${harness.services.origin}/`);
+    const frame = await mainFrame(page);
+    await bridgeInjected(frame);
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\/file_capture_answers-[^/]*\.js$/.test(path)),
+      );
+    expect(await scripts()).toEqual([]);
+
+    // An input that takes no images is cancelled at once; a request that is
+    // none is dropped; requests are answered in their order.
+    await frame.evaluate(() => {
+      const answers: [number, boolean][] = [];
+      Object.assign(window, {
+        __answers: answers,
+        __mtFileCapture: { answer: (id: number, granted: boolean) => answers.push([id, granted]) },
+      });
+      const channel = (window as unknown as Record<string, { postMessage(text: string): void }>)
+        .MtFileCapture;
+      channel.postMessage(JSON.stringify({ id: 1, accept: 'video/*' }));
+      channel.postMessage('not a request');
+      channel.postMessage(JSON.stringify({ id: 2, accept: '.pdf' }));
+    });
+    await frame.waitForFunction(
+      () => (window as unknown as { __answers: unknown[] }).__answers.length >= 2,
+      undefined,
+      { timeout: 10000 },
+    );
+    expect(
+      await frame.evaluate(() => (window as unknown as { __answers: unknown }).__answers),
+    ).toEqual([
+      [1, false],
+      [2, false],
+    ]);
+    expect(await scripts()).toHaveLength(1);
+  } finally {
+    await page.close();
+  }
+});

@@ -3,11 +3,9 @@
  * the Android adapter against a stand-in of `expo/fetch`, and how each
  * platform's errors map onto failure kinds.
  */
-import {
-  classifyAndroidError,
-  classifyBrowserError,
-  classifyNodeError,
-} from '../../src/platform/http/errors';
+import { classifyAndroidError } from '../../src/platform/http/errors_android';
+import { classifyBrowserError } from '../../src/platform/http/errors_browser';
+import { classifyNodeError } from '../../src/platform/http/errors_node';
 import { platformFetch } from '../../src/platform/http/fetch';
 import { platformFetch as androidFetch } from '../../src/platform/http/fetch.native';
 import { HttpFailure, type HttpFailureKind } from '../../src/platform/http/types';

@@ -4,7 +4,7 @@
  */
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { classifyAndroidError } from './errors';
+import { classifyAndroidError } from './errors_android';
 import { type RawFetch, wrapFetch } from './transport';
 import type { HttpFetch } from './types';
 

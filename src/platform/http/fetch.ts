@@ -2,7 +2,7 @@
  * The HTTP transport in Node (tests, benchmarks, scripts): the global fetch.
  * The web bundle takes fetch.web.ts and the Android bundle fetch.native.ts.
  */
-import { classifyNodeError } from './errors';
+import { classifyNodeError } from './errors_node';
 import { wrapFetch } from './transport';
 import type { HttpFetch } from './types';
 

@@ -8,7 +8,7 @@
  * network is on is also told to the device panel.
  */
 import type { Subscription } from '../../base/subscription';
-import { classifyBrowserError } from './errors';
+import { classifyBrowserError } from './errors_browser';
 import { wrapFetch } from './transport';
 import type { HttpFetch, HttpRequestInit } from './types';
 

@@ -11,7 +11,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useFrameRedraw } from './frame_redraw';
+import { scrollToEnd, useFrameRedraw } from './frame_redraw';
 import { type DrawnRows, drawRows } from './inspector_rows';
 import { replayDeviceEvents } from './replay';
 import { bridgeRecorder } from '../devices/bridge_recorder';
@@ -156,7 +156,8 @@ export function BridgeInspector() {
         : `${indices.length} ${bridgeRecorder.seqAt(newest)} ${bridgeRecorder.revisionAt(newest)}`;
     if (last !== lastDrawn.current) {
       lastDrawn.current = last;
-      if (following.current) element.scrollTop = element.scrollHeight;
+      // In a frame, once every view has written: one layout for all.
+      if (following.current) scrollToEnd(element);
     }
   });
 

@@ -16,6 +16,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 
+import { inNextFrame, scrollToEnd } from './frame_redraw';
 import { DETAILS_CHARS, PREVIEW_CHARS, preview } from './bounded_text';
 import {
   HISTORY_LIMIT,
@@ -195,14 +196,18 @@ export function TraceLog() {
     if (!element) return;
     ensureTimeStyle();
     let drawnUpTo = 0;
-    let frame: number | null = null;
+    let frame: (() => void) | null = null;
     /** Lines laid out whether in view or not: the newest, which the end shows. */
     let laidOut = new Set<HTMLElement>();
+    let height = 0;
+    // Read before anything is written (in a frame, before every view
+    // writes): the page's layout is still the last frame's then, so reading
+    // it costs no layout of its own.
+    const measure = () => {
+      height = following.current ? element.clientHeight : 0;
+    };
     const draw = () => {
       frame = null;
-      // Read before anything is written: the page's layout is still the
-      // last frame's then, so reading it costs no layout of its own.
-      const height = following.current ? element.clientHeight : 0;
       const before = drawnUpTo;
       drawnUpTo = drawLines(element, traceHistory(), drawnUpTo);
       if (drawnUpTo === before || !following.current) return;
@@ -220,11 +225,13 @@ export function TraceLog() {
       }
       for (const line of laidOut) if (!next.has(line)) line.style.contentVisibility = 'auto';
       laidOut = next;
-      element.scrollTop = element.scrollHeight;
+      // In a frame, after the other views' writes too: one layout for all.
+      scrollToEnd(element);
     };
+    measure();
     draw();
     const traces = onTrace(() => {
-      frame ??= requestAnimationFrame(draw);
+      frame ??= inNextFrame(draw, measure);
     });
     const clears = onTraceCleared((upTo) => {
       element.replaceChildren();
@@ -234,7 +241,7 @@ export function TraceLog() {
     return () => {
       traces.cancel();
       clears.cancel();
-      if (frame !== null) cancelAnimationFrame(frame);
+      frame?.();
     };
   }, []);
 
