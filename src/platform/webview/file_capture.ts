@@ -28,10 +28,9 @@
  * `file_capture_guard.ts`. Pure: run in plain Node by the tests.
  */
 
-export { FILE_CAPTURE_CHANNEL } from './file_capture_channel';
+import { ACCEPT_LIMIT } from './file_capture_channel';
 
-/** How much of an input's `accept` the page sends. */
-export const ACCEPT_LIMIT = 256;
+export { ACCEPT_LIMIT, FILE_CAPTURE_CHANNEL } from './file_capture_channel';
 
 /** One request of the page: its number, and the input's `accept` as the page gave it. */
 export interface FileCaptureRequest {

@@ -6,7 +6,7 @@
  *
  * Pure: a script, run in plain Node and in Chromium by the tests.
  */
-import { ACCEPT_LIMIT, FILE_CAPTURE_CHANNEL } from './file_capture';
+import { ACCEPT_LIMIT, FILE_CAPTURE_CHANNEL } from './file_capture_channel';
 
 /**
  * The page's side: installed once per document, in the main frame. It runs

@@ -48,7 +48,7 @@ import { createLogger } from '../../base/log';
 import { addressKind } from './address_kind';
 import { WhatwgURL as URL } from '../url';
 import { ChannelKeys, channelScript, readChannelMessage, withChannels } from './channels';
-import { FILE_CAPTURE_CHANNEL } from './file_capture';
+import { FILE_CAPTURE_CHANNEL } from './file_capture_channel';
 import { fileCaptureGuardScript } from './file_capture_guard';
 import { scriptForOrigins } from './script_guard';
 import type {
