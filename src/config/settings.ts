@@ -3,16 +3,7 @@
  * bundle is built, so each one must be read by its full name.
  */
 
-/**
- * Default compact-value marker. A label that contains the marker has every white-space
- * character and every "|" removed from its value before printing, so that e.g. an order number
- * sent as "2024 0001 | 77" prints as "2024000177". The marker stays in the printed label; the
- * default is plain ASCII that ordinary Chinese labels never contain, so nothing is compacted
- * unless the page asks for it. The app may replace it with the setting
- * `EXPO_PUBLIC_COMPACT_VALUE_MARKER` (`PosPrintOptions.compactMarker`); an empty marker turns
- * compacting off.
- */
-export const DEFAULT_COMPACT_MARKER = '[compact]';
+import { DEFAULT_COMPACT_MARKER } from './receipt';
 
 /** Placeholder for Android builds; set EXPO_PUBLIC_START_URL to the real address. */
 export const PLACEHOLDER_START_URL = 'https://shop.velmora.example/';

@@ -14,7 +14,6 @@ import type {
   ScriptOptions,
   WebViewController,
 } from '../platform/webview/types';
-import { formatDouble } from './format_double';
 import { createLogger, describeError } from '../base/log';
 import {
   type AnswerReport,
@@ -40,6 +39,13 @@ export {
   type NoneMissing,
   type PostedMessageType,
 } from './catalogue';
+
+/** A floating-point number written with a fractional part: 0.0, 24.0, 27.5. */
+export function formatDouble(value: number): string {
+  if (!Number.isFinite(value)) return '0.0';
+  if (Number.isInteger(value)) return (value === 0 ? 0 : value).toFixed(1);
+  return String(value);
+}
 
 export const CHANNEL_NAME = 'FlutterBridge';
 

@@ -11,7 +11,7 @@
  * (`receipt_commands.ts`). All of it is pure: it sends nothing and runs in plain Node as well as
  * in the app.
  */
-import { DEFAULT_COMPACT_MARKER } from '../config/settings';
+import { DEFAULT_COMPACT_MARKER } from '../config/receipt';
 import { gbkLoaded, loadGbk } from './gbk';
 import {
   type JsonObject,

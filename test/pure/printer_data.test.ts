@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm';
 
 import { LosslessNumber } from 'lossless-json';
 
-import { DEFAULT_COMPACT_MARKER } from '../../src/config/settings';
+import { DEFAULT_COMPACT_MARKER } from '../../src/config/receipt';
 import {
   decodePosPrintData,
   getPosPrintBytes,

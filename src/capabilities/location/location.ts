@@ -5,7 +5,7 @@
  * in plain Node.
  */
 import type { DevicePosition, LocationService } from '../../platform/location/types';
-import { formatDouble } from '../../container/format_double';
+import { formatDouble } from '../../container/bridge';
 
 /** How long a current fix may take before the last known position is used. */
 export const CURRENT_POSITION_TIME_LIMIT_MS = 10000;

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 
 import { LosslessNumber, stringify } from 'lossless-json';
 
-import { DEFAULT_COMPACT_MARKER } from '../../../src/config/settings';
+import { DEFAULT_COMPACT_MARKER } from '../../../src/config/receipt';
 import { parseEscPos } from '../../../src/receipt/preview/parser';
 import { renderReceiptText } from '../../../src/receipt/preview/text';
 import { decodePosPrintData, getPosPrintBytes } from '../../../src/receipt/printer_data';
