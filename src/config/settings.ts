@@ -3,8 +3,6 @@
  * bundle is built, so each one must be read by its full name.
  */
 
-import { DEFAULT_COMPACT_MARKER } from './receipt';
-
 /** Placeholder for Android builds; set EXPO_PUBLIC_START_URL to the real address. */
 export const PLACEHOLDER_START_URL = 'https://shop.velmora.example/';
 /** Placeholder for Android builds; set EXPO_PUBLIC_API_BASE_URL to the real address. */
@@ -24,8 +22,12 @@ export interface Settings {
   trustedOrigins: string;
   /** Origins whose pages may open other apps but get no bridge, comma-separated. */
   appLinkOrigins: string;
-  /** A label holding this text prints its value with white space and "|" removed. */
-  compactValueMarker: string;
+  /**
+   * A label holding this text prints its value with white space and "|"
+   * removed; left out, the receipt layout's default (`DEFAULT_COMPACT_MARKER`
+   * in `receipt.ts`), applied where a receipt is laid out.
+   */
+  compactValueMarker?: string;
 }
 
 export interface SettingsEnv {
@@ -86,6 +88,6 @@ export function resolveSettings(
       (appOrigin ? `${trimSlash(appOrigin)}${LOCAL_API_PATH}` : PLACEHOLDER_API_BASE_URL),
     trustedOrigins: env.EXPO_PUBLIC_TRUSTED_ORIGINS ?? '',
     appLinkOrigins: env.EXPO_PUBLIC_APP_LINK_ORIGINS ?? '',
-    compactValueMarker: env.EXPO_PUBLIC_COMPACT_VALUE_MARKER ?? DEFAULT_COMPACT_MARKER,
+    compactValueMarker: env.EXPO_PUBLIC_COMPACT_VALUE_MARKER,
   };
 }
