@@ -16,6 +16,7 @@
 import type http from 'node:http';
 
 import { TERMINAL_PATH } from '../src/simulator/devices/control_paths';
+import { RateGate } from '../src/base/rate_gate';
 
 export const TERMINAL_TEXT_CHARS = 2000;
 export const TERMINAL_ENTRIES = 50;
@@ -67,29 +68,9 @@ export function terminalLines(body: unknown): string[] {
 }
 
 /** Lets `rate` lines a second through; counts the rest. */
-export class LineGate {
-  private tokens: number;
-  private last: number;
-  held = 0;
-
-  constructor(
-    private readonly rate = TERMINAL_RATE,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.tokens = rate;
-    this.last = now();
-  }
-
-  admit(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(this.rate, this.tokens + ((now - this.last) / 1000) * this.rate);
-    this.last = now;
-    if (this.tokens >= 1) {
-      this.tokens -= 1;
-      return true;
-    }
-    this.held += 1;
-    return false;
+export class LineGate extends RateGate {
+  constructor(rate = TERMINAL_RATE, now: () => number = Date.now) {
+    super(rate, rate, now);
   }
 }
 
@@ -123,10 +104,8 @@ export function createTerminalRoute(print: ((line: string) => void) | null) {
   const out = (line: string) => {
     if (!print) return;
     if (!gate.admit()) return;
-    if (gate.held > 0) {
-      print(`[page] … ${gate.held} lines left out (more than ${TERMINAL_RATE} a second)`);
-      gate.held = 0;
-    }
+    const held = gate.takeLeftOut();
+    if (held > 0) print(`[page] … ${held} lines left out (more than ${TERMINAL_RATE} a second)`);
     print(line);
   };
   return async function handleTerminalRoute(

@@ -15,47 +15,17 @@
  * a depth, a count of members and a length; getters that throw are shown as
  * such), never run as markup by the tool that shows them.
  */
+import { RateGate } from '../../base/rate_gate';
+
 /** Reports let through per second, once the burst allowance is spent. */
 export const PAGE_LOG_RATE = 20;
 /** Reports let through at once after a quiet time. */
 export const PAGE_LOG_BURST = 50;
 
-/**
- * Lets reports through at `rate` a second after a first `burst`; counts
- * what it holds back, which `takeLeftOut` hands over once.
- */
-export class PageLogGate {
-  private tokens: number;
-  private last: number;
-  private held = 0;
-
-  constructor(
-    private readonly now: () => number = Date.now,
-    private readonly rate = PAGE_LOG_RATE,
-    private readonly burst = PAGE_LOG_BURST,
-  ) {
-    this.tokens = burst;
-    this.last = now();
-  }
-
-  /** Whether one more report goes through now. */
-  admit(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.rate);
-    this.last = now;
-    if (this.tokens >= 1) {
-      this.tokens -= 1;
-      return true;
-    }
-    this.held += 1;
-    return false;
-  }
-
-  /** How many were held back since the last call. */
-  takeLeftOut(): number {
-    const held = this.held;
-    this.held = 0;
-    return held;
+/** Lets reports through at `rate` a second after a first `burst`. */
+export class PageLogGate extends RateGate {
+  constructor(now: () => number = Date.now, rate = PAGE_LOG_RATE, burst = PAGE_LOG_BURST) {
+    super(rate, burst, now);
   }
 }
 
